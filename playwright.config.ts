@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './e2e/chromium';
+
+// The built app is served by `vite preview` (https, generated certificate) with /v1/ proxied to a
+// simulator of its own, on ports apart from `npm start` so both can run at once.
+const simulatorPort = 8797;
+const previewPort = 4183;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.spec.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 60_000,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: `https://localhost:${previewPort}`,
+    ignoreHTTPSErrors: true,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: `node node_modules/tsx/dist/cli.mjs simulator/main.ts`,
+      env: { SORAVI_SIMULATOR_PORT: String(simulatorPort) },
+      url: `http://127.0.0.1:${simulatorPort}/__sim/log`,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js build --logLevel warn && node node_modules/vite/bin/vite.js preview`,
+      env: { SORAVI_SIMULATOR_PORT: String(simulatorPort), SORAVI_PREVIEW_PORT: String(previewPort) },
+      url: `https://localhost:${previewPort}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
+});

@@ -1,0 +1,13 @@
+import { startSimulator } from './server';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './world';
+
+const port = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
+const sim = await startSimulator({ port });
+console.log(`Soravi simulated service on ${sim.url}`);
+console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+
+const stop = () => {
+  void sim.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,223 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+/** Everything the simulated service knows. One instance per server; tests may create their own. */
+export interface Account {
+  accountId: string;
+  email: string;
+  password: string;
+  /** False until the activation link of a registration is followed (the simulator activates at once). */
+  active: boolean;
+  authMethod: 'PASSWORD' | 'APPLE';
+  appleUserId?: string;
+  legalConsent?: { acceptedAt: string; bundleId: string };
+  tvPairingHistory: 'NEVER' | 'COMPLETED';
+}
+
+export interface FamilyMember {
+  accountId: string;
+  role: 'Owner' | 'Guardian' | 'Viewer';
+  allDevices: boolean;
+  deviceIds: string[];
+  alias?: string;
+}
+
+export interface Family {
+  familyId: string;
+  name: string;
+  members: FamilyMember[];
+  deviceIds: string[];
+}
+
+export interface Device {
+  deviceId: string;
+  familyId: string;
+  name: string;
+  networkState: 'ONLINE' | 'OFFLINE';
+  timeZone: string;
+  /** Free-form per-feature state that later route modules keep on the television. */
+  extra: Record<string, unknown>;
+}
+
+export interface Session {
+  accountId: string;
+  accessToken: string;
+  refreshToken: string;
+  expiresAt: number;
+  revoked: boolean;
+}
+
+export const DEMO_EMAIL = 'demo@soravi.test';
+// The demo login of the simulated service only; a setting so a shared demo machine can change it.
+export const DEMO_PASSWORD = process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026';
+
+export class World {
+  accounts = new Map<string, Account>();
+  families = new Map<string, Family>();
+  devices = new Map<string, Device>();
+  /** Access token → session. */
+  sessions = new Map<string, Session>();
+  /** Refresh token → session. */
+  refreshTokens = new Map<string, Session>();
+  /** Lifetime of newly issued access tokens. */
+  accessTokenTtlMs = 15 * 60 * 1000;
+  /** Free store for route modules (captchas, legal bundles, mail outbox...). */
+  stores = new Map<string, unknown>();
+  /** Mail the service "sent", newest last; read through the control route. */
+  outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
+
+  constructor(seed = true) {
+    if (seed) this.seedDemo();
+  }
+
+  store<T>(name: string, create: () => T): T {
+    if (!this.stores.has(name)) this.stores.set(name, create());
+    return this.stores.get(name) as T;
+  }
+
+  accountByEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase();
+    for (const account of this.accounts.values()) if (account.email.toLowerCase() === wanted) return account;
+    return undefined;
+  }
+
+  addAccount(email: string, password: string, active = true): Account {
+    const account: Account = {
+      accountId: randomUUID(),
+      email,
+      password,
+      active,
+      authMethod: 'PASSWORD',
+      tvPairingHistory: 'NEVER',
+    };
+    this.accounts.set(account.accountId, account);
+    return account;
+  }
+
+  addFamily(name: string, owner: Account): Family {
+    const family: Family = {
+      familyId: randomUUID(),
+      name,
+      members: [{ accountId: owner.accountId, role: 'Owner', allDevices: true, deviceIds: [] }],
+      deviceIds: [],
+    };
+    this.families.set(family.familyId, family);
+    return family;
+  }
+
+  addDevice(family: Family, name: string, timeZone = 'Asia/Shanghai'): Device {
+    const device: Device = {
+      deviceId: randomUUID(),
+      familyId: family.familyId,
+      name,
+      networkState: 'ONLINE',
+      timeZone,
+      extra: {},
+    };
+    this.devices.set(device.deviceId, device);
+    family.deviceIds.push(device.deviceId);
+    return device;
+  }
+
+  issueSession(accountId: string): Session {
+    const session: Session = {
+      accountId,
+      accessToken: `at_${randomBytes(24).toString('base64url')}`,
+      refreshToken: `rt_${randomBytes(32).toString('base64url')}`,
+      expiresAt: Date.now() + this.accessTokenTtlMs,
+      revoked: false,
+    };
+    this.sessions.set(session.accessToken, session);
+    this.refreshTokens.set(session.refreshToken, session);
+    return session;
+  }
+
+  /** The account of a valid bearer token, or undefined (expired, revoked or unknown). */
+  authenticate(token: string | undefined): Account | undefined {
+    if (!token) return undefined;
+    const session = this.sessions.get(token);
+    if (!session || session.revoked || session.expiresAt <= Date.now()) return undefined;
+    return this.accounts.get(session.accountId);
+  }
+
+  /** Refresh rotates both tokens; the old refresh token stops working. */
+  refresh(refreshToken: string): Session | undefined {
+    const old = this.refreshTokens.get(refreshToken);
+    if (!old || old.revoked) return undefined;
+    old.revoked = true;
+    this.refreshTokens.delete(refreshToken);
+    return this.issueSession(old.accountId);
+  }
+
+  revoke(accessToken: string): boolean {
+    const session = this.sessions.get(accessToken);
+    if (!session) return false;
+    session.revoked = true;
+    this.refreshTokens.delete(session.refreshToken);
+    return true;
+  }
+
+  /** Expires every access token at once (refresh tokens stay valid), for session tests. */
+  expireAccessTokens(): void {
+    for (const session of this.sessions.values()) session.expiresAt = 0;
+  }
+
+  /** Revokes refresh tokens too, so the next refresh is answered 401. */
+  expireAllSessions(): void {
+    for (const session of this.sessions.values()) session.revoked = true;
+    this.refreshTokens.clear();
+  }
+
+  familiesOf(accountId: string): { family: Family; member: FamilyMember }[] {
+    const out: { family: Family; member: FamilyMember }[] = [];
+    for (const family of this.families.values()) {
+      const member = family.members.find((m) => m.accountId === accountId);
+      if (member) out.push({ family, member });
+    }
+    return out;
+  }
+
+  ownerEmail(family: Family): string | undefined {
+    const owner = family.members.find((m) => m.role === 'Owner');
+    return owner ? this.accounts.get(owner.accountId)?.email : undefined;
+  }
+
+  /** The account record as sign-in and GET /v1/me answer it. */
+  accountView(account: Account): Record<string, unknown> {
+    return {
+      accountId: account.accountId,
+      email: account.email,
+      authMethod: account.authMethod,
+      ...(account.appleUserId ? { appleUserId: account.appleUserId } : {}),
+      families: this.familiesOf(account.accountId).map(({ family, member }) => ({
+        familyId: family.familyId,
+        name: family.name,
+        ...(member.alias ? { alias: member.alias } : {}),
+        role: member.role,
+        allDevices: member.allDevices,
+        deviceIds: member.allDevices ? [...family.deviceIds] : [...member.deviceIds],
+        ownerEmail: this.ownerEmail(family),
+      })),
+      legalConsent: account.legalConsent ? { acceptedAt: account.legalConsent.acceptedAt } : null,
+      tvPairingHistory: account.tvPairingHistory,
+    };
+  }
+
+  sessionView(session: Session): Record<string, unknown> {
+    const account = this.accounts.get(session.accountId)!;
+    return {
+      accessToken: session.accessToken,
+      refreshToken: session.refreshToken,
+      expiresAt: new Date(session.expiresAt).toISOString(),
+      ...this.accountView(account),
+    };
+  }
+
+  private seedDemo(): void {
+    const owner = this.addAccount(DEMO_EMAIL, DEMO_PASSWORD);
+    owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
+    owner.tvPairingHistory = 'COMPLETED';
+    const family = this.addFamily('我的家', owner);
+    this.addDevice(family, '客厅电视');
+    this.addDevice(family, '卧室电视');
+  }
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+
+// The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
+// talks to an https origin, as the API client demands.
+const simulatorPort = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
+const proxy = {
+  '/v1/': { target: `http://127.0.0.1:${simulatorPort}`, changeOrigin: false },
+};
+
+export default defineConfig({
+  plugins: [react(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  server: { host: 'localhost', port: 5173, strictPort: true, proxy },
+  preview: { host: 'localhost', port: Number(process.env.SORAVI_PREVIEW_PORT ?? 5173), strictPort: true, proxy },
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
+});
