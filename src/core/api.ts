@@ -1,0 +1,477 @@
+import { ApiException, isJsonMap, type JsonMap } from './api_exception';
+import { Credentials } from './credentials';
+
+export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './api_exception';
+export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
+
+/** The one HTTP seam of the client: the browser's fetch in the app, a fake in tests. */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface RequestOptions {
+  /** Send the bearer token and apply the session rules (default true). */
+  authenticated?: boolean;
+  body?: JsonMap | null;
+  /** Revision for a conditional write, sent as `If-Match: "<revision>"`. */
+  expectedRevision?: number | null;
+  idempotencyKey?: string | null;
+  /** Query parameters; null and undefined values are left out. */
+  query?: Record<string, QueryValue> | null;
+}
+
+/** An answer read whole within the time-out: status, headers and every byte of the body. */
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  bodyBytes: Uint8Array;
+}
+
+export type RequestFeature =
+  | 'pairing'
+  | 'reminder'
+  | 'login'
+  | 'usage_report'
+  | 'remote_control'
+  | 'app';
+export type RequestResult = 'succeeded' | 'failed';
+export type RequestErrorKind = 'request_timeout' | 'request_rejected' | 'network_unavailable';
+
+export type RequestHook = (
+  feature: RequestFeature,
+  durationMs: number,
+  result: RequestResult,
+  errorKind: RequestErrorKind | null,
+  mutation: boolean,
+) => void | Promise<void>;
+
+export interface SoraviApiOptions {
+  transport?: Transport;
+}
+
+/** Ordinary requests get 12 s; media transfers 45 s. Both cover the whole answer. */
+export const REQUEST_TIMEOUT_MS = 12_000;
+export const MEDIA_REQUEST_TIMEOUT_MS = 45_000;
+const REFRESH_PATH = '/v1/auth/refresh';
+const LOGOUT_PATH = '/v1/auth/logout';
+
+/** Encodes one dynamic path segment (ids, names) so it cannot change the path's shape. */
+export function encodePathSegment(segment: string): string {
+  return encodeURIComponent(segment);
+}
+
+const FEATURE_TABLE: readonly (readonly [string, RequestFeature])[] = [
+  ['pairing', 'pairing'],
+  ['reminder', 'reminder'],
+  ['commands', 'reminder'],
+  ['auth', 'login'],
+  ['usage', 'usage_report'],
+  ['control', 'remote_control'],
+  ['lock', 'remote_control'],
+  ['viewer', 'remote_control'],
+];
+
+/** The telemetry feature a request path belongs to; the first matching row wins. */
+export function requestFeature(path: string): RequestFeature {
+  for (const [text, feature] of FEATURE_TABLE) if (path.includes(text)) return feature;
+  return 'app';
+}
+
+export function isMediaPath(path: string): boolean {
+  return path.endsWith('/media') || path.includes('/media-uploads/');
+}
+
+/** The time-out elapsed before the whole answer was read. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly timeoutMs: number) {
+    super(`The request did not finish within ${timeoutMs} ms.`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/** Shaped like fetch's own network failure, so it counts as a transport failure. */
+class ClientClosedError extends TypeError {
+  constructor() {
+    super('The API client is closed.');
+    this.name = 'ClientClosedError';
+  }
+}
+
+interface InFlight {
+  controller: AbortController;
+  stop: (reason: unknown) => void;
+}
+
+const defaultTransport: Transport = (url, init) => globalThis.fetch(url, init);
+
+/**
+ * The app's one client of the service's HTTPS API: path and address checks, headers, time-outs,
+ * decoding into JSON objects or `ApiException`, the session generation, one token refresh on
+ * 401 and logout.
+ */
+export class SoraviApi {
+  readonly baseUri: URL;
+  readonly languageCode: () => string;
+  readonly transport: Transport;
+
+  /** The pending reminder-media upload record; cleared whenever `credentials` is set. */
+  pendingMediaUpload: JsonMap | null = null;
+  onMediaUploadSaved: (() => void | Promise<void>) | null = null;
+  onCredentialsRefreshed: ((credentials: Credentials) => void | Promise<void>) | null = null;
+  onSessionExpired: (() => void | Promise<void>) | null = null;
+  onAppleSignInStep: ((result: string, durationMs: number) => void) | null = null;
+  onRequest: RequestHook | null = null;
+
+  private _credentials: Credentials | null = null;
+  private _sessionGeneration = 0;
+  /** The token refresh in flight for the current login, joined by every 401 of that login. */
+  private _refreshing: Promise<Credentials> | null = null;
+  /** Logins whose sign-out has not finished; tokens a late refresh obtains for them are revoked. */
+  private readonly _revoking = new Set<Credentials>();
+  private readonly _inFlight = new Set<InFlight>();
+  private _closed = false;
+
+  constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
+    this.transport = options.transport ?? defaultTransport;
+    this.languageCode = languageCode;
+    this.baseUri = checkServiceAddress(baseUri);
+  }
+
+  get credentials(): Credentials | null {
+    return this._credentials;
+  }
+
+  /** Every assignment starts a new login: answers of requests begun under the old one are dropped. */
+  set credentials(value: Credentials | null) {
+    this._sessionGeneration += 1;
+    this._credentials = value;
+    this._refreshing = null;
+    this.pendingMediaUpload = null;
+  }
+
+  get sessionGeneration(): number {
+    return this._sessionGeneration;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** Sends one request of the app and reports it to `onRequest`. */
+  async request(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
+    const started = performance.now();
+    const feature = requestFeature(path);
+    const mutation = method.toUpperCase() !== 'GET';
+    try {
+      const answer = await this._requestWithSession(method, path, options);
+      this._report(feature, started, 'succeeded', null, mutation);
+      return answer;
+    } catch (error) {
+      this._report(feature, started, 'failed', errorKindOf(error), mutation);
+      throw error;
+    }
+  }
+
+  /** Signs the current login out at the service, also revoking tokens a running refresh still obtains. */
+  async revokeCurrentLogin(): Promise<void> {
+    const refresh = this._refreshing;
+    const current = this._credentials;
+    if (!current) return;
+    this._revoking.add(current);
+    this.credentials = null;
+    try {
+      const [revocation] = await Promise.allSettled([
+        this._revokeCredentials(current),
+        refresh ?? Promise.resolve(),
+      ]);
+      if (revocation.status === 'rejected') throw revocation.reason;
+    } finally {
+      this._revoking.delete(current);
+    }
+  }
+
+  /** Ends every request in flight; later requests fail as a closed client does. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    for (const entry of [...this._inFlight]) {
+      const reason = new ClientClosedError();
+      entry.stop(reason);
+      entry.controller.abort(reason);
+    }
+    this._inFlight.clear();
+  }
+
+  async _requestWithSession(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
+    if (!path.startsWith('/v1/') || path.includes('://')) {
+      throw new ApiException('INVALID_API_PATH', { statusCode: 0, retryable: false });
+    }
+    const authenticated = options.authenticated ?? true;
+    const startCredentials = this._credentials;
+    const generation = this._sessionGeneration;
+    const sessionChanged = () => this._sessionGeneration !== generation;
+
+    let answer = await this._raw(method, path, options);
+    if (authenticated && sessionChanged()) throw sessionChangedError();
+
+    if (answer.status === 401 && authenticated && this._credentials && path !== REFRESH_PATH) {
+      // When another request's refresh already replaced the tokens, just send again with them.
+      if (this._credentials === startCredentials) {
+        let refresh = this._refreshing;
+        if (!refresh) {
+          refresh = this._refresh();
+          this._refreshing = refresh;
+        }
+        try {
+          await refresh;
+        } catch (error) {
+          if (error instanceof ApiException && error.statusCode === 401 && this._credentials === startCredentials) {
+            this.credentials = null;
+            await this.onSessionExpired?.();
+          }
+          if (this._refreshing === refresh) this._refreshing = null;
+          throw error;
+        }
+        if (this._refreshing === refresh) this._refreshing = null;
+      }
+      if (sessionChanged()) throw sessionChangedError();
+      answer = await this._raw(method, path, options);
+    }
+
+    if (authenticated && sessionChanged()) throw sessionChangedError();
+    if (authenticated && answer.status === 401 && this._credentials) {
+      this.credentials = null;
+      await this.onSessionExpired?.();
+    }
+    return this._decode(answer);
+  }
+
+  /** Builds and sends one request and reads its whole answer within the time-out. */
+  async _raw(method: string, path: string, options: RequestOptions = {}): Promise<RawResponse> {
+    const url = new URL(this.baseUri.href);
+    url.pathname = path;
+    url.search = '';
+    for (const [name, value] of Object.entries(options.query ?? {})) {
+      if (value !== null && value !== undefined) url.searchParams.append(name, String(value));
+    }
+
+    const hasBody = options.body !== undefined && options.body !== null;
+    const headers: Record<string, string> = {
+      'Content-Type': hasBody ? 'application/json; charset=utf-8' : 'application/json',
+      'Accept-Language': this.languageCode(),
+    };
+    const credentials = this._credentials;
+    if ((options.authenticated ?? true) && credentials) headers.Authorization = `Bearer ${credentials.accessToken}`;
+    if (options.idempotencyKey !== undefined && options.idempotencyKey !== null) {
+      headers['Idempotency-Key'] = options.idempotencyKey;
+    }
+    if (options.expectedRevision !== undefined && options.expectedRevision !== null) {
+      headers['If-Match'] = `"${options.expectedRevision}"`;
+    }
+
+    const init: RequestInit = { method, headers, redirect: 'follow' };
+    if (hasBody) init.body = JSON.stringify(options.body);
+    const timeoutMs = isMediaPath(path) ? MEDIA_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    try {
+      return await this._exchange(url.href, init, timeoutMs);
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) {
+        throw new ApiException('NETWORK_TIMEOUT', { statusCode: 0, retryable: true });
+      }
+      if (isTransportFailure(error)) {
+        throw new ApiException('NETWORK_UNAVAILABLE', { statusCode: 0, retryable: true });
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Turns an answer into a JSON object or an `ApiException`. Takes the client's own read answer
+   * or a fetch `Response` (read here without a time-out) for callers that send on their own.
+   */
+  async _decode(answer: RawResponse | Response): Promise<JsonMap> {
+    const status = answer.status;
+    const retryAfter = status === 429 ? retryDelaySeconds(answer.headers.get('retry-after')) : null;
+    const bytes = 'bodyBytes' in answer ? answer.bodyBytes : new Uint8Array(await answer.arrayBuffer());
+
+    let object: JsonMap | null = null;
+    if (bytes.length === 0) {
+      object = {};
+    } else {
+      try {
+        const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+        if (isJsonMap(parsed)) object = parsed;
+      } catch {
+        object = null;
+      }
+    }
+    if (object === null) {
+      if (status === 429) throw new ApiException('RATE_LIMITED', { statusCode: 429, retryable: true, retryAfter });
+      throw new ApiException('INVALID_SERVER_RESPONSE', { statusCode: 0, retryable: true });
+    }
+    if (status >= 200 && status <= 299) return object;
+
+    const error = isJsonMap(object.error) ? object.error : {};
+    const code =
+      typeof error.code === 'string' && error.code.length > 0
+        ? error.code
+        : status === 429
+          ? 'RATE_LIMITED'
+          : 'SERVER_ERROR';
+    throw new ApiException(code, {
+      statusCode: status,
+      retryable: status === 429 || error.retryable === true,
+      retryAfter,
+      details: isJsonMap(error.details) ? error.details : null,
+    });
+  }
+
+  /** One refresh of the current login's tokens; shared by every request answered 401 meanwhile. */
+  async _refresh(): Promise<Credentials> {
+    const current = this._credentials;
+    if (!current) throw new ApiException('AUTH_REQUIRED', { statusCode: 401, retryable: false });
+    const answer = await this._raw('POST', REFRESH_PATH, {
+      authenticated: false,
+      body: { refreshToken: current.refreshToken },
+    });
+    const fresh = Credentials.fromJson(await this._decode(answer));
+    if (this._credentials === current) {
+      // Same login: no new generation, so requests in flight stay valid.
+      this._credentials = fresh;
+      await this.onCredentialsRefreshed?.(fresh);
+      return fresh;
+    }
+    if (this._revoking.has(current)) {
+      // The login is being signed out: the tokens it just obtained must not outlive it.
+      try {
+        await this._revokeCredentials(fresh);
+      } catch {
+        // The waiting requests must still learn that the login changed.
+      }
+    }
+    throw sessionChangedError();
+  }
+
+  /** Logout of one login: only the bearer header, no redirects, never reported to `onRequest`. */
+  private async _revokeCredentials(credentials: Credentials): Promise<void> {
+    const url = new URL(this.baseUri.href);
+    url.pathname = LOGOUT_PATH;
+    url.search = '';
+    const init: RequestInit = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${credentials.accessToken}` },
+      // A redirect must not carry the token elsewhere.
+      redirect: 'manual',
+    };
+    const answer = await this._exchange(url.href, init, REQUEST_TIMEOUT_MS);
+    await this._decode(answer);
+  }
+
+  /**
+   * Sends through the transport and reads the whole body, failing with `RequestTimeoutError`
+   * once `timeoutMs` has passed (also when the body stalls after the headers) and with a
+   * transport failure once the client is closed. The abort also stops the transport's work.
+   */
+  private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<RawResponse> {
+    if (this._closed) throw new ClientClosedError();
+    const controller = new AbortController();
+    let stop!: (reason: unknown) => void;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    const entry: InFlight = { controller, stop };
+    this._inFlight.add(entry);
+    const timer = setTimeout(() => {
+      const reason = new RequestTimeoutError(timeoutMs);
+      stop(reason);
+      controller.abort(reason);
+    }, timeoutMs);
+
+    const work = (async (): Promise<RawResponse> => {
+      const response = await this.transport(url, { ...init, signal: controller.signal });
+      const bodyBytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, headers: response.headers, bodyBytes };
+    })();
+    // Whichever side loses the race must not surface as an unhandled rejection.
+    work.catch(() => undefined);
+    stopped.catch(() => undefined);
+    try {
+      return await Promise.race([work, stopped]);
+    } finally {
+      clearTimeout(timer);
+      this._inFlight.delete(entry);
+    }
+  }
+
+  private _report(
+    feature: RequestFeature,
+    started: number,
+    result: RequestResult,
+    errorKind: RequestErrorKind | null,
+    mutation: boolean,
+  ): void {
+    const hook = this.onRequest;
+    if (!hook) return;
+    const durationMs = Math.max(0, Math.round(performance.now() - started));
+    try {
+      const pending = hook(feature, durationMs, result, errorKind, mutation);
+      if (pending && typeof pending.then === 'function') pending.then(undefined, () => undefined);
+    } catch {
+      // Telemetry must never change a request's outcome.
+    }
+  }
+}
+
+function sessionChangedError(): ApiException {
+  return new ApiException('SESSION_CHANGED', { statusCode: 0, retryable: false });
+}
+
+function errorKindOf(error: unknown): RequestErrorKind {
+  if (error instanceof ApiException) {
+    if (error.code === 'NETWORK_TIMEOUT') return 'request_timeout';
+    if (error.statusCode > 0) return 'request_rejected';
+  }
+  return 'network_unavailable';
+}
+
+/** fetch reports network failures (and reads cut off mid-body) as TypeError. */
+function isTransportFailure(error: unknown): boolean {
+  return error instanceof TypeError;
+}
+
+/** "retry-after" as whole seconds, 3 when missing or not an integer (e.g. an HTTP date), clamped to 1..3600. */
+export function retryDelaySeconds(header: string | null): number {
+  const text = header?.trim() ?? '';
+  const seconds = /^[+-]?\d+$/.test(text) ? Number(text) : 3;
+  return Math.min(3600, Math.max(1, seconds));
+}
+
+/** The service address must be plain https with a host: no user info, path, query or fragment. */
+function checkServiceAddress(address: string | URL): URL {
+  const invalid = () => new ApiException('INVALID_SERVICE_URL', { statusCode: 0, retryable: false });
+  const text = typeof address === 'string' ? address.trim() : address.href;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw invalid();
+  }
+  // The URL parser drops an empty "?" or "#" and an empty user info, so look at the text too.
+  const afterScheme = text.replace(/^[a-z][a-z0-9+.-]*:\/*/i, '');
+  const authority = afterScheme.split(/[/?#\\]/, 1)[0];
+  if (
+    url.protocol !== 'https:' ||
+    url.hostname === '' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    authority.includes('@') ||
+    (url.pathname !== '' && url.pathname !== '/') ||
+    url.search !== '' ||
+    url.hash !== '' ||
+    text.includes('?') ||
+    text.includes('#')
+  ) {
+    throw invalid();
+  }
+  return url;
+}

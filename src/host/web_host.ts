@@ -1,0 +1,165 @@
+import {
+  MissingPluginException,
+  NATIVE_CHANNEL,
+  PlatformException,
+  type ChannelHost,
+  type MethodCallHandler,
+} from '../core/method_channel';
+import { EncryptedStore } from './encrypted_store';
+
+/**
+ * The native host as a browser can play it. Saved texts live in IndexedDB, encrypted at rest (the
+ * saved state holds the login's tokens). What a browser cannot do (system push, Apple sign-in,
+ * parent authentication, system settings, …) has no answer here and fails exactly like a phone
+ * host without that handler, so every caller takes its "capability missing" path.
+ */
+
+export type HostAnswer = (args: unknown) => unknown | Promise<unknown>;
+
+export interface WebHostOptions {
+  /** IndexedDB factory; the browser's by default. Without one, nothing is stored or answered. */
+  indexedDB?: IDBFactory | null;
+  databaseName?: string;
+  /** Overrides the build's version (tests). */
+  appVersion?: string;
+  /** Overrides `navigator.userAgent` (tests). */
+  userAgent?: string;
+}
+
+/**
+ * Reminder media calls. Not served yet: they come with the reminders' recording and picking, which
+ * plug in through `provide(method, answer)`; until then they fail as missing handlers.
+ */
+export const MEDIA_METHODS = [
+  'startRecording',
+  'stopRecording',
+  'recordingStatus',
+  'recordingData',
+  'discardRecording',
+  'playVoice',
+  'stopVoice',
+  'compressMedia',
+  'pickMedia',
+] as const;
+
+export const DEFAULT_DATABASE_NAME = 'soravi-native';
+const DEFAULT_APP_VERSION = '0.1.0';
+
+/** Record names of the fixed saved texts; legal cache entries go under "legal/<key>". */
+const TEXT_RECORDS: Record<string, { load: string; save: string; clear?: string }> = {
+  state: { load: 'loadState', save: 'saveState', clear: 'clearState' },
+  telemetryState: { load: 'loadTelemetryState', save: 'saveTelemetryState' },
+  language: { load: 'loadLanguage', save: 'saveLanguage' },
+  appearance: { load: 'loadAppearance', save: 'saveAppearance' },
+};
+const IDENTITY_RECORD = 'installationIdentity';
+
+function buildAppVersion(): string | undefined {
+  // Vite replaces import.meta.env in the build; plain Node has none.
+  const env = typeof import.meta.env === 'object' && import.meta.env !== null ? import.meta.env : undefined;
+  const version: unknown = env?.VITE_APP_VERSION;
+  return typeof version === 'string' && version.trim() !== '' ? version.trim() : undefined;
+}
+
+/** Only the operating-system family: nothing that tells one browser apart from another. */
+export function osFamily(userAgent: string): string {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  if (/cros/i.test(userAgent)) return 'chromeos';
+  if (/macintosh|mac os x/i.test(userAgent)) return 'macos';
+  if (/windows/i.test(userAgent)) return 'windows';
+  if (/linux/i.test(userAgent)) return 'linux';
+  return 'unknown';
+}
+
+function requireText(method: string, value: unknown): string {
+  if (typeof value !== 'string') {
+    throw new PlatformException('INVALID_ARGUMENT', `${method} expects a text`);
+  }
+  return value;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class WebHost implements ChannelHost {
+  private readonly answers = new Map<string, HostAnswer>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly store: EncryptedStore | null;
+
+  constructor(options: WebHostOptions = {}) {
+    const factory = options.indexedDB === undefined ? globalThis.indexedDB : options.indexedDB;
+    const subtle = globalThis.crypto?.subtle;
+    this.store =
+      factory && subtle
+        ? new EncryptedStore(factory, options.databaseName ?? DEFAULT_DATABASE_NAME, subtle)
+        : null;
+
+    const appVersion = options.appVersion ?? buildAppVersion() ?? DEFAULT_APP_VERSION;
+    const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? '';
+    this.provide('telemetryEnvironment', () => ({
+      platform: 'WEB',
+      appVersion,
+      distributionChannel: 'unknown',
+      osFamily: osFamily(userAgent),
+    }));
+    this.provide('pushStatus', () => ({ mode: 'IN_APP_ONLY', notificationsEnabled: false }));
+    // A browser has no launching notification to hand out.
+    this.provide('takePendingNotification', () => ({}));
+
+    if (this.store) this.provideStorage(this.store);
+  }
+
+  /** Adds or replaces the answer to one method of the native channel (the seam for media calls). */
+  provide(method: string, answer: HostAnswer): void {
+    this.answers.set(method, answer);
+  }
+
+  async invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> {
+    const answer = channel === NATIVE_CHANNEL ? this.answers.get(method) : undefined;
+    if (!answer) throw new MissingPluginException(method, channel);
+    const result = await answer(args);
+    return result === undefined ? null : result;
+  }
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /**
+   * A call of the host into the app (for example an opened notification). Answers what the app's
+   * handler answers; before the app installed one, the call is dropped and answers null.
+   */
+  async deliver(method: string, args?: unknown, channel: string = NATIVE_CHANNEL): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return null;
+    return handler({ method, arguments: args ?? null });
+  }
+
+  /** Closes the database connection (tests, or a host being replaced). */
+  close(): void {
+    this.store?.close();
+  }
+
+  private provideStorage(store: EncryptedStore): void {
+    for (const [record, methods] of Object.entries(TEXT_RECORDS)) {
+      this.provide(methods.load, () => store.read(record));
+      this.provide(methods.save, (args) => store.write(record, requireText(methods.save, args)));
+      if (methods.clear) this.provide(methods.clear, () => store.remove(record));
+    }
+    this.provide('loadLegalCache', (args) =>
+      store.read(`legal/${requireText('loadLegalCache', args)}`),
+    );
+    this.provide('saveLegalCache', (args) => {
+      if (!isMap(args) || typeof args.key !== 'string' || typeof args.value !== 'string') {
+        throw new PlatformException('INVALID_ARGUMENT', 'saveLegalCache expects {key, value} texts');
+      }
+      return store.write(`legal/${args.key}`, args.value);
+    });
+    this.provide('installationIdentity', () =>
+      store.readOrCreate(IDENTITY_RECORD, () => globalThis.crypto.randomUUID()),
+    );
+  }
+}
