@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { World } from '../world';
 import { registerAuth } from './auth';
+import { registerLegal } from './legal';
 
 export interface ModuleContext {
   world: World;
@@ -13,4 +14,5 @@ export interface ModuleContext {
 /** Each area of the service registers its routes here, one line per module. */
 export function registerModules(ctx: ModuleContext): void {
   registerAuth(ctx);
+  registerLegal(ctx);
 }

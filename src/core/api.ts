@@ -1,5 +1,9 @@
-import { ApiException, isJsonMap, type JsonMap } from './api_exception';
+import { ApiException, type JsonMap } from './api_exception';
 import { Credentials } from './credentials';
+import { decodeAnswer } from './api_decode';
+import { fetchLegalDocuments } from './legal_documents';
+
+export { decodeAnswer, retryDelaySeconds } from './api_decode';
 
 export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './api_exception';
 export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
@@ -290,40 +294,13 @@ export class SoraviApi {
    * or a fetch `Response` (read here without a time-out) for callers that send on their own.
    */
   async _decode(answer: RawResponse | Response): Promise<JsonMap> {
-    const status = answer.status;
-    const retryAfter = status === 429 ? retryDelaySeconds(answer.headers.get('retry-after')) : null;
     const bytes = 'bodyBytes' in answer ? answer.bodyBytes : new Uint8Array(await answer.arrayBuffer());
+    return decodeAnswer(answer.status, answer.headers, bytes);
+  }
 
-    let object: JsonMap | null = null;
-    if (bytes.length === 0) {
-      object = {};
-    } else {
-      try {
-        const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-        if (isJsonMap(parsed)) object = parsed;
-      } catch {
-        object = null;
-      }
-    }
-    if (object === null) {
-      if (status === 429) throw new ApiException('RATE_LIMITED', { statusCode: 429, retryable: true, retryAfter });
-      throw new ApiException('INVALID_SERVER_RESPONSE', { statusCode: 0, retryable: true });
-    }
-    if (status >= 200 && status <= 299) return object;
-
-    const error = isJsonMap(object.error) ? object.error : {};
-    const code =
-      typeof error.code === 'string' && error.code.length > 0
-        ? error.code
-        : status === 429
-          ? 'RATE_LIMITED'
-          : 'SERVER_ERROR';
-    throw new ApiException(code, {
-      statusCode: status,
-      retryable: status === 429 || error.retryable === true,
-      retryAfter,
-      details: isJsonMap(error.details) ? error.details : null,
-    });
+  /** GET /v1/legal outside the request pipeline: no bearer, no refresh, no hook. */
+  legalDocuments(locale: string, etag: string | null): Promise<JsonMap> {
+    return fetchLegalDocuments(this, locale, etag);
   }
 
   /** One refresh of the current login's tokens; shared by every request answered 401 meanwhile. */
@@ -437,13 +414,6 @@ function errorKindOf(error: unknown): RequestErrorKind {
 /** fetch reports network failures (and reads cut off mid-body) as TypeError. */
 function isTransportFailure(error: unknown): boolean {
   return error instanceof TypeError;
-}
-
-/** "retry-after" as whole seconds, 3 when missing or not an integer (e.g. an HTTP date), clamped to 1..3600. */
-export function retryDelaySeconds(header: string | null): number {
-  const text = header?.trim() ?? '';
-  const seconds = /^[+-]?\d+$/.test(text) ? Number(text) : 3;
-  return Math.min(3600, Math.max(1, seconds));
 }
 
 /** The service address must be plain https with a host: no user info, path, query or fragment. */

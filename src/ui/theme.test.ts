@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { SHEET_MAX_WIDTH, soraviColorScheme, soraviTheme } from './theme';
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('soraviTheme', () => {
+  it.each([
+    ['light', '#3F568A', '#FFFFFF', '#F9F8F5', '#1C1F27', '#932B2A'],
+    ['dark', '#ADC1EC', '#101622', '#0D0F15', '#EDEBE7', '#F2A7A1'],
+  ] as const)('%s keeps the fixed roles', (brightness, primary, onPrimary, page, onSurface, error) => {
+    const theme = soraviTheme(brightness);
+    const scheme = theme.palette.scheme;
+    expect(theme.palette.mode).toBe(brightness);
+    expect([scheme.primary, scheme.onPrimary, scheme.secondary, scheme.onPrimaryContainer]).toEqual([
+      primary,
+      onPrimary,
+      primary,
+      primary,
+    ]);
+    expect([scheme.pageBackground, scheme.onSurface, scheme.error, scheme.surfaceTint]).toEqual([
+      page,
+      onSurface,
+      error,
+      'transparent',
+    ]);
+    expect([theme.palette.primary.main, theme.palette.primary.contrastText]).toEqual([primary, onPrimary]);
+    expect(theme.palette.background.default).toBe(page);
+    // The roles the app does not fix come from the seed, as opaque colours.
+    expect(scheme.tertiary).toMatch(/^#[0-9A-F]{6}$/);
+    expect(scheme.surfaceContainer).not.toBe(scheme.tertiary);
+  });
+
+  it.each(['light', 'dark'] as const)('%s text on primary and error stays readable', (brightness) => {
+    const c = soraviColorScheme(brightness);
+    expect(contrast(c.primary, c.onPrimary)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(c.error, c.onError)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(c.surface, c.onSurface)).toBeGreaterThanOrEqual(7);
+    expect(contrast(c.surface, c.onSurfaceVariant)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('carries the type scale and the control sizes', () => {
+    const theme = soraviTheme('light');
+    expect(theme.typography.headlineLarge).toMatchObject({ fontSize: `${30 / 16}rem`, fontWeight: 600, lineHeight: 1.3 });
+    expect(theme.typography.bodySmall).toMatchObject({ fontWeight: 400, lineHeight: 1.5, color: '#545861' });
+    const button = theme.components?.MuiButton?.styleOverrides?.root as Record<string, unknown>;
+    expect(button).toMatchObject({ minWidth: 48, minHeight: 48, borderRadius: 14 });
+    const drawer = theme.components?.MuiDrawer?.styleOverrides?.anchorBottom as Record<string, Record<string, unknown>>;
+    expect(drawer['& > .MuiDrawer-paper']).toMatchObject({ maxWidth: SHEET_MAX_WIDTH, borderTopLeftRadius: 24 });
+    expect(SHEET_MAX_WIDTH).toBe(640);
+  });
+});
