@@ -1,0 +1,230 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import {
+  MethodChannel,
+  MissingPluginException,
+  NATIVE_CHANNEL,
+  PlatformException,
+} from '../core/method_channel';
+import { tr } from './tr';
+
+/** An effective language of the app. */
+export type LanguageCode = 'zh-Hans' | 'zh-Hant' | 'en' | 'ko' | 'ja';
+/** What the user can choose: one of the languages, or following the phone. */
+export type LanguageChoiceCode = 'system' | LanguageCode;
+
+/** Translations of one source text, by language code. */
+export type CatalogEntry = Partial<Record<LanguageCode, string>>;
+export type Catalog = Record<string, CatalogEntry | undefined>;
+
+export interface LanguageChoice {
+  code: LanguageChoiceCode;
+  label: string;
+}
+
+export interface LocaleParts {
+  language: string;
+  script?: string;
+}
+
+export const LANGUAGE_CHOICE_CODES: readonly LanguageChoiceCode[] = ['system', 'zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'];
+
+const SUPPORTED_LANGUAGES = new Set(['zh', 'en', 'ko', 'ja']);
+const TRADITIONAL_REGIONS = new Set(['TW', 'HK', 'MO']);
+
+export function isLanguageChoice(value: unknown): value is LanguageChoiceCode {
+  return typeof value === 'string' && (LANGUAGE_CHOICE_CODES as readonly string[]).includes(value);
+}
+
+export interface AppLanguageOptions {
+  /** The phone's preferred locales as BCP-47 tags, most preferred first. */
+  preferredLocales?: () => readonly string[];
+  /** The catalogue asset: a JSON text or an already parsed object. */
+  loadCatalog?: () => Promise<unknown>;
+  channel?: MethodChannel;
+  /** A catalogue to start with (tests and previews that skip `load`). */
+  catalog?: Catalog;
+  /** A choice to start with (tests and previews that skip `load`). */
+  selected?: LanguageChoiceCode;
+}
+
+function browserLocales(): readonly string[] {
+  if (typeof navigator === 'undefined' || navigator === null) return [];
+  if (Array.isArray(navigator.languages) && navigator.languages.length > 0) return navigator.languages;
+  return typeof navigator.language === 'string' && navigator.language ? [navigator.language] : [];
+}
+
+// Kept out of the initial chunk: the catalogue grows with every screen.
+async function bundledCatalog(): Promise<unknown> {
+  const module = await import('./catalog.json');
+  return module.default;
+}
+
+interface ParsedLocale {
+  language: string;
+  script?: string;
+  region?: string;
+}
+
+// Phones hand the same few tags over and over (on every tr call via `code`); parse each once.
+const parsedLocales = new Map<string, ParsedLocale | null>();
+
+function parseLocale(tag: string): ParsedLocale | null {
+  let parsed = parsedLocales.get(tag);
+  if (parsed !== undefined) return parsed;
+  try {
+    // Hosts sometimes report "zh_Hant_TW"; BCP-47 wants hyphens.
+    const locale = new Intl.Locale(tag.trim().replace(/_/g, '-'));
+    parsed = { language: locale.language.toLowerCase(), script: locale.script, region: locale.region?.toUpperCase() };
+  } catch {
+    parsed = null;
+  }
+  parsedLocales.set(tag, parsed);
+  return parsed;
+}
+
+/**
+ * The user's language choice, the translation catalogue and the effective language. One instance
+ * per process; it notifies when the choice changes and when the phone's languages change, so the
+ * app rebuilds in the new language.
+ */
+export class AppLanguage extends ChangeNotifier {
+  private static _instance: AppLanguage | null = null;
+
+  static get instance(): AppLanguage {
+    return (AppLanguage._instance ??= new AppLanguage());
+  }
+
+  /** Replaces the process-wide instance (tests); null makes the next read create a fresh one. */
+  static replaceInstance(language: AppLanguage | null): void {
+    AppLanguage._instance = language;
+  }
+
+  /** The language code for one phone locale (a BCP-47 tag). */
+  static resolve(locale: string | Intl.Locale): LanguageCode {
+    const parsed = parseLocale(typeof locale === 'string' ? locale : locale.toString());
+    if (!parsed) return 'en';
+    switch (parsed.language) {
+      case 'zh':
+        if (parsed.script === 'Hans') return 'zh-Hans';
+        if (parsed.script === 'Hant') return 'zh-Hant';
+        return parsed.region && TRADITIONAL_REGIONS.has(parsed.region) ? 'zh-Hant' : 'zh-Hans';
+      case 'en':
+      case 'ko':
+      case 'ja':
+        return parsed.language as LanguageCode;
+      default:
+        return 'en';
+    }
+  }
+
+  private _selected: LanguageChoiceCode = 'system';
+  private _catalog: Catalog = {};
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  private readonly _preferredLocales: () => readonly string[];
+  private readonly _loadCatalog: () => Promise<unknown>;
+  private readonly _channel: MethodChannel;
+
+  constructor(options: AppLanguageOptions = {}) {
+    super();
+    this._preferredLocales = options.preferredLocales ?? browserLocales;
+    this._loadCatalog = options.loadCatalog ?? bundledCatalog;
+    this._channel = options.channel ?? new MethodChannel(NATIVE_CHANNEL);
+    if (options.catalog) this._catalog = options.catalog;
+    if (options.selected && isLanguageChoice(options.selected)) this._selected = options.selected;
+  }
+
+  get selected(): LanguageChoiceCode {
+    return this._selected;
+  }
+
+  get catalog(): Catalog {
+    return this._catalog;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The effective language, resolved anew on every read so a "system" choice follows the phone. */
+  get code(): LanguageCode {
+    if (this._selected !== 'system') return this._selected;
+    for (const tag of this._preferredLocales()) {
+      const parsed = typeof tag === 'string' ? parseLocale(tag) : null;
+      if (parsed && SUPPORTED_LANGUAGES.has(parsed.language)) return AppLanguage.resolve(tag);
+    }
+    return 'en';
+  }
+
+  /** The app's locale as a BCP-47 tag ("zh-Hans", "zh-Hant", "en", "ko", "ja"). */
+  get locale(): string {
+    return this.code;
+  }
+
+  get localeParts(): LocaleParts {
+    const code = this.code;
+    if (code.startsWith('zh-')) return { language: 'zh', script: code.slice(3) };
+    return { language: code };
+  }
+
+  /** The six choices in display order; the language names stand in their own language. */
+  get languageChoices(): LanguageChoice[] {
+    return [
+      { code: 'system', label: tr('跟随系统') },
+      { code: 'zh-Hans', label: '简体中文' },
+      { code: 'zh-Hant', label: '繁體中文' },
+      { code: 'en', label: 'English' },
+      { code: 'ko', label: '한국어' },
+      { code: 'ja', label: '日本語' },
+    ];
+  }
+
+  /** Loads the catalogue and the saved choice, once per process. */
+  load(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    // Start-up and the app shell both ask; share one run, and allow another after a failure.
+    this._loading ??= this._load().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    let asset = await this._loadCatalog();
+    if (typeof asset === 'string') asset = JSON.parse(asset) as unknown;
+    if (typeof asset !== 'object' || asset === null || Array.isArray(asset)) {
+      throw new TypeError('translation catalogue is not a JSON object');
+    }
+    this._catalog = asset as Catalog;
+
+    try {
+      const saved = await this._channel.invokeMethod('loadLanguage');
+      if (isLanguageChoice(saved)) this._selected = saved;
+    } catch (error) {
+      if (!isMissingHandler(error)) throw error;
+    }
+
+    this._loaded = true;
+    this.notifyListeners();
+  }
+
+  /** Saves and adopts a choice; a failed save leaves the current choice in place. */
+  async select(code: string): Promise<void> {
+    if (!isLanguageChoice(code)) return;
+    await this._channel.invokeMethod('saveLanguage', code);
+    this._selected = code;
+    this.notifyListeners();
+  }
+
+  /** The phone's preferred languages changed: a "system" choice may now resolve differently. */
+  systemLocalesChanged(): void {
+    this.notifyListeners();
+  }
+}
+
+function isMissingHandler(error: unknown): boolean {
+  return (
+    error instanceof MissingPluginException ||
+    (error instanceof PlatformException && error.code === 'MISSING_PLUGIN')
+  );
+}
