@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { appSettings } from './config';
+import { startApp } from './startup';
 
-createRoot(document.getElementById('root')!).render(<div data-testid="app-root">Soravi</div>);
+void startApp(appSettings(), document.getElementById('root')!);

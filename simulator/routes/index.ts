@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { World } from '../world';
 import { registerAuth } from './auth';
+import { registerFamily } from './family';
 import { registerLegal } from './legal';
 
 export interface ModuleContext {
@@ -15,4 +16,5 @@ export interface ModuleContext {
 export function registerModules(ctx: ModuleContext): void {
   registerAuth(ctx);
   registerLegal(ctx);
+  registerFamily(ctx);
 }

@@ -1,0 +1,58 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetSimulator, simControl } from './sim';
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+test.afterEach(async () => {
+  await resetSimulator();
+});
+
+/** The sign-up form of the sign-in screen, with its two documents loaded. */
+async function openSignUp(page: Page) {
+  await page.goto('/login');
+  await page.getByTestId('account-register').click();
+  await expect(page.getByTestId('account-terms-open')).toBeEnabled();
+}
+
+test('both legal documents can be read from the sign-in screen, and offline from the saved copy', async ({ page }) => {
+  await openSignUp(page);
+
+  // The terms, then the privacy policy through the switch, as the service just confirmed them.
+  await page.getByTestId('account-terms-open').click();
+  const title = page.getByTestId('legal-document-title');
+  await expect(title).toHaveText('用户协议');
+  await expect(page.getByTestId('legal-tab-terms')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('legal-document-body')).toContainText('Soravi');
+  await expect(page.getByTestId('legal-offline-notice')).toHaveCount(0);
+  await expect(page.getByTestId('legal-unavailable-notice')).toHaveCount(0);
+  // The sign-in screen hands its own copy over: nothing to refresh.
+  await expect(page.getByTestId('legal-refresh')).toHaveCount(0);
+  await expect(page.getByRole('heading', { level: 3 }).first()).toBeVisible();
+
+  await page.getByTestId('legal-tab-privacy').click();
+  await expect(title).toHaveText('隐私政策');
+  await expect(page.getByTestId('legal-scroll-privacy')).toBeVisible();
+
+  await page.getByTestId('legal-return').click();
+  await expect(title).toHaveCount(0);
+  await expect(page.getByTestId('account-privacy-open')).toBeVisible();
+
+  // The privacy policy directly; system back closes the page.
+  await page.getByTestId('account-privacy-open').click();
+  await expect(title).toHaveText('隐私政策');
+  await expect(page.getByTestId('legal-tab-privacy')).toHaveAttribute('aria-selected', 'true');
+  await page.goBack();
+  await expect(title).toHaveCount(0);
+  await expect(page).toHaveURL(/\/login$/);
+
+  // The service stops answering: after a restart of the app the saved (or packaged) copy stands in.
+  await simControl('faults', { pathPrefix: '/v1/legal', drop: true, count: 5 });
+  await openSignUp(page);
+  await page.getByTestId('account-terms-open').click();
+  await expect(page.getByTestId('legal-offline-notice')).toHaveText('当前显示离线缓存，联网后请检查更新。');
+  await expect(title).toHaveText('用户协议');
+  await expect(page.getByTestId('legal-document-body')).toContainText('Soravi');
+  await expect(page.getByTestId('legal-unavailable-notice')).toHaveCount(0);
+});

@@ -1,0 +1,236 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetSimulator, simControl } from './sim';
+
+const DEMO_EMAIL = 'demo@soravi.test';
+const DEMO_PASSWORD = process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026';
+
+test.beforeEach(async () => {
+  await resetSimulator();
+  // Failed sign-ins count towards the service's abuse limit; start every test afresh.
+  await simControl('rate-limits', undefined, 'DELETE');
+});
+
+/** The answer of the captcha the form shows now, read through the simulator's test route. */
+async function captchaAnswer(page: Page): Promise<string> {
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  const { answer } = await simControl('captcha/latest');
+  return answer as string;
+}
+
+async function answerCaptcha(page: Page): Promise<void> {
+  await page.getByTestId('account-captcha-answer').fill(await captchaAnswer(page));
+}
+
+/** Any four digits but the right ones. */
+function wrong(answer: string): string {
+  return String((Number(answer) + 1) % 10000).padStart(4, '0');
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+}
+
+/**
+ * Signs in as the demo parent. Documents published by earlier tests may need consent first:
+ * then the form asks for it, and the boxes are ticked as a parent would.
+ */
+async function signInDemo(page: Page, { keepSignedIn = true } = {}): Promise<void> {
+  await page.getByTestId('account-email').fill(DEMO_EMAIL);
+  await page.getByTestId('account-password').fill(DEMO_PASSWORD);
+  if (!keepSignedIn) await page.getByTestId('account-keep-signed-in').uncheck();
+  await answerCaptcha(page);
+  await page.getByTestId('account-submit').click();
+  const consent = page.getByTestId('account-consent');
+  await expect(page.getByTestId('home-screen').or(consent)).toBeVisible();
+  if (await consent.isVisible()) {
+    await page.getByTestId('account-terms').check();
+    await page.getByTestId('account-privacy').check();
+    await answerCaptcha(page);
+    await page.getByTestId('account-submit').click();
+  }
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+test('a new parent registers with consent and sees the mail-sent view with the resend countdown', async ({ page }) => {
+  const email = `parent-${Date.now()}@example.com`;
+  await openSignIn(page);
+  await page.getByTestId('account-register').click();
+  await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+
+  await page.getByTestId('account-email').fill(`  ${email} `);
+  await page.getByTestId('account-password').fill('a calm evening 42');
+  await page.getByTestId('account-confirm-password').fill('a calm evening 42');
+  await answerCaptcha(page);
+  // Consent is given from the documents the service has just confirmed.
+  await page.getByTestId('account-terms').check();
+  await page.getByTestId('account-privacy').check();
+  await page.getByTestId('account-submit').click();
+
+  await expect(page.getByTestId('account-mail-sent')).toBeVisible();
+  await expect(page.getByTestId('account-heading')).toHaveText('请查看邮箱');
+  await expect(page.getByTestId('account-sent-email')).toHaveText(email);
+  await expect(page.getByText('激活链接24小时内有效。')).toBeVisible();
+  const resend = page.getByTestId('account-resend');
+  await expect(resend).toBeDisabled();
+  await expect(resend).toHaveText(/^(60|59)秒后可重新发送$/);
+  await expect(resend).toHaveText(/^5[0-8]秒后可重新发送$/, { timeout: 5000 });
+
+  const outbox = await simControl('outbox');
+  expect(outbox.items).toContainEqual(expect.objectContaining({ to: email, kind: 'activation', locale: 'zh-Hans' }));
+
+  // Back on the sign-in form, the new account signs in once activated.
+  await page.getByTestId('account-back-to-login').click();
+  await expect(page.getByTestId('account-password')).toHaveValue('');
+  await simControl('activate', { email });
+  await page.getByTestId('account-email').fill(email.toUpperCase());
+  await page.getByTestId('account-password').fill('a calm evening 42');
+  await answerCaptcha(page);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('registration checks the form before anything is sent', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('account-register').click();
+  await page.getByTestId('account-email').fill('not-an-address');
+  await page.getByTestId('account-password').fill('short');
+  await page.getByTestId('account-confirm-password').fill('shorter');
+  await page.getByTestId('account-submit').click();
+  await expect(page.getByText('请输入有效的邮箱地址。')).toBeVisible();
+  await expect(page.getByText('请使用8–128个字符，并避开常见密码。')).toBeVisible();
+  await expect(page.getByText('两次输入的密码不同。')).toBeVisible();
+  await expect(page.getByText('请输入4位图形验证码。')).toBeVisible();
+  const log = await simControl('log');
+  expect(log.items.some((item: { path: string }) => item.path === '/v1/auth/password/register')).toBe(false);
+
+  // The back gesture returns to the sign-in form.
+  await page.goBack();
+  await expect(page.getByTestId('account-heading')).toHaveText('登录');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the demo parent signs in behind the captcha after a wrong captcha and a wrong password', async ({ page }) => {
+  await openSignIn(page);
+  await expect(page.getByTestId('account-email')).toHaveAttribute('autocomplete', 'username');
+  await expect(page.getByTestId('account-password')).toHaveAttribute('autocomplete', 'current-password');
+
+  await page.getByTestId('account-email').fill(DEMO_EMAIL);
+  await page.getByTestId('account-password').fill(DEMO_PASSWORD);
+  const first = await captchaAnswer(page);
+  await page.getByTestId('account-captcha-answer').fill(wrong(first));
+  await page.getByTestId('account-submit').click();
+  // The refusal shows under a new captcha, not as the form's message.
+  await expect(page.getByText('图形验证码不正确或已过期，请重新验证。')).toBeVisible();
+  await expect(page.getByTestId('account-message')).toHaveCount(0);
+  await expect(page.getByTestId('account-captcha-answer')).toHaveValue('');
+  const second = await captchaAnswer(page);
+  expect((await simControl('captcha/latest')).captchaId).not.toBeUndefined();
+
+  await page.getByTestId('account-password').fill('not-the-password');
+  await page.getByTestId('account-captcha-answer').fill(second);
+  await page.getByTestId('account-submit').click();
+  await expect(page.getByTestId('account-message')).toHaveText('邮箱或密码不正确，或账号尚未激活。');
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.getByTestId('account-password').fill(DEMO_PASSWORD);
+  await answerCaptcha(page);
+  await page.getByTestId('account-submit').click();
+  const consent = page.getByTestId('account-consent');
+  await expect(page.getByTestId('home-screen').or(consent)).toBeVisible();
+  if (await consent.isVisible()) {
+    await page.getByTestId('account-terms').check();
+    await page.getByTestId('account-privacy').check();
+    await answerCaptcha(page);
+    await page.getByTestId('account-submit').click();
+  }
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a kept sign-in survives a reload; one not kept does not', async ({ page }) => {
+  await openSignIn(page);
+  await signInDemo(page);
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('home-sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await signInDemo(page, { keepSignedIn: false });
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('signing out returns to sign-in and revokes the login', async ({ page }) => {
+  await openSignIn(page);
+  await signInDemo(page);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('home-sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('account-heading')).toHaveText('登录');
+  await expect
+    .poll(async () => (await simControl('log')).items.some((item: { method: string; path: string }) => item.method === 'POST' && item.path === '/v1/auth/logout'))
+    .toBe(true);
+});
+
+test('a session that expires mid-use returns to sign-in with the expiry notice', async ({ page }) => {
+  await openSignIn(page);
+  await signInDemo(page);
+  await simControl('expire-sessions', {});
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-notice')).toHaveText('登录已过期，请重新登录。');
+  // The notice makes way once the parent acts.
+  await page.getByTestId('account-register').click();
+  await expect(page.getByTestId('login-notice')).toHaveCount(0);
+});
+
+test('a password reset mails a link and offers a resend later', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByTestId('account-forgot').click();
+  await expect(page.getByRole('heading', { name: '重设密码' })).toBeVisible();
+  await page.getByTestId('account-email').fill(` ${DEMO_EMAIL.toUpperCase()} `);
+  await answerCaptcha(page);
+  await page.getByTestId('account-submit').click();
+  await expect(page.getByTestId('account-sent-email')).toHaveText(DEMO_EMAIL.toUpperCase());
+  await expect(page.getByText('重设链接30分钟内有效。')).toBeVisible();
+  await expect(page.getByTestId('account-resend')).toBeDisabled();
+  const outbox = await simControl('outbox');
+  expect(outbox.items).toContainEqual(expect.objectContaining({ to: DEMO_EMAIL, kind: 'password-reset' }));
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('a parent signs in and sees the texts in English', async ({ page }) => {
+    await openSignIn(page);
+    await expect(page.getByTestId('account-heading')).toHaveText('Sign in');
+    await expect(page.getByTestId('account-submit')).toHaveText('Sign in');
+    await expect(page.getByText('Keep me signed in')).toBeVisible();
+
+    await page.getByTestId('account-email').fill(DEMO_EMAIL);
+    await page.getByTestId('account-password').fill('not-the-password');
+    await answerCaptcha(page);
+    await page.getByTestId('account-submit').click();
+    await expect(page.getByTestId('account-message')).toHaveText(/incorrect|not activated|isn't activated/i);
+
+    await page.getByTestId('account-password').fill(DEMO_PASSWORD);
+    await answerCaptcha(page);
+    await page.getByTestId('account-submit').click();
+    const consent = page.getByTestId('account-consent');
+    await expect(page.getByTestId('home-screen').or(consent)).toBeVisible();
+    if (await consent.isVisible()) {
+      await page.getByTestId('account-terms').check();
+      await page.getByTestId('account-privacy').check();
+      await answerCaptcha(page);
+      await page.getByTestId('account-submit').click();
+    }
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});

@@ -1,0 +1,86 @@
+import { expect, test } from '@playwright/test';
+import { resetSimulator, simControl } from './sim';
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+test('starts through loading to the sign-in route in Simplified Chinese', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.getByTestId('account-heading')).toHaveText('登录');
+  await expect(page).toHaveTitle('Soravi');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans');
+});
+
+test('any route waits for the restore and then goes to sign-in when signed out', async ({ page }) => {
+  await page.goto('/notifications/1b4e28ba-2fa1-11d2-883f-0016d3cca427');
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('follows the phone language', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('account-heading')).toHaveText('Sign in');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});
+
+test.describe('dark appearance', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('follows the phone into the dark theme', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    // The dark page background.
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(13, 15, 21)');
+  });
+});
+
+test('the light theme by default', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(249, 248, 245)');
+});
+
+test('a request from the page reaches the simulated service through the proxy', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  const answer = await page.evaluate(async () => {
+    const response = await fetch('/v1/me', { headers: { accept: 'application/json' } });
+    return { status: response.status, body: await response.json() };
+  });
+  expect(answer.status).toBe(401);
+  expect(answer.body).toMatchObject({ error: { code: 'AUTH_REQUIRED' } });
+  const log = await simControl('log');
+  expect(log.items.some((item: { method: string; path: string }) => item.method === 'GET' && item.path === '/v1/me')).toBe(true);
+});
+
+test('signing in leads home, and signing out from home back to sign-in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  const { answer } = await simControl('captcha/latest');
+  await page.getByTestId('account-captcha-answer').fill(answer);
+  await page.getByTestId('account-submit').click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('nav-family')).toBeVisible();
+  // A signed-in user who opens the sign-in address is sent home.
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/home$/);
+
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('home-sign-out').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+});

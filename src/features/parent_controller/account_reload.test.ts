@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Credentials, type JsonMap } from '../../core/api';
+import { FakeChannelHost } from '../../core/fake_channel_host';
+import { installChannelHost } from '../../core/method_channel';
+import { NativeBridge } from '../../core/native_bridge';
+import { FakeService, sessionRecord } from './fake_service';
+import { ParentController } from './index';
+
+let service: FakeService;
+let c: ParentController;
+
+const family = (overrides: JsonMap = {}) => ({ familyId: 'f1', name: '我的家', role: 'Guardian', allDevices: false, deviceIds: ['d1', 'd2'], ...overrides });
+
+function signedIn(): void {
+  c.session = sessionRecord({ families: [family()] });
+  c.api.credentials = Credentials.fromJson(c.session);
+  c.familyId = 'f1';
+  c.deviceId = 'd1';
+  c.devices = [{ deviceId: 'd1' }, { deviceId: 'd2' }];
+}
+
+function answerMe(overrides: JsonMap): void {
+  service.on('GET', '/v1/me', () => ({ accountId: 'account-1', ...overrides }));
+}
+
+beforeEach(() => {
+  installChannelHost(new FakeChannelHost().answer('saveState', null).answer('clearState', null));
+  service = new FakeService();
+  const bridge = new NativeBridge();
+  c = new ParentController(service.api(), bridge, bridge);
+  service.on('GET', '/v1/families/f1/devices', () => ({ items: [{ deviceId: 'd2' }] }));
+  signedIn();
+});
+
+afterEach(() => {
+  c.dispose();
+  installChannelHost(null);
+});
+
+describe('account reload', () => {
+  it('drops everything of a television the account can no longer reach and moves the selection', async () => {
+    for (const map of ['pendingByDevice', 'lockPendingByDevice', 'commandsByDevice', 'controlByDevice', 'pinResetsByDevice'] as const) {
+      c[map] = new Map([
+        ['f1/d1', { entry: 'lost' }],
+        ['f1/d2', { entry: 'kept' }],
+      ]);
+    }
+    c.receiptsByDevice = new Map([['f1/d1', [{}]]]);
+    c.reminderDrafts = new Map([['f1/d1/studio', { text: 'draft' }]]);
+    c.inbox = [{ messageId: 'm1' }];
+    answerMe({ families: [family({ deviceIds: ['d2'] })] });
+    await c.reloadAccount(c.generation);
+    expect([...c.pendingByDevice.keys()]).toEqual(['f1/d2']);
+    expect([...c.pinResetsByDevice.keys()]).toEqual(['f1/d2']);
+    expect([c.receiptsByDevice.size, c.reminderDrafts.size, c.inbox.length]).toEqual([0, 0, 0]);
+    expect(c.deviceId).toBe('d2');
+    expect(c.devices).toEqual([{ deviceId: 'd2' }]);
+  });
+
+  it('leaves the inbox and per-television state alone when the families did not change', async () => {
+    c.inbox = [{ messageId: 'm1' }];
+    c.pendingByDevice = new Map([['f9/d9', { entry: 'unreachable but untouched' }]]);
+    answerMe({ families: [family()], tvPairingHistory: 'NEVER' });
+    await c.reloadAccount(c.generation);
+    expect(c.inbox).toEqual([{ messageId: 'm1' }]);
+    expect(c.pendingByDevice.size).toBe(1);
+  });
+
+  it('keeps a completed pairing history, and clears one the answer leaves out otherwise', async () => {
+    answerMe({ families: [family()] });
+    await c.reloadAccount(c.generation);
+    expect(c.session?.tvPairingHistory).toBe('COMPLETED');
+    c.session = { ...c.session!, tvPairingHistory: 'NEVER' };
+    await c.reloadAccount(c.generation);
+    expect(c.session?.tvPairingHistory).toBeNull();
+  });
+
+  it('ends a waiting pairing attempt that the service reports confirmed', async () => {
+    c.session = { ...c.session!, tvPairingHistory: 'NEVER' };
+    c.tvSetupSteps = new Map([['f1', 'code']]);
+    const deadline = new Date('2030-01-01T00:00:00Z');
+    c.tvPairingAttempts = new Map([['f1', { deadline, device: null, id: 'p1', name: '客厅电视', status: 'WAITING_TV_CONFIRM' }]]);
+    answerMe({ families: [family()], tvPairingHistory: 'NEVER', tvPairingStatus: 'CONFIRMED', tvPairingDeviceId: 'd2' });
+    await c.reloadAccount(c.generation);
+    expect(service.callsOf('GET', '/v1/me')[0].query.get('tvPairingId')).toBe('p1');
+    expect(c.tvPairingAttempts.get('f1')).toEqual({ deadline, device: 'd2', id: 'p1', name: '客厅电视', status: 'CONFIRMED' });
+    expect(c.tvSetupSteps.size).toBe(0);
+    expect(c.session).not.toHaveProperty('tvPairingStatus');
+  });
+
+  it('drops an answer that arrives after the generation changed', async () => {
+    let release!: () => void;
+    service.on('GET', '/v1/me', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { accountId: 'account-1', families: [] };
+    });
+    const reload = c.reloadAccount(c.generation);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    c.generation += 1;
+    release();
+    await reload;
+    expect(c.familyId).toBe('f1');
+  });
+});
+
+describe('inbox pages', () => {
+  const page = (ids: string[], nextCursor: string | null, unreadCount = ids.length) => ({
+    items: ids.map((messageId) => ({ messageId })),
+    nextCursor,
+    unreadCount,
+    totalCount: 9,
+  });
+
+  it('appends older pages without repeats and puts a new first page on top of them', async () => {
+    service.on('GET', '/v1/inbox', (call) => (call.query.get('cursor') === 'c2' ? page(['m2', 'm3'], null) : page(['m1', 'm2'], 'c2')));
+    await c.reloadInbox(c.generation);
+    await c.reloadInbox(c.generation, true);
+    expect(c.inbox.map((message) => message.messageId)).toEqual(['m1', 'm2', 'm3']);
+    expect(c.inboxCursor).toBeNull();
+
+    service.on('GET', '/v1/inbox', () => page(['m0', 'm1'], 'c9', 1));
+    await c.reloadInbox(c.generation);
+    expect(c.inbox.map((message) => message.messageId)).toEqual(['m0', 'm1', 'm2', 'm3']);
+    expect([c.inboxCursor, c.unreadCount, c.totalCount]).toEqual([null, 1, 9]);
+  });
+
+  it('rejects an answer without its items or unread count and changes nothing', async () => {
+    c.inbox = [{ messageId: 'm1' }];
+    for (const answer of [{ unreadCount: 0 }, { items: [], unreadCount: '1' }, { items: [1], unreadCount: 1 }]) {
+      service.on('GET', '/v1/inbox', answer);
+      await expect(c.reloadInbox(c.generation)).rejects.toThrow(TypeError);
+    }
+    expect(c.inbox).toEqual([{ messageId: 'm1' }]);
+  });
+});

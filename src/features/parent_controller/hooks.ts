@@ -1,0 +1,69 @@
+import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
+import { LegalDocuments, PlatformLegalCache } from '../../core/legal_documents';
+import type { ParentController } from './index';
+import { familiesOf } from './state';
+
+const MAX_APPLE_STEP_MS = 600_000;
+
+/**
+ * Installs the controller's hooks on the API client and creates the legal loader between them, in
+ * the order the client may first call them: telemetry hooks, legal documents, then the session
+ * hooks. Returns the legal loader for the controller to keep.
+ */
+export function installApiHooks(c: ParentController): LegalDocuments {
+  const api = c.api;
+  api.onAppleSignInStep = (result, durationMs) => {
+    const clamped = Math.min(MAX_APPLE_STEP_MS, Math.max(0, Math.round(durationMs) || 0));
+    c.telemetry
+      .record('setup_step_result', { step: 'login', result, authMethod: 'apple', durationMs: clamped })
+      .catch(() => undefined);
+  };
+  api.onRequest = (feature, durationMs, result, errorKind, mutation) => {
+    c.telemetry.operation(feature, durationMs, result, errorKind, mutation);
+  };
+  const legalDocuments = new LegalDocuments(api, new PlatformLegalCache());
+  api.onSessionExpired = () => c._expireSession();
+  api.onMediaUploadSaved = async () => {
+    if (c._closing || !c.session) {
+      throw new ApiException('SESSION_CHANGED', { statusCode: 0, retryable: false });
+    }
+    const upload = api.pendingMediaUpload;
+    if (upload && !c._canRetainMediaUpload(upload)) {
+      throw new ApiException('NOT_FOUND', { statusCode: 0, retryable: false });
+    }
+    await c.persist();
+  };
+  api.onCredentialsRefreshed = async (credentials) => {
+    if (!c.session) return;
+    c.session = { ...c.session, ...credentials.toJson() };
+    await c.persist();
+  };
+  return legalDocuments;
+}
+
+/**
+ * Whether a pending reminder-media upload may be kept: its device path names a television of a
+ * family where this account may send reminders (Owner or Guardian) and that it may reach.
+ */
+export function canRetainMediaUpload(session: JsonMap | null, upload: unknown): boolean {
+  if (!isJsonMap(upload) || typeof upload.devicePath !== 'string') return false;
+  const path = upload.devicePath;
+  if (!path.startsWith('/')) return false;
+  const segments = path.slice(1).split('/');
+  if (segments.length !== 5 || segments[0] !== 'v1' || segments[1] !== 'families' || segments[3] !== 'devices') {
+    return false;
+  }
+  let familyId: string;
+  let deviceId: string;
+  try {
+    familyId = decodeURIComponent(segments[2]);
+    deviceId = decodeURIComponent(segments[4]);
+  } catch {
+    return false;
+  }
+  if (familyId === '' || deviceId === '') return false;
+  const family = familiesOf(session).find((entry) => entry.familyId === familyId);
+  if (!family || (family.role !== 'Owner' && family.role !== 'Guardian')) return false;
+  if (family.allDevices !== false) return true;
+  return Array.isArray(family.deviceIds) && family.deviceIds.includes(deviceId);
+}

@@ -1,0 +1,19 @@
+export { AppPanel, OverviewSurface, type AppPanelProps, type OverviewSurfaceProps, type KitKeyProps } from './panel';
+export { FeedbackBanner, StatusPill, EmptyState, type FeedbackBannerProps, type StatusPillProps, type EmptyStateProps } from './feedback';
+export { AppSectionHeader, type AppSectionHeaderProps } from './section_header';
+export { AppSegmentedControl, type AppSegmentedControlProps } from './segmented_control';
+export { AppSettingValueRow, type AppSettingValueRowProps } from './setting_value_row';
+export { AppReadingWidth, type AppReadingWidthProps } from './reading_width';
+export { ActionList, ActionListTile, type ActionListProps, type ActionListTileProps } from './action_list';
+export { AppRefreshIndicator, defaultNotificationPredicate, type AppRefreshIndicatorProps } from './refresh_indicator';
+export { AppCreateButton, type AppCreateButtonProps } from './create_button';
+export { AppScheduleRow, type AppScheduleRowProps } from './schedule_row';
+export {
+  useTextScale,
+  useElementWidth,
+  scaled14,
+  settingValueRowStacked,
+  actionListTileStacked,
+  segmentedUsesDropdown,
+  schemeOf,
+} from './metrics';

@@ -1,0 +1,55 @@
+import { useCallback, useEffect, useState } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { soraviColorScheme, type SoraviColorScheme } from '../theme';
+
+/** The user's text scaling (root font size ÷ 16, or what a `TextScaleProvider` states). */
+export { useTextScale } from '../text_scale';
+
+/** The size a 14-point text gets under the current scaling, the measure most thresholds use. */
+export function scaled14(textScale: number): number {
+  return textScale * 14;
+}
+
+/**
+ * Width of the element the returned ref is attached to, followed with a ResizeObserver; null
+ * until measured (callers then take the wide form).
+ */
+export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => void, number | null] {
+  const [node, setNode] = useState<T | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const ref = useCallback((element: T | null) => setNode(element), []);
+  useEffect(() => {
+    if (!node) return;
+    const read = () => {
+      const w = node.getBoundingClientRect().width;
+      // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
+      setWidth(w > 0 ? w : null);
+    };
+    read();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node]);
+  return [ref, width];
+}
+
+/** `AppSettingValueRow` stacks its value under the label. */
+export function settingValueRowStacked(textScale: number, width: number | null): boolean {
+  return textScale > 1.4 || (width !== null && width < 270);
+}
+
+/** `ActionListTile` moves its value under the title. */
+export function actionListTileStacked(textScale: number, width: number | null): boolean {
+  return scaled14(textScale) > 18 || (width !== null && width < 300);
+}
+
+/** `AppSegmentedControl` turns into a drop-down field. */
+export function segmentedUsesDropdown(adaptive: boolean, textScale: number, width: number | null): boolean {
+  return adaptive && scaled14(textScale) > 22 && width !== null && width < 360;
+}
+
+/** The colour roles of the app's theme; the stock MUI theme (tests without a provider) gets the light set. */
+export function schemeOf(theme: Theme): SoraviColorScheme {
+  return theme.palette.scheme ?? soraviColorScheme(theme.palette.mode === 'dark' ? 'dark' : 'light');
+}

@@ -1,0 +1,1001 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type FormEvent, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { ApiException, type JsonMap } from '../core/api';
+import { AppleAvailability, appleOffered } from '../core/apple_authorization';
+import type { LoginCaptchaProof } from '../core/captcha';
+import { ChangeNotifier } from '../core/change_notifier';
+import type { LegalSnapshot } from '../core/legal_documents';
+import { friendlyError } from '../features/friendly_error';
+import type { ParentController } from '../features/parent_controller';
+import { AppLanguage } from '../l10n/app_language';
+import { tr } from '../l10n/tr';
+import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
+import { showLoginCaptcha } from './captcha_sheet';
+import { useController, useControllerInstance } from './controller_context';
+import { FeedbackBanner } from './kit/feedback';
+import { schemeOf, scaled14, useElementWidth, useTextScale } from './kit/metrics';
+import { LanguagePickerButton } from './language_controls';
+import { openLegalDocument } from './legal_document_page';
+import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
+
+/** The mode of the e-mail form. */
+export type AccountEntry = 'login' | 'register' | 'forgot';
+
+export const REGISTER_PATH = '/v1/auth/password/register';
+export const FORGOT_PATH = '/v1/auth/password/forgot';
+export const RESEND_PATH = '/v1/auth/password/resend';
+export const RESEND_COOLDOWN_SECONDS = 60;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LEGAL_CODES = new Set(['LEGAL_CONSENT_REQUIRED', 'LEGAL_VERSION_CHANGED']);
+
+/** The address a sign-in and its consent belong to: trimmed and lower-cased. */
+export function emailIdentityOf(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+export function emailError(typed: string): string | null {
+  return EMAIL_PATTERN.test(typed.trim()) ? null : tr('请输入有效的邮箱地址。');
+}
+
+/**
+ * The phone judges only the length of an all-ASCII new password; any other password goes to the
+ * service, which applies the full policy.
+ */
+export function passwordError(mode: AccountEntry, password: string): string | null {
+  if (password === '') return tr('请输入密码。');
+  if (mode !== 'register') return null;
+  const ascii = [...password].every((character) => character.charCodeAt(0) < 128);
+  if (ascii && (password.length < 8 || password.length > 128)) return tr('请使用8–128个字符，并避开常见密码。');
+  return null;
+}
+
+export function confirmationError(password: string, confirmation: string): string | null {
+  return confirmation === password ? null : tr('两次输入的密码不同。');
+}
+
+/** Seconds left until `deadline`, rounded up and kept within 0..60. */
+export function resendSecondsLeft(deadline: number, now: number): number {
+  return Math.min(RESEND_COOLDOWN_SECONDS, Math.max(0, Math.ceil((deadline - now) / 1000)));
+}
+
+/**
+ * Offers the browser's password manager to keep a login, where it has the credential store.
+ * Called only for credentials the service accepted.
+ */
+export function offerToSaveCredentials(id: string, password: string): void {
+  const Credential = (globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => Credential })
+    .PasswordCredential;
+  const store = typeof navigator === 'undefined' ? undefined : navigator.credentials;
+  if (!Credential || !store || typeof store.store !== 'function') return;
+  try {
+    store.store(new Credential({ id, password })).catch(() => undefined);
+  } catch {
+    // No password manager to ask.
+  }
+}
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+  confirmation: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { email: null, password: null, confirmation: null };
+
+/** What the screen's logic needs of its surroundings; the view supplies it, tests replace parts. */
+export interface PasswordLoginEnvironment {
+  captcha: () => LoginCaptchaFieldState | null;
+  askCaptcha: () => Promise<LoginCaptchaProof | undefined>;
+  saveCredentials: (id: string, password: string) => void;
+  languageCode: () => string;
+  afterFrame: (run: () => void) => void;
+  blur: () => void;
+  scrollToTop: () => void;
+}
+
+/**
+ * The state and operations of the sign-in screen, apart from its view. Every step after a wait
+ * checks that the screen is still shown; `submitting` makes submit, resend, mode changes and
+ * going back single-flight.
+ */
+export class PasswordLoginModel extends ChangeNotifier {
+  mode: AccountEntry = 'login';
+  appleAvailability: AppleAvailability | null = null;
+  emailChosen = false;
+  attempted = false;
+  submitting = false;
+  sent = false;
+  obscurePassword = true;
+  keepSignedIn = true;
+  termsAccepted = false;
+  privacyAccepted = false;
+  message: string | null = null;
+  resendSeconds = 0;
+  legal: LegalSnapshot | null = null;
+  legalLocale: string | null = null;
+  legalRequest = 0;
+  consentRequest: JsonMap | null = null;
+  consentEmail: string | null = null;
+  email = '';
+  password = '';
+  confirmation = '';
+  errors: FieldErrors = NO_ERRORS;
+  /** Raised by every mode change: the view makes its inputs and the captcha field afresh. */
+  formKey = 0;
+  /** Until the user acts, a sentence the controller holds (an expired session, say) is shown. */
+  acted = false;
+  shown = true;
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly controller: ParentController,
+    readonly env: PasswordLoginEnvironment,
+  ) {
+    super();
+  }
+
+  get emailIdentity(): string {
+    return emailIdentityOf(this.email);
+  }
+
+  get needsConsent(): boolean {
+    if (this.mode === 'register') return true;
+    if (this.mode === 'forgot') return false;
+    return this.consentEmail !== null && this.consentEmail === this.emailIdentity;
+  }
+
+  get requiredLegalLocale(): string {
+    const locale = this.consentRequest?.locale;
+    return typeof locale === 'string' ? locale : this.env.languageCode();
+  }
+
+  get canConsent(): boolean {
+    return this.legal !== null && this.legal.canRegister && !this.legal.stale;
+  }
+
+  get appleIsOffered(): boolean {
+    return appleOffered(this.appleAvailability);
+  }
+
+  get showsBackButton(): boolean {
+    if (this.mode !== 'login') return true;
+    return this.emailChosen && this.appleIsOffered;
+  }
+
+  /** The landing sign-in form, with the emblem and heading instead of a title. */
+  get landing(): boolean {
+    return this.mode === 'login' && !this.emailChosen;
+  }
+
+  private update(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  start(): void {
+    void AppleAvailability.load(this.controller.api, this.controller.native).then((availability) => {
+      if (!this.shown) return;
+      this.appleAvailability = availability;
+      this.update();
+    });
+    this.syncLegalLanguage();
+  }
+
+  override dispose(): void {
+    this.shown = false;
+    this.cancelResendTimer();
+    super.dispose();
+  }
+
+  // ---- Inputs
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.emailChanged();
+    this.update();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.update();
+  }
+
+  setConfirmation(text: string): void {
+    this.confirmation = text;
+    this.update();
+  }
+
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.update();
+  }
+
+  setKeepSignedIn(value: boolean): void {
+    if (this.submitting) return;
+    this.keepSignedIn = value;
+    this.update();
+  }
+
+  setTermsAccepted(value: boolean): void {
+    if (this.submitting || !this.canConsent) return;
+    this.termsAccepted = value;
+    this.update();
+  }
+
+  setPrivacyAccepted(value: boolean): void {
+    if (this.submitting || !this.canConsent) return;
+    this.privacyAccepted = value;
+    this.update();
+  }
+
+  emailChanged(): void {
+    if (this.consentEmail !== null && this.consentEmail !== this.emailIdentity) {
+      this.clearConsent();
+      this.message = null;
+    }
+  }
+
+  // ---- Modes
+
+  change(entry: AccountEntry): void {
+    this.env.blur();
+    this.cancelResendTimer();
+    this.resendSeconds = 0;
+    this.formKey += 1;
+    this.mode = entry;
+    this.emailChosen = true;
+    this.attempted = false;
+    this.sent = false;
+    this.message = null;
+    this.acted = true;
+    this.errors = NO_ERRORS;
+    this.password = '';
+    this.confirmation = '';
+    this.clearConsent();
+    this.syncLegalLanguage();
+    this.update();
+    this.env.afterFrame(() => {
+      if (this.shown) this.env.scrollToTop();
+    });
+  }
+
+  /** The back button and the back gesture; false when nothing happened (a request runs). */
+  back(): boolean {
+    if (this.submitting) return false;
+    this.env.blur();
+    if (this.mode !== 'login' || this.sent) {
+      this.change('login');
+      return true;
+    }
+    this.clearConsent();
+    this.emailChosen = false;
+    this.update();
+    return true;
+  }
+
+  // ---- Validation
+
+  /** Validates every input of the form, the captcha field's included. */
+  validate(): boolean {
+    const errors: FieldErrors = {
+      email: emailError(this.email),
+      password: this.mode === 'forgot' ? null : passwordError(this.mode, this.password),
+      confirmation: this.mode === 'register' ? confirmationError(this.password, this.confirmation) : null,
+    };
+    const captcha = this.env.captcha();
+    // The field's own validation runs (it shows its texts); an answer it would hand out as a
+    // proof counts as valid whatever that call answers.
+    const captchaValid = captcha !== null && (captcha.validate() === null || captcha.proof !== null);
+    this.errors = errors;
+    this.update();
+    return errors.email === null && errors.password === null && errors.confirmation === null && captchaValid;
+  }
+
+  languageChanged(): void {
+    if (!this.shown) return;
+    this.message = null;
+    this.syncLegalLanguage();
+    this.update();
+    if (this.attempted) {
+      this.env.afterFrame(() => {
+        if (this.shown && !this.submitting) this.validate();
+      });
+    }
+  }
+
+  // ---- Submit
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.attempted = true;
+    this.acted = true;
+    const captcha = this.env.captcha();
+    if (!this.validate()) {
+      if (captcha?.isExpired) void captcha.refresh(tr('图形验证码已过期，请输入新图片中的数字。'));
+      return;
+    }
+    const proof = captcha?.proof ?? null;
+    if (!proof) return;
+    if (this.needsConsent && !(this.termsAccepted && this.privacyAccepted && this.canConsent)) {
+      this.message = tr('请阅读并同意当前用户协议和隐私政策。');
+      this.update();
+      return;
+    }
+
+    this.submitting = true;
+    this.message = null;
+    const identity = this.emailIdentity;
+    const consent = this.needsConsent ? this.consentObject() : null;
+    let captchaFeedback: string | null = null;
+    this.update();
+
+    try {
+      if (this.mode === 'login') {
+        captchaFeedback = await this.signIn(identity, proof, consent);
+      } else {
+        captchaFeedback = await this.requestMail(proof, consent);
+      }
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.update();
+        if (!this.sent) await this.env.captcha()?.refresh(captchaFeedback);
+      }
+    }
+  }
+
+  /** The sign-in through the controller; gives the feedback for the next captcha, if any. */
+  private async signIn(identity: string, proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
+    const controller = this.controller;
+    const password = this.password;
+    await controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
+    if (!this.shown) return null;
+    if (this.emailIdentity !== identity) {
+      this.clearConsent();
+      this.message = null;
+      return null;
+    }
+    // Only a session proves success. A refused start (another action ran, or the session
+    // changed meanwhile) leaves neither a session nor an error: that is no success either.
+    if (controller.session) {
+      this.clearConsent();
+      this.env.saveCredentials(identity, password);
+      this.password = '';
+      return null;
+    }
+    const error = controller.error;
+    const code = controller.signInCode;
+    let feedback: string | null = null;
+    if (error === null) {
+      this.message = tr('操作未完成，请稍后重试。');
+    } else if (code?.startsWith('CAPTCHA_')) {
+      feedback = tr(error);
+    } else {
+      this.message = tr(error);
+    }
+    const need = controller.consentNeed;
+    if (!need) {
+      if (code === 'INVALID_CREDENTIALS') this.clearConsent();
+    } else {
+      this.consentEmail = identity;
+      this.consentRequest = { ...need };
+      this.update();
+      await this.loadLegal();
+    }
+    return feedback;
+  }
+
+  /** Registration or reset; gives the feedback for the next captcha, if any. */
+  private async requestMail(proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
+    const register = this.mode === 'register';
+    const email = this.email.trim();
+    const password = this.password;
+    const body: JsonMap = { email, locale: this.env.languageCode(), captcha: proof.toJson() };
+    if (register) {
+      body.password = password;
+      body.consent = consent;
+    }
+    try {
+      await this.controller.api.request('POST', register ? REGISTER_PATH : FORGOT_PATH, { authenticated: false, body });
+    } catch (failure) {
+      const text = tr(friendlyError(failure));
+      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return text;
+      if (!this.shown) return null;
+      this.message = text;
+      this.update();
+      if (register && failure instanceof ApiException && LEGAL_CODES.has(failure.code)) await this.loadLegal();
+      return null;
+    }
+    if (!this.shown) return null;
+    this.sent = true;
+    this.startResendCooldown();
+    if (register) this.env.saveCredentials(email, password);
+    this.password = '';
+    this.confirmation = '';
+    this.update();
+    return null;
+  }
+
+  private consentObject(): JsonMap {
+    return { bundleId: this.legal?.document.bundleId, termsAccepted: true, privacyAccepted: true };
+  }
+
+  // ---- Resend
+
+  startResendCooldown(): void {
+    this.cancelResendTimer();
+    this.resendSeconds = RESEND_COOLDOWN_SECONDS;
+    const deadline = Date.now() + RESEND_COOLDOWN_SECONDS * 1000;
+    this.resendTimer = setInterval(() => {
+      if (!this.shown) {
+        this.cancelResendTimer();
+        return;
+      }
+      this.resendSeconds = resendSecondsLeft(deadline, Date.now());
+      if (this.resendSeconds === 0) this.cancelResendTimer();
+      this.update();
+    }, 1000);
+    this.update();
+  }
+
+  private cancelResendTimer(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  async resend(): Promise<void> {
+    if (this.submitting || this.resendSeconds >= 1) return;
+    this.submitting = true;
+    this.message = null;
+    this.acted = true;
+    this.update();
+    try {
+      const proof = await this.env.askCaptcha();
+      if (!proof || !this.shown) return;
+      const body: JsonMap = { email: this.email.trim(), locale: this.env.languageCode(), captcha: proof.toJson() };
+      try {
+        await this.controller.api.request('POST', this.mode === 'register' ? RESEND_PATH : FORGOT_PATH, {
+          authenticated: false,
+          body,
+        });
+        if (this.shown) this.startResendCooldown();
+      } catch (failure) {
+        if (this.shown) this.message = tr(friendlyError(failure));
+      }
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.update();
+      }
+    }
+  }
+
+  // ---- Legal consent
+
+  async loadLegal(): Promise<void> {
+    if (!this.needsConsent) return;
+    const locale = this.requiredLegalLocale;
+    const request = ++this.legalRequest;
+    this.legalLocale = locale;
+    this.legal = null;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.update();
+    let snapshot: LegalSnapshot;
+    try {
+      snapshot = await this.controller.legalDocuments.load(locale);
+    } catch {
+      return;
+    }
+    if (!this.shown || this.legalRequest !== request || !this.needsConsent || this.requiredLegalLocale !== locale) return;
+    this.legal = snapshot;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.update();
+  }
+
+  clearConsent(): void {
+    this.legalRequest += 1;
+    this.legal = null;
+    this.legalLocale = null;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.consentRequest = null;
+    this.consentEmail = null;
+    const controller = this.controller;
+    if (controller.signInCode !== null && LEGAL_CODES.has(controller.signInCode)) controller.error = null;
+    controller.signInCode = null;
+    controller.consentNeed = null;
+  }
+
+  syncLegalLanguage(): void {
+    if (this.needsConsent && this.legalLocale !== this.requiredLegalLocale) void this.loadLegal();
+  }
+
+  /** The locale a consent document opens in: its own, else the one consent is asked for. */
+  documentLocale(): string {
+    const locale = this.legal?.document.locale;
+    return typeof locale === 'string' ? locale : this.requiredLegalLocale;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Back gesture
+
+const BACK_ENTRY = 'soraviLoginBack';
+
+function onOurEntry(): boolean {
+  const state = window.history.state as Record<string, unknown> | null;
+  return state?.[BACK_ENTRY] === true;
+}
+
+/**
+ * While the form shows a back button, the browser stands on an extra history entry of ours, so
+ * the back gesture returns to the sign-in form instead of leaving the app. Pages and sheets
+ * opened above stack their own entries on top of it.
+ */
+function useBackEntry(active: boolean, onBack: () => boolean): void {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const state = useRef({ holds: false, ownPops: 0 });
+
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+    const onPop = () => {
+      const s = state.current;
+      if (s.ownPops > 0) {
+        s.ownPops--;
+        return;
+      }
+      // Still on our entry: a page or sheet above it was closed.
+      if (!s.holds || onOurEntry()) return;
+      s.holds = false;
+      if (!onBackRef.current()) {
+        // A request runs: the gesture does nothing, so stand on our entry again.
+        window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
+        s.holds = true;
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+    const s = state.current;
+    if (active && !s.holds) {
+      window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
+      s.holds = true;
+    } else if (!active && s.holds) {
+      s.holds = false;
+      if (onOurEntry()) {
+        s.ownPops++;
+        window.history.back();
+      }
+    }
+  }, [active]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
+
+function useModel(model: PasswordLoginModel): void {
+  useSyncExternalStore(
+    (listener) => model.addListener(listener),
+    () => model.version,
+    () => model.version,
+  );
+}
+
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+function blurActive(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export interface PasswordLoginScreenProps {
+  /** Where accepted credentials are offered to the password manager (tests replace it). */
+  saveCredentials?: (id: string, password: string) => void;
+}
+
+/** "/login": e-mail sign-in, registration and password reset, each behind the image captcha. */
+export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }: PasswordLoginScreenProps = {}) {
+  const controller = useControllerInstance();
+  const controllerError = useController((c) => c.error);
+  const controllerNotice = useController((c) => c.notice);
+  const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const saveRef = useRef(saveCredentials);
+  saveRef.current = saveCredentials;
+
+  const [model] = useState(
+    () =>
+      new PasswordLoginModel(controller, {
+        captcha: () => captchaRef.current,
+        askCaptcha: () => showLoginCaptcha(controller.api),
+        saveCredentials: (id, password) => saveRef.current(id, password),
+        languageCode: () => AppLanguage.instance.code,
+        afterFrame,
+        blur: blurActive,
+        scrollToTop: () => scrollRef.current?.scrollTo({ top: 0 }),
+      }),
+  );
+  useModel(model);
+
+  useEffect(() => {
+    model.shown = true;
+    model.start();
+    const offLanguage = AppLanguage.instance.addListener(() => model.languageChanged());
+    return () => {
+      offLanguage();
+      model.dispose();
+    };
+  }, [model]);
+
+  useBackEntry(model.showsBackButton, () => model.back());
+
+  const theme = useTheme();
+  const c = schemeOf(theme);
+  const submitting = model.submitting;
+  const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
+  const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
+
+  return (
+    <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar sx={{ gap: 1, px: '8px !important' }}>
+          {model.showsBackButton ? (
+            <Tooltip title={tr('返回')}>
+              <span>
+                <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
+                  <ArrowBack />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: model.showsBackButton ? 0 : 1 }}>
+            {title}
+          </Typography>
+          <LanguagePickerButton enabled={!submitting} />
+        </Toolbar>
+      </AppBar>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          {model.landing || model.sent ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', py: '8px' }}>
+              <LoginEmblem size={52} icon={model.sent ? <MarkEmailReadOutlined /> : undefined} />
+              <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }} data-testid="account-heading">
+                {model.sent ? tr('请查看邮箱') : tr('登录')}
+              </Typography>
+            </Box>
+          ) : null}
+          {model.mode !== 'login' || model.sent ? (
+            <Typography variant="bodyMedium" sx={{ color: c.onSurfaceVariant, textAlign: model.sent ? 'center' : 'start' }}>
+              {model.sent
+                ? tr('如果该邮箱可用于此操作，我们会发送后续链接。请同时查看垃圾邮件。')
+                : model.mode === 'forgot'
+                  ? tr('输入账号邮箱，我们将发送密码重设链接。')
+                  : tr('注册后，请前往邮箱激活账号。')}
+            </Typography>
+          ) : null}
+          {inherited && controllerError ? <LoginFeedback message={tr(controllerError)} testId="login-notice" /> : null}
+          {inherited && !controllerError && controllerNotice ? <FeedbackBanner message={controllerNotice} data-testid="login-notice" /> : null}
+          {model.sent ? <MailSentView model={model} theme={theme} /> : <EmailForm key={model.formKey} model={model} theme={theme} captchaRef={captchaRef} />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function MessageText({ text }: { text: string | null }) {
+  const c = schemeOf(useTheme());
+  if (!text) return null;
+  return (
+    <Typography role="alert" aria-live="assertive" data-testid="account-message" variant="bodyMedium" sx={{ color: c.error, whiteSpace: 'pre-line' }}>
+      {text}
+    </Typography>
+  );
+}
+
+function MailSentView({ model, theme }: { model: PasswordLoginModel; theme: Theme }) {
+  const c = schemeOf(theme);
+  const seconds = model.resendSeconds;
+  return (
+    <Box data-testid="account-mail-sent" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box data-testid="account-sent-email" sx={{ p: '14px 16px', borderRadius: '14px', border: `1px solid ${c.outlineVariant}`, bgcolor: c.surfaceContainerLow, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyLarge">{model.email.trim()}</Typography>
+      </Box>
+      <Button variant="contained" data-testid="account-back-to-login" disabled={model.submitting} onClick={() => model.change('login')} sx={LoginStyle.primary(theme)}>
+        {tr('返回登录')}
+      </Button>
+      <Button
+        variant="text"
+        data-testid="account-resend"
+        disabled={model.submitting || seconds > 0}
+        onClick={() => void model.resend()}
+        sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'center' }}
+      >
+        {seconds > 0 ? tr('{0}秒后可重新发送', [seconds]) : tr('重新发送邮件')}
+      </Button>
+      <MessageText text={model.message} />
+      <Typography variant="bodySmall" sx={{ color: c.onSurfaceVariant, textAlign: 'center' }}>
+        {model.mode === 'register' ? tr('激活链接24小时内有效。') : tr('重设链接30分钟内有效。')}
+      </Typography>
+    </Box>
+  );
+}
+
+interface EmailFormProps {
+  model: PasswordLoginModel;
+  theme: Theme;
+  captchaRef: RefObject<LoginCaptchaFieldState | null>;
+}
+
+function withInput(style: ReturnType<typeof LoginStyle.field>, htmlInput: Record<string, unknown>) {
+  const slotProps = (style.slotProps ?? {}) as Record<string, unknown>;
+  return { ...style, slotProps: { ...slotProps, htmlInput } };
+}
+
+function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
+  const controller = model.controller;
+  const submitting = model.submitting;
+  const mode = model.mode;
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const confirmationRef = useRef<HTMLInputElement | null>(null);
+  const textScale = useTextScale();
+  const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
+  const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
+  const errors = model.errors;
+
+  const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    focus();
+  };
+
+  const visibilityLabel = model.obscurePassword ? tr('显示密码') : tr('隐藏密码');
+  const visibility = (
+    <Tooltip title={visibilityLabel}>
+      <IconButton data-testid="account-password-visibility" aria-label={visibilityLabel} onClick={() => model.toggleObscure()} edge="end">
+        {model.obscurePassword ? <Visibility /> : <VisibilityOff />}
+      </IconButton>
+    </Tooltip>
+  );
+
+  const emailStyle = withInput(LoginStyle.field(theme, tr('邮箱')), {
+    'data-testid': 'account-email',
+    inputMode: 'email',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+  const passwordStyle = withInput(LoginStyle.field(theme, tr('密码'), visibility), {
+    'data-testid': 'account-password',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+  const confirmationStyle = withInput(LoginStyle.field(theme, tr('确认密码')), {
+    'data-testid': 'account-confirm-password',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      data-testid="account-form"
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        void model.submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <TextField
+        {...emailStyle}
+        type="email"
+        name="email"
+        autoComplete={mode === 'forgot' ? 'email' : 'username'}
+        value={model.email}
+        onChange={(event) => model.setEmail(event.target.value)}
+        disabled={submitting}
+        error={errors.email !== null}
+        helperText={errors.email ?? undefined}
+        onKeyDown={nextOnEnter(() => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
+      />
+      {mode !== 'forgot' ? (
+        <TextField
+          {...passwordStyle}
+          type={model.obscurePassword ? 'password' : 'text'}
+          name="password"
+          autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
+          inputRef={passwordRef}
+          value={model.password}
+          onChange={(event) => model.setPassword(event.target.value)}
+          disabled={submitting}
+          error={errors.password !== null}
+          helperText={errors.password ?? undefined}
+          onKeyDown={nextOnEnter(() => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
+        />
+      ) : null}
+      {mode === 'register' ? (
+        <>
+          <Typography variant="bodySmall" sx={{ color: schemeOf(theme).onSurfaceVariant, mt: '-8px' }}>
+            {tr('8–128个字符，支持空格。')}
+          </Typography>
+          <TextField
+            {...confirmationStyle}
+            type={model.obscurePassword ? 'password' : 'text'}
+            name="confirm-password"
+            autoComplete="new-password"
+            inputRef={confirmationRef}
+            value={model.confirmation}
+            onChange={(event) => model.setConfirmation(event.target.value)}
+            disabled={submitting}
+            error={errors.confirmation !== null}
+            helperText={errors.confirmation ?? undefined}
+            onKeyDown={nextOnEnter(() => captchaRef.current?.focusInput())}
+          />
+        </>
+      ) : null}
+      <LoginCaptchaField api={controller.api} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
+      {mode === 'login' ? (
+        <Box
+          ref={rowRef}
+          sx={{
+            display: 'flex',
+            flexDirection: stackedRow ? 'column' : 'row',
+            alignItems: stackedRow ? 'flex-start' : 'center',
+            justifyContent: 'space-between',
+            gap: stackedRow ? 0 : 1,
+          }}
+        >
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={model.keepSignedIn}
+                disabled={submitting}
+                onChange={(event) => model.setKeepSignedIn(event.target.checked)}
+                slotProps={{ input: { 'data-testid': 'account-keep-signed-in' } as object }}
+              />
+            }
+            label={tr('保持登录')}
+          />
+          <Button
+            variant="text"
+            data-testid="account-forgot"
+            disabled={submitting}
+            onClick={() => model.change('forgot')}
+            sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: stackedRow ? 'flex-end' : 'center' }}
+          >
+            {tr('忘记密码？')}
+          </Button>
+        </Box>
+      ) : null}
+      {model.needsConsent ? <ConsentBlock model={model} theme={theme} /> : null}
+      <MessageText text={model.message} />
+      <Button variant="contained" type="submit" data-testid="account-submit" disabled={submitting} sx={LoginStyle.primary(theme)}>
+        {submitting ? (
+          <CircularProgress size={22} color="inherit" aria-label={tr('正在提交…')} />
+        ) : mode === 'login' ? (
+          tr('登录')
+        ) : mode === 'register' ? (
+          tr('注册')
+        ) : (
+          tr('发送重设链接')
+        )}
+      </Button>
+      {mode === 'login' ? (
+        <Button variant="text" data-testid="account-register" disabled={submitting} onClick={() => model.change('register')} sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'center' }}>
+          {tr('还没有账号？注册')}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+function ConsentRow({
+  checked,
+  enabled,
+  onChange,
+  label,
+  onOpen,
+  openEnabled,
+  testId,
+}: {
+  checked: boolean;
+  enabled: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  onOpen: () => void;
+  openEnabled: boolean;
+  testId: string;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+      <Checkbox
+        checked={checked}
+        disabled={!enabled}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'data-testid': testId, 'aria-label': label } as object }}
+      />
+      <Button
+        variant="text"
+        data-testid={`${testId}-open`}
+        disabled={!openEnabled}
+        onClick={onOpen}
+        sx={{ ...(LoginStyle.secondary(theme) as object), color: schemeOf(theme).primary, textAlign: 'start', justifyContent: 'flex-start' }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+function ConsentBlock({ model, theme }: { model: PasswordLoginModel; theme: Theme }) {
+  const submitting = model.submitting;
+  const canConsent = model.canConsent;
+  const legal = model.legal;
+  const reason = model.consentRequest?.reason;
+  const open = (kind: 'terms' | 'privacy') => {
+    if (!legal) return;
+    void openLegalDocument(kind, { api: model.controller.api, snapshot: legal, locale: model.documentLocale() });
+  };
+  return (
+    <Box data-testid="account-consent" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      {model.mode === 'login' ? (
+        <Typography variant="titleSmall" component="h2" data-testid="account-consent-title">
+          {reason === 'UPDATED' ? tr('协议已更新') : tr('请确认协议')}
+        </Typography>
+      ) : null}
+      {!canConsent ? (
+        <Button variant="text" data-testid="account-reload-legal" disabled={submitting} onClick={() => void model.loadLegal()} sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'flex-start' }}>
+          {tr('重新加载协议')}
+        </Button>
+      ) : null}
+      <ConsentRow
+        testId="account-terms"
+        checked={model.termsAccepted}
+        enabled={!submitting && canConsent}
+        onChange={(value) => model.setTermsAccepted(value)}
+        label={tr('我已阅读并同意用户协议')}
+        onOpen={() => open('terms')}
+        openEnabled={legal !== null}
+      />
+      <ConsentRow
+        testId="account-privacy"
+        checked={model.privacyAccepted}
+        enabled={!submitting && canConsent}
+        onChange={(value) => model.setPrivacyAccepted(value)}
+        label={tr('我已阅读并同意隐私政策')}
+        onOpen={() => open('privacy')}
+        openEnabled={legal !== null}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { alpha, useTheme } from '@mui/material/styles';
+import { AppSheetFlowView, appSheetManager, useReducedMotion, type SheetEntry } from './app_sheet';
+import { schemeOf } from './kit/metrics';
+
+const ENTER_MS = 240;
+const EXIT_MS = 180;
+
+function noop() {}
+
+function DragHandle() {
+  const c = schemeOf(useTheme());
+  return (
+    <Box aria-hidden sx={{ flexShrink: 0, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: alpha(c.onSurfaceVariant, 0.4) }} />
+    </Box>
+  );
+}
+
+function AppSheetRoute({ entry }: { entry: SheetEntry }) {
+  const reduced = useReducedMotion();
+  // Mounted closed, then opened, so the sheet slides in rather than appearing in place.
+  const [shown, setShown] = useState(false);
+  useEffect(() => setShown(entry.open), [entry.open]);
+
+  // Should the exit transition never report its end, the closed sheet still goes away.
+  useEffect(() => {
+    if (entry.open) return;
+    const timer = setTimeout(() => appSheetManager.remove(entry.id), (reduced ? 0 : EXIT_MS) + 500);
+    return () => clearTimeout(timer);
+  }, [entry.open, entry.id, reduced]);
+
+  const onClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
+    if (!entry.open) return;
+    if (reason === 'escapeKeyDown') entry.flow.back();
+    else if (reason === 'backdropClick') {
+      if (entry.isDismissible) entry.flow.dismiss();
+    } else entry.flow.dismiss(); // dragged down
+  };
+
+  const common = {
+    anchor: 'bottom' as const,
+    open: shown,
+    onClose,
+    transitionDuration: reduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS },
+    slotProps: {
+      paper: {
+        'data-testid': 'app-sheet',
+        sx: {
+          width: '100%',
+          maxWidth: 640,
+          marginInline: 'auto',
+          maxHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          borderTopLeftRadius: 24,
+          borderTopRightRadius: 24,
+        },
+      },
+      transition: { onExited: () => appSheetManager.remove(entry.id) },
+    },
+  };
+  const content = (
+    <>
+      <DragHandle />
+      <AppSheetFlowView flow={entry.flow} />
+    </>
+  );
+  return entry.enableDrag ? (
+    <SwipeableDrawer {...common} onOpen={noop} disableSwipeToOpen disableDiscovery ModalProps={{ keepMounted: false }}>
+      {content}
+    </SwipeableDrawer>
+  ) : (
+    <Drawer {...common}>{content}</Drawer>
+  );
+}
+
+/** Renders the open app sheets; mounted once by the app shell inside its providers. */
+export function SheetHost() {
+  const entries = useSyncExternalStore(
+    (listener) => appSheetManager.addListener(listener),
+    () => appSheetManager.entries,
+    () => appSheetManager.entries,
+  );
+  return (
+    <>
+      {entries.map((entry) => (
+        <AppSheetRoute key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
