@@ -1,6 +1,6 @@
 import { ApiException, parseIsoInstant, type JsonMap, type RequestOptions } from './api';
 import { ChangeNotifier } from './change_notifier';
-import { isVerificationCode } from './time_zones';
+import { isVerificationCode } from './verification_code';
 import { tr } from '../l10n/tr';
 
 /** What the captcha needs of the API client (the real `SoraviApi` fits). */

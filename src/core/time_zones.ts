@@ -181,9 +181,4 @@ export function usageDayBounds(instant: InstantInput, zone: string | null | unde
   return { start, end: daysBack === 0 ? now : nextStart };
 }
 
-const VERIFICATION_CODE = /^[0-9]{4}$/;
-
-/** Exactly four ASCII digits, nothing before, after or between them. */
-export function isVerificationCode(text: string | null | undefined): boolean {
-  return typeof text === 'string' && VERIFICATION_CODE.test(text);
-}
+export { isVerificationCode } from './verification_code';
