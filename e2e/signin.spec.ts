@@ -108,7 +108,9 @@ test('registration checks the form before anything is sent', async ({ page }) =>
 
   // The back gesture returns to the sign-in form.
   await page.goBack();
-  await expect(page.getByTestId('account-heading')).toHaveText('登录');
+  await expect(page.getByRole('heading', { name: '邮箱登录' })).toBeVisible();
+  await expect(page.getByTestId('account-confirm-password')).toHaveCount(0);
+  await expect(page.getByTestId('account-email')).toHaveValue('not-an-address');
   await expect(page).toHaveURL(/\/login$/);
 });
 
@@ -127,7 +129,6 @@ test('the demo parent signs in behind the captcha after a wrong captcha and a wr
   await expect(page.getByTestId('account-message')).toHaveCount(0);
   await expect(page.getByTestId('account-captcha-answer')).toHaveValue('');
   const second = await captchaAnswer(page);
-  expect((await simControl('captcha/latest')).captchaId).not.toBeUndefined();
 
   await page.getByTestId('account-password').fill('not-the-password');
   await page.getByTestId('account-captcha-answer').fill(second);
@@ -218,7 +219,7 @@ test.describe('in English', () => {
     await page.getByTestId('account-password').fill('not-the-password');
     await answerCaptcha(page);
     await page.getByTestId('account-submit').click();
-    await expect(page.getByTestId('account-message')).toHaveText(/incorrect|not activated|isn't activated/i);
+    await expect(page.getByTestId('account-message')).toHaveText("The email or password is incorrect, or the account isn't activated yet.");
 
     await page.getByTestId('account-password').fill(DEMO_PASSWORD);
     await answerCaptcha(page);

@@ -11,7 +11,13 @@ export async function simControl(path: string, body?: unknown, method = body ===
   return text ? JSON.parse(text) : {};
 }
 
+/** Restores the seeded demo world: the demo account, family and televisions as at start, no sessions. */
+export async function resetWorld(): Promise<void> {
+  await simControl('reset', {});
+}
+
 export async function resetSimulator(): Promise<void> {
   await simControl('faults', undefined, 'DELETE');
   await simControl('log', undefined, 'DELETE');
+  await resetWorld();
 }

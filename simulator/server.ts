@@ -59,15 +59,21 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (typeof value === 'string') headers[name.toLowerCase()] = value;
       else if (Array.isArray(value)) headers[name.toLowerCase()] = value.join(', ');
     }
-    res.setHeader('access-control-allow-origin', headers.origin ?? '*');
-    res.setHeader(
-      'access-control-allow-headers',
-      'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match',
-    );
-    res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-    res.setHeader('access-control-expose-headers', 'retry-after, etag');
+    const isControl = url.pathname.startsWith('/__sim/');
+    // Only the service's API is open to web pages; the control routes stay for loopback test
+    // runners, so no page in the browser (the app's included) can script faults or reset the world.
+    if (!isControl) {
+      res.setHeader('access-control-allow-origin', headers.origin ?? '*');
+      res.setHeader('vary', 'Origin');
+      res.setHeader(
+        'access-control-allow-headers',
+        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match',
+      );
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      res.setHeader('access-control-expose-headers', 'retry-after, etag');
+    }
     if (method === 'OPTIONS') {
-      res.writeHead(204);
+      res.writeHead(isControl ? 403 : 204);
       res.end();
       return;
     }
@@ -78,7 +84,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.destroy();
       return;
     }
-    const isControl = url.pathname.startsWith('/__sim/');
     if (isControl && options.control === false) {
       send(res, apiError(404, 'NOT_FOUND'));
       return;
@@ -200,6 +205,10 @@ function registerControl(control: Router, world: World, faults: Fault[], log: Si
     log.length = 0;
   }));
   control.get('/__sim/outbox', handle(() => ({ items: world.outbox })));
+  // Back to the seeded demo world (same ids, no sessions); faults and the log have their own routes.
+  control.post('/__sim/reset', handle(() => {
+    world.reset();
+  }));
 }
 
 function sleep(ms: number): Promise<void> {

@@ -47,6 +47,7 @@ export interface Session {
 }
 
 export const DEMO_EMAIL = 'demo@soravi.test';
+const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 // The demo login of the simulated service only; a setting so a shared demo machine can change it.
 export const DEMO_PASSWORD = process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026';
 
@@ -59,14 +60,42 @@ export class World {
   /** Refresh token → session. */
   refreshTokens = new Map<string, Session>();
   /** Lifetime of newly issued access tokens. */
-  accessTokenTtlMs = 15 * 60 * 1000;
+  accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
   /** Free store for route modules (captchas, legal bundles, mail outbox...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
   outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
 
+  private readonly seeded: boolean;
+  /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
+  private demoIds: { accountId: string; familyId: string; deviceIds: [string, string] } | null = null;
+  private readonly resetListeners: (() => void)[] = [];
+
   constructor(seed = true) {
+    this.seeded = seed;
     if (seed) this.seedDemo();
+  }
+
+  /**
+   * Back to the state of a new world, in place: route modules hold this object, so its maps are
+   * emptied and refilled rather than replaced. Every token issued so far stops working.
+   */
+  reset(): void {
+    this.accounts.clear();
+    this.families.clear();
+    this.devices.clear();
+    this.sessions.clear();
+    this.refreshTokens.clear();
+    this.stores.clear();
+    this.outbox.length = 0;
+    this.accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
+    if (this.seeded) this.seedDemo();
+    for (const listener of this.resetListeners) listener();
+  }
+
+  /** For modules that keep state outside `stores` (timers, seeded extras): runs after every reset. */
+  onReset(listener: () => void): void {
+    this.resetListeners.push(listener);
   }
 
   store<T>(name: string, create: () => T): T {
@@ -80,9 +109,9 @@ export class World {
     return undefined;
   }
 
-  addAccount(email: string, password: string, active = true): Account {
+  addAccount(email: string, password: string, active = true, accountId: string = randomUUID()): Account {
     const account: Account = {
-      accountId: randomUUID(),
+      accountId,
       email,
       password,
       active,
@@ -93,9 +122,9 @@ export class World {
     return account;
   }
 
-  addFamily(name: string, owner: Account): Family {
+  addFamily(name: string, owner: Account, familyId: string = randomUUID()): Family {
     const family: Family = {
-      familyId: randomUUID(),
+      familyId,
       name,
       members: [{ accountId: owner.accountId, role: 'Owner', allDevices: true, deviceIds: [] }],
       deviceIds: [],
@@ -104,9 +133,9 @@ export class World {
     return family;
   }
 
-  addDevice(family: Family, name: string, timeZone = 'Asia/Shanghai'): Device {
+  addDevice(family: Family, name: string, timeZone = 'Asia/Shanghai', deviceId: string = randomUUID()): Device {
     const device: Device = {
-      deviceId: randomUUID(),
+      deviceId,
       familyId: family.familyId,
       name,
       networkState: 'ONLINE',
@@ -213,11 +242,16 @@ export class World {
   }
 
   private seedDemo(): void {
-    const owner = this.addAccount(DEMO_EMAIL, DEMO_PASSWORD);
+    const ids = (this.demoIds ??= {
+      accountId: randomUUID(),
+      familyId: randomUUID(),
+      deviceIds: [randomUUID(), randomUUID()],
+    });
+    const owner = this.addAccount(DEMO_EMAIL, DEMO_PASSWORD, true, ids.accountId);
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
     owner.tvPairingHistory = 'COMPLETED';
-    const family = this.addFamily('我的家', owner);
-    this.addDevice(family, '客厅电视');
-    this.addDevice(family, '卧室电视');
+    const family = this.addFamily('我的家', owner, ids.familyId);
+    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
+    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]);
   }
 }

@@ -40,6 +40,15 @@ interface LegalText {
 
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'] as const;
 
+// The version line the service adds below both documents, in the document's language.
+const VERSION_LABEL: Record<(typeof LOCALES)[number], string> = {
+  'zh-Hans': '版本：',
+  'zh-Hant': '版本：',
+  en: 'Version: ',
+  ko: '버전: ',
+  ja: 'バージョン：',
+};
+
 let texts: Record<string, LegalText> | null = null;
 
 // The service publishes the same wording the app ships; only the bundle differs.
@@ -79,7 +88,7 @@ export function registerLegal(ctx: ModuleContext): void {
     const headers = { etag, 'cache-control': 'no-cache' };
     if (etagMatches(req.headers['if-none-match'], etag)) return { status: 304, headers };
     const text = legalTexts()[locale] ?? legalTexts().en;
-    const footer = `\n\n---\n\nVersion: ${state.bundleId}\n`;
+    const footer = `\n\n${VERSION_LABEL[locale]}${state.bundleId}\n`;
     return {
       status: 200,
       headers,

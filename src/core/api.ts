@@ -231,7 +231,7 @@ export class SoraviApi {
         } catch (error) {
           if (error instanceof ApiException && error.statusCode === 401 && this._credentials === startCredentials) {
             this.credentials = null;
-            await this.onSessionExpired?.();
+            await this._tellSessionExpired();
           }
           if (this._refreshing === refresh) this._refreshing = null;
           throw error;
@@ -245,7 +245,7 @@ export class SoraviApi {
     if (authenticated && sessionChanged()) throw sessionChangedError();
     if (authenticated && answer.status === 401 && this._credentials) {
       this.credentials = null;
-      await this.onSessionExpired?.();
+      await this._tellSessionExpired();
     }
     return this._decode(answer);
   }
@@ -315,7 +315,11 @@ export class SoraviApi {
     if (this._credentials === current) {
       // Same login: no new generation, so requests in flight stay valid.
       this._credentials = fresh;
-      await this.onCredentialsRefreshed?.(fresh);
+      try {
+        await this.onCredentialsRefreshed?.(fresh);
+      } catch {
+        // The tokens are in force already; a failed save must not fail the requests waiting for them.
+      }
       return fresh;
     }
     if (this._revoking.has(current)) {
@@ -377,6 +381,15 @@ export class SoraviApi {
     } finally {
       clearTimeout(timer);
       this._inFlight.delete(entry);
+    }
+  }
+
+  /** Awaits the expiry hook; its own failure must not replace the 401 the caller is owed. */
+  private async _tellSessionExpired(): Promise<void> {
+    try {
+      await this.onSessionExpired?.();
+    } catch {
+      // The session is gone either way.
     }
   }
 

@@ -218,6 +218,32 @@ describe('token refresh', () => {
     expect(api.credentials).toBeNull();
   });
 
+  it.each([
+    ['the refresh', json(401, { error: { code: 'REFRESH_TOKEN_REVOKED' } }), 'REFRESH_TOKEN_REVOKED'],
+    ['the resend', tokenAnswer('new'), 'AUTH_REQUIRED'],
+  ])('a failing expiry hook after %s is answered 401 still leaves the caller the 401', async (_name, refreshAnswer, code) => {
+    const { transport } = fakeTransport((call) => (call.path === '/v1/auth/refresh' ? refreshAnswer.clone() : unauthorized()));
+    const api = new SoraviApi(BASE, () => 'en', { transport });
+    api.credentials = tokens('old');
+    api.onSessionExpired = async () => {
+      throw new Error('clearState failed');
+    };
+    expect(await failure(api.request('GET', '/v1/me'))).toMatchObject({ code, statusCode: 401 });
+    expect(api.credentials).toBeNull();
+  });
+
+  it('a failing save of the refreshed tokens does not fail the requests waiting for them', async () => {
+    const { transport } = fakeTransport((call) => {
+      if (call.path === '/v1/auth/refresh') return tokenAnswer('new');
+      return bearer(call) === 'Bearer new' ? json(200, { ok: true }) : unauthorized();
+    });
+    const api = new SoraviApi(BASE, () => 'en', { transport });
+    api.credentials = tokens('old');
+    api.onCredentialsRefreshed = () => Promise.reject(new Error('saveState failed'));
+    await expect(api.request('GET', '/v1/me')).resolves.toEqual({ ok: true });
+    expect(api.credentials?.accessToken).toBe('new');
+  });
+
   it('a refresh that times out keeps the session; the waiting requests fail with NETWORK_TIMEOUT', async () => {
     vi.useFakeTimers();
     const { transport } = fakeTransport((call) =>

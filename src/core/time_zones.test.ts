@@ -5,6 +5,7 @@ import {
   currentTimezoneOffset,
   isNonexistentTime,
   isVerificationCode,
+  NonexistentTimeError,
   timeInZone,
   timeZoneDatabaseLoaded,
   timezoneLocation,
@@ -84,9 +85,10 @@ describe('wallTimeInZone', () => {
     } catch (error) {
       failure = error;
     }
-    expect(failure).toBeInstanceOf(ApiException);
-    expect(failure).toMatchObject({ code: 'VIEWER_NONEXISTENT_TIME', message: 'VIEWER_NONEXISTENT_TIME', statusCode: 0 });
+    expect(failure).toBeInstanceOf(NonexistentTimeError);
+    expect(failure).toMatchObject({ message: 'VIEWER_NONEXISTENT_TIME' });
     expect(isNonexistentTime(failure)).toBe(true);
+    expect(failure).not.toBeInstanceOf(ApiException); // a format error, not a service refusal
   });
 
   it('passes on an unknown zone as a lookup failure', () => {

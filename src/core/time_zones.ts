@@ -1,5 +1,4 @@
 import { Temporal } from 'temporal-polyfill';
-import { ApiException } from './api_exception';
 
 /** The zone of a TV that reports none. */
 export const FALLBACK_TIME_ZONE = 'Asia/Shanghai';
@@ -131,15 +130,24 @@ export function wallTimeInZone(zone: string | null | undefined, date: CivilDate,
   return local.toInstant();
 }
 
-function nonexistentTime(): ApiException {
-  return new ApiException(NONEXISTENT_TIME, { statusCode: 0, retryable: false });
+/**
+ * A wall time the zone's clock never shows. A format error of the input, not a refusal of the
+ * service: the screens that ask for such a time catch it and explain it themselves.
+ */
+export class NonexistentTimeError extends Error {
+  constructor() {
+    super(NONEXISTENT_TIME);
+    this.name = 'NonexistentTimeError';
+  }
+}
+
+function nonexistentTime(): NonexistentTimeError {
+  return new NonexistentTimeError();
 }
 
 /** Whether a failure is the one of a wall time the zone's clock never shows. */
 export function isNonexistentTime(error: unknown): boolean {
-  return (
-    error instanceof ApiException ? error.code === NONEXISTENT_TIME : error instanceof Error && error.message === NONEXISTENT_TIME
-  );
+  return error instanceof Error && error.message === NONEXISTENT_TIME;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../core/api';
 import { MissingPluginException, PlatformException } from '../core/method_channel';
+import { NonexistentTimeError } from '../core/time_zones';
 import { friendlyError, GENERIC_ERROR, NATIVE_DEFAULT_ERROR, SERVICE_DEFAULT_ERROR } from './friendly_error';
 
 const api = (code: string, statusCode = 400) => new ApiException(code, { statusCode, retryable: true });
@@ -24,6 +25,7 @@ describe('friendlyError', () => {
     ['native code in other case', new PlatformException('apple_busy'), NATIVE_DEFAULT_ERROR],
     ['prototype member as code', api('constructor'), SERVICE_DEFAULT_ERROR],
     ['format error', new SyntaxError('Unexpected token'), GENERIC_ERROR],
+    ['wall time a zone never shows', new NonexistentTimeError(), GENERIC_ERROR],
     ['plain object with a code', { code: 'AUTH_REQUIRED' }, GENERIC_ERROR],
     ['nothing', undefined, GENERIC_ERROR],
     ['a text', 'AUTH_REQUIRED', GENERIC_ERROR],

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MissingPluginException, NATIVE_CHANNEL } from '../core/method_channel';
+import { installChannelHost, MissingPluginException, NATIVE_CHANNEL } from '../core/method_channel';
+import { NativeBridge } from '../core/native_bridge';
 import { RECORD_STORE, type SealedRecord } from './encrypted_store';
 import { DEFAULT_DATABASE_NAME, MEDIA_METHODS, WebHost, osFamily } from './web_host';
 
@@ -162,6 +163,15 @@ describe('other answers', () => {
       distributionChannel: 'unknown',
       osFamily: 'ios',
     });
+    // No owner authentication in a browser: the app shows the television's parent password path.
+    installChannelHost(host);
+    try {
+      await expect(new NativeBridge().authenticateParent('T', 'R', 'C')).rejects.toMatchObject({
+        code: 'PARENT_AUTH_UNAVAILABLE',
+      });
+    } finally {
+      installChannelHost(null);
+    }
     expect(osFamily('Mozilla/5.0 (Linux; Android 15; Pixel 9)')).toBe('android');
     expect(osFamily('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)')).toBe('macos');
   });
@@ -171,7 +181,6 @@ describe('other answers', () => {
     'unregisterPush',
     'appleCredentialState',
     'signInWithApple',
-    'authenticateParent',
     'microphonePermissionGranted',
     'openNotificationSettings',
     'openAppSettings',

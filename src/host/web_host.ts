@@ -10,8 +10,8 @@ import { EncryptedStore } from './encrypted_store';
 /**
  * The native host as a browser can play it. Saved texts live in IndexedDB, encrypted at rest (the
  * saved state holds the login's tokens). What a browser cannot do (system push, Apple sign-in,
- * parent authentication, system settings, …) has no answer here and fails exactly like a phone
- * host without that handler, so every caller takes its "capability missing" path.
+ * system settings, …) has no answer here and fails exactly like a phone host without that
+ * handler, so every caller takes its "capability missing" path.
  */
 
 export type HostAnswer = (args: unknown) => unknown | Promise<unknown>;
@@ -107,6 +107,9 @@ export class WebHost implements ChannelHost {
     this.provide('pushStatus', () => ({ mode: 'IN_APP_ONLY', notificationsEnabled: false }));
     // A browser has no launching notification to hand out.
     this.provide('takePendingNotification', () => ({}));
+    // A browser cannot verify the phone's owner; the answer of a phone without a screen lock lets
+    // the app point the parent to the television's own parent password instead.
+    this.provide('authenticateParent', () => ({ status: 'unavailable' }));
 
     if (this.store) this.provideStorage(this.store);
   }

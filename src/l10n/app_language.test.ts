@@ -8,6 +8,7 @@ const catalog: Catalog = {
   '{0} 台电视': { en: '{0} TVs', ja: 'テレビ{0}台' },
   '完成': { en: 'Done', 'zh-Hant': '完成', ko: '완료', ja: '完了' },
   '跟随系统': { en: 'System default' },
+  '应用名称': { en: 'Soravi', 'zh-Hans': 'Soravi' },
 };
 
 function language(options: ConstructorParameters<typeof AppLanguage>[0] = {}): AppLanguage {
@@ -39,9 +40,10 @@ describe('tr', () => {
     expect(tr('constructor')).toBe('constructor'); // not a prototype member
   });
 
-  it('returns the source for zh-Hans and before the catalogue is loaded', () => {
+  it('returns the source for zh-Hans unless the entry holds a zh-Hans text, and before loading', () => {
     language({ selected: 'zh-Hans', catalog });
     expect(tr('完成')).toBe('完成');
+    expect(tr('应用名称')).toBe('Soravi');
     language({ selected: 'en' });
     expect(tr('完成')).toBe('完成');
   });

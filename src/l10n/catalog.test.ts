@@ -63,8 +63,22 @@ function collectSourceTexts(): Use[] {
   return uses;
 }
 
+/** Every placeholder with its repeats: a translation may move one, never drop or repeat it. */
 function placeholders(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{(\d+)\}/g)].map((m) => m[1]))].sort();
+  return [...text.matchAll(/\{(\d+)\}/g)].map((m) => m[1]).sort();
+}
+
+const CJK = String.raw`[\u3040-\u30ff\u3400-\u9fff]`;
+/** Half-width punctuation touching Chinese or Japanese text, where the full-width form belongs. */
+const HALF_WIDTH_NEXT_TO_CJK = new RegExp(`${CJK}[,.?!:;()]|[,?!:;()]${CJK}`);
+
+/** Style faults the glossary rules out in every entry, by language. */
+function styleProblems(lang: (typeof LANGUAGES)[number], text: string): string[] {
+  const problems: string[] = [];
+  if (/[!！]/.test(text)) problems.push('exclamation mark');
+  if (lang === 'en' && /\btelevisions?\b/i.test(text)) problems.push('"television" instead of "TV"');
+  if ((lang === 'zh-Hant' || lang === 'ja') && HALF_WIDTH_NEXT_TO_CJK.test(text)) problems.push('half-width punctuation');
+  return problems;
 }
 
 type Entry = Partial<Record<(typeof LANGUAGES)[number], unknown>>;
@@ -91,7 +105,7 @@ describe('translation catalogue', () => {
     expect([...problems.values()].sort(), 'add them with scripts/catalog-add.mjs').toEqual([]);
   });
 
-  it('keeps every entry complete and its placeholders the same as the source', () => {
+  it('keeps every entry complete, its placeholders those of the source and its style the glossary\'s', () => {
     const problems: string[] = [];
     for (const [source, entry] of Object.entries(entries)) {
       const expected = placeholders(source).join(',');
@@ -101,10 +115,20 @@ describe('translation catalogue', () => {
           problems.push(`${JSON.stringify(source)} [${lang}]: missing or empty`);
         } else if (placeholders(text).join(',') !== expected) {
           problems.push(`${JSON.stringify(source)} [${lang}]: placeholders {${placeholders(text).join('},{')}} ≠ {${expected.split(',').join('},{')}}`);
+        } else {
+          for (const problem of styleProblems(lang, text)) problems.push(`${JSON.stringify(source)} [${lang}]: ${problem}`);
         }
       }
     }
     expect(problems).toEqual([]);
+  });
+
+  it('flags repeated placeholders and the style faults it checks', () => {
+    expect(placeholders('{1} 与 {0}')).toEqual(placeholders('{0} and {1}'));
+    expect(placeholders('{0} 与 {0}')).not.toEqual(placeholders('{0}'));
+    expect(styleProblems('en', 'Lock the television!')).toEqual(['exclamation mark', '"television" instead of "TV"']);
+    expect(styleProblems('zh-Hant', '請稍後重試,謝謝')).toEqual(['half-width punctuation']);
+    expect(styleProblems('ja', '時間帯（UTC+08:00）を確認してください。')).toEqual([]);
   });
 
   it('extracts literals as tr receives them', () => {

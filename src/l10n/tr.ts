@@ -17,14 +17,11 @@ export function fillPlaceholders(text: string, args: readonly unknown[] = []): s
  */
 export function tr(source: string, args: readonly unknown[] = []): string {
   const language = AppLanguage.instance;
-  const code = language.code;
-  let text = source;
-  if (code !== 'zh-Hans') {
-    const entry = Object.hasOwn(language.catalog, source) ? language.catalog[source] : undefined;
-    const translated = typeof entry === 'object' && entry !== null ? entry[code] : undefined;
-    if (typeof translated === 'string' && translated !== '') text = translated;
-  }
-  return fillPlaceholders(text, args);
+  const catalog = language.catalog;
+  // zh-Hans is looked up too: a few entries ("应用名称") hold a text for the source language.
+  const entry = Object.hasOwn(catalog, source) ? catalog[source] : undefined;
+  const translated = typeof entry === 'object' && entry !== null ? entry[language.code] : undefined;
+  return fillPlaceholders(typeof translated === 'string' && translated !== '' ? translated : source, args);
 }
 
 /**

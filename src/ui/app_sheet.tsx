@@ -316,15 +316,20 @@ export function showAppSheet<T>(builder: SheetBuilder, options: AppSheetOptions 
   return appSheetManager.show<T>(builder, options);
 }
 
-/** Inside a sheet: a further page of it; outside: a new sheet. Resolves with the page's value. */
+/**
+ * Inside a sheet: a further page of it; outside: a new sheet. Resolves with the page's value.
+ * A sheet that has already closed takes no more pages (nothing).
+ */
 export function showAppSheetPage<T>(context: SheetContext, builder: SheetBuilder): Promise<T | undefined> {
-  if (!context || context.closed) return showAppSheet<T>(builder);
+  if (!context) return showAppSheet<T>(builder);
   return context.push<T>(builder);
 }
 
 /** Closes the top page of the enclosing sheet with `result`, or the sheet itself on its first page. */
 export function popAppSheet(context: SheetContext, result?: unknown): void {
-  if (context && !context.closed) {
+  if (context) {
+    // A second tap in a sheet that is already closing must not reach the sheet or page below it.
+    if (context.closed) return;
     if (context.depth === 0) context.close(result);
     else context.pop(result);
     return;
@@ -824,6 +829,21 @@ function SheetPageView({ page, flow, top }: { page: SheetPage; flow: AppSheetFlo
   );
 }
 
+let headingIds = 0;
+
+/** Names the sheet (for assistive technology) after the heading of the page on top. */
+function labelSheet(page: HTMLElement): void {
+  const dialog = page.closest('[role="dialog"]');
+  if (!dialog) return;
+  const heading = page.querySelector<HTMLElement>('[role="heading"], h1, h2, h3, h4, h5, h6');
+  if (!heading) {
+    dialog.removeAttribute('aria-labelledby');
+    return;
+  }
+  if (!heading.id) heading.id = `app-sheet-title-${++headingIds}`;
+  dialog.setAttribute('aria-labelledby', heading.id);
+}
+
 /** Every page of the flow stays mounted, bottom first; only the top one is shown. */
 export function AppSheetFlowView({ flow }: { flow: AppSheetFlow }) {
   const pages = useSyncExternalStore(
@@ -838,9 +858,10 @@ export function AppSheetFlowView({ flow }: { flow: AppSheetFlow }) {
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = { topKey, length: pages.length };
-    if (before.topKey === topKey) return;
     const element = area.current?.querySelector<HTMLElement>(`[data-sheet-page="${topKey}"]`);
     if (!element) return;
+    labelSheet(element);
+    if (before.topKey === topKey) return;
     if (pages.length < before.length) {
       // Back on a page: give focus back to where it was when the page was covered.
       const saved = flow.returnFocus.get(topKey);

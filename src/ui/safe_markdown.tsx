@@ -105,14 +105,17 @@ function markdownStyle(theme: Theme) {
     color: c.onSurface,
     overflowWrap: 'anywhere',
     userSelect: 'text',
-    '& > * + *': { mt: '14px' },
-    // Headings get extra space above; the first block none.
-    '& h2, & h3, & h4, & h5, & h6': { mt: '24px', mb: '6px' },
-    '& > :first-child': { mt: 0 },
-    '& p': { ...theme.typography.bodyMedium, lineHeight: 1.7, mt: 0, mb: '4px' },
+    // Every block starts without the browser's margins; the spacing between blocks is set below.
+    '& p, & ul, & ol, & blockquote, & pre, & table, & hr, & h2, & h3, & h4, & h5, & h6': { mt: 0, mb: 0 },
+    '& p': { ...theme.typography.bodyMedium, lineHeight: 1.7, mb: '4px' },
     '& li': { ...theme.typography.bodyMedium, lineHeight: 1.7 },
-    '& ul, & ol': { paddingInlineStart: '24px', mb: 0 },
+    '& li + li': { mt: '4px' },
     '& li > p': { mb: 0 },
+    '& ul, & ol': { paddingInlineStart: '24px' },
+    // Block spacing, and extra space above a heading that follows other text. Doubled class,
+    // so it wins over the per-element resets above.
+    '&& > * + *': { mt: '14px' },
+    '&& > * + :is(h2, h3, h4, h5, h6)': { mt: '24px' },
     '& strong': { fontWeight: 600 },
     '& a': { color: c.primary, textDecoration: 'underline', cursor: 'pointer' },
     '& blockquote': {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -20,6 +20,13 @@ function DragHandle() {
   );
 }
 
+/** Puts a sheet that a drag pulled down back in place. */
+export function springBack(paper: HTMLElement | null, reduced: boolean): void {
+  if (!paper) return;
+  paper.style.transition = reduced ? 'none' : `transform ${ENTER_MS}ms cubic-bezier(0, 0, 0.2, 1)`;
+  paper.style.transform = 'none';
+}
+
 function AppSheetRoute({ entry }: { entry: SheetEntry }) {
   const reduced = useReducedMotion();
   // Mounted closed, then opened, so the sheet slides in rather than appearing in place.
@@ -33,12 +40,18 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
     return () => clearTimeout(timer);
   }, [entry.open, entry.id, reduced]);
 
+  const paper = useRef<HTMLDivElement>(null);
   const onClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
     if (!entry.open) return;
     if (reason === 'escapeKeyDown') entry.flow.back();
     else if (reason === 'backdropClick') {
       if (entry.isDismissible) entry.flow.dismiss();
-    } else entry.flow.dismiss(); // dragged down
+    } else {
+      // Dragged down. A page with unsaved edits may hold the sheet: then it springs back up
+      // instead of staying where the finger left it.
+      entry.flow.dismiss();
+      if (!entry.flow.closed) springBack(paper.current, reduced);
+    }
   };
 
   const common = {
@@ -48,7 +61,12 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
     transitionDuration: reduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS },
     slotProps: {
       paper: {
+        ref: paper,
         'data-testid': 'app-sheet',
+        role: 'dialog',
+        'aria-modal': true,
+        // While the exit animation runs the sheet takes no more taps.
+        inert: !entry.open || undefined,
         sx: {
           width: '100%',
           maxWidth: 640,
