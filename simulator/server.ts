@@ -88,7 +88,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       send(res, apiError(404, 'NOT_FOUND'));
       return;
     }
-    if (!isControl) log.push({ method, path: url.pathname + url.search, headers, body: rawBody });
+    if (!isControl) log.push({ method, path: url.pathname + url.search, headers, body: redactSecrets(rawBody) });
 
     if (!isControl) {
       const index = faults.findIndex(
@@ -209,6 +209,18 @@ function registerControl(control: Router, world: World, faults: Fault[], log: Si
   control.post('/__sim/reset', handle(() => {
     world.reset();
   }));
+}
+
+/** The request log is for tests; it never keeps passwords, captcha answers or tokens. */
+const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken']);
+
+export function redactSecrets(rawBody: string): string {
+  if (!rawBody) return rawBody;
+  try {
+    return JSON.stringify(JSON.parse(rawBody), (key, value) => (SECRET_KEYS.has(key) && value !== null ? '<redacted>' : value));
+  } catch {
+    return rawBody;
+  }
 }
 
 function sleep(ms: number): Promise<void> {

@@ -97,6 +97,11 @@ describe('app sheet flow', () => {
     await settle();
 
     // Both pages are mounted; only the top one shows and takes input, and its button reads "返回".
+    // The sheet is a modal dialog named after the page on top.
+    const dialog = screen.getByTestId('app-sheet');
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('时长');
     expect(pageOf('编辑').hasAttribute('inert')).toBe(true);
     expect(pageOf('时长').hasAttribute('inert')).toBe(false);
     expect(headerButtonOf('时长').textContent).toBe('返回');
@@ -111,6 +116,7 @@ describe('app sheet flow', () => {
     expect(pageOf('编辑').hasAttribute('inert')).toBe(false);
     expect((screen.getByLabelText('name') as HTMLInputElement).value).toBe('Tom');
     expect(headerButtonOf('编辑').textContent).toBe('取消');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('编辑');
 
     act(() => screen.getByText('save-first').click());
     await expect(sheet).resolves.toBe('Tom');
@@ -212,6 +218,32 @@ describe('app sheet flow', () => {
     expect(popped).toEqual(['page-result']);
   });
 
+  it('a second tap in a sheet that already closed reaches neither another sheet nor the page', async () => {
+    mount();
+    const popped: unknown[] = [];
+    setRoutePopHandler((result) => popped.push(result));
+    let lower!: Promise<unknown>;
+    let flow!: AppSheetFlow;
+    act(() => {
+      lower = showAppSheet(() => <AppSheetBody title="lower">x</AppSheetBody>);
+      void showAppSheet((f) => {
+        flow = f;
+        return <AppSheetBody title="upper">y</AppSheetBody>;
+      });
+    });
+    await settle();
+    act(() => popAppSheet(flow, 'first'));
+    act(() => popAppSheet(flow, 'second'));
+    await expect(showAppSheetPage(flow, () => <AppSheetBody title="late">z</AppSheetBody>)).resolves.toBeUndefined();
+    await settle();
+    setRoutePopHandler(null);
+    expect(popped).toEqual([]);
+    expect(hasOpenSheet()).toBe(true);
+    expect(screen.queryByText('late')).toBeNull();
+    act(() => closeAllAppSheets());
+    await expect(lower).resolves.toBeUndefined();
+  });
+
   it('opens without motion when the platform asks to reduce it', async () => {
     mount();
     act(() => {
@@ -221,6 +253,26 @@ describe('app sheet flow', () => {
     const paper = screen.getByTestId('app-sheet');
     expect(paper.style.transition).toMatch(/\b0ms\b/);
     expect(document.activeElement && paper.contains(document.activeElement)).toBe(true);
+  });
+
+  it('with motion, slides out over 180 ms and takes no taps meanwhile', async () => {
+    AppMotionPolicy.instance.use({ matches: false, subscribe: () => () => {} });
+    mount();
+    let flow!: AppSheetFlow;
+    act(() => {
+      void showAppSheet((f) => {
+        flow = f;
+        return <AppSheetBody title="moving">x</AppSheetBody>;
+      });
+    });
+    await settle(300);
+    act(() => popAppSheet(flow, 'done'));
+    await settle(20);
+    const paper = screen.getByTestId('app-sheet');
+    expect(paper.style.transition).toMatch(/\b180ms\b/);
+    expect(paper.hasAttribute('inert')).toBe(true);
+    await settle(700);
+    expect(screen.queryByTestId('app-sheet')).toBeNull();
   });
 
   it('at text scale 1.5 the pinned header puts its button above the title', async () => {

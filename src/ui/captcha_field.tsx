@@ -102,7 +102,11 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
       },
       refresh: (feedback?: string | null) => modelRef.current?.refresh(feedback) ?? Promise.resolve(),
       focusInput: () => inputRef.current?.focus(),
-      validate: () => modelRef.current?.validate() ?? tr('请等待验证码加载。'),
+      validate: () => {
+        // A valid answer validates to null, so the missing model must be told apart explicitly.
+        const model = modelRef.current;
+        return model ? model.validate() : tr('请等待验证码加载。');
+      },
     }),
     [],
   );

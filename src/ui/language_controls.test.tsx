@@ -86,6 +86,8 @@ describe('LanguagePickerButton', () => {
     expect(host.callsOf('saveLanguage')).toEqual(['en']);
     expect(AppLanguage.instance.selected).toBe('en');
     expect(screen.getByTestId('auth-language').textContent).toBe('English');
+    // The keyboard focus comes back to the button when the sheet closes.
+    expect(document.activeElement).toBe(screen.getByTestId('auth-language'));
   });
 
   it('choosing the current language again saves nothing', async () => {

@@ -118,13 +118,18 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
   const screenWidth = useSyncExternalStore(subscribeWidth, () => window.innerWidth, () => 390);
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
+  // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
+  const [failures, setFailures] = useState(0);
   const [failed, setFailed] = useState(false);
   const label = selectedLabel(language);
   const disabled = !enabled || saving;
 
-  const press = async () => {
+  const press = async (button: HTMLElement) => {
+    // Takes the focus from a text field (closing the on-screen keyboard) but keeps it on this
+    // button, where the sheet gives it back when it closes.
     const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
+    if (active !== button && active instanceof HTMLElement) active.blur();
+    button.focus({ preventScroll: true });
     const code = await showAppLanguagePicker();
     // Choosing the current language again saves nothing here.
     if (!code || !mounted.current || code === AppLanguage.instance.selected) return;
@@ -132,7 +137,10 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     try {
       await AppLanguage.instance.select(code);
     } catch {
-      if (mounted.current) setFailed(true);
+      if (mounted.current) {
+        setFailures((n) => n + 1);
+        setFailed(true);
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -142,7 +150,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
   const button = compact ? (
     <Tooltip title={`${tr('语言')} · ${label}`}>
       <span>
-        <IconButton data-testid="auth-language" disabled={disabled} onClick={() => void press()} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
+        <IconButton data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
           <Language />
         </IconButton>
       </span>
@@ -154,7 +162,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
           data-testid="auth-language"
           variant="text"
           disabled={disabled}
-          onClick={() => void press()}
+          onClick={(event) => void press(event.currentTarget)}
           startIcon={<Language sx={{ fontSize: '20px !important' }} />}
           sx={{ minWidth: 48, minHeight: 48, maxWidth: 180 }}
         >
@@ -170,6 +178,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     <>
       {button}
       <Snackbar
+        key={failures}
         open={failed}
         autoHideDuration={4000}
         onClose={(_event, reason) => {

@@ -76,6 +76,7 @@ describe('consent time', () => {
     ['2026-03-05', null],
     ['March 5, 2026 01:07 UTC', null],
     ['2026-13-40T99:00:00Z', null],
+    ['2026-02-30T01:07:00Z', null],
     ['', null],
   ])('%s in UTC+8 reads %s', (text, expected) => {
     process.env.TZ = 'Asia/Shanghai';

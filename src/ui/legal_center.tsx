@@ -1,23 +1,20 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
+import { parseIsoInstant } from '../core/credentials';
 import type { LegalApiClient } from '../core/legal_documents';
 import { tr } from '../l10n/tr';
 import { useController } from './controller_context';
 import { ActionList, ActionListTile } from './kit/action_list';
 import { schemeOf } from './kit/metrics';
-import { showLegalDocument } from './legal_document_page';
+import { LegalPageBar, showLegalDocument } from './legal_document_page';
 import { pushPage, usePageHandle } from './page_stack';
 import { TelemetryPrivacyRequest, type TelemetryPrivacyTarget } from './telemetry_privacy_request';
 
 // An instant as the service writes it: date, time, optional fraction, optional offset.
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?$/i;
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:[Zz]|[+-]\d{2}:?\d{2})?$/;
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
@@ -36,8 +33,9 @@ export function consentTimeText(acceptedAt: string | null): string | null {
   if (acceptedAt === null) return null;
   const text = acceptedAt.trim();
   if (!ISO_INSTANT.test(text)) return null;
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) return null;
+  // Strict reading: `new Date` would turn 30 February into 2 March.
+  const date = parseIsoInstant(text);
+  if (date === null) return null;
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
@@ -61,16 +59,7 @@ export function LegalCenterView({ api, telemetry, acceptedAt, onClose }: LegalCe
   };
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.pageBackground }}>
-      <AppBar>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" aria-label={tr('返回')} data-testid="legal-center-back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {tr('协议与隐私')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <LegalPageBar backTestId="legal-center-back" onBack={close} />
       <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <ActionList dividerIndent={52}>
           <ActionListTile

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -104,6 +104,30 @@ export function LegalNotice({ source, error = false, ...rest }: LegalNoticeProps
         {tr(source)}
       </Typography>
     </Box>
+  );
+}
+
+export interface LegalPageBarProps {
+  backTestId: string;
+  onBack: () => void;
+  /** Actions at the end of the bar. */
+  children?: ReactNode;
+}
+
+/** The app bar of the legal pages: back, the title "协议与隐私" and optional actions. */
+export function LegalPageBar({ backTestId, onBack, children }: LegalPageBarProps) {
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: '4px' }}>
+        <IconButton edge="start" aria-label={tr('返回')} data-testid={backTestId} onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ flex: 1, minWidth: 0 }}>
+          {tr('协议与隐私')}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
   );
 }
 
@@ -227,23 +251,15 @@ export function LegalDocumentScreen({
 
   return (
     <Box sx={{ height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: c.pageBackground }}>
-      <AppBar>
-        <Toolbar sx={{ gap: '4px' }}>
-          <IconButton edge="start" aria-label={tr('返回')} data-testid="legal-back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {tr('协议与隐私')}
-          </Typography>
-          {!snapshot && (
-            <Tooltip title={tr('检查更新')}>
-              <IconButton aria-label={tr('检查更新')} data-testid="legal-refresh" onClick={refresh}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+      <LegalPageBar backTestId="legal-back" onBack={close}>
+        {!snapshot && (
+          <Tooltip title={tr('检查更新')}>
+            <IconButton aria-label={tr('检查更新')} data-testid="legal-refresh" onClick={refresh}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        )}
+      </LegalPageBar>
 
       {state.phase === 'loading' && (
         <Box data-testid="legal-loading" role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -11,10 +11,10 @@ const EXIT_MS = 180;
 
 function noop() {}
 
-function DragHandle() {
+function DragHandle({ ref }: { ref: Ref<HTMLDivElement> }) {
   const c = schemeOf(useTheme());
   return (
-    <Box aria-hidden sx={{ flexShrink: 0, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box ref={ref} aria-hidden sx={{ flexShrink: 0, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: alpha(c.onSurfaceVariant, 0.4) }} />
     </Box>
   );
@@ -40,7 +40,8 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
     return () => clearTimeout(timer);
   }, [entry.open, entry.id, reduced]);
 
-  const paper = useRef<HTMLDivElement>(null);
+  // The drag handle's parent is the sheet's surface (the drawer keeps the surface's own ref).
+  const handle = useRef<HTMLDivElement>(null);
   const onClose = (_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => {
     if (!entry.open) return;
     if (reason === 'escapeKeyDown') entry.flow.back();
@@ -50,7 +51,7 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
       // Dragged down. A page with unsaved edits may hold the sheet: then it springs back up
       // instead of staying where the finger left it.
       entry.flow.dismiss();
-      if (!entry.flow.closed) springBack(paper.current, reduced);
+      if (!entry.flow.closed) springBack(handle.current?.parentElement ?? null, reduced);
     }
   };
 
@@ -61,7 +62,6 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
     transitionDuration: reduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS },
     slotProps: {
       paper: {
-        ref: paper,
         'data-testid': 'app-sheet',
         role: 'dialog',
         'aria-modal': true,
@@ -84,7 +84,7 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
   };
   const content = (
     <>
-      <DragHandle />
+      <DragHandle ref={handle} />
       <AppSheetFlowView flow={entry.flow} />
     </>
   );

@@ -33,6 +33,8 @@ export const LoginStyle = {
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
         },
         '& .MuiOutlinedInput-input': { padding: '16px' },
+        // The suffix brings its own spacing; the input must not add 16 more before it.
+        '& .MuiInputBase-adornedEnd .MuiOutlinedInput-input': { paddingInlineEnd: 0 },
         '& .MuiOutlinedInput-input::placeholder': {
           ...theme.typography.bodyMedium,
           color: c.onSurfaceVariant,

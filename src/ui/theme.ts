@@ -205,6 +205,13 @@ function typeScale(c: SoraviColorScheme): SoraviTypography {
 
 const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 
+/** What the outlined input's style overrides read of the field. */
+interface InputOwnerState {
+  multiline?: boolean;
+  startAdornment?: unknown;
+  endAdornment?: unknown;
+}
+
 /** Largest width of a bottom sheet (also used by the app sheet itself). */
 export const SHEET_MAX_WIDTH = 640;
 
@@ -289,8 +296,15 @@ export function soraviTheme(brightness: Brightness): Theme {
             '& .MuiOutlinedInput-notchedOutline': { borderWidth: 1, borderColor: c.outline },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 2, borderColor: c.primary },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error },
+            '&.MuiInputBase-multiline': { padding: '14px 16px' },
           },
-          input: { padding: '14px 16px' },
+          // The component clears the input's padding in a multi-line field (the root pads it
+          // there) and beside an adornment; the app's padding keeps those exceptions.
+          input: ({ ownerState }: { ownerState: InputOwnerState }) => ({
+            padding: ownerState.multiline ? 0 : '14px 16px',
+            ...(ownerState.startAdornment ? { paddingInlineStart: 0 } : {}),
+            ...(ownerState.endAdornment ? { paddingInlineEnd: 0 } : {}),
+          }),
           notchedOutline: { '& legend': { paddingInline: 0 }, '& legend > span': { paddingInline: 4 } },
         },
       },

@@ -83,12 +83,15 @@ export function ActionListTile({ icon: Icon, title, subtitle, value, trailing, o
           </Typography>
         )}
       </Box>
-      {!stacked && hasValue && (
-        <Typography variant="bodySmall" component="span" data-kit="value" sx={{ flexShrink: 0, maxWidth: '45%', textAlign: 'end', mr: '8px' }}>
-          {value}
-        </Typography>
-      )}
-      {trailing ?? <ChevronRight aria-hidden sx={{ fontSize: 20, color: c.onSurfaceVariant, flexShrink: 0 }} />}
+      {/* The end of the row: the value 8 pixels before the trailing control. */}
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexShrink: 0, maxWidth: '50%' }}>
+        {!stacked && hasValue && (
+          <Typography variant="bodySmall" component="span" data-kit="value" sx={{ minWidth: 0, textAlign: 'end' }}>
+            {value}
+          </Typography>
+        )}
+        {trailing ?? <ChevronRight aria-hidden sx={{ fontSize: 20, color: c.onSurfaceVariant, flexShrink: 0 }} />}
+      </Box>
     </>
   );
 
