@@ -34,6 +34,15 @@ test('both legal documents can be read from the sign-in screen, and offline from
   await page.getByTestId('legal-tab-privacy').click();
   await expect(title).toHaveText('隐私政策');
   await expect(page.getByTestId('legal-scroll-privacy')).toBeVisible();
+  // The service's version line is in the document's language.
+  await expect(page.getByTestId('legal-document-body')).toContainText('版本：');
+  // Every block of the text stands apart from the one before it (paragraphs after lists too).
+  const gaps = await page.getByTestId('legal-markdown').evaluate((root) => {
+    const blocks = [...root.children].map((el) => el.getBoundingClientRect());
+    return blocks.slice(1).map((box, i) => box.top - blocks[i].bottom);
+  });
+  expect(gaps.length).toBeGreaterThan(10);
+  expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14);
 
   await page.getByTestId('legal-return').click();
   await expect(title).toHaveCount(0);

@@ -6,12 +6,20 @@ import { NATIVE_CHANNEL, installChannelHost } from './core/method_channel';
 import { AppLanguage } from './l10n/app_language';
 import { startApp, type StartOutcome } from './startup';
 
-const shell = vi.hoisted(() => ({ explode: false }));
+type Explosion = 'none' | 'render' | 'layout effect' | 'effect';
+const shell = vi.hoisted(() => ({ explode: 'none' as Explosion }));
 
 vi.mock('./ui/app', async (importOriginal) => {
   const original = await importOriginal<typeof import('./ui/app')>();
+  const { useEffect, useLayoutEffect } = await import('react');
   function SoraviApp() {
-    if (shell.explode) throw new Error('shell failed to build');
+    if (shell.explode === 'render') throw new Error('shell failed to build');
+    useLayoutEffect(() => {
+      if (shell.explode === 'layout effect') throw new Error('shell failed to start');
+    }, []);
+    useEffect(() => {
+      if (shell.explode === 'effect') throw new Error('shell failed after its first frame');
+    }, []);
     return <original.SoraviApp />;
   }
   return { ...original, SoraviApp };
@@ -25,12 +33,13 @@ let container: HTMLElement;
 let outcome: StartOutcome | null = null;
 
 beforeEach(() => {
-  shell.explode = false;
+  shell.explode = 'none';
   host = new FakeChannelHost().answer('loadState', null).answer('takePendingNotification', {});
   AppLanguage.replaceInstance(new AppLanguage({ preferredLocales: () => ['zh-CN'], loadCatalog: async () => ({}) }));
   container = document.createElement('div');
   document.body.appendChild(container);
   window.history.replaceState(null, '', '/');
+  document.documentElement.lang = '';
   vi.spyOn(console, 'error').mockImplementation(() => {});
   // Nothing here may reach a network; telemetry uploads simply fail.
   vi.stubGlobal('fetch', async () => {
@@ -71,12 +80,13 @@ describe('startApp', () => {
     expect(result.kind).toBe('failed');
     expect(screen.getByTestId('startup-failure').textContent).toBe(`应用暂时无法启动，请联系 ${SUPPORT}。`);
     expect(document.title).toBe('');
+    expect(document.documentElement.lang).toBe('zh-Hans');
     // Nothing of the app ran: no saved state was read.
     expect(host.callsOf('loadState')).toHaveLength(0);
   });
 
-  it('shows the failure screen when the shell fails while it is first shown', async () => {
-    shell.explode = true;
+  it.each(['render', 'layout effect', 'effect'] as const)('shows the failure screen when the shell fails in its first %s', async (where) => {
+    shell.explode = where;
     const result = await begin('https://localhost:4183');
     expect(result.kind).toBe('failed');
     expect(screen.getByTestId('startup-failure')).toBeTruthy();

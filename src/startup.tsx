@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppSettings } from './config';
 import { SoraviApi } from './core/api';
@@ -53,36 +53,58 @@ interface GuardProps {
   children?: ReactNode;
 }
 
+/** Runs `done` once the first commit's effects, and any error update they caused, are through. */
+function AfterFirstCommit({ done }: { done(): void }) {
+  useEffect(() => {
+    // A failure in an effect of this commit re-renders the guard synchronously after the effects
+    // ran; a task later that has happened.
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
 /**
- * Catches a failure while the shell is first shown. Once it has been shown, a later failure is
- * not a start-up failure and passes on.
+ * Catches a failure while the shell is first shown: while it renders for the first time and in
+ * the effects of that first commit (the shell starts its lifecycle there). Once it has been
+ * shown, a later failure is not a start-up failure and passes on.
  */
 class StartupGuard extends Component<GuardProps, { error: unknown; failed: boolean }> {
   state = { error: null as unknown, failed: false };
   private shown = false;
+  private settled = false;
 
   static getDerivedStateFromError(error: unknown) {
     return { error, failed: true };
   }
 
-  componentDidMount() {
-    if (this.state.failed) this.props.onFailed(this.state.error);
-    else {
-      this.shown = true;
-      this.props.onShown();
-    }
+  componentDidCatch(error: unknown) {
+    if (!this.shown) this.settle(() => this.props.onFailed(error));
   }
 
-  componentDidCatch(error: unknown) {
-    if (!this.shown) this.props.onFailed(error);
+  private settle(report: () => void): void {
+    if (this.settled) return;
+    this.settled = true;
+    report();
   }
+
+  private readonly firstCommitDone = () => {
+    if (this.state.failed) return;
+    this.shown = true;
+    this.settle(() => this.props.onShown());
+  };
 
   render() {
     if (this.state.failed) {
       if (this.shown) throw this.state.error;
       return this.props.fallback;
     }
-    return this.props.children;
+    return (
+      <>
+        {this.props.children}
+        <AfterFirstCommit done={this.firstCommitDone} />
+      </>
+    );
   }
 }
 

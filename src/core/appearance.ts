@@ -95,18 +95,9 @@ export interface AppAppearanceOptions {
 /**
  * The appearance the user chose, read once at start-up and saved through the native host.
  * `message` holds the source text of the last failed read or save for the appearance sheet.
+ * Start-up creates the one object and hands it to the screens through the appearance provider.
  */
 export class AppAppearance extends ChangeNotifier {
-  private static _instance: AppAppearance | null = null;
-
-  /** The one object of the process, created on first use. */
-  static get instance(): AppAppearance {
-    if (!AppAppearance._instance || AppAppearance._instance.disposed) {
-      AppAppearance._instance = new AppAppearance();
-    }
-    return AppAppearance._instance;
-  }
-
   private readonly channel: MethodChannel;
   private _mode: AppearanceMode = 'system';
   private _loaded = false;

@@ -140,6 +140,13 @@ describe('authorizeApple', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('a challenge without its nonce fails with a type error, reported as a failed dialog, before any dialog', async () => {
+    const { api, sent, steps } = service({ challenge: () => Response.json({ challengeId: 'ch-1', state: 'st-1' }) });
+    await expect(authorizeApple(api, proof, 'cid', () => true, native)).rejects.toBeInstanceOf(TypeError);
+    expect(host.callsOf('signInWithApple')).toHaveLength(0);
+    expect([sent.length, steps.map(([r]) => r)]).toEqual([1, ['failed']]);
+  });
+
   it('passes a refused challenge on unchanged', async () => {
     const { api } = service({
       challenge: () => Response.json({ error: { code: 'CAPTCHA_INVALID_OR_EXPIRED' } }, { status: 400 }),

@@ -102,10 +102,12 @@ export async function authorizeApple(
   if (!isCurrent()) throw flowFailure('SESSION_CHANGED');
 
   const started = performance.now();
-  const nonce = text(challenge, 'nonce');
-  const state = text(challenge, 'state');
+  let state: string;
   let authorization: JsonMap | null;
   try {
+    // A challenge without its texts fails this step as the dialog itself would.
+    const nonce = text(challenge, 'nonce');
+    state = text(challenge, 'state');
     authorization = await native.signInWithApple(nonce, state);
   } catch (error) {
     if (signIn) reportStep(api, 'failed', elapsedMs(started));

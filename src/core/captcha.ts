@@ -241,7 +241,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
         if (this.disposed || sequence !== this._loadSequence) return;
         this._expiredMark = true;
         this._input = '';
-            this.notifyListeners();
+        this.notifyListeners();
       }, delay);
     } catch {
       if (this.disposed || sequence !== this._loadSequence) return;

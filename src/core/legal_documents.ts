@@ -1,9 +1,10 @@
 import { ApiException, isJsonMap, type JsonMap } from './api_exception';
 import { decodeAnswer } from './api_decode';
 import { MethodChannel, NATIVE_CHANNEL, PlatformException } from './method_channel';
+// Type-only: the API client imports this module, so nothing of it may be imported at run time.
+import type { Transport } from './api';
 
-/** The HTTP seam of the API client: `fetch` in the browser, a fake in tests. */
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+export type { Transport };
 
 /** What the legal loader needs of `SoraviApi`. */
 export interface LegalApiClient {

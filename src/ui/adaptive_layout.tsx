@@ -368,7 +368,9 @@ export interface AppWindowRegionProps {
 }
 
 export function AppWindowRegion({ children, displayFeatures = [], flag = reminderWorkspaceActive }: AppWindowRegionProps) {
-  const { size } = useWindowMetrics();
+  // Measured once here for every page, sheet and dialog below.
+  const metrics = useWindowMetrics();
+  const { size } = metrics;
   const workspace = useFlag(flag);
   const scale = useTextScale();
   const hasDivision = displayFeatures.some((f) => AppLayout.isVerticalDivision(f, size));
@@ -388,15 +390,17 @@ export function AppWindowRegion({ children, displayFeatures = [], flag = reminde
   const value = useMemo(() => ({ geometry, features }), [geometry, features]);
 
   return (
-    <RegionContext.Provider value={value}>
-      {confined && part ? (
-        <Box sx={{ position: 'fixed', left: 0, top: 0, width: rectWidth(part), height: rectHeight(part), overflow: 'hidden' }}>
-          {children}
-        </Box>
-      ) : (
-        children
-      )}
-    </RegionContext.Provider>
+    <WindowMetricsContext.Provider value={metrics}>
+      <RegionContext.Provider value={value}>
+        {confined && part ? (
+          <Box sx={{ position: 'fixed', left: 0, top: 0, width: rectWidth(part), height: rectHeight(part), overflow: 'hidden' }}>
+            {children}
+          </Box>
+        ) : (
+          children
+        )}
+      </RegionContext.Provider>
+    </WindowMetricsContext.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Suspense, createContext, lazy, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Navigate, Outlet, RouterProvider, createBrowserRouter, useLocation, useParams } from 'react-router';
+import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
 import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
 import type { AppAppearance } from '../core/appearance';
 import { AppLanguage, type LanguageCode } from '../l10n/app_language';
@@ -74,18 +74,17 @@ function browserEnvironment(): ShellEnvironment {
 }
 
 /**
- * What the root keeps for the life of the app: the controller read once, the router built once,
- * the start-up stopwatch and the telemetry bookkeeping. Not React state, so a re-render never
- * builds a second router.
+ * What the root keeps for the life of the app: the controller read once, the start-up stopwatch
+ * and the telemetry bookkeeping. Not React state, so a re-render never starts anything twice.
  */
 export class SoraviAppState {
   readonly controller: ShellController;
-  readonly router: ReturnType<typeof createBrowserRouter>;
   readonly routeObserver = new AppWindowRouteObserver();
   private readonly _startup: number;
   private _appReadyRecorded = false;
   private _accountId: string | null = null;
   private readonly _env: ShellEnvironment;
+  private _offTelemetry: (() => void) | null = null;
   private readonly _cleanups: (() => void)[] = [];
   private _started = false;
 
@@ -97,7 +96,6 @@ export class SoraviAppState {
     this._env = { ...browserEnvironment(), ...env };
     this._startup = this._env.now();
     this.controller = controller;
-    this.router = createBrowserRouter(appRoutes);
   }
 
   private elapsed(): number {
@@ -109,7 +107,7 @@ export class SoraviAppState {
     this._started = true;
     const controller = this.controller;
     calls.telemetry(controller, 'initialize');
-    this._cleanups.push(controller.addListener(this.syncTelemetry));
+    this._offTelemetry = controller.addListener(this.syncTelemetry);
     this.appearance.load().catch(() => {});
     AppLanguage.instance.load().catch(() => {});
     controller.appLocale = AppLanguage.instance.code;
@@ -124,16 +122,18 @@ export class SoraviAppState {
     });
   }
 
-  /** Disposal, in the order the app winds down: telemetry, language, lifecycle, foreground, router. */
+  /**
+   * Disposal, in the order the app winds down: telemetry, language, lifecycle, foreground. The
+   * router goes last: it unmounts below the root after this has run.
+   */
   dispose(): void {
     if (!this._started) return;
     this._started = false;
-    const [telemetryListener, ...others] = this._cleanups.splice(0);
-    telemetryListener?.();
+    this._offTelemetry?.();
+    this._offTelemetry = null;
     calls.telemetry(this.controller, 'dispose');
-    for (const cleanup of others) cleanup();
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
     calls.setForeground(this.controller, false);
-    this.router.dispose();
   }
 
   private visible(): boolean {
@@ -279,6 +279,23 @@ export const appRoutes = [
   },
 ];
 
+/**
+ * The router: the browser's history with the routes above. The redirect lives in `ShellRoot`
+ * and needs no loaders, so the declarative router serves, which keeps the data router's code
+ * out of the first download.
+ */
+function AppRouter() {
+  return (
+    <BrowserRouter>
+      <AppRoutes />
+    </BrowserRouter>
+  );
+}
+
+function AppRoutes() {
+  return useRoutes(appRoutes);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The root
 
@@ -309,7 +326,7 @@ export function SoraviApp() {
     <AppStateContext.Provider value={state}>
       <TextScaleProvider>
         <AppThemeFrame brightness={brightness} localization={LOCALIZATIONS[code]} localeKey={code}>
-          <RouterProvider router={state.router} />
+          <AppRouter />
         </AppThemeFrame>
       </TextScaleProvider>
     </AppStateContext.Provider>

@@ -48,9 +48,8 @@ export function useMotionReduced(policy: AppMotionPolicy = AppMotionPolicy.insta
 }
 
 /**
- * The app's name as the catalogue gives it. The translation lookup does not consult the
- * catalogue for Simplified Chinese, so the key itself would come back there; the name is the
- * same in every language.
+ * The app's name as the catalogue gives it for the current language. "应用名称" is a key rather
+ * than a text to show, so a catalogue that could not be read yields the name itself.
  */
 export function appName(): string {
   const name = tr('应用名称');

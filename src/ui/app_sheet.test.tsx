@@ -49,6 +49,20 @@ function headerButtonOf(text: string): HTMLElement {
   return within(pageOf(text)).getByTestId('app-sheet-cancel');
 }
 
+/** Opens a sheet whose first page `page` makes; gives its flow and its result. */
+async function openSheet(page: (flow: AppSheetFlow) => React.ReactNode = () => <AppSheetBody title="base">x</AppSheetBody>, settleMs = 10) {
+  let flow!: AppSheetFlow;
+  let result!: Promise<unknown>;
+  act(() => {
+    result = showAppSheet((f) => {
+      flow = f;
+      return page(f);
+    });
+  });
+  await settle(settleMs);
+  return { flow, result };
+}
+
 beforeEach(() => {
   AppMotionPolicy.instance.use({ matches: true, subscribe: () => () => {} });
 });
@@ -166,15 +180,7 @@ describe('app sheet flow', () => {
 
   it('dismissing the sheet with two pushed pages completes every pending result with nothing', async () => {
     mount();
-    let flow!: AppSheetFlow;
-    let sheet!: Promise<unknown>;
-    act(() => {
-      sheet = showAppSheet((f) => {
-        flow = f;
-        return <AppSheetBody title="first">x</AppSheetBody>;
-      });
-    });
-    await settle();
+    const { flow, result: sheet } = await openSheet(() => <AppSheetBody title="first">x</AppSheetBody>);
     let second!: Promise<unknown>;
     let third!: Promise<unknown>;
     act(() => {
@@ -258,14 +264,7 @@ describe('app sheet flow', () => {
   it('with motion, slides out over 180 ms and takes no taps meanwhile', async () => {
     AppMotionPolicy.instance.use({ matches: false, subscribe: () => () => {} });
     mount();
-    let flow!: AppSheetFlow;
-    act(() => {
-      void showAppSheet((f) => {
-        flow = f;
-        return <AppSheetBody title="moving">x</AppSheetBody>;
-      });
-    });
-    await settle(300);
+    const { flow } = await openSheet(() => <AppSheetBody title="moving">x</AppSheetBody>, 300);
     act(() => popAppSheet(flow, 'done'));
     await settle(20);
     const paper = screen.getByTestId('app-sheet');
@@ -304,14 +303,7 @@ describe('sheetPageMaxHeight', () => {
 describe('showAppConfirmation', () => {
   async function confirmInSheet(cancelLabel: string | undefined, press: (page: HTMLElement) => void) {
     mount();
-    let flow!: AppSheetFlow;
-    act(() => {
-      void showAppSheet((f) => {
-        flow = f;
-        return <AppSheetBody title="base">x</AppSheetBody>;
-      });
-    });
-    await settle();
+    const { flow } = await openSheet();
     let answer!: Promise<boolean | undefined>;
     act(() => {
       answer = showAppConfirmation(flow, '删除？', '不能恢复。', '删除', { cancelLabel, destructive: true });
@@ -362,14 +354,7 @@ describe('DraftExitGuard', () => {
 
   async function openGuarded(saving = false) {
     mount();
-    let flow!: AppSheetFlow;
-    act(() => {
-      void showAppSheet((f) => {
-        flow = f;
-        return <AppSheetBody title="base">x</AppSheetBody>;
-      });
-    });
-    await settle();
+    const { flow } = await openSheet();
     let inner!: Promise<string | undefined>;
     act(() => {
       inner = flow.push<string>((f) => <GuardedPage flow={f} saving={saving} />);
@@ -413,6 +398,30 @@ describe('DraftExitGuard', () => {
     expect(hasOpenSheet()).toBe(true);
   });
 
+  it('a drag down asks first, and the held sheet springs back in place', async () => {
+    const { flow } = await openGuarded();
+    const paper = screen.getByTestId('app-sheet');
+    // happy-dom lays nothing out: give the sheet a height to be dragged along.
+    Object.defineProperty(paper, 'clientHeight', { value: 400 });
+    const finger = screen.getByLabelText('draft');
+    const touch = (type: string, y: number) => {
+      const point = { identifier: 1, target: finger, clientX: 100, clientY: y, pageX: 100, pageY: y };
+      const event = Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+        touches: type === 'touchend' ? [] : [point],
+        changedTouches: [point],
+      });
+      act(() => void finger.dispatchEvent(event));
+    };
+    touch('touchstart', 500);
+    for (const y of [510, 530, 600, 700, 800]) touch('touchmove', y);
+    expect(paper.style.transform).toMatch(/translate\(0, [1-9]/);
+    touch('touchend', 800);
+    await settle();
+    expect(prompts()).toBe(1);
+    expect(flow.closed).toBe(false);
+    expect(paper.style.transform).toBe('none');
+  });
+
   it('while saving, back does nothing at all', async () => {
     const { flow } = await openGuarded(true);
     act(() => void handleBack());
@@ -423,14 +432,7 @@ describe('DraftExitGuard', () => {
 
   it('a clean page leaves without asking', async () => {
     mount();
-    let flow!: AppSheetFlow;
-    act(() => {
-      void showAppSheet((f) => {
-        flow = f;
-        return <GuardedPage flow={f} />;
-      });
-    });
-    await settle();
+    const { flow } = await openSheet((f) => <GuardedPage flow={f} />);
     act(() => void handleBack());
     await settle();
     expect(flow.closed).toBe(true);

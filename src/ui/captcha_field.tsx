@@ -6,6 +6,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
+import type { ChangeNotifier } from '../core/change_notifier';
 import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../core/captcha';
 import { tr } from '../l10n/tr';
 import { schemeOf, useElementWidth, useTextScale } from './kit/metrics';
@@ -51,12 +52,28 @@ export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
   return url;
 }
 
-function useModelVersion(model: LoginCaptchaFieldModel | null): number {
+/** Re-renders on every change of a captcha model (field or sheet). */
+export function useModelVersion(model: ChangeNotifier | null): number {
   return useSyncExternalStore(
     (listener) => (model ? model.addListener(listener) : () => {}),
     () => model?.version ?? -1,
     () => model?.version ?? -1,
   );
+}
+
+/** The digit input of the field and of the sheet: four digits, numeric keyboard, no help. */
+export function captchaDigitInputProps(testId: string): Record<string, unknown> {
+  return {
+    'data-testid': testId,
+    inputMode: 'numeric',
+    pattern: '[0-9]*',
+    maxLength: 4,
+    enterKeyHint: 'done',
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+  };
 }
 
 /** The image captcha a form embeds: the digit input and the tappable image tile. */
@@ -182,19 +199,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
           onSubmitted?.();
         }
       }}
-      slotProps={{
-        htmlInput: {
-          'data-testid': 'account-captcha-answer',
-          inputMode: 'numeric',
-          pattern: '[0-9]*',
-          maxLength: 4,
-          enterKeyHint: 'done',
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          autoCapitalize: 'off',
-          spellCheck: false,
-        },
-      }}
+      slotProps={{ htmlInput: captchaDigitInputProps('account-captcha-answer') }}
       sx={{ ...(fieldStyle.sx as object), flex: stacked ? undefined : 1, minWidth: 0 }}
     />
   );
@@ -205,7 +210,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
       sx={{
         display: 'flex',
         flexDirection: stacked ? 'column' : 'row',
-        alignItems: stacked ? 'flex-start' : 'flex-start',
+        alignItems: 'flex-start',
         gap: '12px',
         '& > .MuiTextField-root': stacked ? { width: '100%' } : undefined,
       }}

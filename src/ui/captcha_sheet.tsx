@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import { LoginCaptchaSheetModel, type CaptchaApi, type LoginCaptchaProof } from 
 import { friendlyError } from '../features/friendly_error';
 import { tr } from '../l10n/tr';
 import { popAppSheet, sheetBottomPadding, sheetPageMaxHeight, showAppSheet, useSheetMetrics } from './app_sheet';
-import { usePngUrl } from './captcha_field';
+import { captchaDigitInputProps, useModelVersion, usePngUrl } from './captcha_field';
 import { schemeOf } from './kit/metrics';
 import { LoginFeedback, LoginStyle } from './sign_in_styles';
 
@@ -45,11 +45,7 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
     return () => created.dispose();
   }, [api]);
 
-  useSyncExternalStore(
-    (listener) => (model ? model.addListener(listener) : () => {}),
-    () => model?.version ?? -1,
-    () => model?.version ?? -1,
-  );
+  useModelVersion(model);
 
   const loading = model?.loading ?? true;
   const captcha = model?.captcha ?? null;
@@ -124,19 +120,7 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
             confirm();
           }
         }}
-        slotProps={{
-          htmlInput: {
-            'data-testid': 'captcha-answer',
-            inputMode: 'numeric',
-            pattern: '[0-9]*',
-            maxLength: 4,
-            enterKeyHint: 'done',
-            autoComplete: 'off',
-            autoCorrect: 'off',
-            autoCapitalize: 'off',
-            spellCheck: false,
-          },
-        }}
+        slotProps={{ htmlInput: captchaDigitInputProps('captcha-answer') }}
       />
       {model?.feedback ? <LoginFeedback message={model.feedback} testId="captcha-feedback" /> : null}
       <Button

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../core/change_notifier';
 import type { ParentController } from '../features/parent_controller';
 import { WindowMetricsProvider, NO_INSETS } from './adaptive_layout';
@@ -18,6 +18,10 @@ class FakeController extends ChangeNotifier {
   familyId: string | null = 'f1';
   unreadCount = 0;
   families = [{ familyId: 'f1', name: '周末家', alias: '  ' }];
+  refreshes = 0;
+  async refresh() {
+    this.refreshes++;
+  }
   familyLabel(family: Record<string, unknown>) {
     const alias = String(family.alias ?? '');
     return alias.trim() ? alias : String(family.name ?? '我的家庭');
@@ -78,5 +82,25 @@ describe('HomeScreen', () => {
 
   it('the family title falls back to the default title', () => {
     expect(homeFamilyTitle({ families: [], familyId: 'x' })).toBe('我的家庭');
+  });
+
+  it.each([
+    ['a pull in the family section at its top refreshes', 'nav-family', 0, 1],
+    ['a pull in the family section scrolled down only scrolls', 'nav-family', 120, 0],
+    ['a pull in the settings section does nothing', 'nav-settings', 0, 0],
+  ])('%s', async (_name, nav, scrollTop, refreshes) => {
+    const controller = show(390, 844);
+    act(() => screen.getByTestId(nav).click());
+    const shown = [...screen.getAllByTestId('home-section-scroll')].find((el) => !el.closest('[hidden]'))!;
+    shown.scrollTop = scrollTop;
+    const target = shown.firstElementChild!;
+    const touch = (clientY: number) => ({ touches: [{ clientY }] });
+    fireEvent.touchStart(target, touch(100));
+    fireEvent.touchMove(target, touch(400));
+    fireEvent.touchEnd(target, { touches: [] });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(controller.refreshes).toBe(refreshes);
   });
 });

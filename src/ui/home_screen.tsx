@@ -35,6 +35,11 @@ import { textScaleExceeds, useTextScale } from './text_scale';
 
 type Section = 0 | 1 | 2;
 
+// The page stands edge to edge (viewport-fit=cover): the bars keep clear of the status bar and
+// the home indicator, the rest of the screen of the side notches.
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
 interface Destination {
   readonly key: string;
   readonly label: string;
@@ -122,9 +127,10 @@ export function HomeScreen() {
         visited.has(index) ? (
           <Box
             key={index}
+            data-testid={`home-section-${index}`}
             hidden={index !== section}
             inert={index !== section}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', display: index === section ? 'block' : 'none' }}
+            sx={{ position: 'absolute', inset: 0, flexDirection: 'column', display: index === section ? 'flex' : 'none' }}
           >
             <SectionBody rail={rail} wide={index === 0} error={error} notice={notice} refreshable={index !== 1} pullable={index === 0} onRefresh={onRefresh}>
               {content}
@@ -148,8 +154,18 @@ export function HomeScreen() {
   );
 
   return (
-    <Box data-testid="home-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+    <Box
+      data-testid="home-screen"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: SAFE_TOP }}>
         <Toolbar disableGutters sx={{ pl: '20px', pr: '12px', gap: 1 }}>
           <Typography
             variant="titleLarge"
@@ -178,7 +194,7 @@ export function HomeScreen() {
           showLabels
           value={section}
           onChange={(_event, value: Section) => selectSection(value)}
-          sx={{ height: 76, flexShrink: 0, bgcolor: 'background.paper' }}
+          sx={{ height: `calc(76px + ${SAFE_BOTTOM})`, pb: SAFE_BOTTOM, flexShrink: 0, bgcolor: 'background.paper' }}
         >
           {items.map((item, index) => (
             <BottomNavigationAction
@@ -260,27 +276,31 @@ interface SectionBodyProps {
 }
 
 function SectionBody({ rail, wide, error, notice, refreshable, pullable, onRefresh, children }: SectionBodyProps) {
-  const column = (
-    <Box sx={{ px: rail ? '24px' : '20px', pt: '12px', pb: '32px', minHeight: pullable ? 'calc(100% + 1px)' : undefined }}>
-      <Box sx={{ maxWidth: wide ? 1040 : 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {error ? (
-          <Box sx={{ mb: 2 }}>
-            <FeedbackBanner message={error} error data-testid="home-error" />
-          </Box>
-        ) : null}
-        {notice ? (
-          <Box sx={{ mb: 2 }}>
-            <FeedbackBanner message={notice} data-testid="home-notice" />
-          </Box>
-        ) : null}
-        {children}
+  // The section's own scroll view, directly inside the pull-to-refresh wrapper: a pull starts
+  // only when this view stands at its top.
+  const scroller = (
+    <Box data-testid="home-section-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ px: rail ? '24px' : '20px', pt: '12px', pb: '32px', minHeight: pullable ? 'calc(100% + 1px)' : undefined, boxSizing: 'border-box' }}>
+        <Box sx={{ maxWidth: wide ? 1040 : 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {error ? (
+            <Box sx={{ mb: 2 }}>
+              <FeedbackBanner message={error} error data-testid="home-error" />
+            </Box>
+          ) : null}
+          {notice ? (
+            <Box sx={{ mb: 2 }}>
+              <FeedbackBanner message={notice} data-testid="home-notice" />
+            </Box>
+          ) : null}
+          {children}
+        </Box>
       </Box>
     </Box>
   );
-  if (!refreshable) return column;
+  if (!refreshable) return scroller;
   return (
     <AppRefreshIndicator onRefresh={onRefresh} notificationPredicate={pullable ? undefined : () => false}>
-      {column}
+      {scroller}
     </AppRefreshIndicator>
   );
 }

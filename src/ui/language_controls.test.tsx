@@ -130,4 +130,23 @@ describe('LanguageSettings', () => {
     expect(host.callsOf('saveLanguage')).toEqual(['en', 'en']);
     expect(screen.queryByRole('status')).toBeNull();
   });
+
+  it('cannot be tapped while its save runs, and stays a focusable button meanwhile', async () => {
+    useLanguage('en');
+    let finish!: () => void;
+    host.answer('saveLanguage', () => new Promise<null>((resolve) => (finish = () => resolve(null))));
+    mount(<LanguageSettings />);
+    await choose('language-setting', 'ja');
+    const row = screen.getByTestId('language-setting');
+    expect(row.tagName).toBe('BUTTON');
+    expect(row.getAttribute('aria-disabled')).toBe('true');
+    act(() => row.click());
+    await settle();
+    expect(screen.queryByTestId('app-sheet')).toBeNull();
+    await act(async () => finish());
+    await settle();
+    expect(AppLanguage.instance.selected).toBe('ja');
+    expect(screen.getByTestId('language-setting').getAttribute('aria-disabled')).toBeNull();
+    expect(host.callsOf('saveLanguage')).toEqual(['ja']);
+  });
 });

@@ -102,10 +102,21 @@ export function showAppLanguagePicker(): Promise<LanguageChoiceCode | undefined>
   return showAppSheet<LanguageChoiceCode>((flow) => <LanguagePickerPage flow={flow} />);
 }
 
-function subscribeWidth(listener: () => void): () => void {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
+// The screen's width as media queries see it: unlike `innerWidth`, it does not grow while some
+// content (a tooltip left over from a wider window) overflows the page.
+const NARROW_SCREEN = '(max-width: 359.98px)';
+
+function narrowQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_SCREEN) : null;
 }
+
+function subscribeNarrow(listener: () => void): () => void {
+  const query = narrowQuery();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
+}
+
+const isNarrowScreen = () => narrowQuery()?.matches ?? false;
 
 export interface LanguagePickerButtonProps {
   enabled?: boolean;
@@ -115,7 +126,7 @@ export interface LanguagePickerButtonProps {
 export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonProps) {
   const language = useAppLanguage();
   const textScale = useTextScale();
-  const screenWidth = useSyncExternalStore(subscribeWidth, () => window.innerWidth, () => 390);
+  const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
   // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
@@ -123,6 +134,15 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
   const [failed, setFailed] = useState(false);
   const label = selectedLabel(language);
   const disabled = !enabled || saving;
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // A button loses the focus while it is disabled; the save gives it back when it ends.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (saving || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (!active || active === document.body) buttonRef.current?.focus({ preventScroll: true });
+  }, [saving]);
 
   const press = async (button: HTMLElement) => {
     // Takes the focus from a text field (closing the on-screen keyboard) but keeps it on this
@@ -133,6 +153,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     const code = await showAppLanguagePicker();
     // Choosing the current language again saves nothing here.
     if (!code || !mounted.current || code === AppLanguage.instance.selected) return;
+    refocus.current = true;
     setSaving(true);
     try {
       await AppLanguage.instance.select(code);
@@ -146,11 +167,11 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     }
   };
 
-  const compact = scaled14(textScale) > 20 || screenWidth < 360;
+  const compact = scaled14(textScale) > 20 || narrow;
   const button = compact ? (
     <Tooltip title={`${tr('语言')} · ${label}`}>
       <span>
-        <IconButton data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
+        <IconButton ref={buttonRef} data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
           <Language />
         </IconButton>
       </span>
@@ -159,6 +180,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     <Tooltip title={tr('语言')} describeChild>
       <span style={{ display: 'inline-flex', maxWidth: 180 }}>
         <Button
+          ref={buttonRef}
           data-testid="auth-language"
           variant="text"
           disabled={disabled}
@@ -185,6 +207,8 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
           if (reason !== 'clickaway') setFailed(false);
         }}
         message={tr('语言设置未保存，请重试。')}
+        // Clear of the home indicator or navigation bar.
+        sx={{ bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' } }}
       />
     </>
   );
@@ -198,6 +222,7 @@ export function LanguageSettings() {
   const [error, setError] = useState<string | null>(null);
 
   const tap = async () => {
+    if (saving) return;
     const code = await showAppLanguagePicker();
     // Here the current language is saved again too: it also retries after a failure.
     if (!code || !mounted.current) return;
@@ -219,7 +244,9 @@ export function LanguageSettings() {
         title={tr('语言')}
         value={selectedLabel(language)}
         data-testid="language-setting"
-        onTap={saving ? undefined : () => void tap()}
+        // The row stays a button (and keeps the focus) while it saves; taps are ignored meanwhile.
+        aria-disabled={saving || undefined}
+        onTap={() => void tap()}
       />
       {error && (
         <Box sx={{ px: '16px', pb: '12px' }}>

@@ -7,6 +7,8 @@ import { closeAllAppSheets, hasOpenSheet } from './app_sheet';
 import { LegalMarkdown, openLegalLink } from './safe_markdown';
 import { SheetHost } from './sheet_host';
 import { soraviTheme } from './theme';
+import packaged from '../assets/legal/current.json';
+import catalog from '../l10n/catalog.json';
 
 async function settle(ms = 10) {
   await act(async () => {
@@ -144,5 +146,24 @@ describe('LegalMarkdown content', () => {
       ['H3', 'Section'],
       ['H6', 'Deep'],
     ]);
+  });
+});
+
+describe('packaged legal documents', () => {
+  const entries = Object.entries(packaged as Record<string, { termsBody: string; privacyBody: string }>);
+  const label = (locale: string, source: string) =>
+    locale === 'zh-Hans' ? source : (catalog as Record<string, Record<string, string>>)[source][locale];
+
+  it.each(entries)('%s renders as clean Markdown and names the settings page as the app does', (locale, entry) => {
+    for (const body of [entry.termsBody, entry.privacyBody]) {
+      cleanup();
+      mount(body);
+      const rendered = screen.getByTestId('legal-markdown');
+      // Markup that did not render shows up as literal characters.
+      expect(rendered.textContent).not.toMatch(/\*\*|__|^#|\n#|\[|\]\(/);
+      expect(rendered.querySelectorAll('h3').length).toBeGreaterThan(2);
+    }
+    expect(document.querySelectorAll('strong').length).toBeGreaterThan(0);
+    expect(entry.privacyBody).toContain(`${label(locale, '设置')} → ${label(locale, '协议与隐私')}`);
   });
 });

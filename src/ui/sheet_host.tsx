@@ -21,7 +21,7 @@ function DragHandle({ ref }: { ref: Ref<HTMLDivElement> }) {
 }
 
 /** Puts a sheet that a drag pulled down back in place. */
-export function springBack(paper: HTMLElement | null, reduced: boolean): void {
+function springBack(paper: HTMLElement | null, reduced: boolean): void {
   if (!paper) return;
   paper.style.transition = reduced ? 'none' : `transform ${ENTER_MS}ms cubic-bezier(0, 0, 0.2, 1)`;
   paper.style.transform = 'none';

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { AppAppearance } from '../core/appearance';
+import { AppLanguage } from '../l10n/app_language';
 import { tr } from '../l10n/tr';
 import { AppThemeFrame, AppearanceProvider, useBrightness } from './app_frame';
 
@@ -26,6 +27,8 @@ function FailureFrame({ supportEmail }: { supportEmail: string }) {
   const brightness = useBrightness();
   useEffect(() => {
     document.title = '';
+    // The sentence is in the app's language, whatever the page was served with.
+    document.documentElement.lang = AppLanguage.instance.code;
   }, []);
   return (
     <AppThemeFrame brightness={brightness}>

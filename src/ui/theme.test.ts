@@ -57,4 +57,16 @@ describe('soraviTheme', () => {
     expect(drawer['& > .MuiDrawer-paper']).toMatchObject({ maxWidth: SHEET_MAX_WIDTH, borderTopLeftRadius: 24 });
     expect(SHEET_MAX_WIDTH).toBe(640);
   });
+
+  it.each([
+    [{}, { padding: '14px 16px' }],
+    // The root pads a multi-line field; padding the text area as well would double it.
+    [{ multiline: true }, { padding: 0 }],
+    // An adornment brings its own spacing.
+    [{ endAdornment: 'eye' }, { padding: '14px 16px', paddingInlineEnd: 0 }],
+    [{ startAdornment: 'at' }, { padding: '14px 16px', paddingInlineStart: 0 }],
+  ])('text input padding for %j', (ownerState, expected) => {
+    const input = soraviTheme('light').components?.MuiOutlinedInput?.styleOverrides?.input as (props: unknown) => unknown;
+    expect(input({ ownerState, theme: soraviTheme('light') })).toEqual(expected);
+  });
 });

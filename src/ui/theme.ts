@@ -1,6 +1,6 @@
 import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import type { Brightness } from '../core/appearance';
+import { TONAL_SCHEMES } from './theme_colors';
 
 /** The Material 3 colour roles, as CSS colours. */
 export interface SoraviColorScheme {
@@ -83,8 +83,6 @@ declare module '@mui/material/Typography' {
   }
 }
 
-const seeds: Record<Brightness, string> = { light: '#3F568A', dark: '#ADC1EC' };
-
 /** The roles the app fixes; every other role comes from the seed. */
 const overrides: Record<Brightness, Partial<SoraviColorScheme>> = {
   light: {
@@ -133,53 +131,12 @@ const overrides: Record<Brightness, Partial<SoraviColorScheme>> = {
   },
 };
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
-/** The standard Material 3 scheme of the seed (tonal spot, normal contrast) with the app's roles. */
+/**
+ * The standard Material 3 scheme of the seed (tonal spot, normal contrast) with the app's roles.
+ * The seed's scheme is precomputed (`tonal_scheme.ts`), so the colour library stays out of the app.
+ */
 export function soraviColorScheme(brightness: Brightness): SoraviColorScheme {
-  const dark = brightness === 'dark';
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seeds[brightness])), dark, 0);
-  const generated: SoraviColorScheme = {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    inversePrimary: hex(s.inversePrimary),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    inverseSurface: hex(s.inverseSurface),
-    onInverseSurface: hex(s.inverseOnSurface),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    surfaceTint: hex(s.surfaceTint),
-    pageBackground: hex(s.background),
-  };
-  return { ...generated, ...overrides[brightness] };
+  return { ...TONAL_SCHEMES[brightness], ...overrides[brightness] };
 }
 
 function typeScale(c: SoraviColorScheme): SoraviTypography {

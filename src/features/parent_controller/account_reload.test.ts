@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Credentials, type JsonMap } from '../../core/api';
 import { FakeChannelHost } from '../../core/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
-import { FakeService, sessionRecord } from './fake_service';
+import { errorResponse, FakeService, sessionRecord } from './fake_service';
 import { ParentController } from './index';
 
 let service: FakeService;
@@ -100,6 +100,68 @@ describe('account reload', () => {
     release();
     await reload;
     expect(c.familyId).toBe('f1');
+  });
+});
+
+describe('reloads that bring nothing new', () => {
+  it('keep what screens select as it was, and a families change keeps the maps it prunes nothing from', async () => {
+    service
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: 'd1' }, { deviceId: 'd2' }] })
+      .on('GET', '/v1/me/invitations', { items: [{ invitationId: 'i1' }] })
+      .on('GET', '/v1/inbox', { items: [{ messageId: 'm1' }], nextCursor: null, unreadCount: 1, totalCount: 1 });
+    answerMe({ families: [family()] });
+    c.pendingByDevice = new Map([['f1/d1', { entry: 'kept' }]]);
+    const reloadAll = async () => {
+      await c.reloadInvitations(c.generation);
+      await c.reloadAccount(c.generation);
+      await c.reloadInbox(c.generation);
+    };
+    await reloadAll();
+    const before = [c.session, c.devices, c.invitations, c.inbox, c.pendingByDevice];
+    await reloadAll();
+    const after = [c.session, c.devices, c.invitations, c.inbox, c.pendingByDevice];
+    after.forEach((value, i) => expect(value, `value ${i}`).toBe(before[i]));
+
+    answerMe({ families: [family({ name: '新家' })] });
+    await c.reloadAccount(c.generation);
+    expect(c.session).not.toBe(before[0]);
+    expect(c.pendingByDevice).toBe(before[4]);
+  });
+});
+
+describe('refresh', () => {
+  beforeEach(() => {
+    service
+      .on('GET', '/v1/me/invitations', { items: [] })
+      .on('GET', '/v1/inbox', { items: [{ messageId: 'm1' }], nextCursor: null, unreadCount: 1, totalCount: 1 });
+    answerMe({ families: [family()] });
+  });
+
+  it('reloads invitations, the account with its televisions and the inbox as one action, the overview anew', async () => {
+    const overview = vi.spyOn(c.televisionOverview, 'refresh');
+    await c.refresh();
+    expect(service.calls.map((call) => call.path).filter((path) => !path.endsWith('/apps'))).toEqual([
+      '/v1/me/invitations',
+      '/v1/me',
+      '/v1/families/f1/devices',
+      '/v1/inbox',
+    ]);
+    expect(overview.mock.calls).toEqual([
+      ['account-1', ['d2'], 'f1', true],
+      ['account-1', ['d2'], 'f1', false],
+    ]);
+    expect([c.inbox.length, c.busy, c.error, c._actionCount]).toEqual([1, false, null, 1]);
+  });
+
+  it('is refused while another action runs, and shows the sentence of a failed reload', async () => {
+    c.busy = true;
+    await c.refresh();
+    expect(service.calls).toEqual([]);
+    c.busy = false;
+    service.on('GET', '/v1/me', () => errorResponse(500, 'INTERNAL'));
+    await c.refresh();
+    expect(c.error).toBe('操作未完成，请刷新后重试。');
+    expect(service.callsOf('GET', '/v1/inbox')).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../core/api';
 import { friendlyError } from '../friendly_error';
 import type { ParentController } from './index';
-import { accountIdOf, copyJson, familiesOf, textOrNull, type PairingAttempt, type PairingStatus } from './state';
+import { accountIdOf, copyJson, familiesOf, sameJson, textOrNull, type PairingAttempt, type PairingStatus } from './state';
 
 const ENDED_PAIRING: readonly PairingStatus[] = ['CONFIRMED', 'EXPIRED', 'UNAVAILABLE'];
 
@@ -28,8 +28,10 @@ function reachability(session: JsonMap | null): (familyId: unknown, deviceId: un
   };
 }
 
-function pruned<V>(map: ReadonlyMap<string, V>, keep: (key: string) => boolean): Map<string, V> {
-  return new Map([...map].filter(([key]) => keep(key)));
+/** A new map without the dropped keys, or the same map when every key stays. */
+function pruned<V>(map: Map<string, V>, keep: (key: string) => boolean): Map<string, V> {
+  const kept = [...map].filter(([key]) => keep(key));
+  return kept.length === map.size ? map : new Map(kept);
 }
 
 /**
@@ -75,7 +77,7 @@ export async function reloadAccount(c: ParentController, generation: number, for
   const session: JsonMap = { ...copyJson(c.session ?? {}), ...answer };
   if (completedBefore) session.tvPairingHistory = 'COMPLETED';
   else if (answer.tvPairingHistory === undefined) session.tvPairingHistory = null;
-  c.session = session;
+  if (!sameJson(session, c.session)) c.session = session;
   if (session.tvPairingHistory === 'COMPLETED' && c.tvSetupSteps.size > 0) c.tvSetupSteps = new Map();
 
   const reachable = reachability(session);
@@ -106,7 +108,8 @@ export async function reloadAccount(c: ParentController, generation: number, for
   const before = { familyId: c.familyId, deviceId: c.deviceId, count: c.devices.length };
   const selected = c.familyId;
   if (selected !== null && c.families.some((family) => family.familyId === selected)) {
-    c.devices = c.devices.filter((device) => reachable(selected, device.deviceId));
+    const reachableDevices = c.devices.filter((device) => reachable(selected, device.deviceId));
+    if (reachableDevices.length !== c.devices.length) c.devices = reachableDevices;
     if (c.deviceId !== null && !reachable(selected, c.deviceId)) c.deviceId = textOrNull(c.devices[0]?.deviceId);
   } else {
     c.familyId = textOrNull(c.families[0]?.familyId);
@@ -147,7 +150,7 @@ export async function reloadDevices(c: ParentController, generation: number, for
   const items = answer.items;
   if (!Array.isArray(items) || !items.every(isJsonMap)) throw new TypeError('the television list has no items');
 
-  c.devices = items.map((device) => copyJson(device));
+  if (!sameJson(items, c.devices)) c.devices = items.map((device) => copyJson(device));
   if (!c.devices.some((device) => device.deviceId === c.deviceId)) c.deviceId = textOrNull(c.devices[0]?.deviceId);
 
   const deviceIds = c.devices.map((device) => device.deviceId).filter((id): id is string => typeof id === 'string');
@@ -170,7 +173,7 @@ export async function reloadInvitations(c: ParentController, generation: number)
       throw new TypeError('the invitations are not a list');
     }
     if (!current()) return;
-    c.invitations = (items ?? []).map((invitation) => copyJson(invitation));
+    if (!sameJson(items ?? [], c.invitations)) c.invitations = (items ?? []).map((invitation) => copyJson(invitation));
     c.invitationsError = null;
     c.notifyListeners();
   } catch (failure) {
@@ -178,4 +181,17 @@ export async function reloadInvitations(c: ParentController, generation: number)
     c.invitationsError = friendlyError(failure);
     c.notifyListeners();
   }
+}
+
+/**
+ * Pull-to-refresh: invitations, the account with the family's televisions (their overview read
+ * anew), the inbox, then the overview once more, as one user action.
+ */
+export function refresh(c: ParentController): Promise<void> {
+  return c.action(async (generation) => {
+    await reloadInvitations(c, generation);
+    await reloadAccount(c, generation, true);
+    await c.reloadInbox(generation);
+    if (c.generation === generation) await c.reloadTelevisionOverview();
+  });
 }

@@ -134,6 +134,24 @@ describe('TVAppCatalogRepository', () => {
     expect(gets()).toBe(4);
   });
 
+  it('renews the read time of a re-read that brings nothing new without telling anyone or saving', async () => {
+    tv = catalogJson({ available: false, items: [] });
+    let notified = 0;
+    repository.addListener(() => notified++);
+    await repository.load('f1', 'd1');
+    expect([notified, onChanged.mock.calls.length]).toEqual([1, 1]);
+    vi.advanceTimersByTime(5_000);
+    await repository.load('f1', 'd1');
+    expect(gets()).toBe(2);
+    expect(repository.cached('f1', 'd1')?.checkedAt).toEqual(new Date(T0.getTime() + 5_000));
+    expect([notified, onChanged.mock.calls.length]).toEqual([1, 1]);
+    // Once the television reports, the change is told and saved.
+    tv = catalogJson();
+    vi.advanceTimersByTime(5_000);
+    await repository.load('f1', 'd1');
+    expect([notified, onChanged.mock.calls.length]).toEqual([2, 2]);
+  });
+
   it('shares one request between loads of the same television', async () => {
     const [a, b] = await Promise.all([repository.load('f1', 'd1'), repository.load('f1', 'd1')]);
     expect(a).toBe(b);

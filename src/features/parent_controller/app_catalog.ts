@@ -69,6 +69,11 @@ export class TVAppCatalog {
     return new TVAppCatalog(revision, refreshRevision, appliedRefreshRevision, available, syncedAt, items, checkedAt);
   }
 
+  /** The same catalogue as the service reported it, whenever this phone read it. */
+  sameContentAs(other: TVAppCatalog): boolean {
+    return JSON.stringify(this.toJson()) === JSON.stringify(other.toJson());
+  }
+
   toJson(): JsonMap {
     return {
       revision: this.revision,

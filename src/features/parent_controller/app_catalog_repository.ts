@@ -255,9 +255,13 @@ export class TVAppCatalogRepository extends ChangeNotifier {
         }
       }
       if (!valid()) throw selectionChanged();
-      this._store(key, catalog);
+      const previous = this._catalogs.get(key);
+      const labelsChanged = this._store(key, catalog);
       this._failedAt.delete(key);
       this._trim();
+      // A re-read that brings nothing new (a television that has not reported yet is read every
+      // few seconds) only renews the read time: nobody is told and nothing is saved.
+      if (!labelsChanged && previous?.sameContentAs(catalog)) return catalog;
       this.notifyListeners();
       try {
         Promise.resolve(this._onChanged()).catch(() => undefined);
@@ -277,16 +281,27 @@ export class TVAppCatalogRepository extends ChangeNotifier {
     }
   }
 
-  private _store(key: string, catalog: TVAppCatalog): void {
+  /** Stores the catalogue and merges its labels; answers whether the labels changed. */
+  private _store(key: string, catalog: TVAppCatalog): boolean {
     this._catalogs.set(key, catalog);
     let labels = this._labels.get(key);
+    let changed = false;
     if (!labels) {
       labels = new Map();
       this._labels.set(key, labels);
+      changed = true;
     }
     // Map.set keeps an existing package in its place and only takes the new label.
-    for (const [appPackage, label] of catalog.items) labels.set(appPackage, label);
-    while (labels.size > MAX_LABELS) labels.delete(labels.keys().next().value as string);
+    for (const [appPackage, label] of catalog.items) {
+      if (labels.get(appPackage) === label) continue;
+      labels.set(appPackage, label);
+      changed = true;
+    }
+    while (labels.size > MAX_LABELS) {
+      labels.delete(labels.keys().next().value as string);
+      changed = true;
+    }
+    return changed;
   }
 
   private _trim(): void {

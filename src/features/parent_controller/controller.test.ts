@@ -335,6 +335,31 @@ describe('session reset', () => {
   });
 });
 
+describe('foreground', () => {
+  it('warms the selected television at once and every 5 s, at no cost while its catalogue is fresh', async () => {
+    vi.useFakeTimers();
+    const apps = '/v1/families/f1/devices/d1/apps';
+    service.on('GET', apps, { revision: 1, refreshRevision: 0, appliedRefreshRevision: 0, available: true, syncedAt: null, items: [] });
+    const c = newController();
+    c.session = sessionRecord();
+    c.api.credentials = Credentials.fromJson(c.session);
+    c.familyId = 'f1';
+    c.deviceId = 'd1';
+    c.setForeground(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.callsOf('GET', apps)).toHaveLength(1);
+    const saves = host.callsOf('saveState').length;
+    const notifications = countNotifications(c);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([service.callsOf('GET', apps).length, host.callsOf('saveState').length, notifications()]).toEqual([1, saves, 0]);
+
+    c.setForeground(false);
+    expect(c._syncTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(service.callsOf('GET', apps)).toHaveLength(1);
+  });
+});
+
 describe('dispose', () => {
   it('ends timers, operations, companions and the client, but leaves telemetry and preferences', () => {
     const c = newController();

@@ -1,6 +1,6 @@
 import { isJsonMap } from '../../core/api';
 import type { ParentController } from './index';
-import { copyJson } from './state';
+import { copyJson, sameJson, type JsonMap } from './state';
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -24,18 +24,21 @@ export async function reloadInbox(c: ParentController, generation: number, more 
   const totalCount = isCount(answer.totalCount) ? answer.totalCount : null;
   const page = items.map((message) => copyJson(message));
 
+  let inbox: JsonMap[];
   if (more) {
     c._inboxPagesAppended = true;
     const known = new Set(c.inbox.map((message) => message.messageId));
-    c.inbox = [...c.inbox, ...page.filter((message) => !known.has(message.messageId))];
+    inbox = [...c.inbox, ...page.filter((message) => !known.has(message.messageId))];
     c.inboxCursor = nextCursor;
   } else if (c._inboxPagesAppended) {
     const onPage = new Set(page.map((message) => message.messageId));
-    c.inbox = [...page, ...c.inbox.filter((message) => !onPage.has(message.messageId))];
+    inbox = [...page, ...c.inbox.filter((message) => !onPage.has(message.messageId))];
   } else {
-    c.inbox = page;
+    inbox = page;
     c.inboxCursor = nextCursor;
   }
+  // An unchanged inbox keeps its identity, so the message list does not re-render every pass.
+  if (!sameJson(inbox, c.inbox)) c.inbox = inbox;
   c.unreadCount = answer.unreadCount;
   c.totalCount = totalCount;
 }

@@ -6,7 +6,7 @@ import type { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
 import { NotificationPreferencesController } from '../notifications/preferences_controller';
 import { ReminderPhraseLibrary } from '../reminders/phrase_library';
-import { reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
+import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
 import { setForeground } from './foreground';
@@ -283,6 +283,11 @@ export class ParentController extends ChangeNotifier {
 
   reloadInvitations(generation: number): Promise<void> {
     return reloadInvitations(this, generation);
+  }
+
+  /** Pull-to-refresh of the account, the family's televisions, invitations and inbox. */
+  refresh(): Promise<void> {
+    return refresh(this);
   }
 
   reloadInbox(generation: number, more = false): Promise<void> {

@@ -216,6 +216,9 @@ describe('Apple sign-in', () => {
     });
     expect(c.session?.nativeAppleUserIdentifier).toBe('apple-user-1');
     expect(c.rememberLogin).toBe(true);
+    // In front at once, without asking the host about the Apple login just used.
+    expect(c.foreground).toBe(true);
+    expect(host.callsOf('appleCredentialState')).toEqual([]);
   });
 
   it('adds no Apple user id to a session of another sign-in method', async () => {
@@ -328,6 +331,16 @@ describe('Apple credential check', () => {
     await c.checkAppleCredential();
     expect(c.session).not.toBeNull();
     expect(c._appleCheckRunning).toBe(false);
+  });
+
+  it('runs on a return to the foreground unless the caller waives it', async () => {
+    host.answer('appleCredentialState', 'authorized');
+    const c = await signedIn(signedInService(appleSession()));
+    c.setForeground(true, false);
+    expect(host.callsOf('appleCredentialState')).toEqual([]);
+    c.setForeground(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.callsOf('appleCredentialState')).toEqual(['apple-from-service']);
   });
 
   it('asks nothing for a password session', async () => {

@@ -20,9 +20,6 @@ const APPLE_CREDENTIAL_ENDED = new Set(['revoked', 'notFound', 'transferred']);
 /** The refusals after which the sign-in screens ask for consent to the current documents. */
 export const LEGAL_CONSENT_CODES: ReadonlySet<string> = new Set(['LEGAL_CONSENT_REQUIRED', 'LEGAL_VERSION_CHANGED']);
 
-/** `setForeground` may take the Apple-check switch; older controllers ignore the extra argument. */
-type ForegroundSwitch = (value: boolean, checkApple?: boolean) => void;
-
 /**
  * The consent request of a refused sign-in: the service's details, or the reason its code implies
  * when it sent none.
@@ -110,7 +107,8 @@ export function signIn(
     await c.reloadDevices(generation);
     await c.reloadInbox(generation);
     await c.reloadInvitations(generation);
-    (c.setForeground as ForegroundSwitch).call(c, true, !apple);
+    // The Apple login an Apple sign-in has just used needs no check now.
+    c.setForeground(true, !apple);
   });
 }
 

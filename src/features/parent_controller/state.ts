@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { isJsonMap, type JsonMap } from '../../core/api_exception';
+import { trLater } from '../../l10n/tr';
 
 export type { JsonMap } from '../../core/api_exception';
 
@@ -47,6 +48,14 @@ export function copyJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/**
+ * Whether two JSON values encode alike. Reloads keep the value they hold when the answer brings
+ * nothing new, so a screen selecting it does not re-render on every sync pass.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
 export function newRequestId(): string {
   return uuidv4();
 }
@@ -68,7 +77,7 @@ export function familyLabelOf(family: JsonMap): string {
   if (typeof alias === 'string' && alias.trim() !== '') return alias;
   const name = family.name;
   if (typeof name === 'string') return name;
-  return '我的家庭';
+  return trLater('我的家庭');
 }
 
 /** The session's account id as text, or null (signed out or not a text). */

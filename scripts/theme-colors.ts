@@ -1,0 +1,8 @@
+// Writes src/ui/theme_colors.ts, the app's precomputed Material colour schemes.
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { themeColorsModule } from '../src/ui/tonal_scheme';
+
+const target = fileURLToPath(new URL('../src/ui/theme_colors.ts', import.meta.url));
+writeFileSync(target, themeColorsModule());
+console.log(`wrote ${target}`);
