@@ -203,6 +203,9 @@ export function HomeScreen() {
               value={index}
               label={item.label}
               icon={item.icon(index === section, unread)}
+              // One label size for every destination; the selected one is marked by weight and its
+              // indicator, so the bar does not shift when the choice changes.
+              sx={{ '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.8125rem' }, '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600 } }}
             />
           ))}
         </BottomNavigation>
@@ -224,7 +227,7 @@ function NavigationRail({ items, selected, unread, showLabels, minWidth, onSelec
   return (
     <Box
       component="nav"
-      sx={{ minWidth, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 1.5, bgcolor: 'background.default', overflowY: 'auto' }}
+      sx={{ minWidth, px: 0.5, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 1.5, bgcolor: 'background.default', overflowY: 'auto' }}
     >
       {items.map((item, index) => {
         const isSelected = index === selected;
