@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { resetSimulator, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -62,7 +62,7 @@ test('a request from the page reaches the simulated service through the proxy', 
   expect(log.items.some((item: { method: string; path: string }) => item.method === 'GET' && item.path === '/v1/me')).toBe(true);
 });
 
-test('signing in leads home, and signing out from home back to sign-in', async ({ page }) => {
+async function signInAsDemo(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await page.getByTestId('account-email').fill('demo@soravi.test');
@@ -71,10 +71,15 @@ test('signing in leads home, and signing out from home back to sign-in', async (
   const { answer } = await simControl('captcha/latest');
   await page.getByTestId('account-captcha-answer').fill(answer);
   await page.getByTestId('account-submit').click();
-
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+test('signing in leads home, and signing out from home back to sign-in', async ({ page }) => {
+  await signInAsDemo(page);
+  // A phone gets the bottom bar.
   await expect(page.getByTestId('nav-family')).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
   // A signed-in user who opens the sign-in address is sent home.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/home$/);
@@ -83,4 +88,20 @@ test('signing in leads home, and signing out from home back to sign-in', async (
   await page.getByTestId('home-sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-screen')).toBeVisible();
+});
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('home offers its sections on a rail beside the content', async ({ page }) => {
+    await signInAsDemo(page);
+    const rail = page.getByRole('navigation');
+    await expect(rail).toBeVisible();
+    const railBox = (await rail.boundingBox())!;
+    const contentBox = (await page.getByTestId('home-section-host').boundingBox())!;
+    expect(railBox.x).toBe(0);
+    expect(contentBox.x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
+    await page.getByTestId('nav-messages').click();
+    await expect(page.getByTestId('home-title')).toHaveText('家庭消息');
+  });
 });

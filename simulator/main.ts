@@ -5,6 +5,14 @@ const port = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
 const sim = await startSimulator({ port });
 console.log(`Soravi simulated service on ${sim.url}`);
 console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
+sim.world.onMail = (mail) => {
+  console.log(`Mail (${mail.kind}) to ${mail.to}`);
+  if (mail.kind === 'activation') {
+    console.log(
+      `  activate it: curl -X POST ${sim.url}/__sim/activate -H 'content-type: application/json' -d '${JSON.stringify({ email: mail.to })}'`,
+    );
+  }
+};
 
 const stop = () => {
   void sim.close().then(() => process.exit(0));

@@ -65,6 +65,8 @@ export class World {
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
   outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
+  /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
+  onMail: ((mail: { to: string; kind: string; locale?: string; at: string }) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */

@@ -168,7 +168,9 @@ function localeOf(body: Record<string, unknown>): string | undefined {
 }
 
 function mail(world: World, to: string, kind: string, locale: string | undefined): void {
-  world.outbox.push({ to, kind, ...(locale ? { locale } : {}), at: new Date().toISOString() });
+  const entry = { to, kind, ...(locale ? { locale } : {}), at: new Date().toISOString() };
+  world.outbox.push(entry);
+  world.onMail?.(entry);
 }
 
 // ---------------------------------------------------------------------------------------------
