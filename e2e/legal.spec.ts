@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetSimulator, simControl } from './sim';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -64,4 +64,20 @@ test('both legal documents can be read from the sign-in screen, and offline from
   await expect(title).toHaveText('用户协议');
   await expect(page.getByTestId('legal-document-body')).toContainText('Soravi');
   await expect(page.getByTestId('legal-unavailable-notice')).toHaveCount(0);
+});
+
+test('the legal centre opens from settings with both documents and the consent time', async ({ page }) => {
+  await signInAsDemo(page);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-legal-center').click();
+  await expect(page.getByTestId('legal-center-terms')).toBeVisible();
+  await expect(page.getByTestId('legal-consent-timestamp')).toContainText('2026');
+  await page.getByTestId('legal-center-privacy').click();
+  await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
+  // Opened without a snapshot, the reading page can check for a newer version itself.
+  await expect(page.getByTestId('legal-refresh')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('legal-center-terms')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-sign-out')).toBeVisible();
 });

@@ -1,3 +1,4 @@
+import { expect, type Page } from '@playwright/test';
 // Loopback control of the browser tests' simulator (never reachable from the app's origin).
 export const SIMULATOR = 'http://127.0.0.1:8797';
 
@@ -20,4 +21,18 @@ export async function resetSimulator(): Promise<void> {
   await simControl('faults', undefined, 'DELETE');
   await simControl('log', undefined, 'DELETE');
   await resetWorld();
+}
+
+/** Signs in with the simulator's demo account, answering the captcha through the loopback route. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  const { answer } = await simControl('captcha/latest');
+  await page.getByTestId('account-captcha-answer').fill(answer);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
 }

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetSimulator, simControl } from './sim';
+import { expect, test } from '@playwright/test';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -61,19 +61,6 @@ test('a request from the page reaches the simulated service through the proxy', 
   const log = await simControl('log');
   expect(log.items.some((item: { method: string; path: string }) => item.method === 'GET' && item.path === '/v1/me')).toBe(true);
 });
-
-async function signInAsDemo(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('account-email').fill('demo@soravi.test');
-  await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
-  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
-  const { answer } = await simControl('captcha/latest');
-  await page.getByTestId('account-captcha-answer').fill(answer);
-  await page.getByTestId('account-submit').click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
 
 test('signing in leads home, and signing out from home back to sign-in', async ({ page }) => {
   await signInAsDemo(page);

@@ -76,8 +76,6 @@ const SPLIT_TEXT_LIMIT = 20;
 const rectWidth = (r: Rect) => r.right - r.left;
 const rectHeight = (r: Rect) => r.bottom - r.top;
 const sameSize = (a: Size, b: Size) => a.width === b.width && a.height === b.height;
-const sameRect = (a: Rect, b: Rect) =>
-  a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
 export interface NavigationRailContext {
   readonly geometry: AppWindowGeometry | null;
@@ -110,17 +108,6 @@ export const AppLayout = {
     return divides && rectHeight(b) > rectWidth(b) && rectHeight(b) >= screenSize.height / 2;
   },
 };
-
-export function geometryEquals(a: AppWindowGeometry, b: AppWindowGeometry): boolean {
-  return (
-    a.verticalControls === b.verticalControls &&
-    a.controlsOnLeft === b.controlsOnLeft &&
-    a.phoneLayout === b.phoneLayout &&
-    sameSize(a.size, b.size) &&
-    a.occlusions.length === b.occlusions.length &&
-    a.occlusions.every((r, i) => sameRect(r, b.occlusions[i]))
-  );
-}
 
 export interface DivisionSplit {
   readonly firstFlex: number;

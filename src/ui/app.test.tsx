@@ -8,6 +8,7 @@ import { installChannelHost } from '../core/method_channel';
 import type { ParentController } from '../features/parent_controller';
 import { AppLanguage } from '../l10n/app_language';
 import { AppProviders, SoraviApp, startupDurationMs } from './app';
+import { pushPage } from './page_stack';
 
 const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 const OTHER_EVENT = '9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60';
@@ -130,6 +131,31 @@ describe('SoraviApp routes', () => {
     controller.change({ session: null });
     await settle();
     expect(path()).toBe('/login');
+  });
+
+  it('a refreshed session map rebuilds no page; signing out leaves the pushed pages', async () => {
+    const { controller } = start('/home');
+    controller.change({ restored: true, session: { accountId: 'a1' } });
+    await settle();
+    let builds = 0;
+    let left!: Promise<unknown>;
+    act(() => {
+      left = pushPage(() => {
+        builds++;
+        return <span>dashboard</span>;
+      });
+    });
+    expect(screen.getByText('dashboard')).toBeTruthy();
+    const before = builds;
+    controller.change({ session: { accountId: 'a1' } });
+    await settle();
+    expect(builds).toBe(before);
+
+    controller.change({ session: null });
+    await settle();
+    expect(path()).toBe('/login');
+    await expect(left).resolves.toBeUndefined();
+    expect(screen.queryByText('dashboard')).toBeNull();
   });
 
   it('signing out at home leads to sign-in', async () => {

@@ -1,4 +1,4 @@
-import { Suspense, createContext, lazy, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
 import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
 import type { AppAppearance } from '../core/appearance';
@@ -203,9 +203,10 @@ function useLanguageCode(): LanguageCode {
 
 function useRedirectState(): RedirectState {
   const restored = useController((c) => c.restored);
-  const session = useController((c) => c.session);
+  // Only whether there is a session: a refreshed session map must not re-render every page.
+  const hasSession = useController((c) => c.session !== null && c.session !== undefined);
   const pendingEventId = useController((c) => c.pendingEventId);
-  return { restored, session, pendingEventId };
+  return { restored, hasSession, pendingEventId };
 }
 
 /**
@@ -299,13 +300,6 @@ function AppRoutes() {
 // ---------------------------------------------------------------------------------------------
 // The root
 
-const AppStateContext = createContext<SoraviAppState | null>(null);
-
-/** The shell's state, for tests and tools; null outside `SoraviApp`. */
-export function useSoraviAppState(): SoraviAppState | null {
-  return useContext(AppStateContext);
-}
-
 export function SoraviApp() {
   const controller = useController((c) => c) as unknown as ShellController;
   const appearance = useAppearance();
@@ -323,12 +317,10 @@ export function SoraviApp() {
   }, [code]);
 
   return (
-    <AppStateContext.Provider value={state}>
-      <TextScaleProvider>
-        <AppThemeFrame brightness={brightness} localization={LOCALIZATIONS[code]} localeKey={code}>
-          <AppRouter />
-        </AppThemeFrame>
-      </TextScaleProvider>
-    </AppStateContext.Provider>
+    <TextScaleProvider>
+      <AppThemeFrame brightness={brightness} localization={LOCALIZATIONS[code]} localeKey={code}>
+        <AppRouter />
+      </AppThemeFrame>
+    </TextScaleProvider>
   );
 }

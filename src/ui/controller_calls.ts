@@ -42,7 +42,7 @@ function ignoreFailure(run: () => unknown): void {
   }
 }
 
-export function hasMember(target: unknown, name: string): boolean {
+function hasMember(target: unknown, name: string): boolean {
   return member(target, name) !== null;
 }
 

@@ -16,6 +16,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Refresh from '@mui/icons-material/Refresh';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { tr } from '../l10n/tr';
 import { useController } from './controller_context';
@@ -23,7 +24,10 @@ import * as calls from './controller_calls';
 import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from './adaptive_layout';
 import { FeedbackBanner } from './kit/feedback';
 import { AppRefreshIndicator } from './kit/refresh_indicator';
+import { ActionList, ActionListTile } from './kit/action_list';
+import { AppSectionHeader } from './kit/section_header';
 import { LanguageSettings } from './language_controls';
+import { openLegalCenter } from './legal_center';
 import { textScaleExceeds, useTextScale } from './text_scale';
 
 /**
@@ -323,7 +327,19 @@ function FamilyPlaceholder() {
 function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <LanguageSettings />
+      <AppSectionHeader title={tr('偏好设置')} />
+      <ActionList>
+        <LanguageSettings />
+      </ActionList>
+      <AppSectionHeader title={tr('帮助与隐私')} />
+      <ActionList>
+        <ActionListTile
+          icon={PolicyOutlined}
+          title={tr('协议与隐私')}
+          data-testid="settings-legal-center"
+          onTap={() => void openLegalCenter()}
+        />
+      </ActionList>
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
         {tr('退出登录')}
       </Button>

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { redirectFor, resolveLocation, type RedirectState } from './redirect';
 
 const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
-const before: RedirectState = { restored: false, session: null, pendingEventId: null };
-const signedOut: RedirectState = { restored: true, session: null, pendingEventId: null };
-const signedIn: RedirectState = { restored: true, session: { accountId: 'a1' }, pendingEventId: null };
+const before: RedirectState = { restored: false, hasSession: false, pendingEventId: null };
+const signedOut: RedirectState = { restored: true, hasSession: false, pendingEventId: null };
+const signedIn: RedirectState = { restored: true, hasSession: true, pendingEventId: null };
 const pending: RedirectState = { ...signedIn, pendingEventId: EVENT };
 
 describe('redirectFor', () => {

@@ -5,7 +5,7 @@
 
 export interface RedirectState {
   readonly restored: boolean;
-  readonly session: unknown;
+  readonly hasSession: boolean;
   readonly pendingEventId: string | null | undefined;
 }
 
@@ -24,7 +24,7 @@ export function notificationPath(eventId: string): string {
 /** The location to show instead of `path`, or null to stay. */
 export function redirectFor(state: RedirectState, path: string): string | null {
   if (!state.restored) return path === LOADING_PATH ? null : LOADING_PATH;
-  if (state.session === null || state.session === undefined) return path === LOGIN_PATH ? null : LOGIN_PATH;
+  if (!state.hasSession) return path === LOGIN_PATH ? null : LOGIN_PATH;
   if (state.pendingEventId) {
     const target = notificationPath(state.pendingEventId);
     return path === target ? null : target;

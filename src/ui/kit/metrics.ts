@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
+import { scaledText } from '../text_scale';
 import { soraviColorScheme, type SoraviColorScheme } from '../theme';
 
 /** The user's text scaling (root font size ÷ 16, or what a `TextScaleProvider` states). */
@@ -7,7 +8,7 @@ export { useTextScale } from '../text_scale';
 
 /** The size a 14-point text gets under the current scaling, the measure most thresholds use. */
 export function scaled14(textScale: number): number {
-  return textScale * 14;
+  return scaledText(textScale, 14);
 }
 
 /**
