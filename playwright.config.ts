@@ -3,8 +3,8 @@ import { chromiumPath } from './e2e/chromium';
 
 // The built app is served by `vite preview` (https, generated certificate) with /v1/ proxied to a
 // simulator of its own, on ports apart from `npm start` so both can run at once.
-const simulatorPort = 8797;
-const previewPort = 4183;
+const simulatorPort = Number(process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797);
+const previewPort = Number(process.env.SORAVI_E2E_PREVIEW_PORT ?? 4183);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 // Loopback control of the browser tests' simulator (never reachable from the app's origin).
-export const SIMULATOR = 'http://127.0.0.1:8797';
+export const SIMULATOR = `http://127.0.0.1:${process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797}`;
 
 export async function simControl(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<any> {
   const response = await fetch(`${SIMULATOR}/__sim/${path}`, {
