@@ -192,7 +192,8 @@ test('a session that expires mid-use returns to sign-in with the expiry notice',
   await expect(page.getByTestId('login-notice')).toHaveCount(0);
 });
 
-test('a password reset mails a link and offers a resend later', async ({ page }) => {
+test('a password reset mails a link and, after the countdown, resends it behind the captcha sheet', async ({ page }) => {
+  await page.clock.install();
   await openSignIn(page);
   await page.getByTestId('account-forgot').click();
   await expect(page.getByRole('heading', { name: '重设密码' })).toBeVisible();
@@ -201,9 +202,41 @@ test('a password reset mails a link and offers a resend later', async ({ page })
   await page.getByTestId('account-submit').click();
   await expect(page.getByTestId('account-sent-email')).toHaveText(DEMO_EMAIL.toUpperCase());
   await expect(page.getByText('重设链接30分钟内有效。')).toBeVisible();
-  await expect(page.getByTestId('account-resend')).toBeDisabled();
-  const outbox = await simControl('outbox');
-  expect(outbox.items).toContainEqual(expect.objectContaining({ to: DEMO_EMAIL, kind: 'password-reset' }));
+  const resend = page.getByTestId('account-resend');
+  await expect(resend).toBeDisabled();
+  const resets = async () =>
+    (await simControl('outbox')).items.filter((mail: { to: string; kind: string }) => mail.to === DEMO_EMAIL && mail.kind === 'password-reset').length;
+  expect(await resets()).toBe(1);
+
+  await page.clock.fastForward(60_000);
+  await expect(resend).toHaveText('重新发送邮件');
+  await expect(resend).toBeEnabled();
+  // Closing the captcha sheet sends nothing.
+  await resend.click();
+  await page.getByTestId('captcha-close').click();
+  await expect(page.getByTestId('captcha-answer')).toHaveCount(0);
+  expect(await resets()).toBe(1);
+
+  await resend.click();
+  await expect(page.getByTestId('captcha-image')).toBeVisible();
+  await page.getByTestId('captcha-answer').fill((await simControl('captcha/latest')).answer);
+  await page.getByTestId('captcha-confirm').click();
+  await expect(resend).toHaveText(/^(60|59)秒后可重新发送$/);
+  await expect.poll(resets).toBe(2);
+});
+
+test('at a large text size the rows stack, every text grows and the parent still signs in', async ({ page }) => {
+  await openSignIn(page);
+  await page.addStyleTag({ content: 'html{font-size:24px}' });
+  const answer = page.getByTestId('account-captcha-answer');
+  const tile = page.getByTestId('account-captcha-refresh');
+  const top = async (locator: ReturnType<Page['getByTestId']>) => (await locator.boundingBox())?.y ?? 0;
+  // The captcha image moves under its input, "忘记密码？" under the checkbox.
+  await expect.poll(async () => (await top(tile)) > (await top(answer)) + 40).toBe(true);
+  await expect.poll(async () => (await top(page.getByTestId('account-forgot'))) > (await top(page.getByTestId('account-keep-signed-in'))) + 20).toBe(true);
+  await expect(page.getByTestId('account-submit')).toHaveCSS('font-size', '24px');
+  await expect(page.getByTestId('account-register')).toHaveCSS('font-size', '19.5px');
+  await signInDemo(page);
 });
 
 test.describe('in English', () => {
@@ -214,6 +247,14 @@ test.describe('in English', () => {
     await expect(page.getByTestId('account-heading')).toHaveText('Sign in');
     await expect(page.getByTestId('account-submit')).toHaveText('Sign in');
     await expect(page.getByText('Keep me signed in')).toBeVisible();
+
+    // Beside the language button the title wraps rather than losing its end.
+    await page.getByTestId('account-forgot').click();
+    const title = page.getByRole('heading', { name: 'Reset password' });
+    await expect(title).toBeVisible();
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await page.getByTestId('account-back').click();
+    await expect(page.getByRole('heading', { name: 'Sign in with email' })).toBeVisible();
 
     await page.getByTestId('account-email').fill(DEMO_EMAIL);
     await page.getByTestId('account-password').fill('not-the-password');

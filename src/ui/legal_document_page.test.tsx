@@ -93,15 +93,16 @@ describe('LegalDocumentScreen', () => {
     const api = fakeApi(offline);
     mount({ api });
     expect(screen.getByText('正在加载文件…')).toBeTruthy();
-    await settle(50);
+    // The packaged copy is a lazily imported asset: on a cold machine that can take a while.
+    const title = await screen.findByTestId('legal-document-title', {}, { timeout: 10_000 });
 
     expect(api.calls).toEqual(['zh-Hans']);
-    expect(screen.getByTestId('legal-document-title').textContent).toBe('用户协议');
+    expect(title.textContent).toBe('用户协议');
     expect(screen.getByTestId('legal-offline-notice').textContent).toContain('当前显示离线缓存，联网后请检查更新。');
     expect(screen.queryByTestId('legal-unavailable-notice')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('legal-document-body').textContent).toContain('Soravi'));
+    await waitFor(() => expect(screen.getByTestId('legal-document-body').textContent).toContain('Soravi'), { timeout: 10_000 });
     expect(screen.getByTestId('legal-refresh')).toBeTruthy();
-  });
+  }, 20_000);
 
   it('a confirmed copy that takes no consents says the terms are unavailable and still shows them', async () => {
     const api = fakeApi(async () => ({ document: serviceDocument({ canRegister: false }), etag: '"x"' }));

@@ -11,7 +11,8 @@ import { errorResponse, FakeService, jsonResponse, sessionRecord, type FakeCall 
 import { AppLanguage } from '../l10n/app_language';
 import { closeAllAppSheets } from './app_sheet';
 import { ControllerProvider } from './controller_context';
-import { PasswordLoginScreen, passwordError } from './password_login';
+import { PasswordLoginScreen } from './password_login';
+import { passwordError } from './password_login_model';
 import { SheetHost } from './sheet_host';
 import { TextScaleProvider } from './text_scale';
 import { soraviTheme } from './theme';
@@ -47,7 +48,7 @@ function baseService(): FakeService {
     .on('GET', '/v1/me/invitations', { items: [] });
 }
 
-function mount(fake: FakeService): void {
+function mount(fake: FakeService): () => void {
   service = fake;
   const bridge = new NativeBridge();
   controller = new ParentController(fake.api(), bridge, bridge);
@@ -62,7 +63,7 @@ function mount(fake: FakeService): void {
       </TextScaleProvider>
     </ThemeProvider>
   );
-  render(ui);
+  return render(ui).unmount;
 }
 
 async function settle(ms = 5) {
@@ -106,6 +107,17 @@ async function fillSignIn(email = 'Parent@Example.com ', password = ' pw secret 
   fill('account-captcha-answer', '1234');
 }
 
+/** Opens the registration form and fills it, captcha included. */
+async function fillRegistration(email: string) {
+  await settle();
+  await click('account-register');
+  await settle(20);
+  fill('account-email', email);
+  fill('account-password', 'long enough');
+  fill('account-confirm-password', 'long enough');
+  fill('account-captcha-answer', '1234');
+}
+
 function bodies(path: string): Record<string, unknown>[] {
   return service.callsOf('POST', path).map((call: FakeCall) => call.body as Record<string, unknown>);
 }
@@ -131,6 +143,9 @@ describe('sign-in form', () => {
     mount(baseService());
     await settle();
     expect(input('account-email').closest('form')).not.toBeNull();
+    // A text input with the e-mail keyboard: an e-mail input rewrites what was typed.
+    expect(input('account-email').type).toBe('text');
+    expect(input('account-email').inputMode).toBe('email');
     expect(input('account-email').getAttribute('autocomplete')).toBe('username');
     expect(input('account-password').getAttribute('autocomplete')).toBe('current-password');
     expect(input('account-password').type).toBe('password');
@@ -154,16 +169,55 @@ describe('sign-in form', () => {
   });
 
   it('does not take a refused start for success: generic failure, password kept, nothing offered', async () => {
-    mount(baseService().on('POST', '/v1/auth/password/login', sessionRecord()));
+    for (const leftOver of [null, { error: '登录已过期，请重新登录。', signInCode: 'CAPTCHA_INVALID_OR_EXPIRED' }]) {
+      const unmount = mount(baseService().on('POST', '/v1/auth/password/login', sessionRecord()));
+      await fillSignIn();
+      // Another action holds the controller, so the sign-in is refused at once; whatever the
+      // controller held before is not this sign-in's failure.
+      controller.busy = true;
+      if (leftOver) Object.assign(controller, leftOver);
+      await submit();
+      expect(service.callsOf('POST', '/v1/auth/password/login')).toHaveLength(0);
+      expect(controller.session).toBeNull();
+      expect(screen.getByTestId('account-message').textContent).toBe('操作未完成，请稍后重试。');
+      expect(screen.queryByText('登录已过期，请重新登录。')).toBeNull();
+      expect(saved).toEqual([]);
+      expect(input('account-password').value).toBe(' pw secret ');
+      unmount();
+      controller.dispose();
+    }
+  });
+
+  it('still offers the credentials when the shell leaves the screen as soon as the session is stored', async () => {
+    const unmount = mount(baseService().on('POST', '/v1/auth/password/login', sessionRecord()));
+    const leave = controller.addListener(() => {
+      if (controller.session) {
+        leave();
+        unmount();
+      }
+    });
     await fillSignIn();
-    // Another action holds the controller, so the sign-in is refused without a session or error.
-    controller.busy = true;
     await submit();
-    expect(service.callsOf('POST', '/v1/auth/password/login')).toHaveLength(0);
-    expect(controller.session).toBeNull();
-    expect(screen.getByTestId('account-message').textContent).toBe('操作未完成，请稍后重试。');
-    expect(saved).toEqual([]);
-    expect(input('account-password').value).toBe(' pw secret ');
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(saved).toEqual([['parent@example.com', ' pw secret ']]);
+  });
+
+  it('disables every control while the sign-in runs', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    mount(baseService().on('POST', '/v1/auth/password/login', () => new Promise<Response>((resolve) => (answer = resolve))));
+    await fillSignIn();
+    await submit();
+    for (const id of ['account-email', 'account-password', 'account-captcha-answer', 'account-keep-signed-in']) {
+      expect(input(id).disabled).toBe(true);
+    }
+    for (const id of ['account-password-visibility', 'account-forgot', 'account-register', 'account-submit']) {
+      expect((screen.getByTestId(id) as HTMLButtonElement).disabled).toBe(true);
+    }
+    await act(async () => {
+      answer(errorResponse(401, 'INVALID_CREDENTIALS'));
+    });
+    await settle(20);
+    expect((screen.getByTestId('account-password-visibility') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('shows the service sentence for wrong credentials and loads a new captcha', async () => {
@@ -238,13 +292,7 @@ describe('registration and reset', () => {
 
   it('sends nothing with one box ticked and keeps the captcha', async () => {
     mount(baseService().on('POST', '/v1/auth/password/register', {}));
-    await settle();
-    await click('account-register');
-    await settle(20);
-    fill('account-email', 'New@Example.com');
-    fill('account-password', 'long enough');
-    fill('account-confirm-password', 'long enough');
-    fill('account-captcha-answer', '1234');
+    await fillRegistration('New@Example.com');
     await click('account-terms');
     const captchas = captchaCount;
     await submit();
@@ -257,13 +305,7 @@ describe('registration and reset', () => {
   it('registers with the address as typed (trimmed), shows the mail-sent view and counts the resend down', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     mount(baseService().on('POST', '/v1/auth/password/register', {}));
-    await settle();
-    await click('account-register');
-    await settle(20);
-    fill('account-email', '  New@Example.com ');
-    fill('account-password', 'long enough');
-    fill('account-confirm-password', 'long enough');
-    fill('account-captcha-answer', '1234');
+    await fillRegistration('  New@Example.com ');
     await click('account-terms');
     await click('account-privacy');
     await submit();

@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -25,18 +25,6 @@ import { schemeOf, scaled14, useElementWidth, useTextScale } from './kit/metrics
 import { LanguagePickerButton } from './language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
-
-export {
-  confirmationError,
-  emailError,
-  emailIdentityOf,
-  offerToSaveCredentials,
-  passwordError,
-  PasswordLoginModel,
-  resendSecondsLeft,
-  type AccountEntry,
-  type PasswordLoginEnvironment,
-} from './password_login_model';
 
 // ---------------------------------------------------------------------------------------------
 // Back gesture
@@ -175,9 +163,14 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
               </span>
             </Tooltip>
           ) : null}
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0, pl: model.showsBackButton ? 0 : 1 }}>
-            {title}
-          </Typography>
+          {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
+          {title ? (
+            <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
+              {title}
+            </Typography>
+          ) : (
+            <Box sx={{ flex: 1 }} />
+          )}
           <LanguagePickerButton enabled={!submitting} />
         </Toolbar>
       </AppBar>
@@ -185,7 +178,7 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
         <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {model.landing || model.sent ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', py: '8px' }}>
-              <LoginEmblem size={52} icon={model.sent ? <MarkEmailReadOutlined /> : undefined} />
+              <LoginEmblem size={52} icon={model.sent ? <DraftsOutlined /> : undefined} />
               <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }} data-testid="account-heading">
                 {model.sent ? tr('请查看邮箱') : tr('登录')}
               </Typography>
@@ -219,13 +212,28 @@ function MessageText({ text }: { text: string | null }) {
   );
 }
 
+/** An address that, when it must wrap, wraps after its "@" before breaking inside a part. */
+function BreakableAddress({ address }: { address: string }) {
+  const at = address.lastIndexOf('@');
+  if (at <= 0) return <>{address}</>;
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {address.slice(at + 1)}
+    </>
+  );
+}
+
 function MailSentView({ model, theme }: { model: PasswordLoginModel; theme: Theme }) {
   const c = schemeOf(theme);
   const seconds = model.resendSeconds;
   return (
     <Box data-testid="account-mail-sent" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
       <Box data-testid="account-sent-email" sx={{ p: '14px 16px', borderRadius: '14px', border: `1px solid ${c.outlineVariant}`, bgcolor: c.surfaceContainerLow, textAlign: 'center', overflowWrap: 'anywhere' }}>
-        <Typography variant="bodyLarge">{model.email.trim()}</Typography>
+        <Typography variant="bodyLarge">
+          <BreakableAddress address={model.email.trim()} />
+        </Typography>
       </Box>
       <Button variant="contained" data-testid="account-back-to-login" disabled={model.submitting} onClick={() => model.change('login')} sx={LoginStyle.primary(theme)}>
         {tr('返回登录')}
@@ -278,9 +286,11 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const visibilityLabel = model.obscurePassword ? tr('显示密码') : tr('隐藏密码');
   const visibility = (
     <Tooltip title={visibilityLabel}>
-      <IconButton data-testid="account-password-visibility" aria-label={visibilityLabel} onClick={() => model.toggleObscure()} edge="end">
-        {model.obscurePassword ? <Visibility /> : <VisibilityOff />}
-      </IconButton>
+      <span>
+        <IconButton data-testid="account-password-visibility" aria-label={visibilityLabel} disabled={submitting} onClick={() => model.toggleObscure()} edge="end">
+          {model.obscurePassword ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+      </span>
     </Tooltip>
   );
 
@@ -320,7 +330,9 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
     >
       <TextField
         {...emailStyle}
-        type="email"
+        // Text with the e-mail keyboard: an e-mail input would hand back a rewritten address
+        // (an international domain in punycode) instead of what was typed.
+        type="text"
         name="email"
         autoComplete={mode === 'forgot' ? 'email' : 'username'}
         value={model.email}

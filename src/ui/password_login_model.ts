@@ -235,6 +235,7 @@ export class PasswordLoginModel extends ChangeNotifier {
   // ---- Modes
 
   change(entry: AccountEntry): void {
+    if (this.submitting) return;
     this.env.blur();
     this.cancelResendTimer();
     this.resendSeconds = 0;
@@ -280,9 +281,8 @@ export class PasswordLoginModel extends ChangeNotifier {
       confirmation: this.mode === 'register' ? confirmationError(this.password, this.confirmation) : null,
     };
     const captcha = this.env.captcha();
-    // The field's own validation runs (it shows its texts); an answer it would hand out as a
-    // proof counts as valid whatever that call answers.
-    const captchaValid = captcha !== null && (captcha.validate() === null || captcha.proof !== null);
+    // The field validates its own input and shows its texts.
+    const captchaValid = captcha !== null && captcha.validate() === null;
     this.errors = errors;
     this.update();
     return errors.email === null && errors.password === null && errors.confirmation === null && captchaValid;
@@ -345,15 +345,23 @@ export class PasswordLoginModel extends ChangeNotifier {
   private async signIn(identity: string, proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
     const controller = this.controller;
     const password = this.password;
+    // While another action runs the controller refuses the sign-in at once and leaves its
+    // `error`, `signInCode` and `consentNeed` as they were: they belong to something else.
+    const refused = controller.busy;
     await controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
-    if (!this.shown) return null;
+    if (!this.shown) {
+      // The shell leaves "/login" as soon as the session is stored, mostly before the sign-in
+      // has finished loading the account: the accepted credentials are still offered for saving.
+      if (!refused && controller.session) this.env.saveCredentials(identity, password);
+      return null;
+    }
     if (this.emailIdentity !== identity) {
       this.clearConsent();
       this.message = null;
       return null;
     }
     // Only a session proves success. A refused start (another action ran, or the session
-    // changed meanwhile) leaves neither a session nor an error: that is no success either.
+    // changed meanwhile) leaves no session and no error of its own: that is no success either.
     if (controller.session) {
       this.clearConsent();
       this.env.saveCredentials(identity, password);
@@ -363,9 +371,12 @@ export class PasswordLoginModel extends ChangeNotifier {
     const error = controller.error;
     const code = controller.signInCode;
     let feedback: string | null = null;
-    if (error === null) {
+    if (refused || error === null) {
       this.message = tr('操作未完成，请稍后重试。');
-    } else if (code?.startsWith('CAPTCHA_')) {
+      this.update();
+      return null;
+    }
+    if (code?.startsWith('CAPTCHA_')) {
       feedback = tr(error);
     } else {
       this.message = tr(error);

@@ -55,7 +55,8 @@ export const LoginStyle = {
       py: '15px',
       borderRadius: '14px',
       border: 'none',
-      fontSize: 16,
+      // In rem, so the label follows the user's text size like every other text.
+      fontSize: '1rem',
       fontWeight: 600,
     };
   },
@@ -66,7 +67,7 @@ export const LoginStyle = {
       minWidth: 48,
       minHeight: 48,
       color: schemeOf(theme).onSurfaceVariant,
-      fontSize: 13,
+      fontSize: '0.8125rem',
     };
   },
 };
