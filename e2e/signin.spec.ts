@@ -136,18 +136,7 @@ test('the demo parent signs in behind the captcha after a wrong captcha and a wr
   await expect(page.getByTestId('account-message')).toHaveText('邮箱或密码不正确，或账号尚未激活。');
   await expect(page).toHaveURL(/\/login$/);
 
-  await page.getByTestId('account-password').fill(DEMO_PASSWORD);
-  await answerCaptcha(page);
-  await page.getByTestId('account-submit').click();
-  const consent = page.getByTestId('account-consent');
-  await expect(page.getByTestId('home-screen').or(consent)).toBeVisible();
-  if (await consent.isVisible()) {
-    await page.getByTestId('account-terms').check();
-    await page.getByTestId('account-privacy').check();
-    await answerCaptcha(page);
-    await page.getByTestId('account-submit').click();
-  }
-  await expect(page).toHaveURL(/\/home$/);
+  await signInDemo(page);
 });
 
 test('a kept sign-in survives a reload; one not kept does not', async ({ page }) => {
@@ -262,17 +251,6 @@ test.describe('in English', () => {
     await page.getByTestId('account-submit').click();
     await expect(page.getByTestId('account-message')).toHaveText("The email or password is incorrect, or the account isn't activated yet.");
 
-    await page.getByTestId('account-password').fill(DEMO_PASSWORD);
-    await answerCaptcha(page);
-    await page.getByTestId('account-submit').click();
-    const consent = page.getByTestId('account-consent');
-    await expect(page.getByTestId('home-screen').or(consent)).toBeVisible();
-    if (await consent.isVisible()) {
-      await page.getByTestId('account-terms').check();
-      await page.getByTestId('account-privacy').check();
-      await answerCaptcha(page);
-      await page.getByTestId('account-submit').click();
-    }
-    await expect(page).toHaveURL(/\/home$/);
+    await signInDemo(page);
   });
 });

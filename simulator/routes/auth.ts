@@ -278,29 +278,21 @@ export function registerAuth(ctx: ModuleContext): void {
     return ok({});
   });
 
-  router.post('/v1/auth/password/forgot', (req) => {
-    const body = bodyOf(req);
-    const email = emailOf(body);
-    const rateKey = `mail:${email.toLowerCase()}`;
-    checkRate(world, rateKey);
-    hit(world, rateKey);
-    checkCaptcha(world, body);
-    const account = world.accountByEmail(email);
-    if (account && account.authMethod === 'PASSWORD') mail(world, account.email, 'password-reset', localeOf(body));
-    return ok({});
-  });
-
-  router.post('/v1/auth/password/resend', (req) => {
-    const body = bodyOf(req);
-    const email = emailOf(body);
-    const rateKey = `mail:${email.toLowerCase()}`;
-    checkRate(world, rateKey);
-    hit(world, rateKey);
-    checkCaptcha(world, body);
-    const account = world.accountByEmail(email);
-    if (account && !account.active) mail(world, account.email, 'activation', localeOf(body));
-    return ok({});
-  });
+  // Both answer alike whether or not the address has an account, so neither tells who is registered.
+  const mailRoute = (path: string, kind: string, applies: (account: Account) => boolean) =>
+    router.post(path, (req) => {
+      const body = bodyOf(req);
+      const email = emailOf(body);
+      const rateKey = `mail:${email.toLowerCase()}`;
+      checkRate(world, rateKey);
+      hit(world, rateKey);
+      checkCaptcha(world, body);
+      const account = world.accountByEmail(email);
+      if (account && applies(account)) mail(world, account.email, kind, localeOf(body));
+      return ok({});
+    });
+  mailRoute('/v1/auth/password/forgot', 'password-reset', (account) => account.authMethod === 'PASSWORD');
+  mailRoute('/v1/auth/password/resend', 'activation', (account) => !account.active);
 
   router.post('/v1/auth/apple/challenges', (req) => {
     const body = bodyOf(req);
