@@ -5,6 +5,8 @@ import { chromiumPath } from './e2e/chromium';
 // simulator of its own, on ports apart from `npm start` so both can run at once.
 const simulatorPort = Number(process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797);
 const previewPort = Number(process.env.SORAVI_E2E_PREVIEW_PORT ?? 4183);
+// A second build whose service address is not a plain https origin, to see the start-up failure.
+const badServicePreviewPort = previewPort + 1;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,9 +37,21 @@ export default defineConfig({
       stdout: 'ignore',
     },
     {
-      command: `node node_modules/vite/bin/vite.js build --logLevel warn && node node_modules/vite/bin/vite.js preview`,
+      command: `node node_modules/vite/bin/vite.js build --logLevel warn && node node_modules/vite/bin/vite.js preview --bypass-lock`,
       env: { SORAVI_SIMULATOR_PORT: String(simulatorPort), SORAVI_PREVIEW_PORT: String(previewPort) },
       url: `https://localhost:${previewPort}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
+      command: `node node_modules/vite/bin/vite.js build --logLevel warn --outDir dist-bad-service && node node_modules/vite/bin/vite.js preview --bypass-lock --outDir dist-bad-service`,
+      env: {
+        SORAVI_PREVIEW_PORT: String(badServicePreviewPort),
+        VITE_SORAVI_BASE_URL: 'http://service.example/v1',
+        VITE_SORAVI_SUPPORT_EMAIL: 'help@soravi.test',
+      },
+      url: `https://localhost:${badServicePreviewPort}/`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,
       timeout: 180_000,

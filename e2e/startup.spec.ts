@@ -92,3 +92,11 @@ test.describe('on a wide window', () => {
     await expect(page.getByTestId('home-title')).toHaveText('家庭消息');
   });
 });
+
+test('a service address that is not plain https shows the failure screen with the support address', async ({ page }) => {
+  // The build served here was made with VITE_SORAVI_BASE_URL=http://service.example/v1.
+  const port = Number(process.env.SORAVI_E2E_PREVIEW_PORT ?? 4183) + 1;
+  await page.goto(`https://localhost:${port}/`);
+  await expect(page.getByText('应用暂时无法启动，请联系 help@soravi.test。')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/login$/);
+});
