@@ -64,6 +64,14 @@ test('a request from the page reaches the simulated service through the proxy', 
 
 test('signing in leads home, and signing out from home back to sign-in', async ({ page }) => {
   await signInAsDemo(page);
+  // Signed in and in front, the app warms the selected television's app catalogue.
+  await expect
+    .poll(async () =>
+      (await simControl('log')).items.some(
+        (item: { method: string; path: string }) => item.method === 'GET' && /^\/v1\/families\/[^/]+\/devices\/[^/]+\/apps$/.test(item.path),
+      ),
+    )
+    .toBe(true);
   // A phone gets the bottom bar.
   await expect(page.getByTestId('nav-family')).toBeVisible();
   await expect(page.getByRole('navigation')).toHaveCount(0);
