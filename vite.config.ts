@@ -1,12 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
 // talks to an https origin, as the API client demands.
 const simulatorPort = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
-const proxy = {
-  '/v1/': { target: `http://127.0.0.1:${simulatorPort}`, changeOrigin: false },
+const proxy: Record<string, ProxyOptions> = {
+  '/v1/': {
+    target: `http://127.0.0.1:${simulatorPort}`,
+    changeOrigin: false,
+    // A connection the service drops (or a service that is not running) reaches the app as a
+    // dropped connection, as it would on a phone, not as the proxy's own empty 502 answer.
+    configure: (server) => {
+      server.on('error', (_error, _req, res) => {
+        if ('req' in res) res.socket?.destroy();
+      });
+    },
+  },
 };
 
 export default defineConfig({

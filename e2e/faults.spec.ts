@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
+
+// The service failing as a real network and a real service do: the parent always gets a sentence,
+// keeps what was typed and can try again.
+
+test.beforeEach(async () => {
+  await resetSimulator();
+  await simControl('rate-limits', undefined, 'DELETE');
+});
+
+async function fillSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  await page.getByTestId('account-captcha-answer').fill((await simControl('captcha/latest')).answer);
+}
+
+async function requestsTo(path: string): Promise<number> {
+  return (await simControl('log')).items.filter((item: { path: string }) => item.path.startsWith(path)).length;
+}
+
+test('a sign-in whose connection drops says so, keeps the input, and the next try signs in', async ({ page }) => {
+  await fillSignIn(page);
+  await simControl('faults', { pathPrefix: '/v1/auth/password/login', drop: true });
+  // A double tap sends one request.
+  await page.getByTestId('account-submit').dblclick();
+  await expect(page.getByTestId('account-message')).toHaveText('暂时连接不上服务，请检查网络后重试。');
+  expect(await requestsTo('/v1/auth/password/login')).toBe(1);
+  await expect(page.getByTestId('account-email')).toHaveValue('demo@soravi.test');
+  await expect(page.getByTestId('account-password')).not.toHaveValue('');
+  // The answered captcha is replaced by a new one.
+  await expect(page.getByTestId('account-captcha-answer')).toHaveValue('');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+
+  await page.getByTestId('account-captcha-answer').fill((await simControl('captcha/latest')).answer);
+  await page.getByTestId('account-submit').click();
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a sign-in without an answer times out after 12 seconds and the button works again', async ({ page }) => {
+  await page.clock.install();
+  await fillSignIn(page);
+  await simControl('faults', { pathPrefix: '/v1/auth/password/login', delayMs: 20_000 });
+  const submit = page.getByTestId('account-submit');
+  await submit.click();
+  await expect(submit).toBeDisabled();
+  await page.clock.fastForward(12_000);
+  await expect(page.getByTestId('account-message')).toHaveText('网络响应超时，发送结果可能尚未确认。');
+  await expect(submit).toBeEnabled();
+  await expect(page.getByTestId('account-email')).toHaveValue('demo@soravi.test');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a restore keeps the session through an expired access token and through a failing account load', async ({ page }) => {
+  await signInAsDemo(page);
+
+  // The access token ran out while the app was closed: one refresh, unseen, and still signed in.
+  await simControl('expire-access-tokens', {});
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(() => requestsTo('/v1/auth/refresh')).toBe(1);
+  await expect(page.getByTestId('home-error')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // The service fails the account load: the session stays, with a sentence instead of a sign-out.
+  await simControl('faults', { method: 'GET', pathPrefix: '/v1/me', status: 500, text: '<html><body>Internal Server Error</body></html>' });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-error')).toHaveText('服务响应异常，请稍后重试。');
+
+  // The refreshed tokens were saved: the next start needs no refresh and shows no error.
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-error')).toHaveCount(0);
+  expect(await requestsTo('/v1/auth/refresh')).toBe(1);
+});
