@@ -76,6 +76,10 @@ export function captchaDigitInputProps(testId: string): Record<string, unknown> 
   };
 }
 
+const TILE_WIDTH = 144;
+const STACKED_TILE_WIDTH = 180;
+const TILE_GAP = 12;
+
 /** The image captcha a form embeds: the digit input and the tappable image tile. */
 export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
   const theme = useTheme();
@@ -143,7 +147,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
 
   const tile = (
     <Tooltip title={label}>
-      <span style={{ display: 'block', width: stacked ? 180 : 144, flexShrink: 0 }}>
+      <span style={{ display: 'block', width: stacked ? STACKED_TILE_WIDTH : TILE_WIDTH, flexShrink: 0 }}>
         <ButtonBase
           data-testid="account-captcha-refresh"
           aria-label={label}
@@ -200,7 +204,13 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
         }
       }}
       slotProps={{ htmlInput: captchaDigitInputProps('account-captcha-answer') }}
-      sx={{ ...(fieldStyle.sx as object), flex: stacked ? undefined : 1, minWidth: 0 }}
+      sx={{
+        ...(fieldStyle.sx as object),
+        flex: stacked ? undefined : 1,
+        minWidth: 0,
+        // Beside the tile, the error runs on under it: the input alone is too narrow for it.
+        '& .MuiFormHelperText-root': stacked ? undefined : { marginInlineEnd: `${14 - TILE_WIDTH - TILE_GAP}px` },
+      }}
     />
   );
 
@@ -211,7 +221,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
         display: 'flex',
         flexDirection: stacked ? 'column' : 'row',
         alignItems: 'flex-start',
-        gap: '12px',
+        gap: `${TILE_GAP}px`,
         '& > .MuiTextField-root': stacked ? { width: '100%' } : undefined,
       }}
     >

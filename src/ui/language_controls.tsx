@@ -120,10 +120,12 @@ const isNarrowScreen = () => narrowQuery()?.matches ?? false;
 
 export interface LanguagePickerButtonProps {
   enabled?: boolean;
+  /** Icon only, whatever the room (the bar's title needs the space). */
+  compact?: boolean;
 }
 
 /** The compact language button of the sign-in screens. */
-export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonProps) {
+export function LanguagePickerButton({ enabled = true, compact: iconOnly = false }: LanguagePickerButtonProps) {
   const language = useAppLanguage();
   const textScale = useTextScale();
   const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
@@ -167,7 +169,7 @@ export function LanguagePickerButton({ enabled = true }: LanguagePickerButtonPro
     }
   };
 
-  const compact = scaled14(textScale) > 20 || narrow;
+  const compact = iconOnly || scaled14(textScale) > 20 || narrow;
   const button = compact ? (
     <Tooltip title={`${tr('语言')} · ${label}`}>
       <span>

@@ -150,10 +150,16 @@ function DocumentSwitch({ privacy, onSwitch }: { privacy: boolean; onSwitch: (pr
             onClick={() => onSwitch(value)}
             sx={{
               flex: 1,
-              minWidth: 44,
-              minHeight: 44,
+              minWidth: 48,
+              minHeight: 48,
               borderRadius: '10px',
               px: '8px',
+              py: '4px',
+              // A bare button would keep the browser's small control font, whatever the text size.
+              fontFamily: 'inherit',
+              fontSize: '0.875rem',
+              lineHeight: 1.3,
+              textAlign: 'center',
               fontWeight: 600,
               color: selected ? c.primary : c.onSurfaceVariant,
               bgcolor: selected ? c.surface : 'transparent',

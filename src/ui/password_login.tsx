@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -94,6 +94,32 @@ function useModel(model: PasswordLoginModel): void {
   );
 }
 
+/** True when the element's text runs over more than one line. */
+function wrapsLines(element: HTMLElement): boolean {
+  if (typeof document === 'undefined' || typeof document.createRange !== 'function') return false;
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  if (typeof range.getClientRects !== 'function') return false;
+  const tops = new Set<number>();
+  for (const rect of Array.from(range.getClientRects())) if (rect.width > 0) tops.add(Math.round(rect.top));
+  return tops.size > 1;
+}
+
+/**
+ * True when the bar's title would wrap beside the labelled language button, which then shows
+ * its icon only. Decided before paint, once for each title, bar width and language choice, so
+ * the bar never flips back and forth.
+ */
+function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
+  const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
+  const iconOnly = key !== null && iconOnlyFor === key;
+  useLayoutEffect(() => {
+    if (key === null || iconOnly || !title.current) return;
+    if (wrapsLines(title.current)) setIconOnlyFor(key);
+  });
+  return iconOnly;
+}
+
 function afterFrame(run: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
   else setTimeout(run, 0);
@@ -149,11 +175,17 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const submitting = model.submitting;
   const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
   const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
+  const iconOnlyLanguage = useIconOnlyLanguage(
+    titleRef,
+    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
+  );
 
   return (
     <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 1, px: '8px !important' }}>
+        <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
           {model.showsBackButton ? (
             <Tooltip title={tr('返回')}>
               <span>
@@ -165,13 +197,13 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
           ) : null}
           {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
           {title ? (
-            <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
+            <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
               {title}
             </Typography>
           ) : (
             <Box sx={{ flex: 1 }} />
           )}
-          <LanguagePickerButton enabled={!submitting} />
+          <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
         </Toolbar>
       </AppBar>
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -202,11 +234,17 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   );
 }
 
-function MessageText({ text }: { text: string | null }) {
+function MessageText({ text, centered = false }: { text: string | null; centered?: boolean }) {
   const c = schemeOf(useTheme());
   if (!text) return null;
   return (
-    <Typography role="alert" aria-live="assertive" data-testid="account-message" variant="bodyMedium" sx={{ color: c.error, whiteSpace: 'pre-line' }}>
+    <Typography
+      role="alert"
+      aria-live="assertive"
+      data-testid="account-message"
+      variant="bodyMedium"
+      sx={{ color: c.error, whiteSpace: 'pre-line', textAlign: centered ? 'center' : 'start' }}
+    >
       {text}
     </Typography>
   );
@@ -243,11 +281,16 @@ function MailSentView({ model, theme }: { model: PasswordLoginModel; theme: Them
         data-testid="account-resend"
         disabled={model.submitting || seconds > 0}
         onClick={() => void model.resend()}
-        sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'center' }}
+        sx={{
+          ...(LoginStyle.secondary(theme) as object),
+          alignSelf: 'center',
+          // The countdown is read while the button waits, so it keeps a readable contrast.
+          '&.Mui-disabled': { color: c.onSurfaceVariant, opacity: seconds > 0 && !model.submitting ? 0.8 : 0.5 },
+        }}
       >
         {seconds > 0 ? tr('{0}秒后可重新发送', [seconds]) : tr('重新发送邮件')}
       </Button>
-      <MessageText text={model.message} />
+      <MessageText text={model.message} centered />
       <Typography variant="bodySmall" sx={{ color: c.onSurfaceVariant, textAlign: 'center' }}>
         {model.mode === 'register' ? tr('激活链接24小时内有效。') : tr('重设链接30分钟内有效。')}
       </Typography>
@@ -359,9 +402,12 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
       ) : null}
       {mode === 'register' ? (
         <>
-          <Typography variant="bodySmall" sx={{ color: schemeOf(theme).onSurfaceVariant, mt: '-8px' }}>
-            {tr('8–128个字符，支持空格。')}
-          </Typography>
+          {/* Not beside the error that states the same rule. */}
+          {errors.password !== tr('请使用8–128个字符，并避开常见密码。') ? (
+            <Typography variant="bodySmall" sx={{ color: schemeOf(theme).onSurfaceVariant, mt: '-8px' }}>
+              {tr('8–128个字符，支持空格。')}
+            </Typography>
+          ) : null}
           <TextField
             {...confirmationStyle}
             type={model.obscurePassword ? 'password' : 'text'}
@@ -384,9 +430,11 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
           sx={{
             display: 'flex',
             flexDirection: stackedRow ? 'column' : 'row',
+            // Side by side when both fit; else the link moves under the box, at the end.
+            flexWrap: stackedRow ? 'nowrap' : 'wrap',
             alignItems: stackedRow ? 'flex-start' : 'center',
             justifyContent: 'space-between',
-            gap: stackedRow ? 0 : 1,
+            columnGap: stackedRow ? 0 : 1,
           }}
         >
           <FormControlLabel
@@ -405,7 +453,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
             data-testid="account-forgot"
             disabled={submitting}
             onClick={() => model.change('forgot')}
-            sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: stackedRow ? 'flex-end' : 'center' }}
+            sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: stackedRow ? 'flex-end' : 'center', marginInlineStart: 'auto' }}
           >
             {tr('忘记密码？')}
           </Button>
@@ -452,7 +500,8 @@ function ConsentRow({
 }): ReactNode {
   const theme = useTheme();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
+    // The box's edge lines up with the fields above, as a labelled check box does.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginInlineStart: '-12px' }}>
       <Checkbox
         checked={checked}
         disabled={!enabled}

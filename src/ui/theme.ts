@@ -209,8 +209,16 @@ export function soraviTheme(brightness: Brightness): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.pageBackground, color: c.onSurface } },
+        styleOverrides: {
+          body: { backgroundColor: c.pageBackground, color: c.onSurface },
+          // Korean wraps between words, not inside them; Japanese headings wrap between phrases
+          // where the browser can tell them apart.
+          'html:lang(ko) body': { wordBreak: 'keep-all' },
+          'html:lang(ja) :is(h1, h2, h3)': { wordBreak: 'auto-phrase' },
+        },
       },
+      // 24 + 2 × 12: a full 48 touch target, as every other control.
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiTypography: {
         defaultProps: {
           variantMapping: {
