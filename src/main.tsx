@@ -1,4 +1,4 @@
 import { appSettings } from './config';
-import { startApp } from './startup';
+import { startApp } from './ui/shell/startup';
 
 void startApp(appSettings(), document.getElementById('root')!);

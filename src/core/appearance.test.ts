@@ -9,7 +9,7 @@ import {
   type MediaQueryLike,
   type PreferenceSource,
 } from './appearance';
-import { FakeChannelHost } from './fake_channel_host';
+import { FakeChannelHost } from '../test/fake_channel_host';
 import { installChannelHost } from './method_channel';
 
 function host(): FakeChannelHost {

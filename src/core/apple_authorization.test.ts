@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, Credentials, SoraviApi, type Transport } from './api';
 import { AppleAvailability, authorizeApple } from './apple_authorization';
 import { LoginCaptchaProof } from './captcha';
-import { FakeChannelHost } from './fake_channel_host';
+import { FakeChannelHost } from '../test/fake_channel_host';
 import { installChannelHost, PlatformException } from './method_channel';
 import { NativeBridge } from './native_bridge';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator } from '../../simulator/server';
-import { FakeChannelHost } from './fake_channel_host';
+import { FakeChannelHost } from '../test/fake_channel_host';
 import {
   LEGAL_START_TIMEOUT_MS,
   LEGAL_TOTAL_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeChannelHost } from './fake_channel_host';
+import { FakeChannelHost } from '../test/fake_channel_host';
 import { installChannelHost, NATIVE_CHANNEL, PlatformException } from './method_channel';
 import { NativeBridge } from './native_bridge';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeChannelHost } from '../core/fake_channel_host';
+import { FakeChannelHost } from '../test/fake_channel_host';
 import { installChannelHost } from '../core/method_channel';
 import { AppLanguage, type Catalog } from './app_language';
 import { tr } from './tr';

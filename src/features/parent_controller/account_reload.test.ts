@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Credentials, type JsonMap } from '../../core/api';
-import { FakeChannelHost } from '../../core/fake_channel_host';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
-import { errorResponse, FakeService, sessionRecord } from './fake_service';
+import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { ParentController } from './index';
 
 let service: FakeService;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { Credentials, type JsonMap, type SoraviApi } from '../../core/api';
 import { AppCatalogFormatError, TVAppCatalog } from './app_catalog';
 import { TVAppCatalogRepository } from './app_catalog_repository';
-import { errorResponse, FakeService, sessionRecord, type FakeCall } from './fake_service';
+import { errorResponse, FakeService, sessionRecord, type FakeCall } from '../../test/fake_service';
 
 const T0 = new Date('2026-03-01T08:00:00.000Z');
 const SCOPE = 'https://api.soravi.test/account-1';

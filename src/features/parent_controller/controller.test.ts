@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, Credentials, type JsonMap } from '../../core/api';
 import { AsyncOperation } from '../../core/async_operation';
-import { FakeChannelHost } from '../../core/fake_channel_host';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import { LegalDocuments } from '../../core/legal_documents';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
-import { FakeService, sessionRecord } from './fake_service';
+import { FakeService, sessionRecord } from '../../test/fake_service';
 import { canRetainMediaUpload } from './hooks';
 import { ParentController } from './index';
 

@@ -1,11 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api';
-import { FakeChannelHost } from '../../core/fake_channel_host';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost, NATIVE_CHANNEL } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { WebHost } from '../../host/web_host';
-import { errorResponse, FakeService, sessionRecord } from './fake_service';
+import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { ParentController } from './index';
 
 let host: FakeChannelHost;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppleCompletion } from '../../core/apple_authorization';
 import { LoginCaptchaProof } from '../../core/captcha';
-import { FakeChannelHost } from '../../core/fake_channel_host';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost, PlatformException } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
-import { credentialsOf, errorResponse, FakeService, jsonResponse, sessionRecord } from './fake_service';
+import { credentialsOf, errorResponse, FakeService, jsonResponse, sessionRecord } from '../../test/fake_service';
 import { ParentController } from './index';
 
 const INSTALLATION = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSimulator, type Simulator } from '../../../simulator/server';
 import { DEMO_EMAIL } from '../../../simulator/world';
 import { SoraviApi, type Transport } from '../../core/api';
-import { FakeChannelHost } from '../../core/fake_channel_host';
+import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from './index';

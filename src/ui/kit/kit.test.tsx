@@ -4,8 +4,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import Language from '@mui/icons-material/Language';
 import { AppLanguage } from '../../l10n/app_language';
-import { soraviTheme } from '../theme';
-import { TextScaleProvider } from '../text_scale';
+import { soraviTheme } from '../theme/theme';
+import { TextScaleProvider } from '../shell/text_scale';
 import {
   ActionList,
   ActionListTile,

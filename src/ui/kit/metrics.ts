@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
-import { scaledText } from '../text_scale';
-import { soraviColorScheme, type SoraviColorScheme } from '../theme';
+import { scaledText } from '../shell/text_scale';
+import { soraviColorScheme, type SoraviColorScheme } from '../theme/theme';
 
 /** The user's text scaling (root font size ÷ 16, or what a `TextScaleProvider` states). */
-export { useTextScale } from '../text_scale';
+export { useTextScale } from '../shell/text_scale';
 
 /** The size a 14-point text gets under the current scaling, the measure most thresholds use. */
 export function scaled14(textScale: number): number {

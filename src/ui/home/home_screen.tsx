@@ -1,0 +1,348 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import Tune from '@mui/icons-material/Tune';
+import { tr } from '../../l10n/tr';
+import { useController } from '../shell/controller_context';
+import * as calls from '../shell/controller_calls';
+import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from '../shell/adaptive_layout';
+import { FeedbackBanner } from '../kit/feedback';
+import { AppRefreshIndicator } from '../kit/refresh_indicator';
+import { ActionList, ActionListTile } from '../kit/action_list';
+import { AppSectionHeader } from '../kit/section_header';
+import { LanguageSettings } from '../settings/language_controls';
+import { openLegalCenter } from '../legal/legal_center';
+import { textScaleExceeds, useTextScale } from '../shell/text_scale';
+
+/**
+ * "/home": the signed-in home with its three sections behind a bottom bar on phones or a rail
+ * on wide and short windows. The family section's television overview and the inbox and
+ * settings contents are filled in by their own screens; until then each section says what it
+ * will hold, and settings offers sign-out.
+ */
+
+type Section = 0 | 1 | 2;
+
+// The page stands edge to edge (viewport-fit=cover): the bars keep clear of the status bar and
+// the home indicator, the rest of the screen of the side notches.
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
+const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
+
+interface Destination {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: (selected: boolean, unread: number) => ReactNode;
+}
+
+function destinations(): readonly Destination[] {
+  return [
+    { key: 'nav-family', label: tr('家庭'), icon: (selected) => (selected ? <Home /> : <HomeOutlined />) },
+    {
+      key: 'nav-messages',
+      label: tr('消息'),
+      icon: (_selected, unread) =>
+        unread >= 1 ? (
+          <Badge color="error" badgeContent={unread} max={999} data-testid="nav-messages-badge">
+            <ChatBubbleOutline />
+          </Badge>
+        ) : (
+          <ChatBubbleOutline />
+        ),
+    },
+    { key: 'nav-settings', label: tr('设置'), icon: () => <Tune /> },
+  ];
+}
+
+type Family = Record<string, unknown>;
+
+/** The title of the current family, or the default title when none matches. */
+export function homeFamilyTitle(controller: {
+  families?: readonly Family[];
+  familyId?: string | null;
+  familyLabel?: (family: Family) => string;
+}): string {
+  const family = (controller.families ?? []).find((f) => f.familyId === controller.familyId);
+  if (!family) return tr('我的家庭');
+  const label = controller.familyLabel ? controller.familyLabel(family) : String(family.name ?? '');
+  return label === '我的家庭' ? tr('我的家庭') : label;
+}
+
+export function HomeScreen() {
+  const controller = useController((c) => c);
+  const busy = useController((c) => Boolean(c.busy));
+  const title = useController((c) => homeFamilyTitle(c as Parameters<typeof homeFamilyTitle>[0]));
+  const unread = useController((c) => Number((c as { unreadCount?: number }).unreadCount ?? 0));
+  const error = useController((c) => (c as { error?: string | null }).error ?? null);
+  const notice = useController((c) => (c as { notice?: string | null }).notice ?? null);
+
+  const [section, setSection] = useState<Section>(0);
+  const [visited, setVisited] = useState<ReadonlySet<Section>>(() => new Set<Section>([0]));
+  const selectSection = (index: Section) => {
+    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
+    setSection(index);
+  };
+
+  const rail = useNavigationRail();
+  const lane = useAppEdgeLane();
+  const geometry = useAppWindowGeometry();
+  const scale = useTextScale();
+  const items = destinations();
+  const mirrored = Boolean(geometry?.verticalControls && !geometry.controlsOnLeft);
+
+  const sectionTitle = section === 0 ? title : section === 1 ? tr('家庭消息') : tr('设置');
+  const onRefresh = () => calls.refresh(controller);
+
+  const railView = rail ? (
+    <NavigationRail
+      items={items}
+      selected={section}
+      unread={unread}
+      showLabels={!textScaleExceeds(scale, 14, 20)}
+      minWidth={lane?.width ?? 72}
+      onSelect={selectSection}
+    />
+  ) : null;
+
+  const sections: [Section, ReactNode][] = [
+    [0, <FamilyPlaceholder key="family" />],
+    [1, <SectionText key="messages" text={tr('家庭消息会显示在这里。')} />],
+    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void calls.logout(controller)} />],
+  ];
+
+  const host = (
+    <Box data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+      {sections.map(([index, content]) =>
+        visited.has(index) ? (
+          <Box
+            key={index}
+            data-testid={`home-section-${index}`}
+            hidden={index !== section}
+            inert={index !== section}
+            sx={{ position: 'absolute', inset: 0, flexDirection: 'column', display: index === section ? 'flex' : 'none' }}
+          >
+            <SectionBody rail={rail} wide={index === 0} error={error} notice={notice} refreshable={index !== 1} pullable={index === 0} onRefresh={onRefresh}>
+              {content}
+            </SectionBody>
+          </Box>
+        ) : null,
+      )}
+    </Box>
+  );
+
+  const body = (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: mirrored ? 'row-reverse' : 'row' }}>
+      {railView && !lane ? (
+        <>
+          {railView}
+          <Divider orientation="vertical" flexItem sx={{ width: '1px' }} />
+        </>
+      ) : null}
+      {host}
+    </Box>
+  );
+
+  return (
+    <Box
+      data-testid="home-screen"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: SAFE_TOP }}>
+        <Toolbar disableGutters sx={{ pl: '20px', pr: '12px', gap: 1 }}>
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            data-testid="home-title"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+          >
+            {sectionTitle}
+          </Typography>
+          <Tooltip title={tr('刷新家庭状态')}>
+            <span>
+              <IconButton data-testid="home-refresh" aria-label={tr('刷新家庭状态')} disabled={busy} onClick={() => void onRefresh()}>
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ height: 2, flexShrink: 0 }}>{busy ? <LinearProgress sx={{ height: 2 }} /> : null}</Box>
+      <AppEdgeNavigationFrame lane={lane} rail={railView}>
+        {body}
+      </AppEdgeNavigationFrame>
+      {rail ? null : (
+        <BottomNavigation
+          showLabels
+          value={section}
+          onChange={(_event, value: Section) => selectSection(value)}
+          sx={{ height: `calc(76px + ${SAFE_BOTTOM})`, pb: SAFE_BOTTOM, flexShrink: 0, bgcolor: 'background.paper' }}
+        >
+          {items.map((item, index) => (
+            <BottomNavigationAction
+              key={item.key}
+              data-testid={item.key}
+              value={index}
+              label={item.label}
+              icon={item.icon(index === section, unread)}
+              // One label size for every destination; the selected one is marked by weight and its
+              // indicator, so the bar does not shift when the choice changes.
+              sx={{ '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.8125rem' }, '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 600 } }}
+            />
+          ))}
+        </BottomNavigation>
+      )}
+    </Box>
+  );
+}
+
+interface NavigationRailProps {
+  items: readonly Destination[];
+  selected: Section;
+  unread: number;
+  showLabels: boolean;
+  minWidth: number;
+  onSelect(index: Section): void;
+}
+
+function NavigationRail({ items, selected, unread, showLabels, minWidth, onSelect }: NavigationRailProps) {
+  return (
+    <Box
+      component="nav"
+      sx={{ minWidth, px: 0.5, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 1.5, bgcolor: 'background.default', overflowY: 'auto' }}
+    >
+      {items.map((item, index) => {
+        const isSelected = index === selected;
+        return (
+          <Tooltip key={item.key} title={item.label} placement="right">
+            <ButtonBase
+              data-testid={item.key}
+              aria-label={item.label}
+              aria-current={isSelected ? 'page' : undefined}
+              onClick={() => onSelect(index as Section)}
+              sx={{ flexDirection: 'column', gap: 0.5, minWidth: 56, minHeight: 48, borderRadius: 2, color: isSelected ? 'primary.main' : 'text.secondary' }}
+            >
+              <Box
+                sx={{
+                  width: 56,
+                  height: 32,
+                  borderRadius: 16,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  bgcolor: isSelected ? (t) => t.palette.scheme.primaryContainer : 'transparent',
+                }}
+              >
+                {item.icon(isSelected, unread)}
+              </Box>
+              {showLabels ? (
+                <Typography variant="caption" sx={{ fontWeight: 600 }}>
+                  {item.label}
+                </Typography>
+              ) : null}
+            </ButtonBase>
+          </Tooltip>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface SectionBodyProps {
+  rail: boolean;
+  /** The family section reads wider than the settings. */
+  wide: boolean;
+  error: string | null;
+  notice: string | null;
+  refreshable: boolean;
+  pullable: boolean;
+  onRefresh(): Promise<unknown>;
+  children?: ReactNode;
+}
+
+function SectionBody({ rail, wide, error, notice, refreshable, pullable, onRefresh, children }: SectionBodyProps) {
+  // The section's own scroll view, directly inside the pull-to-refresh wrapper: a pull starts
+  // only when this view stands at its top.
+  const scroller = (
+    <Box data-testid="home-section-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box sx={{ px: rail ? '24px' : '20px', pt: '12px', pb: '32px', minHeight: pullable ? 'calc(100% + 1px)' : undefined, boxSizing: 'border-box' }}>
+        <Box sx={{ maxWidth: wide ? 1040 : 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {error ? (
+            <Box sx={{ mb: 2 }}>
+              <FeedbackBanner message={error} error data-testid="home-error" />
+            </Box>
+          ) : null}
+          {notice ? (
+            <Box sx={{ mb: 2 }}>
+              <FeedbackBanner message={notice} data-testid="home-notice" />
+            </Box>
+          ) : null}
+          {children}
+        </Box>
+      </Box>
+    </Box>
+  );
+  if (!refreshable) return scroller;
+  return (
+    <AppRefreshIndicator onRefresh={onRefresh} notificationPredicate={pullable ? undefined : () => false}>
+      {scroller}
+    </AppRefreshIndicator>
+  );
+}
+
+function SectionText({ text }: { text: string }) {
+  return (
+    <Typography variant="bodySmall" sx={{ textAlign: 'center', py: 6 }}>
+      {text}
+    </Typography>
+  );
+}
+
+function FamilyPlaceholder() {
+  return <SectionText text={tr('家庭中的电视会显示在这里。')} />;
+}
+
+function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): void }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <AppSectionHeader title={tr('偏好设置')} />
+      <ActionList>
+        <LanguageSettings />
+      </ActionList>
+      <AppSectionHeader title={tr('帮助与隐私')} />
+      <ActionList>
+        <ActionListTile
+          icon={PolicyOutlined}
+          title={tr('协议与隐私')}
+          data-testid="settings-legal-center"
+          onTap={() => void openLegalCenter()}
+        />
+      </ActionList>
+      <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
+        {tr('退出登录')}
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,260 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import Language from '@mui/icons-material/Language';
+import { useTheme } from '@mui/material/styles';
+import { AppLanguage, type LanguageChoiceCode } from '../../l10n/app_language';
+import { tr, trLater } from '../../l10n/tr';
+import { popAppSheet, showAppSheet, sheetPageMaxHeight, useSheetBottomPadding, useSheetMetrics, type AppSheetFlow } from '../sheets/app_sheet';
+import { ActionListTile } from '../kit/action_list';
+import { FeedbackBanner } from '../kit/feedback';
+import { schemeOf, scaled14, useTextScale } from '../kit/metrics';
+
+const SAVE_FAILED = trLater('语言设置未保存，请重试。');
+
+/** Re-renders the caller whenever the app's language object notifies. */
+function useAppLanguage(): AppLanguage {
+  const language = AppLanguage.instance;
+  useSyncExternalStore(
+    (listener) => language.addListener(listener),
+    () => language.version,
+    () => language.version,
+  );
+  return language;
+}
+
+/** The label of the current choice: "跟随系统" translated, or the language's own name. */
+function selectedLabel(language: AppLanguage): string {
+  const code = language.selected;
+  if (code === 'system') return tr('跟随系统');
+  return language.languageChoices.find((choice) => choice.code === code)?.label ?? code;
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function LanguagePickerPage({ flow }: { flow: AppSheetFlow }) {
+  const language = useAppLanguage();
+  const c = schemeOf(useTheme());
+  const metrics = useSheetMetrics();
+  const bottom = useSheetBottomPadding();
+  return (
+    <Box
+      sx={{
+        overflowY: 'auto',
+        maxHeight: `${sheetPageMaxHeight({ ...metrics, keyboard: 0 })}px`,
+        boxSizing: 'border-box',
+        padding: `4px 16px ${bottom}px`,
+      }}
+    >
+      <Typography variant="titleLarge" role="heading" aria-level={2} sx={{ px: '8px', pb: '12px' }}>
+        {tr('语言')}
+      </Typography>
+      <Box role="radiogroup" aria-label={tr('语言')} sx={{ display: 'flex', flexDirection: 'column' }}>
+        {language.languageChoices.map((choice) => {
+          const current = choice.code === language.selected;
+          return (
+            <ButtonBase
+              key={choice.code}
+              role="radio"
+              aria-checked={current}
+              data-testid={`language-choice-${choice.code}`}
+              onClick={() => popAppSheet(flow, choice.code)}
+              sx={{
+                minHeight: 52,
+                px: '8px',
+                borderRadius: '12px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'flex-start',
+                gap: '12px',
+                textAlign: 'start',
+              }}
+            >
+              <Typography variant="bodyLarge" component="span" sx={{ flex: 1, minWidth: 0 }}>
+                {choice.label}
+              </Typography>
+              {current && <Check aria-hidden sx={{ color: c.primary, fontSize: 22 }} />}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the language sheet; resolves with the chosen code, or nothing when dismissed. */
+export function showAppLanguagePicker(): Promise<LanguageChoiceCode | undefined> {
+  return showAppSheet<LanguageChoiceCode>((flow) => <LanguagePickerPage flow={flow} />);
+}
+
+// The screen's width as media queries see it: unlike `innerWidth`, it does not grow while some
+// content (a tooltip left over from a wider window) overflows the page.
+const NARROW_SCREEN = '(max-width: 359.98px)';
+
+function narrowQuery(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia(NARROW_SCREEN) : null;
+}
+
+function subscribeNarrow(listener: () => void): () => void {
+  const query = narrowQuery();
+  query?.addEventListener('change', listener);
+  return () => query?.removeEventListener('change', listener);
+}
+
+const isNarrowScreen = () => narrowQuery()?.matches ?? false;
+
+export interface LanguagePickerButtonProps {
+  enabled?: boolean;
+  /** Icon only, whatever the room (the bar's title needs the space). */
+  compact?: boolean;
+}
+
+/** The compact language button of the sign-in screens. */
+export function LanguagePickerButton({ enabled = true, compact: iconOnly = false }: LanguagePickerButtonProps) {
+  const language = useAppLanguage();
+  const textScale = useTextScale();
+  const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
+  const [failures, setFailures] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const label = selectedLabel(language);
+  const disabled = !enabled || saving;
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  // A button loses the focus while it is disabled; the save gives it back when it ends.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (saving || !refocus.current) return;
+    refocus.current = false;
+    const active = document.activeElement;
+    if (!active || active === document.body) buttonRef.current?.focus({ preventScroll: true });
+  }, [saving]);
+
+  const press = async (button: HTMLElement) => {
+    // Takes the focus from a text field (closing the on-screen keyboard) but keeps it on this
+    // button, where the sheet gives it back when it closes.
+    const active = document.activeElement;
+    if (active !== button && active instanceof HTMLElement) active.blur();
+    button.focus({ preventScroll: true });
+    const code = await showAppLanguagePicker();
+    // Choosing the current language again saves nothing here.
+    if (!code || !mounted.current || code === AppLanguage.instance.selected) return;
+    refocus.current = true;
+    setSaving(true);
+    try {
+      await AppLanguage.instance.select(code);
+    } catch {
+      if (mounted.current) {
+        setFailures((n) => n + 1);
+        setFailed(true);
+      }
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const compact = iconOnly || scaled14(textScale) > 20 || narrow;
+  const button = compact ? (
+    <Tooltip title={`${tr('语言')} · ${label}`}>
+      <span>
+        <IconButton ref={buttonRef} data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
+          <Language />
+        </IconButton>
+      </span>
+    </Tooltip>
+  ) : (
+    <Tooltip title={tr('语言')} describeChild>
+      <span style={{ display: 'inline-flex', maxWidth: 180 }}>
+        <Button
+          ref={buttonRef}
+          data-testid="auth-language"
+          variant="text"
+          disabled={disabled}
+          onClick={(event) => void press(event.currentTarget)}
+          startIcon={<Language sx={{ fontSize: '20px !important' }} />}
+          sx={{ minWidth: 48, minHeight: 48, maxWidth: 180 }}
+        >
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+            {label}
+          </Box>
+        </Button>
+      </span>
+    </Tooltip>
+  );
+
+  return (
+    <>
+      {button}
+      <Snackbar
+        key={failures}
+        open={failed}
+        autoHideDuration={4000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setFailed(false);
+        }}
+        message={tr('语言设置未保存，请重试。')}
+        // Clear of the home indicator or navigation bar.
+        sx={{ bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' } }}
+      />
+    </>
+  );
+}
+
+/** The language row of the settings screen, with a banner when a save failed. */
+export function LanguageSettings() {
+  const language = useAppLanguage();
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const tap = async () => {
+    if (saving) return;
+    const code = await showAppLanguagePicker();
+    // Here the current language is saved again too: it also retries after a failure.
+    if (!code || !mounted.current) return;
+    setSaving(true);
+    try {
+      await AppLanguage.instance.select(code);
+      if (mounted.current) setError(null);
+    } catch {
+      if (mounted.current) setError(SAVE_FAILED);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <>
+      <ActionListTile
+        icon={Language}
+        title={tr('语言')}
+        value={selectedLabel(language)}
+        data-testid="language-setting"
+        // The row stays a button (and keeps the focus) while it saves; taps are ignored meanwhile.
+        aria-disabled={saving || undefined}
+        onTap={() => void tap()}
+      />
+      {error && (
+        <Box sx={{ px: '16px', pb: '12px' }}>
+          <FeedbackBanner message={error} error />
+        </Box>
+      )}
+    </>
+  );
+}

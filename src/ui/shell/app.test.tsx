@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { AppAppearance } from '../../core/appearance';
+import { FakeChannelHost } from '../../test/fake_channel_host';
+import { installChannelHost } from '../../core/method_channel';
+import type { ParentController } from '../../features/parent_controller';
+import { AppLanguage } from '../../l10n/app_language';
+import { AppProviders, SoraviApp, startupDurationMs } from './app';
+import { pushPage } from './page_stack';
+
+const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+const OTHER_EVENT = '9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60';
+
+/** The controller fields and operations the shell uses, with every call recorded. */
+class FakeController extends ChangeNotifier {
+  restored = false;
+  session: Record<string, unknown> | null = null;
+  pendingEventId: string | null = null;
+  appLocale = 'en';
+  busy = false;
+  error: string | null = null;
+  notice: string | null = null;
+  familyId: string | null = 'f1';
+  unreadCount = 0;
+  families = [{ familyId: 'f1', name: '周末家', alias: '' }];
+  readonly calls: string[] = [];
+  readonly events: [string, Record<string, unknown>][] = [];
+  readonly telemetry = {
+    initialize: async () => void this.calls.push('telemetry.initialize'),
+    foreground: async () => void this.calls.push('telemetry.foreground'),
+    scopeChanged: async () => void this.calls.push('telemetry.scopeChanged'),
+    dispose: () => void this.calls.push('telemetry.dispose'),
+    record: async (event: string, properties: Record<string, unknown>) => void this.events.push([event, properties]),
+  };
+
+  familyLabel(family: Record<string, unknown>): string {
+    return String(family.alias || family.name);
+  }
+
+  setForeground(value: boolean) {
+    this.calls.push(`setForeground(${value})`);
+  }
+
+  consumeNotification(eventId: string) {
+    if (this.pendingEventId === eventId) this.pendingEventId = null;
+  }
+
+  async logout() {
+    this.session = null;
+    this.notifyListeners();
+  }
+
+  change(fields: Partial<Pick<FakeController, 'restored' | 'session' | 'pendingEventId' | 'busy'>>) {
+    act(() => {
+      Object.assign(this, fields);
+      this.notifyListeners();
+    });
+  }
+}
+
+let locales: string[] = ['zh-CN'];
+
+beforeEach(() => {
+  locales = ['zh-CN'];
+  const host = new FakeChannelHost();
+  installChannelHost(host);
+  AppLanguage.replaceInstance(new AppLanguage({ preferredLocales: () => locales, catalog: {} }));
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  cleanup();
+  installChannelHost(null);
+  AppLanguage.replaceInstance(null);
+});
+
+function start(path = '/') {
+  window.history.replaceState(null, '', path);
+  const controller = new FakeController();
+  const appearance = new AppAppearance();
+  const view = render(
+    <AppProviders controller={controller as unknown as ParentController} appearance={appearance}>
+      <SoraviApp />
+    </AppProviders>,
+  );
+  return { controller, view };
+}
+
+const path = () => window.location.pathname;
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('SoraviApp routes', () => {
+  it('waits for the restore, then routes by session and pending notification', async () => {
+    const { controller } = start(`/notifications/${EVENT}`);
+    await settle();
+    expect(path()).toBe('/loading');
+    expect(screen.getByTestId('loading-screen')).toBeTruthy();
+
+    controller.change({ restored: true });
+    await settle();
+    expect(path()).toBe('/login');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+
+    controller.change({ session: { accountId: 'a1' } });
+    await settle();
+    expect(path()).toBe('/home');
+    expect((await screen.findByTestId('home-title')).textContent).toBe('周末家');
+
+    controller.change({ pendingEventId: EVENT });
+    await settle();
+    expect(path()).toBe(`/notifications/${EVENT}`);
+    // The page took the event; the pending id is gone and the page stays.
+    const firstPage = await screen.findByTestId('notification-detail');
+    expect(controller.pendingEventId).toBeNull();
+
+    // A second notification replaces the page with a new one.
+    controller.change({ pendingEventId: OTHER_EVENT });
+    await settle();
+    expect(path()).toBe(`/notifications/${OTHER_EVENT}`);
+    await waitFor(() => expect(screen.getByTestId('notification-detail')).not.toBe(firstPage));
+    expect(path()).toBe(`/notifications/${OTHER_EVENT}`);
+
+    // Signing out on a notification page goes to sign-in.
+    controller.change({ session: null });
+    await settle();
+    expect(path()).toBe('/login');
+  });
+
+  it('a refreshed session map rebuilds no page; signing out leaves the pushed pages', async () => {
+    const { controller } = start('/home');
+    controller.change({ restored: true, session: { accountId: 'a1' } });
+    await settle();
+    let builds = 0;
+    let left!: Promise<unknown>;
+    act(() => {
+      left = pushPage(() => {
+        builds++;
+        return <span>dashboard</span>;
+      });
+    });
+    expect(screen.getByText('dashboard')).toBeTruthy();
+    const before = builds;
+    controller.change({ session: { accountId: 'a1' } });
+    await settle();
+    expect(builds).toBe(before);
+
+    controller.change({ session: null });
+    await settle();
+    expect(path()).toBe('/login');
+    await expect(left).resolves.toBeUndefined();
+    expect(screen.queryByText('dashboard')).toBeNull();
+  });
+
+  it('signing out at home leads to sign-in', async () => {
+    const { controller } = start('/home');
+    controller.change({ restored: true, session: { accountId: 'a1' } });
+    await settle();
+    expect(path()).toBe('/home');
+    const settings = await screen.findByTestId('nav-settings');
+    await act(async () => {
+      settings.click();
+    });
+    await act(async () => {
+      screen.getByTestId('home-sign-out').click();
+    });
+    await settle();
+    expect(path()).toBe('/login');
+  });
+});
+
+describe('SoraviApp lifecycle', () => {
+  it('reports foreground and background, and stops on disposal', async () => {
+    const { controller, view } = start();
+    await settle();
+    expect(controller.calls).toEqual(expect.arrayContaining(['telemetry.initialize', 'setForeground(true)', 'telemetry.foreground']));
+    controller.calls.length = 0;
+
+    const visibility = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    visibility('hidden');
+    visibility('visible');
+    await settle();
+    expect(controller.calls).toEqual(['setForeground(false)', 'setForeground(true)', 'telemetry.foreground']);
+
+    controller.calls.length = 0;
+    view.unmount();
+    expect(controller.calls).toEqual(['telemetry.dispose', 'setForeground(false)']);
+  });
+
+  it('follows the phone languages into the frame and the controller', async () => {
+    const { controller } = start();
+    controller.change({ restored: true });
+    await settle();
+    expect(controller.appLocale).toBe('zh-Hans');
+    expect(document.documentElement.lang).toBe('zh-Hans');
+    locales = ['ko-KR'];
+    await act(async () => {
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    expect(controller.appLocale).toBe('ko');
+    expect(document.documentElement.lang).toBe('ko');
+  });
+
+  it('records app readiness once and the sign-in with its method', async () => {
+    const { controller } = start();
+    await settle();
+    controller.change({ restored: true });
+    controller.change({ busy: true });
+    controller.change({ session: { accountId: 'a1', authMethod: 'APPLE' } });
+    await settle();
+    const ready = controller.events.filter(([e, p]) => e === 'performance_summary' && p.measurement === 'app_ready');
+    expect(ready).toHaveLength(1);
+    expect(ready[0][1]).toMatchObject({ feature: 'app', result: 'succeeded' });
+    expect(controller.events.filter(([e]) => e === 'setup_step_result')).toEqual([
+      ['setup_step_result', { step: 'login', result: 'succeeded', authMethod: 'apple' }],
+    ]);
+    // Every notification re-derives the telemetry scope.
+    expect(controller.calls.filter((c) => c === 'telemetry.scopeChanged').length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('clamps start-up durations to ten minutes', () => {
+    expect(startupDurationMs(0, 700_000)).toBe(600_000);
+    expect(startupDurationMs(10, 5)).toBe(0);
+    expect(startupDurationMs(0, 1234.4)).toBe(1234);
+  });
+});

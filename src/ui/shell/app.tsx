@@ -1,0 +1,326 @@
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
+import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
+import type { AppAppearance } from '../../core/appearance';
+import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
+import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
+import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
+import { closeAllAppSheets } from '../sheets/app_sheet';
+import { ControllerProvider, useController } from './controller_context';
+import * as calls from './controller_calls';
+import type { ShellControllerLike } from './controller_calls';
+import { LoadingScreen } from './loading_screen';
+import { PasswordLoginScreen } from '../sign_in/password_login';
+import { PageStack, pageStack } from './page_stack';
+import { redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { SheetHost } from '../sheets/sheet_host';
+import { TextScaleProvider } from './text_scale';
+import type { ParentController } from '../../features/parent_controller';
+
+/**
+ * The root of the UI: the controller and appearance providers, the themed frame, the router
+ * with the four top-level routes and their redirect, and the app's lifecycle reports.
+ */
+
+/** Longest start-up duration telemetry reports (ten minutes). */
+const MAX_STARTUP_MS = 600_000;
+
+export function startupDurationMs(startedAt: number, now: number): number {
+  return Math.min(MAX_STARTUP_MS, Math.max(0, Math.round(now - startedAt)));
+}
+
+const LOCALIZATIONS: Record<LanguageCode, Localization> = {
+  'zh-Hans': zhCN,
+  'zh-Hant': zhTW,
+  en: enUS,
+  ko: koKR,
+  ja: jaJP,
+};
+
+export interface AppProvidersProps {
+  controller: ParentController;
+  appearance: AppAppearance;
+  children?: ReactNode;
+}
+
+/** The two objects every screen reaches: the controller and the appearance object. */
+export function AppProviders({ controller, appearance, children }: AppProvidersProps) {
+  return (
+    <ControllerProvider controller={controller}>
+      <AppearanceProvider appearance={appearance}>{children}</AppearanceProvider>
+    </ControllerProvider>
+  );
+}
+
+type ShellController = ShellControllerLike;
+
+interface ShellEnvironment {
+  readonly document: Document | null;
+  readonly window: Window | null;
+  readonly now: () => number;
+  readonly afterFrame: (callback: () => void) => void;
+}
+
+function browserEnvironment(): ShellEnvironment {
+  return {
+    document: typeof document === 'undefined' ? null : document,
+    window: typeof window === 'undefined' ? null : window,
+    now: () => (typeof performance === 'undefined' ? Date.now() : performance.now()),
+    afterFrame: (callback) => {
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+      else setTimeout(callback, 0);
+    },
+  };
+}
+
+/**
+ * What the root keeps for the life of the app: the controller read once, the start-up stopwatch
+ * and the telemetry bookkeeping. Not React state, so a re-render never starts anything twice.
+ */
+export class SoraviAppState {
+  readonly controller: ShellController;
+  readonly routeObserver = new AppWindowRouteObserver();
+  private readonly _startup: number;
+  private _appReadyRecorded = false;
+  private _accountId: string | null = null;
+  private readonly _env: ShellEnvironment;
+  private _offTelemetry: (() => void) | null = null;
+  private readonly _cleanups: (() => void)[] = [];
+  private _started = false;
+
+  constructor(
+    controller: ShellController,
+    private readonly appearance: AppAppearance,
+    env: Partial<ShellEnvironment> = {},
+  ) {
+    this._env = { ...browserEnvironment(), ...env };
+    this._startup = this._env.now();
+    this.controller = controller;
+  }
+
+  private elapsed(): number {
+    return startupDurationMs(this._startup, this._env.now());
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const controller = this.controller;
+    calls.telemetry(controller, 'initialize');
+    this._offTelemetry = controller.addListener(this.syncTelemetry);
+    this.appearance.load().catch(() => {});
+    AppLanguage.instance.load().catch(() => {});
+    controller.appLocale = AppLanguage.instance.code;
+    this._cleanups.push(AppLanguage.instance.addListener(this.syncPushLanguage));
+    this.observeLifecycle();
+    this._cleanups.push(pageStack.addObserver(this.routeObserver));
+    calls.setForeground(controller, this.visible());
+    if (this.visible()) calls.telemetry(controller, 'foreground');
+    this._env.afterFrame(() => {
+      if (!this._started) return;
+      this.record('performance_summary', { measurement: 'first_frame', feature: 'app', durationMs: this.elapsed(), result: 'succeeded' });
+    });
+  }
+
+  /**
+   * Disposal, in the order the app winds down: telemetry, language, lifecycle, foreground. The
+   * router goes last: it unmounts below the root after this has run.
+   */
+  dispose(): void {
+    if (!this._started) return;
+    this._started = false;
+    this._offTelemetry?.();
+    this._offTelemetry = null;
+    calls.telemetry(this.controller, 'dispose');
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    calls.setForeground(this.controller, false);
+  }
+
+  private visible(): boolean {
+    return this._env.document?.visibilityState !== 'hidden';
+  }
+
+  private observeLifecycle(): void {
+    const doc = this._env.document;
+    const win = this._env.window;
+    if (doc) {
+      const onVisibility = () => {
+        const resumed = doc.visibilityState === 'visible';
+        calls.setForeground(this.controller, resumed);
+        if (resumed) calls.telemetry(this.controller, 'foreground');
+      };
+      doc.addEventListener('visibilitychange', onVisibility);
+      this._cleanups.push(() => doc.removeEventListener('visibilitychange', onVisibility));
+    }
+    if (win) {
+      // The phone's preferred languages changed: a "system" choice may resolve differently now.
+      const onLanguages = () => AppLanguage.instance.systemLocalesChanged();
+      win.addEventListener('languagechange', onLanguages);
+      this._cleanups.push(() => win.removeEventListener('languagechange', onLanguages));
+    }
+  }
+
+  private record(event: string, properties: Record<string, unknown>): void {
+    calls.telemetry(this.controller, 'record', event, properties);
+  }
+
+  readonly syncPushLanguage = (): void => {
+    this.controller.appLocale = AppLanguage.instance.code;
+  };
+
+  readonly syncTelemetry = (): void => {
+    const controller = this.controller;
+    if (controller.restored && !this._appReadyRecorded) {
+      this._appReadyRecorded = true;
+      this.record('performance_summary', { measurement: 'app_ready', feature: 'app', durationMs: this.elapsed(), result: 'succeeded' });
+    }
+    const session = controller.session ?? null;
+    const accountId = typeof session?.accountId === 'string' ? session.accountId : null;
+    if (accountId !== this._accountId) {
+      this._accountId = accountId;
+      if (accountId !== null) {
+        const authMethod = session?.authMethod === 'APPLE' ? 'apple' : 'email';
+        calls.telemetryThen(controller, 'scopeChanged', () =>
+          this.record('setup_step_result', { step: 'login', result: 'succeeded', authMethod }),
+        );
+      }
+    }
+    calls.telemetry(controller, 'scopeChanged');
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Routes
+
+function useLanguageCode(): LanguageCode {
+  const language = AppLanguage.instance;
+  return useSyncExternalStore(
+    (listener) => language.addListener(listener),
+    () => language.code,
+    () => language.code,
+  );
+}
+
+function useRedirectState(): RedirectState {
+  const restored = useController((c) => c.restored);
+  // Only whether there is a session: a refreshed session map must not re-render every page.
+  const hasSession = useController((c) => c.session !== null && c.session !== undefined);
+  const pendingEventId = useController((c) => c.pendingEventId);
+  return { restored, hasSession, pendingEventId };
+}
+
+/**
+ * Every location passes here: the redirect is re-run on each navigation and each change of the
+ * controller; a page is shown only where the redirect lets it stay.
+ */
+function ShellRoot() {
+  const location = useLocation();
+  const state = useRedirectState();
+  // Re-rendering on a language change re-renders the routed pages with it.
+  useLanguageCode();
+  const path = location.pathname;
+  const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
+  const stays = target === path;
+
+  const [shownPath, setShownPath] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    if (!stays || shownPath === path) return;
+    // A new top-level route: the pages and sheets of the previous one are left.
+    if (shownPath !== null) closeAllAppSheets();
+    pageStack.resetBase({ name: path, isPage: true });
+    setShownPath(path);
+  }, [stays, path, shownPath]);
+
+  return (
+    <AppWindowRegion>
+      <PageStack>{stays ? <Outlet /> : <Navigate to={target} replace />}</PageStack>
+      <SheetHost />
+    </AppWindowRegion>
+  );
+}
+
+// Signed-in screens load on first use, so the sign-in screen starts with less to fetch.
+const HomeScreen = lazy(() => import('../home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const NotificationDetailScreen = lazy(() =>
+  import('../notifications/notification_placeholder').then((m) => ({ default: m.NotificationDetailScreen })),
+);
+
+function HomeRoute() {
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <HomeScreen />
+    </Suspense>
+  );
+}
+
+function NotificationRoute() {
+  const { eventId = '' } = useParams();
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <NotificationDetailScreen key={eventId} eventId={eventId} />
+    </Suspense>
+  );
+}
+
+function Nothing() {
+  return null;
+}
+
+export const appRoutes = [
+  {
+    path: '/',
+    Component: ShellRoot,
+    children: [
+      { path: 'loading', Component: LoadingScreen },
+      { path: 'login', Component: PasswordLoginScreen },
+      { path: 'home', Component: HomeRoute },
+      { path: 'notifications/:eventId', Component: NotificationRoute },
+      { path: '*', Component: Nothing },
+    ],
+  },
+];
+
+/**
+ * The router: the browser's history with the routes above. The redirect lives in `ShellRoot`
+ * and needs no loaders, so the declarative router serves, which keeps the data router's code
+ * out of the first download.
+ */
+function AppRouter() {
+  return (
+    <BrowserRouter>
+      <AppRoutes />
+    </BrowserRouter>
+  );
+}
+
+function AppRoutes() {
+  return useRoutes(appRoutes);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The root
+
+export function SoraviApp() {
+  const controller = useController((c) => c) as unknown as ShellController;
+  const appearance = useAppearance();
+  const [state] = useState(() => new SoraviAppState(controller, appearance));
+  useLayoutEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const brightness = useBrightness();
+  const code = useLanguageCode();
+  useEffect(() => {
+    document.title = appName();
+    document.documentElement.lang = code;
+  }, [code]);
+
+  return (
+    <TextScaleProvider>
+      <AppThemeFrame brightness={brightness} localization={LOCALIZATIONS[code]} localeKey={code}>
+        <AppRouter />
+      </AppThemeFrame>
+    </TextScaleProvider>
+  );
+}

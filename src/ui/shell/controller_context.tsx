@@ -1,0 +1,64 @@
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { ParentController } from '../../features/parent_controller';
+
+const ControllerContext = createContext<ParentController | null>(null);
+
+export function ControllerProvider({ controller, children }: { controller: ParentController; children?: ReactNode }) {
+  return <ControllerContext.Provider value={controller}>{children}</ControllerContext.Provider>;
+}
+
+/** The controller itself, for calling its operations; does not subscribe to its changes. */
+export function useControllerInstance(): ParentController {
+  const controller = useContext(ControllerContext);
+  if (!controller) throw new Error('Provide a parent controller');
+  return controller;
+}
+
+/** Equal when both are the same value or arrays/plain objects with the same members by `Object.is`. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a);
+  const keysB = Object.keys(b);
+  if (keysA.length !== keysB.length) return false;
+  const recordA = a as Record<string, unknown>;
+  const recordB = b as Record<string, unknown>;
+  return keysA.every((key) => Object.hasOwn(recordB, key) && Object.is(recordA[key], recordB[key]));
+}
+
+interface Selection<T> {
+  controller: ParentController;
+  version: number;
+  select: (controller: ParentController) => T;
+  value: T;
+}
+
+/**
+ * A value derived from the controller. The component re-renders only when a notification changes
+ * that value by `equal`; a sync pass that changes nothing it selected costs it nothing.
+ */
+export function useController<T>(
+  select: (controller: ParentController) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const controller = useControllerInstance();
+  const last = useRef<Selection<T> | null>(null);
+  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
+  const snapshot = () => {
+    const previous = last.current;
+    const version = controller.version;
+    if (previous && previous.controller === controller) {
+      if (previous.version === version && previous.select === select) return previous.value;
+      const next = select(controller);
+      // Keep the old identity when equal, so useSyncExternalStore sees no change.
+      const value = equal(previous.value, next) ? previous.value : next;
+      last.current = { controller, version, select, value };
+      return value;
+    }
+    const value = select(controller);
+    last.current = { controller, version, select, value };
+    return value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import { FakeChannelHost } from '../../test/fake_channel_host';
+import { NATIVE_CHANNEL, installChannelHost } from '../../core/method_channel';
+import { AppLanguage } from '../../l10n/app_language';
+import { startApp, type StartOutcome } from './startup';
+
+type Explosion = 'none' | 'render' | 'layout effect' | 'effect';
+const shell = vi.hoisted(() => ({ explode: 'none' as Explosion }));
+
+vi.mock('./app', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./app')>();
+  const { useEffect, useLayoutEffect } = await import('react');
+  function SoraviApp() {
+    if (shell.explode === 'render') throw new Error('shell failed to build');
+    useLayoutEffect(() => {
+      if (shell.explode === 'layout effect') throw new Error('shell failed to start');
+    }, []);
+    useEffect(() => {
+      if (shell.explode === 'effect') throw new Error('shell failed after its first frame');
+    }, []);
+    return <original.SoraviApp />;
+  }
+  return { ...original, SoraviApp };
+});
+
+const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+const SUPPORT = 'help@soravi.test';
+
+let host: FakeChannelHost;
+let container: HTMLElement;
+let outcome: StartOutcome | null = null;
+
+beforeEach(() => {
+  shell.explode = 'none';
+  host = new FakeChannelHost().answer('loadState', null).answer('takePendingNotification', {});
+  AppLanguage.replaceInstance(new AppLanguage({ preferredLocales: () => ['zh-CN'], loadCatalog: async () => ({}) }));
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  window.history.replaceState(null, '', '/');
+  document.documentElement.lang = '';
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  // Nothing here may reach a network; telemetry uploads simply fail.
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('offline');
+  });
+});
+
+afterEach(async () => {
+  if (outcome) act(() => outcome!.root.unmount());
+  outcome = null;
+  container.remove();
+  installChannelHost(null);
+  AppLanguage.replaceInstance(null);
+  vi.unstubAllGlobals();
+});
+
+async function begin(baseUrl: string): Promise<StartOutcome> {
+  const started = startApp({ baseUrl, supportEmail: SUPPORT }, container, { createHost: () => host, matchMedia: null });
+  // React shows the shell once the act scope ends; the outcome waits for that.
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  outcome = await started;
+  return outcome;
+}
+
+describe('startApp', () => {
+  it.each([
+    ['a plain http address', 'http://example.com'],
+    ['a path', 'https://example.com/x'],
+    ['a query', 'https://example.com?x=1'],
+    ['a fragment', 'https://example.com#top'],
+    ['user information', 'https://user@example.com'],
+    ['no host', 'https://'],
+    ['text that is no address', 'not an address'],
+  ])('shows the failure screen for %s', async (_name, baseUrl) => {
+    const result = await begin(baseUrl);
+    expect(result.kind).toBe('failed');
+    expect(screen.getByTestId('startup-failure').textContent).toBe(`应用暂时无法启动，请联系 ${SUPPORT}。`);
+    expect(document.title).toBe('');
+    expect(document.documentElement.lang).toBe('zh-Hans');
+    // Nothing of the app ran: no saved state was read.
+    expect(host.callsOf('loadState')).toHaveLength(0);
+  });
+
+  it.each(['render', 'layout effect', 'effect'] as const)('shows the failure screen when the shell fails in its first %s', async (where) => {
+    shell.explode = where;
+    const result = await begin('https://localhost:4183');
+    expect(result.kind).toBe('failed');
+    expect(screen.getByTestId('startup-failure')).toBeTruthy();
+    expect(host.callsOf('loadState')).toHaveLength(0);
+  });
+
+  it('shows the shell, then restores and goes to sign-in', async () => {
+    const result = await begin('https://localhost:4183/');
+    expect(result.kind).toBe('started');
+    if (result.kind !== 'started') return;
+    await act(async () => {
+      await result.postStart;
+    });
+    expect(result.controller.restored).toBe(true);
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    expect(result.api.baseUri.origin).toBe('https://localhost:4183');
+    expect(host.callsOf('takePendingNotification')).toHaveLength(1);
+  });
+
+  it('a host without a launching notification leaves the app running', async () => {
+    host.answers.delete('takePendingNotification');
+    const result = await begin('https://localhost:4183');
+    if (result.kind !== 'started') throw new Error('not started');
+    await act(async () => {
+      await result.postStart;
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+  });
+
+  it('opens the notification that launched the app', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    host.answer('takePendingNotification', async () => {
+      await gate;
+      return { eventId: EVENT };
+    });
+    const result = await begin('https://localhost:4183');
+    if (result.kind !== 'started') throw new Error('not started');
+    const opened: unknown[] = [];
+    const controller = result.controller as unknown as Record<string, unknown>;
+    controller.openNotification = async (payload: unknown) => void opened.push(payload);
+    release();
+    await act(async () => {
+      await result.postStart;
+    });
+    expect(opened).toEqual([{ eventId: EVENT }]);
+  });
+
+  it('routes the host calls into the controller', async () => {
+    const result = await begin('https://localhost:4183');
+    if (result.kind !== 'started') throw new Error('not started');
+    await act(async () => {
+      await result.postStart;
+    });
+    const seen: unknown[][] = [];
+    const controller = result.controller as unknown as Record<string, unknown>;
+    for (const name of ['syncLive', 'checkAppleCredential', 'openNotification', 'syncPushRegistration', 'updateNativePushToken']) {
+      controller[name] = async (...args: unknown[]) => void seen.push([name, ...args]);
+    }
+    await host.callApp(NATIVE_CHANNEL, 'appleCredentialChanged');
+    await host.callApp(NATIVE_CHANNEL, 'notificationOpened', { eventId: EVENT });
+    await host.callApp(NATIVE_CHANNEL, 'notificationOpened', { eventId: 42 });
+    await host.callApp(NATIVE_CHANNEL, 'pushTokenChanged', {});
+    await host.callApp(NATIVE_CHANNEL, 'pushTokenChanged', { token: 'abc' });
+    expect(seen).toEqual([
+      ['checkAppleCredential'],
+      ['openNotification', { eventId: EVENT }],
+      ['syncLive'],
+      ['syncPushRegistration'],
+      ['updateNativePushToken', { token: 'abc' }],
+    ]);
+  });
+});

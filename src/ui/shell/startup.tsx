@@ -1,0 +1,205 @@
+import { Component, useEffect, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { AppSettings } from '../../config';
+import { SoraviApi } from '../../core/api';
+import {
+  AppAppearance,
+  AppMotionPolicy,
+  PREFERS_DARK_QUERY,
+  PREFERS_REDUCED_MOTION_QUERY,
+  mediaQuerySource,
+} from '../../core/appearance';
+import { installChannelHost, type ChannelHost } from '../../core/method_channel';
+import { NativeBridge } from '../../core/native_bridge';
+import { ParentController } from '../../features/parent_controller';
+import { WebHost } from '../../host/web_host';
+import { AppLanguage } from '../../l10n/app_language';
+import { AppProviders, SoraviApp } from './app';
+import * as calls from './controller_calls';
+import { StartupFailureScreen } from './startup_failure';
+
+/**
+ * Start-up: the language and appearance choices first, then the objects that live as long as
+ * the process (bridge, API client, controller), the host's calls into the app, the shell, and
+ * last, without holding up the first frame, the saved state and the launching notification.
+ * Anything failing between reading the service address and showing the shell puts up the one
+ * failure screen instead.
+ */
+
+export interface StartOptions {
+  /** The native host; a browser gets the web host. */
+  createHost?: () => ChannelHost;
+  /** The media queries of the platform (tests hand in their own). */
+  matchMedia?: ((query: string) => MediaQueryList) | null;
+}
+
+export type StartOutcome =
+  | {
+      readonly kind: 'started';
+      readonly controller: ParentController;
+      readonly api: SoraviApi;
+      readonly bridge: NativeBridge;
+      readonly appearance: AppAppearance;
+      readonly root: Root;
+      /** The restore and the launch notification; never fails. */
+      readonly postStart: Promise<void>;
+    }
+  | { readonly kind: 'failed'; readonly error: unknown; readonly root: Root };
+
+interface GuardProps {
+  fallback: ReactNode;
+  onShown(): void;
+  onFailed(error: unknown): void;
+  children?: ReactNode;
+}
+
+/** Runs `done` once the first commit's effects, and any error update they caused, are through. */
+function AfterFirstCommit({ done }: { done(): void }) {
+  useEffect(() => {
+    // A failure in an effect of this commit re-renders the guard synchronously after the effects
+    // ran; a task later that has happened.
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
+/**
+ * Catches a failure while the shell is first shown: while it renders for the first time and in
+ * the effects of that first commit (the shell starts its lifecycle there). Once it has been
+ * shown, a later failure is not a start-up failure and passes on.
+ */
+class StartupGuard extends Component<GuardProps, { error: unknown; failed: boolean }> {
+  state = { error: null as unknown, failed: false };
+  private shown = false;
+  private settled = false;
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    if (!this.shown) this.settle(() => this.props.onFailed(error));
+  }
+
+  private settle(report: () => void): void {
+    if (this.settled) return;
+    this.settled = true;
+    report();
+  }
+
+  private readonly firstCommitDone = () => {
+    if (this.state.failed) return;
+    this.shown = true;
+    this.settle(() => this.props.onShown());
+  };
+
+  render() {
+    if (this.state.failed) {
+      if (this.shown) throw this.state.error;
+      return this.props.fallback;
+    }
+    return (
+      <>
+        {this.props.children}
+        <AfterFirstCommit done={this.firstCommitDone} />
+      </>
+    );
+  }
+}
+
+async function postStart(controller: ParentController, bridge: NativeBridge): Promise<void> {
+  try {
+    await controller.restore();
+  } catch {
+    // restore reports its own failures through the controller
+    return;
+  }
+  try {
+    const launch = await bridge.takePendingNotification();
+    if (Object.keys(launch).length > 0) await calls.openNotification(controller, launch, bridge);
+  } catch {
+    // a host without a launching notification, or a failing open, leaves the app as it is
+  }
+}
+
+function browserMatchMedia(): ((query: string) => MediaQueryList) | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia.bind(window) : null;
+}
+
+export async function startApp(settings: AppSettings, container: HTMLElement, options: StartOptions = {}): Promise<StartOutcome> {
+  // 1. The UI and the native channel are ready before anything reads a saved choice.
+  const root = createRoot(container);
+  installChannelHost((options.createHost ?? (() => new WebHost()))());
+  const matchMedia = options.matchMedia === undefined ? browserMatchMedia() : options.matchMedia;
+  AppMotionPolicy.instance.use(mediaQuerySource(matchMedia, PREFERS_REDUCED_MOTION_QUERY));
+
+  // 2. The language: a failure to read the saved choice leaves the app in the phone's language
+  // rather than not starting at all; the shell asks again later.
+  try {
+    await AppLanguage.instance.load();
+  } catch {
+    // keep the "system" choice
+  }
+
+  // 3. The appearance (its load never fails).
+  const appearance = new AppAppearance({ systemDark: mediaQuerySource(matchMedia, PREFERS_DARK_QUERY) });
+  await appearance.load();
+
+  const fail = (error: unknown): StartOutcome => {
+    root.render(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />);
+    return { kind: 'failed', error, root };
+  };
+
+  // 4. The guarded block.
+  let controller: ParentController;
+  let api: SoraviApi;
+  let bridge: NativeBridge;
+  try {
+    const baseUrl = settings.baseUrl.trim();
+    new URL(baseUrl); // unparseable text fails here; the API client checks the rest
+    bridge = new NativeBridge();
+    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code);
+    controller = new ParentController(api, bridge, bridge);
+    const c = controller;
+    const b = bridge;
+    bridge.onNotificationOpened(
+      () => calls.syncLive(c),
+      () => calls.checkAppleCredential(c),
+      (payload) => calls.openNotification(c, payload, b),
+      (token) => calls.pushTokenChanged(c, token),
+    );
+  } catch (error) {
+    return fail(error);
+  }
+
+  const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
+  return await new Promise<StartOutcome>((resolve) => {
+    try {
+      root.render(
+        <StartupGuard
+          fallback={failure}
+          onFailed={(error) => resolve({ kind: 'failed', error, root })}
+          onShown={() =>
+            resolve({
+              kind: 'started',
+              controller,
+              api,
+              bridge,
+              appearance,
+              root,
+              // 5. Not awaited by anything on screen.
+              postStart: postStart(controller, bridge),
+            })
+          }
+        >
+          <AppProviders controller={controller} appearance={appearance}>
+            <SoraviApp />
+          </AppProviders>
+        </StartupGuard>,
+      );
+    } catch (error) {
+      resolve(fail(error));
+    }
+  });
+}

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { JsonMap } from '../../core/api';
+import type { CaptchaApi, LoginCaptchaProof } from '../../core/captcha';
+import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
+import { showLoginCaptcha } from './captcha_sheet';
+import { SheetHost } from '../sheets/sheet_host';
+
+const ID = '0b6f2a52-5e1b-4e43-9a6f-1d2c3b4a5f60';
+
+function api(expiresInMs = 60_000): CaptchaApi & { calls: number } {
+  const self = {
+    calls: 0,
+    async request(): Promise<JsonMap> {
+      self.calls++;
+      return { captchaId: ID, imageBase64: 'iVBORw0KGgo=', expiresAt: new Date(Date.now() + expiresInMs).toISOString(), length: 4 };
+    },
+  };
+  return self;
+}
+
+async function flush() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('LoginCaptchaField', () => {
+  it('takes only four digits, hands out the proof and turns to the refresh symbol on expiry', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const ref = createRef<LoginCaptchaFieldState>();
+    render(<LoginCaptchaField api={api(30_000)} enabled ref={ref} />);
+    await flush();
+    expect(screen.getByTestId('account-captcha-image')).toBeTruthy();
+    const input = screen.getByTestId('account-captcha-answer') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '1a2b345' } });
+    expect(input.value).toBe('1234');
+    expect(ref.current?.proof?.toJson()).toEqual({ captchaId: ID, answer: '1234' });
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.queryByTestId('account-captcha-image')).toBeNull();
+    expect(input.value).toBe('');
+    expect(ref.current?.proof).toBeNull();
+    expect(screen.getByText('验证码已过期，请换一张。')).toBeTruthy();
+  });
+
+  it('a disabled field neither edits nor reloads on a tap', async () => {
+    const source = api();
+    render(<LoginCaptchaField api={source} enabled={false} />);
+    await flush();
+    expect((screen.getByTestId('account-captcha-answer') as HTMLInputElement).disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('account-captcha-refresh'));
+    await flush();
+    expect(source.calls).toBe(1);
+  });
+});
+
+describe('showLoginCaptcha', () => {
+  it('gives the confirmed proof, and none when closed', async () => {
+    render(<SheetHost />);
+    let answer!: Promise<LoginCaptchaProof | undefined>;
+    act(() => {
+      answer = showLoginCaptcha(api());
+    });
+    await flush();
+    const confirm = screen.getByTestId('captcha-confirm') as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    fireEvent.change(screen.getByTestId('captcha-answer'), { target: { value: '4321' } });
+    expect(confirm.disabled).toBe(false);
+    fireEvent.click(confirm);
+    expect((await answer)?.toJson()).toEqual({ captchaId: ID, answer: '4321' });
+
+    act(() => {
+      answer = showLoginCaptcha(api());
+    });
+    await flush();
+    fireEvent.click(screen.getAllByTestId('captcha-close').at(-1)!);
+    await expect(answer).resolves.toBeUndefined();
+  });
+});

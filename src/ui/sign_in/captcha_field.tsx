@@ -1,0 +1,232 @@
+import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Refresh from '@mui/icons-material/Refresh';
+import { useTheme } from '@mui/material/styles';
+import type { ChangeNotifier } from '../../core/change_notifier';
+import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
+import { tr } from '../../l10n/tr';
+import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
+import { LoginStyle } from './sign_in_styles';
+
+/** What the owning form reaches through the field's ref. */
+export interface LoginCaptchaFieldState {
+  readonly proof: LoginCaptchaProof | null;
+  readonly isExpired: boolean;
+  refresh(feedback?: string | null): Promise<void>;
+  focusInput(): void;
+  /** The form's validation of the captcha input: null when acceptable, else the (translated) error. */
+  validate(): string | null;
+}
+
+export interface LoginCaptchaFieldProps {
+  api: CaptchaApi;
+  /** False while the owner's form is busy. */
+  enabled: boolean;
+  /** The user confirmed the digits from the keyboard. */
+  onSubmitted?: () => void;
+  ref?: Ref<LoginCaptchaFieldState>;
+}
+
+/** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
+export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!bytes) {
+      setUrl(null);
+      return;
+    }
+    if (typeof URL.createObjectURL !== 'function') {
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      setUrl(`data:image/png;base64,${btoa(binary)}`);
+      return;
+    }
+    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [bytes]);
+  return url;
+}
+
+/** Re-renders on every change of a captcha model (field or sheet). */
+export function useModelVersion(model: ChangeNotifier | null): number {
+  return useSyncExternalStore(
+    (listener) => (model ? model.addListener(listener) : () => {}),
+    () => model?.version ?? -1,
+    () => model?.version ?? -1,
+  );
+}
+
+/** The digit input of the field and of the sheet: four digits, numeric keyboard, no help. */
+export function captchaDigitInputProps(testId: string): Record<string, unknown> {
+  return {
+    'data-testid': testId,
+    inputMode: 'numeric',
+    pattern: '[0-9]*',
+    maxLength: 4,
+    enterKeyHint: 'done',
+    autoComplete: 'off',
+    autoCorrect: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+  };
+}
+
+const TILE_WIDTH = 144;
+const STACKED_TILE_WIDTH = 180;
+const TILE_GAP = 12;
+
+/** The image captcha a form embeds: the digit input and the tappable image tile. */
+export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
+  const theme = useTheme();
+  const c = schemeOf(theme);
+  const [model, setModel] = useState<LoginCaptchaFieldModel | null>(null);
+  const modelRef = useRef<LoginCaptchaFieldModel | null>(null);
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
+  useModelVersion(model);
+
+  useEffect(() => {
+    const created = new LoginCaptchaFieldModel(api);
+    modelRef.current = created;
+    setModel(created);
+    created.attach();
+    return () => {
+      if (modelRef.current === created) modelRef.current = null;
+      created.dispose();
+    };
+  }, [api]);
+
+  // Coming back to the app with a captcha that ran out meanwhile loads a new one.
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') modelRef.current?.resumed(enabledRef.current);
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      get proof() {
+        return modelRef.current?.proof ?? null;
+      },
+      get isExpired() {
+        return modelRef.current?.isExpired ?? false;
+      },
+      refresh: (feedback?: string | null) => modelRef.current?.refresh(feedback) ?? Promise.resolve(),
+      focusInput: () => inputRef.current?.focus(),
+      validate: () => {
+        // A valid answer validates to null, so the missing model must be told apart explicitly.
+        const model = modelRef.current;
+        return model ? model.validate() : tr('请等待验证码加载。');
+      },
+    }),
+    [],
+  );
+
+  const [measureRef, width] = useElementWidth<HTMLDivElement>();
+  const textScale = useTextScale();
+  const stacked = (width !== null && width < 310) || textScale > 1.375;
+
+  const captcha = model?.captcha ?? null;
+  const loading = model?.loading ?? true;
+  const expiredMark = model?.expiredMark ?? false;
+  const editable = model?.editable(enabled) ?? false;
+  const canTap = model?.canTapRefresh(enabled) ?? false;
+  const error = model?.shownError ?? null;
+  const imageUrl = usePngUrl(captcha && !expiredMark ? captcha.image : null);
+  const label = tr('点击更换图形验证码');
+
+  const tile = (
+    <Tooltip title={label}>
+      <span style={{ display: 'block', width: stacked ? STACKED_TILE_WIDTH : TILE_WIDTH, flexShrink: 0 }}>
+        <ButtonBase
+          data-testid="account-captcha-refresh"
+          aria-label={label}
+          disabled={!canTap}
+          onClick={() => void model?.refresh()}
+          sx={{
+            width: '100%',
+            height: 56,
+            borderRadius: '14px',
+            border: `1px solid ${c.outline}`,
+            backgroundColor: c.surface,
+            overflow: 'hidden',
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pr: '22px',
+          }}
+        >
+          {loading ? (
+            <CircularProgress size={20} aria-hidden="true" />
+          ) : !captcha || expiredMark || !imageUrl ? (
+            <Refresh aria-hidden="true" sx={{ color: c.onSurfaceVariant }} />
+          ) : (
+            <Box
+              component="img"
+              data-testid="account-captcha-image"
+              src={imageUrl}
+              alt=""
+              aria-hidden="true"
+              sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          )}
+          <Refresh aria-hidden="true" sx={{ position: 'absolute', right: 6, fontSize: 16, color: c.onSurfaceVariant }} />
+        </ButtonBase>
+      </span>
+    </Tooltip>
+  );
+
+  const fieldStyle = LoginStyle.field(theme, tr('图形验证码'));
+  const input = (
+    <TextField
+      {...fieldStyle}
+      value={model?.input ?? ''}
+      onChange={(event) => model?.setInput(event.target.value)}
+      disabled={!editable}
+      error={error !== null}
+      helperText={error ?? undefined}
+      inputRef={inputRef}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          onSubmitted?.();
+        }
+      }}
+      slotProps={{ htmlInput: captchaDigitInputProps('account-captcha-answer') }}
+      sx={{
+        ...(fieldStyle.sx as object),
+        flex: stacked ? undefined : 1,
+        minWidth: 0,
+        // Beside the tile, the error runs on under it: the input alone is too narrow for it.
+        '& .MuiFormHelperText-root': stacked ? undefined : { marginInlineEnd: `${14 - TILE_WIDTH - TILE_GAP}px` },
+      }}
+    />
+  );
+
+  return (
+    <Box
+      ref={measureRef}
+      sx={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        alignItems: 'flex-start',
+        gap: `${TILE_GAP}px`,
+        '& > .MuiTextField-root': stacked ? { width: '100%' } : undefined,
+      }}
+    >
+      {input}
+      {tile}
+    </Box>
+  );
+}

@@ -1,0 +1,569 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { AppLanguage } from '../../l10n/app_language';
+import { tr } from '../../l10n/tr';
+import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
+import { showLoginCaptcha } from './captcha_sheet';
+import { useController, useControllerInstance } from '../shell/controller_context';
+import { FeedbackBanner } from '../kit/feedback';
+import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
+import { LanguagePickerButton } from '../settings/language_controls';
+import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
+import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
+
+// ---------------------------------------------------------------------------------------------
+// Back gesture
+
+const BACK_ENTRY = 'soraviLoginBack';
+
+function onOurEntry(): boolean {
+  const state = window.history.state as Record<string, unknown> | null;
+  return state?.[BACK_ENTRY] === true;
+}
+
+/**
+ * While the form shows a back button, the browser stands on an extra history entry of ours, so
+ * the back gesture returns to the sign-in form instead of leaving the app. Pages and sheets
+ * opened above stack their own entries on top of it.
+ */
+function useBackEntry(active: boolean, onBack: () => boolean): void {
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  const state = useRef({ holds: false, ownPops: 0 });
+
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+    const onPop = () => {
+      const s = state.current;
+      if (s.ownPops > 0) {
+        s.ownPops--;
+        return;
+      }
+      // Still on our entry: a page or sheet above it was closed.
+      if (!s.holds || onOurEntry()) return;
+      s.holds = false;
+      if (!onBackRef.current()) {
+        // A request runs: the gesture does nothing, so stand on our entry again.
+        window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
+        s.holds = true;
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  useEffect(() => {
+    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
+    const s = state.current;
+    if (active && !s.holds) {
+      window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
+      s.holds = true;
+    } else if (!active && s.holds) {
+      s.holds = false;
+      if (onOurEntry()) {
+        s.ownPops++;
+        window.history.back();
+      }
+    }
+  }, [active]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// View
+
+function useModel(model: PasswordLoginModel): void {
+  useSyncExternalStore(
+    (listener) => model.addListener(listener),
+    () => model.version,
+    () => model.version,
+  );
+}
+
+/** True when the element's text runs over more than one line. */
+function wrapsLines(element: HTMLElement): boolean {
+  if (typeof document === 'undefined' || typeof document.createRange !== 'function') return false;
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  if (typeof range.getClientRects !== 'function') return false;
+  const tops = new Set<number>();
+  for (const rect of Array.from(range.getClientRects())) if (rect.width > 0) tops.add(Math.round(rect.top));
+  return tops.size > 1;
+}
+
+/**
+ * True when the bar's title would wrap beside the labelled language button, which then shows
+ * its icon only. Decided before paint, once for each title, bar width and language choice, so
+ * the bar never flips back and forth.
+ */
+function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
+  const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
+  const iconOnly = key !== null && iconOnlyFor === key;
+  useLayoutEffect(() => {
+    if (key === null || iconOnly || !title.current) return;
+    if (wrapsLines(title.current)) setIconOnlyFor(key);
+  });
+  return iconOnly;
+}
+
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+function blurActive(): void {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export interface PasswordLoginScreenProps {
+  /** Where accepted credentials are offered to the password manager (tests replace it). */
+  saveCredentials?: (id: string, password: string) => void;
+}
+
+/** "/login": e-mail sign-in, registration and password reset, each behind the image captcha. */
+export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }: PasswordLoginScreenProps = {}) {
+  const controller = useControllerInstance();
+  const controllerError = useController((c) => c.error);
+  const controllerNotice = useController((c) => c.notice);
+  const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const saveRef = useRef(saveCredentials);
+  saveRef.current = saveCredentials;
+
+  const [model] = useState(
+    () =>
+      new PasswordLoginModel(controller, {
+        captcha: () => captchaRef.current,
+        askCaptcha: () => showLoginCaptcha(controller.api),
+        saveCredentials: (id, password) => saveRef.current(id, password),
+        languageCode: () => AppLanguage.instance.code,
+        afterFrame,
+        blur: blurActive,
+        scrollToTop: () => scrollRef.current?.scrollTo({ top: 0 }),
+      }),
+  );
+  useModel(model);
+
+  useEffect(() => {
+    model.start();
+    const offLanguage = AppLanguage.instance.addListener(() => model.languageChanged());
+    return () => {
+      offLanguage();
+      model.leave();
+    };
+  }, [model]);
+
+  useBackEntry(model.showsBackButton, () => model.back());
+
+  const theme = useTheme();
+  const c = schemeOf(theme);
+  const submitting = model.submitting;
+  const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
+  const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
+  const iconOnlyLanguage = useIconOnlyLanguage(
+    titleRef,
+    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
+  );
+
+  return (
+    <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+        <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
+          {model.showsBackButton ? (
+            <Tooltip title={tr('返回')}>
+              <span>
+                <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
+                  <ArrowBack />
+                </IconButton>
+              </span>
+            </Tooltip>
+          ) : null}
+          {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
+          {title ? (
+            <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
+              {title}
+            </Typography>
+          ) : (
+            <Box sx={{ flex: 1 }} />
+          )}
+          <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
+        </Toolbar>
+      </AppBar>
+      <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          {model.landing || model.sent ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', py: '8px' }}>
+              <LoginEmblem size={52} icon={model.sent ? <DraftsOutlined /> : undefined} />
+              <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }} data-testid="account-heading">
+                {model.sent ? tr('请查看邮箱') : tr('登录')}
+              </Typography>
+            </Box>
+          ) : null}
+          {model.mode !== 'login' || model.sent ? (
+            <Typography variant="bodyMedium" sx={{ color: c.onSurfaceVariant, textAlign: model.sent ? 'center' : 'start' }}>
+              {model.sent
+                ? tr('如果该邮箱可用于此操作，我们会发送后续链接。请同时查看垃圾邮件。')
+                : model.mode === 'forgot'
+                  ? tr('输入账号邮箱，我们将发送密码重设链接。')
+                  : tr('注册后，请前往邮箱激活账号。')}
+            </Typography>
+          ) : null}
+          {inherited && controllerError ? <LoginFeedback message={tr(controllerError)} testId="login-notice" /> : null}
+          {inherited && !controllerError && controllerNotice ? <FeedbackBanner message={controllerNotice} data-testid="login-notice" /> : null}
+          {model.sent ? <MailSentView model={model} theme={theme} /> : <EmailForm key={model.formKey} model={model} theme={theme} captchaRef={captchaRef} />}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function MessageText({ text, centered = false }: { text: string | null; centered?: boolean }) {
+  const c = schemeOf(useTheme());
+  if (!text) return null;
+  return (
+    <Typography
+      role="alert"
+      aria-live="assertive"
+      data-testid="account-message"
+      variant="bodyMedium"
+      sx={{ color: c.error, whiteSpace: 'pre-line', textAlign: centered ? 'center' : 'start' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+/** An address that, when it must wrap, wraps after its "@" before breaking inside a part. */
+function BreakableAddress({ address }: { address: string }) {
+  const at = address.lastIndexOf('@');
+  if (at <= 0) return <>{address}</>;
+  return (
+    <>
+      {address.slice(0, at + 1)}
+      <wbr />
+      {address.slice(at + 1)}
+    </>
+  );
+}
+
+function MailSentView({ model, theme }: { model: PasswordLoginModel; theme: Theme }) {
+  const c = schemeOf(theme);
+  const seconds = model.resendSeconds;
+  return (
+    <Box data-testid="account-mail-sent" sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box data-testid="account-sent-email" sx={{ p: '14px 16px', borderRadius: '14px', border: `1px solid ${c.outlineVariant}`, bgcolor: c.surfaceContainerLow, textAlign: 'center', overflowWrap: 'anywhere' }}>
+        <Typography variant="bodyLarge">
+          <BreakableAddress address={model.email.trim()} />
+        </Typography>
+      </Box>
+      <Button variant="contained" data-testid="account-back-to-login" disabled={model.submitting} onClick={() => model.change('login')} sx={LoginStyle.primary(theme)}>
+        {tr('返回登录')}
+      </Button>
+      <Button
+        variant="text"
+        data-testid="account-resend"
+        disabled={model.submitting || seconds > 0}
+        onClick={() => void model.resend()}
+        sx={{
+          ...(LoginStyle.secondary(theme) as object),
+          alignSelf: 'center',
+          // The countdown is read while the button waits, so it keeps a readable contrast.
+          '&.Mui-disabled': { color: c.onSurfaceVariant, opacity: seconds > 0 && !model.submitting ? 0.8 : 0.5 },
+        }}
+      >
+        {seconds > 0 ? tr('{0}秒后可重新发送', [seconds]) : tr('重新发送邮件')}
+      </Button>
+      <MessageText text={model.message} centered />
+      <Typography variant="bodySmall" sx={{ color: c.onSurfaceVariant, textAlign: 'center' }}>
+        {model.mode === 'register' ? tr('激活链接24小时内有效。') : tr('重设链接30分钟内有效。')}
+      </Typography>
+    </Box>
+  );
+}
+
+interface EmailFormProps {
+  model: PasswordLoginModel;
+  theme: Theme;
+  captchaRef: RefObject<LoginCaptchaFieldState | null>;
+}
+
+function withInput(style: ReturnType<typeof LoginStyle.field>, htmlInput: Record<string, unknown>) {
+  const slotProps = (style.slotProps ?? {}) as Record<string, unknown>;
+  return { ...style, slotProps: { ...slotProps, htmlInput } };
+}
+
+function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
+  const controller = model.controller;
+  const submitting = model.submitting;
+  const mode = model.mode;
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const confirmationRef = useRef<HTMLInputElement | null>(null);
+  const textScale = useTextScale();
+  const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
+  const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
+  const errors = model.errors;
+
+  const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    focus();
+  };
+
+  const visibilityLabel = model.obscurePassword ? tr('显示密码') : tr('隐藏密码');
+  const visibility = (
+    <Tooltip title={visibilityLabel}>
+      <span>
+        <IconButton data-testid="account-password-visibility" aria-label={visibilityLabel} disabled={submitting} onClick={() => model.toggleObscure()} edge="end">
+          {model.obscurePassword ? <Visibility /> : <VisibilityOff />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+
+  const emailStyle = withInput(LoginStyle.field(theme, tr('邮箱')), {
+    'data-testid': 'account-email',
+    inputMode: 'email',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+  const passwordStyle = withInput(LoginStyle.field(theme, tr('密码'), visibility), {
+    'data-testid': 'account-password',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+  const confirmationStyle = withInput(LoginStyle.field(theme, tr('确认密码')), {
+    'data-testid': 'account-confirm-password',
+    enterKeyHint: 'next',
+    autoCapitalize: 'off',
+    autoCorrect: 'off',
+    spellCheck: false,
+  });
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      data-testid="account-form"
+      onSubmit={(event: FormEvent) => {
+        event.preventDefault();
+        void model.submit();
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <TextField
+        {...emailStyle}
+        // Text with the e-mail keyboard: an e-mail input would hand back a rewritten address
+        // (an international domain in punycode) instead of what was typed.
+        type="text"
+        name="email"
+        autoComplete={mode === 'forgot' ? 'email' : 'username'}
+        value={model.email}
+        onChange={(event) => model.setEmail(event.target.value)}
+        disabled={submitting}
+        error={errors.email !== null}
+        helperText={errors.email ?? undefined}
+        onKeyDown={nextOnEnter(() => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
+      />
+      {mode !== 'forgot' ? (
+        <TextField
+          {...passwordStyle}
+          type={model.obscurePassword ? 'password' : 'text'}
+          name="password"
+          autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
+          inputRef={passwordRef}
+          value={model.password}
+          onChange={(event) => model.setPassword(event.target.value)}
+          disabled={submitting}
+          error={errors.password !== null}
+          helperText={errors.password ?? undefined}
+          onKeyDown={nextOnEnter(() => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
+        />
+      ) : null}
+      {mode === 'register' ? (
+        <>
+          {/* Not beside the error that states the same rule. */}
+          {errors.password !== tr('请使用8–128个字符，并避开常见密码。') ? (
+            <Typography variant="bodySmall" sx={{ color: schemeOf(theme).onSurfaceVariant, mt: '-8px' }}>
+              {tr('8–128个字符，支持空格。')}
+            </Typography>
+          ) : null}
+          <TextField
+            {...confirmationStyle}
+            type={model.obscurePassword ? 'password' : 'text'}
+            name="confirm-password"
+            autoComplete="new-password"
+            inputRef={confirmationRef}
+            value={model.confirmation}
+            onChange={(event) => model.setConfirmation(event.target.value)}
+            disabled={submitting}
+            error={errors.confirmation !== null}
+            helperText={errors.confirmation ?? undefined}
+            onKeyDown={nextOnEnter(() => captchaRef.current?.focusInput())}
+          />
+        </>
+      ) : null}
+      <LoginCaptchaField api={controller.api} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
+      {mode === 'login' ? (
+        <Box
+          ref={rowRef}
+          sx={{
+            display: 'flex',
+            flexDirection: stackedRow ? 'column' : 'row',
+            // Side by side when both fit; else the link moves under the box, at the end.
+            flexWrap: stackedRow ? 'nowrap' : 'wrap',
+            alignItems: stackedRow ? 'flex-start' : 'center',
+            justifyContent: 'space-between',
+            columnGap: stackedRow ? 0 : 1,
+          }}
+        >
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={model.keepSignedIn}
+                disabled={submitting}
+                onChange={(event) => model.setKeepSignedIn(event.target.checked)}
+                slotProps={{ input: { 'data-testid': 'account-keep-signed-in' } as object }}
+              />
+            }
+            label={tr('保持登录')}
+          />
+          <Button
+            variant="text"
+            data-testid="account-forgot"
+            disabled={submitting}
+            onClick={() => model.change('forgot')}
+            sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: stackedRow ? 'flex-end' : 'center', marginInlineStart: 'auto' }}
+          >
+            {tr('忘记密码？')}
+          </Button>
+        </Box>
+      ) : null}
+      {model.needsConsent ? <ConsentBlock model={model} theme={theme} /> : null}
+      <MessageText text={model.message} />
+      <Button variant="contained" type="submit" data-testid="account-submit" disabled={submitting} sx={LoginStyle.primary(theme)}>
+        {submitting ? (
+          <CircularProgress size={22} color="inherit" aria-label={tr('正在提交…')} />
+        ) : mode === 'login' ? (
+          tr('登录')
+        ) : mode === 'register' ? (
+          tr('注册')
+        ) : (
+          tr('发送重设链接')
+        )}
+      </Button>
+      {mode === 'login' ? (
+        <Button variant="text" data-testid="account-register" disabled={submitting} onClick={() => model.change('register')} sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'center' }}>
+          {tr('还没有账号？注册')}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+function ConsentRow({
+  checked,
+  enabled,
+  onChange,
+  label,
+  onOpen,
+  openEnabled,
+  testId,
+}: {
+  checked: boolean;
+  enabled: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+  onOpen: () => void;
+  openEnabled: boolean;
+  testId: string;
+}): ReactNode {
+  const theme = useTheme();
+  return (
+    // The box's edge lines up with the fields above, as a labelled check box does.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginInlineStart: '-12px' }}>
+      <Checkbox
+        checked={checked}
+        disabled={!enabled}
+        onChange={(event) => onChange(event.target.checked)}
+        slotProps={{ input: { 'data-testid': testId, 'aria-label': label } as object }}
+      />
+      <Button
+        variant="text"
+        data-testid={`${testId}-open`}
+        disabled={!openEnabled}
+        onClick={onOpen}
+        sx={{ ...(LoginStyle.secondary(theme) as object), color: schemeOf(theme).primary, textAlign: 'start', justifyContent: 'flex-start' }}
+      >
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+function ConsentBlock({ model, theme }: { model: PasswordLoginModel; theme: Theme }) {
+  const submitting = model.submitting;
+  const canConsent = model.canConsent;
+  const legal = model.legal;
+  const reason = model.consentRequest?.reason;
+  const open = (kind: 'terms' | 'privacy') => {
+    if (!legal) return;
+    const locale = model.documentLocale();
+    // The reading page (and its Markdown renderer) stays out of the start-up bundle.
+    void import('../legal/legal_document_page').then(({ openLegalDocument }) =>
+      openLegalDocument(kind, { api: model.controller.api, snapshot: legal, locale }),
+    );
+  };
+  return (
+    <Box data-testid="account-consent" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      {model.mode === 'login' ? (
+        <Typography variant="titleSmall" component="h2" data-testid="account-consent-title">
+          {reason === 'UPDATED' ? tr('协议已更新') : tr('请确认协议')}
+        </Typography>
+      ) : null}
+      {!canConsent ? (
+        <Button variant="text" data-testid="account-reload-legal" disabled={submitting} onClick={() => void model.loadLegal()} sx={{ ...(LoginStyle.secondary(theme) as object), alignSelf: 'flex-start' }}>
+          {tr('重新加载协议')}
+        </Button>
+      ) : null}
+      <ConsentRow
+        testId="account-terms"
+        checked={model.termsAccepted}
+        enabled={!submitting && canConsent}
+        onChange={(value) => model.setTermsAccepted(value)}
+        label={tr('我已阅读并同意用户协议')}
+        onOpen={() => open('terms')}
+        openEnabled={legal !== null}
+      />
+      <ConsentRow
+        testId="account-privacy"
+        checked={model.privacyAccepted}
+        enabled={!submitting && canConsent}
+        onChange={(value) => model.setPrivacyAccepted(value)}
+        label={tr('我已阅读并同意隐私政策')}
+        onOpen={() => open('privacy')}
+        openEnabled={legal !== null}
+      />
+    </Box>
+  );
+}

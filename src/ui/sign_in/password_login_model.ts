@@ -1,0 +1,533 @@
+import { ApiException, type JsonMap } from '../../core/api';
+import { AppleAvailability, appleOffered } from '../../core/apple_authorization';
+import type { LoginCaptchaProof } from '../../core/captcha';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { LegalSnapshot } from '../../core/legal_documents';
+import { friendlyError } from '../../features/friendly_error';
+import type { ParentController } from '../../features/parent_controller';
+import { tr } from '../../l10n/tr';
+import type { LoginCaptchaFieldState } from './captcha_field';
+
+/** The mode of the e-mail form. */
+export type AccountEntry = 'login' | 'register' | 'forgot';
+
+export const REGISTER_PATH = '/v1/auth/password/register';
+export const FORGOT_PATH = '/v1/auth/password/forgot';
+export const RESEND_PATH = '/v1/auth/password/resend';
+export const RESEND_COOLDOWN_SECONDS = 60;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const LEGAL_CODES = new Set(['LEGAL_CONSENT_REQUIRED', 'LEGAL_VERSION_CHANGED']);
+
+/** The address a sign-in and its consent belong to: trimmed and lower-cased. */
+export function emailIdentityOf(typed: string): string {
+  return typed.trim().toLowerCase();
+}
+
+export function emailError(typed: string): string | null {
+  return EMAIL_PATTERN.test(typed.trim()) ? null : tr('请输入有效的邮箱地址。');
+}
+
+/**
+ * The phone judges only the length of an all-ASCII new password; any other password goes to the
+ * service, which applies the full policy.
+ */
+export function passwordError(mode: AccountEntry, password: string): string | null {
+  if (password === '') return tr('请输入密码。');
+  if (mode !== 'register') return null;
+  const ascii = [...password].every((character) => character.charCodeAt(0) < 128);
+  if (ascii && (password.length < 8 || password.length > 128)) return tr('请使用8–128个字符，并避开常见密码。');
+  return null;
+}
+
+export function confirmationError(password: string, confirmation: string): string | null {
+  return confirmation === password ? null : tr('两次输入的密码不同。');
+}
+
+/** Seconds left until `deadline`, rounded up and kept within 0..60. */
+export function resendSecondsLeft(deadline: number, now: number): number {
+  return Math.min(RESEND_COOLDOWN_SECONDS, Math.max(0, Math.ceil((deadline - now) / 1000)));
+}
+
+/**
+ * Offers the browser's password manager to keep a login, where it has the credential store.
+ * Called only for credentials the service accepted.
+ */
+export function offerToSaveCredentials(id: string, password: string): void {
+  const Credential = (globalThis as { PasswordCredential?: new (data: { id: string; password: string }) => Credential })
+    .PasswordCredential;
+  const store = typeof navigator === 'undefined' ? undefined : navigator.credentials;
+  if (!Credential || !store || typeof store.store !== 'function') return;
+  try {
+    store.store(new Credential({ id, password })).catch(() => undefined);
+  } catch {
+    // No password manager to ask.
+  }
+}
+
+interface FieldErrors {
+  email: string | null;
+  password: string | null;
+  confirmation: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { email: null, password: null, confirmation: null };
+
+/** What the screen's logic needs of its surroundings; the view supplies it, tests replace parts. */
+export interface PasswordLoginEnvironment {
+  captcha: () => LoginCaptchaFieldState | null;
+  askCaptcha: () => Promise<LoginCaptchaProof | undefined>;
+  saveCredentials: (id: string, password: string) => void;
+  languageCode: () => string;
+  afterFrame: (run: () => void) => void;
+  blur: () => void;
+  scrollToTop: () => void;
+}
+
+/**
+ * The state and operations of the sign-in screen, apart from its view. Every step after a wait
+ * checks that the screen is still shown; `submitting` makes submit, resend, mode changes and
+ * going back single-flight.
+ */
+export class PasswordLoginModel extends ChangeNotifier {
+  mode: AccountEntry = 'login';
+  appleAvailability: AppleAvailability | null = null;
+  emailChosen = false;
+  attempted = false;
+  submitting = false;
+  sent = false;
+  obscurePassword = true;
+  keepSignedIn = true;
+  termsAccepted = false;
+  privacyAccepted = false;
+  message: string | null = null;
+  resendSeconds = 0;
+  legal: LegalSnapshot | null = null;
+  legalLocale: string | null = null;
+  legalRequest = 0;
+  consentRequest: JsonMap | null = null;
+  consentEmail: string | null = null;
+  email = '';
+  password = '';
+  confirmation = '';
+  errors: FieldErrors = NO_ERRORS;
+  /** Raised by every mode change: the view makes its inputs and the captcha field afresh. */
+  formKey = 0;
+  /** Until the user acts, a sentence the controller holds (an expired session, say) is shown. */
+  acted = false;
+  shown = true;
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private resendDeadline = 0;
+
+  constructor(
+    readonly controller: ParentController,
+    readonly env: PasswordLoginEnvironment,
+  ) {
+    super();
+  }
+
+  get emailIdentity(): string {
+    return emailIdentityOf(this.email);
+  }
+
+  get needsConsent(): boolean {
+    if (this.mode === 'register') return true;
+    if (this.mode === 'forgot') return false;
+    return this.consentEmail !== null && this.consentEmail === this.emailIdentity;
+  }
+
+  get requiredLegalLocale(): string {
+    const locale = this.consentRequest?.locale;
+    return typeof locale === 'string' ? locale : this.env.languageCode();
+  }
+
+  get canConsent(): boolean {
+    return this.legal !== null && this.legal.canRegister && !this.legal.stale;
+  }
+
+  get appleIsOffered(): boolean {
+    return appleOffered(this.appleAvailability);
+  }
+
+  get showsBackButton(): boolean {
+    if (this.mode !== 'login') return true;
+    return this.emailChosen && this.appleIsOffered;
+  }
+
+  /** The landing sign-in form, with the emblem and heading instead of a title. */
+  get landing(): boolean {
+    return this.mode === 'login' && !this.emailChosen;
+  }
+
+  private update(): void {
+    if (this.shown) this.notifyListeners();
+  }
+
+  start(): void {
+    this.shown = true;
+    // Shown again (a remount): a running countdown goes on.
+    if (this.resendSeconds > 0 && this.resendTimer === null) this.runResendTimer();
+    void AppleAvailability.load(this.controller.api, this.controller.native).then((availability) => {
+      if (!this.shown) return;
+      this.appleAvailability = availability;
+      this.update();
+    });
+    this.syncLegalLanguage();
+  }
+
+  /** The screen went away: late results and the resend timer change nothing any more. */
+  leave(): void {
+    this.shown = false;
+    this.legalRequest += 1;
+    // A load dropped here must run again if the screen is shown again.
+    if (this.legal === null) this.legalLocale = null;
+    this.cancelResendTimer();
+  }
+
+  // ---- Inputs
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.emailChanged();
+    this.update();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.update();
+  }
+
+  setConfirmation(text: string): void {
+    this.confirmation = text;
+    this.update();
+  }
+
+  toggleObscure(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.update();
+  }
+
+  setKeepSignedIn(value: boolean): void {
+    if (this.submitting) return;
+    this.keepSignedIn = value;
+    this.update();
+  }
+
+  setTermsAccepted(value: boolean): void {
+    if (this.submitting || !this.canConsent) return;
+    this.termsAccepted = value;
+    this.update();
+  }
+
+  setPrivacyAccepted(value: boolean): void {
+    if (this.submitting || !this.canConsent) return;
+    this.privacyAccepted = value;
+    this.update();
+  }
+
+  emailChanged(): void {
+    if (this.consentEmail !== null && this.consentEmail !== this.emailIdentity) {
+      this.clearConsent();
+      this.message = null;
+    }
+  }
+
+  // ---- Modes
+
+  change(entry: AccountEntry): void {
+    if (this.submitting) return;
+    this.env.blur();
+    this.cancelResendTimer();
+    this.resendSeconds = 0;
+    this.formKey += 1;
+    this.mode = entry;
+    this.emailChosen = true;
+    this.attempted = false;
+    this.sent = false;
+    this.message = null;
+    this.acted = true;
+    this.errors = NO_ERRORS;
+    this.password = '';
+    this.confirmation = '';
+    this.clearConsent();
+    this.syncLegalLanguage();
+    this.update();
+    this.env.afterFrame(() => {
+      if (this.shown) this.env.scrollToTop();
+    });
+  }
+
+  /** The back button and the back gesture; false when nothing happened (a request runs). */
+  back(): boolean {
+    if (this.submitting) return false;
+    this.env.blur();
+    if (this.mode !== 'login' || this.sent) {
+      this.change('login');
+      return true;
+    }
+    this.clearConsent();
+    this.emailChosen = false;
+    this.update();
+    return true;
+  }
+
+  // ---- Validation
+
+  /** Validates every input of the form, the captcha field's included. */
+  validate(): boolean {
+    const errors: FieldErrors = {
+      email: emailError(this.email),
+      password: this.mode === 'forgot' ? null : passwordError(this.mode, this.password),
+      confirmation: this.mode === 'register' ? confirmationError(this.password, this.confirmation) : null,
+    };
+    const captcha = this.env.captcha();
+    // The field validates its own input and shows its texts.
+    const captchaValid = captcha !== null && captcha.validate() === null;
+    this.errors = errors;
+    this.update();
+    return errors.email === null && errors.password === null && errors.confirmation === null && captchaValid;
+  }
+
+  languageChanged(): void {
+    if (!this.shown) return;
+    this.message = null;
+    this.syncLegalLanguage();
+    this.update();
+    if (this.attempted) {
+      this.env.afterFrame(() => {
+        if (this.shown && !this.submitting) this.validate();
+      });
+    }
+  }
+
+  // ---- Submit
+
+  async submit(): Promise<void> {
+    if (this.submitting) return;
+    this.attempted = true;
+    this.acted = true;
+    const captcha = this.env.captcha();
+    if (!this.validate()) {
+      if (captcha?.isExpired) void captcha.refresh(tr('图形验证码已过期，请输入新图片中的数字。'));
+      return;
+    }
+    const proof = captcha?.proof ?? null;
+    if (!proof) return;
+    if (this.needsConsent && !(this.termsAccepted && this.privacyAccepted && this.canConsent)) {
+      this.message = tr('请阅读并同意当前用户协议和隐私政策。');
+      this.update();
+      return;
+    }
+
+    this.submitting = true;
+    this.message = null;
+    const identity = this.emailIdentity;
+    const consent = this.needsConsent ? this.consentObject() : null;
+    let captchaFeedback: string | null = null;
+    this.update();
+
+    try {
+      if (this.mode === 'login') {
+        captchaFeedback = await this.signIn(identity, proof, consent);
+      } else {
+        captchaFeedback = await this.requestMail(proof, consent);
+      }
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.update();
+        if (!this.sent) await this.env.captcha()?.refresh(captchaFeedback);
+      }
+    }
+  }
+
+  /** The sign-in through the controller; gives the feedback for the next captcha, if any. */
+  private async signIn(identity: string, proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
+    const controller = this.controller;
+    const password = this.password;
+    // While another action runs the controller refuses the sign-in at once and leaves its
+    // `error`, `signInCode` and `consentNeed` as they were: they belong to something else.
+    const refused = controller.busy;
+    await controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
+    if (!this.shown) {
+      // The shell leaves "/login" as soon as the session is stored, mostly before the sign-in
+      // has finished loading the account: the accepted credentials are still offered for saving.
+      if (!refused && controller.session) this.env.saveCredentials(identity, password);
+      return null;
+    }
+    if (this.emailIdentity !== identity) {
+      this.clearConsent();
+      this.message = null;
+      return null;
+    }
+    // Only a session proves success. A refused start (another action ran, or the session
+    // changed meanwhile) leaves no session and no error of its own: that is no success either.
+    if (controller.session) {
+      this.clearConsent();
+      this.env.saveCredentials(identity, password);
+      this.password = '';
+      return null;
+    }
+    const error = controller.error;
+    const code = controller.signInCode;
+    let feedback: string | null = null;
+    if (refused || error === null) {
+      this.message = tr('操作未完成，请稍后重试。');
+      this.update();
+      return null;
+    }
+    if (code?.startsWith('CAPTCHA_')) {
+      feedback = tr(error);
+    } else {
+      this.message = tr(error);
+    }
+    const need = controller.consentNeed;
+    if (!need) {
+      if (code === 'INVALID_CREDENTIALS') this.clearConsent();
+    } else {
+      this.consentEmail = identity;
+      this.consentRequest = { ...need };
+      this.update();
+      await this.loadLegal();
+    }
+    return feedback;
+  }
+
+  /** Registration or reset; gives the feedback for the next captcha, if any. */
+  private async requestMail(proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
+    const register = this.mode === 'register';
+    const email = this.email.trim();
+    const password = this.password;
+    const body: JsonMap = { email, locale: this.env.languageCode(), captcha: proof.toJson() };
+    if (register) {
+      body.password = password;
+      body.consent = consent;
+    }
+    try {
+      await this.controller.api.request('POST', register ? REGISTER_PATH : FORGOT_PATH, { authenticated: false, body });
+    } catch (failure) {
+      const text = tr(friendlyError(failure));
+      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return text;
+      if (!this.shown) return null;
+      this.message = text;
+      this.update();
+      if (register && failure instanceof ApiException && LEGAL_CODES.has(failure.code)) await this.loadLegal();
+      return null;
+    }
+    if (!this.shown) return null;
+    this.sent = true;
+    this.startResendCooldown();
+    if (register) this.env.saveCredentials(email, password);
+    this.password = '';
+    this.confirmation = '';
+    this.update();
+    return null;
+  }
+
+  private consentObject(): JsonMap {
+    return { bundleId: this.legal?.document.bundleId, termsAccepted: true, privacyAccepted: true };
+  }
+
+  // ---- Resend
+
+  startResendCooldown(): void {
+    this.cancelResendTimer();
+    this.resendSeconds = RESEND_COOLDOWN_SECONDS;
+    this.resendDeadline = Date.now() + RESEND_COOLDOWN_SECONDS * 1000;
+    this.runResendTimer();
+    this.update();
+  }
+
+  private runResendTimer(): void {
+    const deadline = this.resendDeadline;
+    this.resendTimer = setInterval(() => {
+      if (!this.shown) {
+        this.cancelResendTimer();
+        return;
+      }
+      this.resendSeconds = resendSecondsLeft(deadline, Date.now());
+      if (this.resendSeconds === 0) this.cancelResendTimer();
+      this.update();
+    }, 1000);
+  }
+
+  private cancelResendTimer(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  async resend(): Promise<void> {
+    if (this.submitting || this.resendSeconds >= 1) return;
+    this.submitting = true;
+    this.message = null;
+    this.acted = true;
+    this.update();
+    try {
+      const proof = await this.env.askCaptcha();
+      if (!proof || !this.shown) return;
+      const body: JsonMap = { email: this.email.trim(), locale: this.env.languageCode(), captcha: proof.toJson() };
+      try {
+        await this.controller.api.request('POST', this.mode === 'register' ? RESEND_PATH : FORGOT_PATH, {
+          authenticated: false,
+          body,
+        });
+        if (this.shown) this.startResendCooldown();
+      } catch (failure) {
+        if (this.shown) this.message = tr(friendlyError(failure));
+      }
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.update();
+      }
+    }
+  }
+
+  // ---- Legal consent
+
+  async loadLegal(): Promise<void> {
+    if (!this.needsConsent) return;
+    const locale = this.requiredLegalLocale;
+    const request = ++this.legalRequest;
+    this.legalLocale = locale;
+    this.legal = null;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.update();
+    let snapshot: LegalSnapshot;
+    try {
+      snapshot = await this.controller.legalDocuments.load(locale);
+    } catch {
+      return;
+    }
+    if (!this.shown || this.legalRequest !== request || !this.needsConsent || this.requiredLegalLocale !== locale) return;
+    this.legal = snapshot;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.update();
+  }
+
+  clearConsent(): void {
+    this.legalRequest += 1;
+    this.legal = null;
+    this.legalLocale = null;
+    this.termsAccepted = false;
+    this.privacyAccepted = false;
+    this.consentRequest = null;
+    this.consentEmail = null;
+    const controller = this.controller;
+    if (controller.signInCode !== null && LEGAL_CODES.has(controller.signInCode)) controller.error = null;
+    controller.signInCode = null;
+    controller.consentNeed = null;
+  }
+
+  syncLegalLanguage(): void {
+    if (this.needsConsent && this.legalLocale !== this.requiredLegalLocale) void this.loadLegal();
+  }
+
+  /** The locale a consent document opens in: its own, else the one consent is asked for. */
+  documentLocale(): string {
+    const locale = this.legal?.document.locale;
+    return typeof locale === 'string' ? locale : this.requiredLegalLocale;
+  }
+}
