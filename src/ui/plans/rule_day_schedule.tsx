@@ -58,6 +58,14 @@ export interface RuleDayTimelineProps {
 }
 
 const percent = (position: number) => `${position * 100}%`;
+
+/**
+ * Left edge of the 2-px current-time marker at a day position: width × position − 1, kept within
+ * 0 … width − 2 (at 0 on a bar of 2 px or less), in CSS so it follows the bar's width.
+ */
+function markerLeft(position: number): string {
+  return `clamp(0px, calc(${percent(position)} - 1px), calc(100% - 2px))`;
+}
 const TICKS = ['00', '06', '12', '18', '24'];
 
 /**
@@ -103,13 +111,13 @@ export function RuleDayTimeline({ entries, timeZone, asOf, now }: RuleDayTimelin
         {marker !== null && (
           <Box
             data-testid="rule-day-timeline-now"
+            data-position={marker}
             sx={{
               position: 'absolute',
               top: 0,
               height: '16px',
               width: '2px',
-              // x = width × position − 1, kept inside the bar (at 0 when the bar is 2 px or less).
-              left: `clamp(0px, calc(${percent(marker)} - 1px), calc(100% - 2px))`,
+              left: markerLeft(marker),
               bgcolor: c.onSurface,
             }}
           />
