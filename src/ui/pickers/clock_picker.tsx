@@ -74,7 +74,8 @@ function ClockPage({ flow, minuteOfDay, label, allowDayEnd }: ClockPageProps) {
         </Button>
       }
     >
-      <Box sx={{ display: 'flex', flexDirection: textScale >= 1.8 ? 'column' : 'row', gap: '16px' }}>
+      {/* Room above for the outlined fields' labels, which the scrolling area would clip. */}
+      <Box sx={{ display: 'flex', flexDirection: textScale >= 1.8 ? 'column' : 'row', gap: '16px', pt: '8px' }}>
         <TextField
           label={tr('小时')}
           value={texts.hours}
