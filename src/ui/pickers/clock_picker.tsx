@@ -41,18 +41,14 @@ function ClockPage({ flow, minuteOfDay, label, allowDayEnd }: ClockPageProps) {
   const textScale = useTextScale();
   const [texts, setTexts] = useState(() => clockFieldTexts(minuteOfDay));
   const [invalid, setInvalid] = useState(false);
-  const latest = useRef(texts);
-  latest.current = texts;
   const minuteInput = useRef<HTMLInputElement>(null);
 
   const edit = (field: 'hours' | 'minutes', typed: string) => {
-    const next = { ...latest.current, [field]: digitsOnly(typed, 2) };
-    latest.current = next;
-    setTexts(next);
+    setTexts((current) => ({ ...current, [field]: digitsOnly(typed, 2) }));
     setInvalid(false);
   };
   const confirm = () => {
-    const answer = parseClockEntry(latest.current.hours, latest.current.minutes, allowDayEnd);
+    const answer = parseClockEntry(texts.hours, texts.minutes, allowDayEnd);
     if (answer === null) setInvalid(true);
     else popAppSheet(flow, answer);
   };

@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, useSyncExternalStore, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -100,8 +100,6 @@ function DatePage({ flow, initial, first, last, title }: DatePageProps) {
   const [typed, setTyped] = useState<Date | null>(() => localMidnight(initial));
   // Errors show once the entry was checked, and follow the typing from then on.
   const [checked, setChecked] = useState(false);
-  const latestTyped = useRef(typed);
-  latestTyped.current = typed;
 
   const minDate = localMidnight(first);
   const maxDate = localMidnight(last);
@@ -109,12 +107,11 @@ function DatePage({ flow, initial, first, last, title }: DatePageProps) {
 
   const confirm = () => {
     if (typing) {
-      const current = latestTyped.current;
-      if (typedDateProblem(current, first, last) !== null || current === null) {
+      if (typed === null || typedDateProblem(typed, first, last) !== null) {
         setChecked(true);
         return;
       }
-      popAppSheet(flow, dayFromLocalDate(current));
+      popAppSheet(flow, dayFromLocalDate(typed));
       return;
     }
     popAppSheet(flow, selected);
@@ -157,7 +154,6 @@ function DatePage({ flow, initial, first, last, title }: DatePageProps) {
               minDate={minDate}
               maxDate={maxDate}
               onChange={(value) => {
-                latestTyped.current = value;
                 setTyped(value);
                 // A complete day within the bounds is the choice, also for the calendar.
                 if (typedDateProblem(value, first, last) === null && value) setSelected(dayFromLocalDate(value));

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -64,21 +64,15 @@ interface DurationSheetProps {
 
 function DurationSheet({ flow, title, config, initial, disableLabel, validateValue }: DurationSheetProps) {
   const [state, setState] = useState<DurationEntryState>(() => initialDurationEntry(config, initial));
-  // The latest state for the keyboard's done action, which may come before a re-render.
-  const latest = useRef(state);
-  latest.current = state;
-  const update = (next: DurationEntryState) => {
-    latest.current = next;
-    setState(next);
-  };
+  const update = setState;
 
   const confirm = () => {
-    const result = confirmDuration(latest.current, config, validateValue);
+    const result = confirmDuration(state, config, validateValue);
     if (result.accepted) popAppSheet(flow, result.seconds);
-    else update(result.state);
+    else setState(result.state);
   };
-  const edit = (field: DurationField, typed: string) => update(editDurationField(latest.current, config, field, typed));
-  const tapPreset = (p: number) => update(choosePreset(latest.current, config, p));
+  const edit = (field: DurationField, typed: string) => setState((current) => editDurationField(current, config, field, typed));
+  const tapPreset = (p: number) => setState((current) => choosePreset(current, config, p));
 
   const props: FormProps = { state, config, disableLabel, confirm, edit, tapPreset, update };
   return config.directSeconds ? <DirectForm {...props} title={title} flow={flow} /> : <StandardForm {...props} title={title} />;
