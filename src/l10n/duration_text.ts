@@ -1,49 +1,66 @@
-import { AppLanguage } from './app_language';
+import {
+  HOURS_UNIT,
+  MINUTES_UNIT,
+  SECONDS_UNIT,
+  hasDurationValue,
+  usageDurationParts,
+  type DurationPart,
+  type DurationUnit,
+} from '../core/duration_parts';
+import { AppLanguage, type LanguageCode } from './app_language';
 import { tr } from './tr';
 
-/** The unit words of a duration, as Chinese source texts. */
-export type DurationUnit = '小时' | '分钟' | '秒';
+export { usageDurationParts, type DurationPart, type DurationUnit } from '../core/duration_parts';
 
-export interface DurationPart {
-  amount: number;
-  unit: DurationUnit;
-}
-
-const MAX_SECONDS = 2 ** 53;
-const ENGLISH_UNITS: Record<DurationUnit, string> = { 小时: 'h', 分钟: 'min', 秒: 's' };
+// English durations use the short units (the catalogue's "Hours" is the field label), which take
+// no plural; the other languages have no plural forms at all, so no plural rules are needed.
+const ENGLISH_UNITS: Record<DurationUnit, string> = { [HOURS_UNIT]: 'h', [MINUTES_UNIT]: 'min', [SECONDS_UNIT]: 's' };
 
 /**
- * Whole hours, minutes and seconds of a duration, largest first, without days. A duration under a
- * minute always keeps its seconds, so 0 reads "0 秒".
+ * How one language spaces a written duration: between a number and its unit, and between
+ * parts. Korean attaches the unit to its number (1시간 30분), Japanese writes it all together
+ * (1時間30分); Chinese and English put a space everywhere (1 小时 30 分钟, 1 h 30 min).
  */
-export function usageDurationParts(value: number, showSeconds: boolean): DurationPart[] {
-  const whole = Number.isFinite(value) ? Math.trunc(value) : 0;
-  const seconds = Math.min(MAX_SECONDS, Math.max(0, whole));
-  const parts: DurationPart[] = [];
-  if (seconds >= 3600) parts.push({ amount: Math.floor(seconds / 3600), unit: '小时' });
-  const rest = seconds % 3600;
-  if (rest >= 60) parts.push({ amount: Math.floor(rest / 60), unit: '分钟' });
-  if ((showSeconds && seconds % 60 > 0) || seconds < 60) parts.push({ amount: seconds % 60, unit: '秒' });
-  return parts;
+export interface DurationSpacing {
+  readonly beforeUnit: string;
+  readonly betweenParts: string;
 }
 
-/** The unit word as shown: English keeps its short forms, every other language translates. */
-export function usageDurationUnit(unit: DurationUnit): string {
-  if (AppLanguage.instance.code === 'en') return ENGLISH_UNITS[unit];
-  switch (unit) {
-    case '小时':
-      return tr('小时');
-    case '分钟':
-      return tr('分钟');
-    case '秒':
-      return tr('秒');
+export function durationSpacing(code: LanguageCode = AppLanguage.instance.code): DurationSpacing {
+  switch (code) {
+    case 'ko':
+      return { beforeUnit: '', betweenParts: ' ' };
+    case 'ja':
+      return { beforeUnit: '', betweenParts: '' };
+    default:
+      return { beforeUnit: ' ', betweenParts: ' ' };
   }
 }
 
-/** The one text of a length of time ("1 小时 2 分钟 5 秒"); "暂无数据" for anything but a finite number. */
-export function usageDurationLabel(value: unknown, { showSeconds = true }: { showSeconds?: boolean } = {}): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return tr('暂无数据');
+/** A unit word as the current language shows it. */
+export function usageDurationUnit(unit: DurationUnit): string {
+  if (AppLanguage.instance.code === 'en') return ENGLISH_UNITS[unit] ?? tr(unit);
+  return tr(unit);
+}
+
+/** One part written out: "1 小时", "30 min", "5초". */
+export function durationPartText(part: DurationPart, spacing: DurationSpacing = durationSpacing()): string {
+  return `${part.amount}${spacing.beforeUnit}${usageDurationUnit(part.unit)}`;
+}
+
+export interface UsageDurationLabelOptions {
+  /** Show the seconds of a duration of a minute or more (default true). */
+  showSeconds?: boolean;
+}
+
+/**
+ * The one way the app writes a length of time: "1 小时 2 分钟 5 秒", "1 h 2 min 5 s"; "暂无数据"
+ * (translated) when `value` is not a finite number.
+ */
+export function usageDurationLabel(value: unknown, { showSeconds = true }: UsageDurationLabelOptions = {}): string {
+  if (!hasDurationValue(value)) return tr('暂无数据');
+  const spacing = durationSpacing();
   return usageDurationParts(value, showSeconds)
-    .map((part) => `${part.amount} ${usageDurationUnit(part.unit)}`)
-    .join(' ');
+    .map((part) => durationPartText(part, spacing))
+    .join(spacing.betweenParts);
 }
