@@ -113,7 +113,8 @@ describe('POST /__sim/reset', () => {
     const deviceIds = [...family.deviceIds];
     const session = world.issueSession(demo.accountId);
     family.name = 'renamed';
-    world.devices.get(deviceIds[0])!.extra.locked = true;
+    const locks = world.deviceStore('test.lock', () => ({ locked: false }));
+    locks.get(world.devices.get(deviceIds[0])!).locked = true;
     const stranger = world.addAccount('someone@soravi.test', 'x');
     world.addFamily('other', stranger);
     world.store('test.counter', () => ({ n: 1 })).n = 5;
@@ -130,7 +131,8 @@ describe('POST /__sim/reset', () => {
     const [restored] = world.familiesOf(demo.accountId);
     expect(restored.family).toMatchObject({ familyId: family.familyId, name: '我的家', deviceIds });
     expect(world.families.size).toBe(1);
-    expect(world.devices.get(deviceIds[0])!.extra).toEqual({});
+    expect(locks.peek(deviceIds[0])).toBeUndefined();
+    expect(locks.get(world.devices.get(deviceIds[0])!).locked).toBe(false);
     expect(world.authenticate(session.accessToken)).toBeUndefined();
     expect(world.refresh(session.refreshToken)).toBeUndefined();
     expect(world.store('test.counter', () => ({ n: 1 })).n).toBe(1);
