@@ -1,6 +1,7 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import { forwardsToService } from './simulator/dev_proxy';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
 // talks to an https origin, as the API client demands.
@@ -9,6 +10,9 @@ const proxy: Record<string, ProxyOptions> = {
   '/v1/': {
     target: `http://127.0.0.1:${simulatorPort}`,
     changeOrigin: false,
+    // Judged after normalising: `/v1/../__sim/log` and its encoded forms are answered 404 here
+    // and never reach the simulator's test routes.
+    bypass: (req) => (forwardsToService(req.url ?? '') ? undefined : false),
     // A connection the service drops (or a service that is not running) reaches the app as a
     // dropped connection, as it would on a phone, not as the proxy's own empty 502 answer.
     configure: (server) => {

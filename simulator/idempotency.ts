@@ -73,7 +73,7 @@ export async function idempotent(
   const id = `${scope}\u0000${req.accountId ?? ''}\u0000${key}`;
   const fingerprint = fingerprintOf(req);
   const known = book.entries.get(id);
-  if (known) {
+  if (known && known.at > now - IDEMPOTENCY_TTL_MS) {
     if (known.fingerprint !== fingerprint) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
     return settle(known.answer);
   }
