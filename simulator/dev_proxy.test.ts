@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
-import appConfig from '../vite.config';
-import { normalisedPath } from './dev_proxy';
+import appConfig, { normalisedPath } from '../vite.config';
 import { startSimulator, type Simulator } from './server';
 
 let sim: Simulator;

@@ -349,7 +349,7 @@ export class World {
     return {
       accessToken: session.accessToken,
       refreshToken: session.refreshToken,
-      expiresAt: new Date(session.expiresAt).toISOString(),
+      expiresAt: this.clock.iso(session.expiresAt),
       ...this.accountView(account),
     };
   }
