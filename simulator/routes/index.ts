@@ -9,6 +9,7 @@ import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerPassword } from './password';
+import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 
 export interface ModuleContext {
@@ -33,6 +34,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerLegal(ctx);
   registerDevices(ctx);
   registerApps(ctx);
+  registerRulePlans(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
 }

@@ -1,5 +1,4 @@
 import { ApiException, isJsonMap, type JsonMap, type SoraviApi } from '../../core/api';
-import { devicePathOf } from '../parent_controller/state';
 import type { RuleLibrary } from './json';
 
 /** The client as these calls use it. */
@@ -7,7 +6,7 @@ export type RulePlansApi = Pick<SoraviApi, 'request'>;
 
 /** A television's rule-plans resource: "/v1/families/{family}/devices/{device}/rule-plans". */
 export function rulePlansPath(familyId: string, deviceId: string): string {
-  return `${devicePathOf(familyId, deviceId)}/rule-plans`;
+  return `/v1/families/${encodeURIComponent(familyId)}/devices/${encodeURIComponent(deviceId)}/rule-plans`;
 }
 
 function invalidAnswer(): ApiException {
