@@ -63,9 +63,9 @@ describe('construction', () => {
     expect(c.telemetry).toBe(telemetry);
     expect(telemetry.accessToken()).toBeNull();
     expect(telemetry.accountId()).toBeNull();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
-    c.appLocale = 'ko';
+    c.setAppLocale('ko');
     expect(telemetry.accessToken()).toBe('access-1');
     expect(telemetry.accountId()).toBe('account-1');
     await expect(telemetry.environment()).resolves.toEqual({ platform: 'WEB', appVersion: '1.0', appLocale: 'ko' });
@@ -100,7 +100,7 @@ describe('construction', () => {
     expect(c.reminderPhrases).toBe(c.reminderPhrases);
     expect(c.notificationPreferences).toBe(c.notificationPreferences);
     expect(c.televisionOverview).toBe(c.televisionOverview);
-    c.session = sessionRecord({ accountId: 'account-9' });
+    c.stores.session.session = sessionRecord({ accountId: 'account-9' });
     expect(c.reminderPhrases.accountId()).toBe('account-9');
     expect(c.notificationPreferences.accountIdGetter()).toBe('account-9');
     expect(c.appCatalogs.scope).toBe('https://api.soravi.test/account-9');
@@ -113,8 +113,8 @@ describe('action', () => {
     let release!: () => void;
     const first = c.action(() => new Promise<void>((resolve) => (release = resolve)));
     expect(c.busy).toBe(true);
-    c.error = 'kept';
-    c.notice = 'kept too';
+    c.stores.activity.error = 'kept';
+    c.stores.activity.notice = 'kept too';
     const notifications = countNotifications(c);
     const second = vi.fn();
     await c.action(second);
@@ -127,16 +127,16 @@ describe('action', () => {
 
   it('clears the texts, counts the action and hands the body its generation', async () => {
     const c = newController();
-    c.error = 'old';
-    c.notice = 'old';
-    c.generation = 7;
+    c.stores.activity.error = 'old';
+    c.stores.activity.notice = 'old';
+    c.stores.activity.generation = 7;
     const notifications = countNotifications(c);
     let seen: unknown[] = [];
     await c.action(async (g) => {
       seen = [g, c.busy, c.error, c.notice];
     });
     expect(seen).toEqual([7, true, null, null]);
-    expect(c._actionCount).toBe(1);
+    expect(c.stores.activity.actionCount).toBe(1);
     expect(c.busy).toBe(false);
     expect(notifications()).toBe(2);
   });
@@ -175,7 +175,7 @@ describe('action', () => {
     const c = newController();
     const handler = vi.fn();
     await c.action(async () => {
-      c.generation += 1;
+      c.stores.activity.generation += 1;
       throw new Error('late');
     }, handler);
     expect(handler).not.toHaveBeenCalled();
@@ -200,16 +200,16 @@ describe('shared getters', () => {
     const c = newController();
     expect(c.families).toEqual([]);
     expect(c.selectionKey).toBe('null/null');
-    c.session = sessionRecord({ families: [{ familyId: 'f1', name: 'A' }, 'not a family', { familyId: 'f2' }] });
+    c.stores.session.session = sessionRecord({ families: [{ familyId: 'f1', name: 'A' }, 'not a family', { familyId: 'f2' }] });
     const families = c.families;
     expect(families.map((family) => family.familyId)).toEqual(['f1', 'f2']);
     families[0].name = 'changed';
-    expect((c.session.families as JsonMap[])[0].name).toBe('A');
+    expect((c.session!.families as JsonMap[])[0].name).toBe('A');
 
-    c.familyId = 'f1';
-    c.devices = [{ deviceId: 'd1' }, { deviceId: 'd2', name: 'B' }];
+    c.stores.family.familyId = 'f1';
+    c.stores.family.devices = [{ deviceId: 'd1' }, { deviceId: 'd2', name: 'B' }];
     expect(c.device).toBeNull();
-    c.deviceId = 'd2';
+    c.stores.family.deviceId = 'd2';
     expect(c.selectionKey).toBe('f1/d2');
     expect(c.device).toEqual({ deviceId: 'd2', name: 'B' });
   });
@@ -224,7 +224,7 @@ describe('session hooks', () => {
     expect(host.callsOf('saveState')).toHaveLength(0);
 
     const before = sessionRecord();
-    c.session = before;
+    c.stores.session.session = before;
     await c.api.onCredentialsRefreshed!(fresh);
     expect(c.session).not.toBe(before);
     expect(c.session).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-2', expiresAt: '2031-01-01T00:00:00.000Z', email: 'parent@example.com' });
@@ -238,10 +238,10 @@ describe('session hooks', () => {
     const hook = () => c.api.onMediaUploadSaved!();
     await expect(hook()).rejects.toMatchObject({ code: 'SESSION_CHANGED', statusCode: 0, retryable: false });
 
-    c.session = sessionRecord();
-    c._closing = true;
+    c.stores.session.session = sessionRecord();
+    c.stores.session.closing = true;
     await expect(hook()).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
-    c._closing = false;
+    c.stores.session.closing = false;
 
     c.api.pendingMediaUpload = { devicePath: '/v1/families/other/devices/d1' };
     await expect(hook()).rejects.toMatchObject({ code: 'NOT_FOUND', statusCode: 0 });
@@ -283,24 +283,15 @@ describe('session reset', () => {
     const overview = vi.spyOn(c.televisionOverview, 'reset');
     void c.telemetry;
     const operation = new AsyncOperation();
-    Object.assign(c, {
-      session: sessionRecord(),
-      familyId: 'f1',
-      deviceId: 'd1',
-      devices: [{ deviceId: 'd1' }],
-      inbox: [{ messageId: 'm1' }],
-      unreadCount: 2,
-      pendingEventId: 'e1',
-      pushEnabled: true,
-      pushState: { mode: 'APNS' },
-      televisionView: 'list',
-      error: 'kept',
-      busy: true,
-    });
-    c.pendingByDevice.set('f1/d1', {});
-    c.pinResetsByDevice.set('f1/d1', { recoveryCode: '12345678' });
-    c.tvSetupSteps.set('f1', 'code');
-    c._deviceOperations.set('f1/d1/lock', operation);
+    Object.assign(c.stores.session, { session: sessionRecord() });
+    Object.assign(c.stores.family, { familyId: 'f1', deviceId: 'd1', devices: [{ deviceId: 'd1' }], televisionView: 'list' });
+    Object.assign(c.stores.inbox, { messages: [{ messageId: 'm1' }], unreadCount: 2, pendingEventId: 'e1' });
+    Object.assign(c.stores.push, { pushEnabled: true, pushState: { mode: 'APNS' } });
+    Object.assign(c.stores.activity, { error: 'kept', busy: true });
+    c.stores.televisions.pendingByDevice.set('f1/d1', {});
+    c.stores.televisions.pinResetsByDevice.set('f1/d1', { recoveryCode: '12345678' });
+    c.stores.family.tvSetupSteps.set('f1', 'code');
+    c.stores.televisions.deviceOperations.set('f1/d1/lock', operation);
     c.api.pendingMediaUpload = { devicePath: '/v1/families/f1/devices/d1' };
     c.setForeground(true);
     const installationId = c.installationId;
@@ -313,11 +304,11 @@ describe('session reset', () => {
     expect([c.session, c.familyId, c.deviceId, c.devices, c.inbox, c.unreadCount, c.pendingEventId]).toEqual([
       null, null, null, [], [], 0, null,
     ]);
-    expect([c.pendingByDevice.size, c.pinResetsByDevice.size, c.tvSetupSteps.size, c._deviceOperations.size]).toEqual([0, 0, 0, 0]);
+    expect([c.pendingByDevice.size, c.pinResetsByDevice.size, c.tvSetupSteps.size, c.stores.televisions.deviceOperations.size]).toEqual([0, 0, 0, 0]);
     expect(operation.disposed).toBe(true);
     expect([c.pushEnabled, c.pushState, c.televisionView, c.api.pendingMediaUpload]).toEqual([false, {}, 'gallery', null]);
     expect(c.installationId).not.toBe(installationId);
-    expect([c.foreground, c._syncTimer]).toEqual([false, null]);
+    expect([c.foreground, c.stores.activity.syncTimer]).toEqual([false, null]);
     // What its callers own stays as it was.
     expect([c.error, c.busy, c.generation, c.rememberLogin, notifications()]).toEqual(['kept', true, generation, true, 0]);
   });
@@ -325,11 +316,11 @@ describe('session reset', () => {
   it('expires the session: a new generation, the fixed sentence, the saved state cleared and push dropped', async () => {
     host.answer('unregisterPush', null);
     const c = newController();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
     const generation = c.generation;
     await c.api.onSessionExpired!();
-    expect([c.session, c.generation, c.busy, c._closing]).toEqual([null, generation + 1, false, false]);
+    expect([c.session, c.generation, c.busy, c.stores.session.closing]).toEqual([null, generation + 1, false, false]);
     expect(c.error).toBe('登录已过期，请重新登录。');
     expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'unregisterPush']);
   });
@@ -341,10 +332,10 @@ describe('foreground', () => {
     const apps = '/v1/families/f1/devices/d1/apps';
     service.on('GET', apps, { revision: 1, refreshRevision: 0, appliedRefreshRevision: 0, available: true, syncedAt: null, items: [] });
     const c = newController();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
-    c.familyId = 'f1';
-    c.deviceId = 'd1';
+    c.stores.family.familyId = 'f1';
+    c.stores.family.deviceId = 'd1';
     c.setForeground(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.callsOf('GET', apps)).toHaveLength(1);
@@ -354,7 +345,7 @@ describe('foreground', () => {
     expect([service.callsOf('GET', apps).length, host.callsOf('saveState').length, notifications()]).toEqual([1, saves, 0]);
 
     c.setForeground(false);
-    expect(c._syncTimer).toBeNull();
+    expect(c.stores.activity.syncTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(service.callsOf('GET', apps)).toHaveLength(1);
   });
@@ -369,10 +360,10 @@ describe('dispose', () => {
     const catalogs = c.appCatalogs;
     const overview = c.televisionOverview;
     const operation = new AsyncOperation();
-    c._deviceOperations.set('f1/d1/lock', operation);
-    c.session = sessionRecord();
+    c.stores.televisions.deviceOperations.set('f1/d1/lock', operation);
+    c.stores.session.session = sessionRecord();
     c.setForeground(true);
-    expect(c._syncTimer).not.toBeNull();
+    expect(c.stores.activity.syncTimer).not.toBeNull();
     const generation = c.generation;
 
     c.dispose();
@@ -382,7 +373,7 @@ describe('dispose', () => {
     expect([phrases.disposed, catalogs.disposed, overview.disposed]).toEqual([true, true, true]);
     expect([telemetry.disposed, preferences.disposed]).toEqual([false, false]);
     expect(c.foreground).toBe(false);
-    expect(c._syncTimer).toBeNull();
+    expect(c.stores.activity.syncTimer).toBeNull();
     expect(c.api.closed).toBe(true);
     expect(c.disposed).toBe(true);
   });

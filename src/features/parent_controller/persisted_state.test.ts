@@ -74,7 +74,7 @@ function useSaved(text: string | null): void {
 /** Lets warm-ups and their saves run out. */
 async function settle(c: ParentController): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  await c._writeChain;
+  await c.stores.activity.writeChain;
 }
 
 function restoredMaps(c: ParentController): number[] {
@@ -117,11 +117,11 @@ describe('persist', () => {
   it('writes every key in order, with the session, the catalogues and the upload record', async () => {
     answerRefresh();
     const c = newController();
-    c.session = SESSION;
-    c.familyId = 'f1';
-    c.deviceId = 'd1';
-    c.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock' }]]);
-    c.receiptsByDevice = new Map([['f1/d1', [{ stage: 'DELIVERED' }]]]);
+    c.stores.session.session = SESSION;
+    c.stores.family.familyId = 'f1';
+    c.stores.family.deviceId = 'd1';
+    c.stores.televisions.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock' }]]);
+    c.stores.televisions.receiptsByDevice = new Map([['f1/d1', [{ stage: 'DELIVERED' }]]]);
     c.api.pendingMediaUpload = { devicePath: '/v1/families/f1/devices/d1' };
     await c.appCatalogs.load('f1', 'd1');
     await c.persist();
@@ -147,16 +147,16 @@ describe('persist', () => {
   it('writes nothing without a session or during sign-out, and clears instead when the login is not remembered', async () => {
     const c = newController();
     await c.persist();
-    c.session = SESSION;
-    c._closing = true;
+    c.stores.session.session = SESSION;
+    c.stores.session.closing = true;
     await c.persist();
     expect(host.calls).toEqual([]);
 
-    c._closing = false;
-    c.rememberLogin = false;
+    c.stores.session.closing = false;
+    c.stores.session.rememberLogin = false;
     saved = 'old state';
     await c.persist();
-    c.session = null;
+    c.stores.session.session = null;
     await c.persist();
     expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'clearState']);
     expect(saved).toBeNull();
@@ -176,10 +176,10 @@ describe('persist', () => {
       return null;
     });
     const c = newController();
-    c.session = SESSION;
-    c.familyId = 'f1';
+    c.stores.session.session = SESSION;
+    c.stores.family.familyId = 'f1';
     const failing = c.persist();
-    c.familyId = 'f2';
+    c.stores.family.familyId = 'f2';
     const later = c.persist();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(writes).toEqual([]);
@@ -187,7 +187,7 @@ describe('persist', () => {
     await expect(failing).rejects.toThrow('disk full');
     await expect(later).resolves.toBeUndefined();
     expect(writes).toEqual(['f2']);
-    await expect(c._writeChain).resolves.toBeUndefined();
+    await expect(c.stores.activity.writeChain).resolves.toBeUndefined();
   });
 });
 
@@ -203,7 +203,7 @@ describe('restore', () => {
   it('brings back everything it saved, then refreshes the account, televisions and inbox', async () => {
     answerRefresh();
     const writer = newController();
-    writer.session = SESSION;
+    writer.stores.session.session = SESSION;
     await writer.appCatalogs.load('f1', 'd1');
     const catalogs = writer.appCatalogs.export();
     useSaved(JSON.stringify(savedState({ appCatalogs: catalogs })));
@@ -330,7 +330,7 @@ describe('restore', () => {
       [
         'an inbox answer of the wrong shape',
         () => service.on('GET', '/v1/inbox', { items: 'none', unreadCount: 0 }),
-        '操作未完成，请稍后重试。',
+        '服务响应异常，请稍后重试。',
       ],
       [
         'a failing state write',
@@ -381,7 +381,7 @@ describe('restore', () => {
     const c = newController();
     await c.restore();
     // The next sign-in.
-    c.session = sessionRecord({ accountId: 'account-2', families: [] });
+    c.stores.session.session = sessionRecord({ accountId: 'account-2', families: [] });
     await c.persist();
     const state = JSON.parse(saved!);
     for (const key of ['pendingByDevice', 'lockPendingByDevice', 'pinResetsByDevice', 'commandsByDevice', 'tvSetupSteps']) {
@@ -404,10 +404,10 @@ describe('through the web host', () => {
     const webHost = installWebHost();
     answerRefresh();
     const writer = newController();
-    writer.session = SESSION;
-    writer.familyId = 'f1';
-    writer.deviceId = 'd1';
-    writer.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock', revision: 4 }]]);
+    writer.stores.session.session = SESSION;
+    writer.stores.family.familyId = 'f1';
+    writer.stores.family.deviceId = 'd1';
+    writer.stores.televisions.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock', revision: 4 }]]);
     await writer.persist();
 
     const reader = newController();
@@ -428,8 +428,8 @@ describe('through the web host', () => {
     const webHost = installWebHost();
     await webHost.invokeMethod(NATIVE_CHANNEL, 'saveState', JSON.stringify(savedState()));
     const c = newController();
-    c.session = SESSION;
-    c.rememberLogin = false;
+    c.stores.session.session = SESSION;
+    c.stores.session.rememberLogin = false;
     await c.persist();
     expect(await webHost.invokeMethod(NATIVE_CHANNEL, 'loadState', null)).toBeNull();
   });

@@ -89,7 +89,7 @@ describe('against the simulated service', () => {
     await control('/__sim/faults', { method: 'GET', pathPrefix: '/v1/inbox', status: 200, body: { items: null } });
     await controller.restore();
     expect(controller.session?.email).toBe(DEMO_EMAIL);
-    expect(controller.error).toBe('操作未完成，请稍后重试。');
+    expect(controller.error).toBe('服务响应异常，请稍后重试。');
     expect(saved).not.toBeNull();
   });
 });
