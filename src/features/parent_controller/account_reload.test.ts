@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Credentials, type JsonMap } from '../../core/api';
-import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
 
+let host: SavedStateHost;
 let service: FakeService;
 let c: ParentController;
 
@@ -24,7 +25,8 @@ function answerMe(overrides: JsonMap): void {
 }
 
 beforeEach(() => {
-  installChannelHost(new FakeChannelHost().answer('saveState', null).answer('clearState', null));
+  host = new SavedStateHost();
+  installChannelHost(host);
   service = new FakeService();
   const bridge = new NativeBridge();
   c = new ParentController(service.api(), bridge, bridge);
@@ -86,6 +88,23 @@ describe('account reload', () => {
     expect(c.tvPairingAttempts.get('f1')).toEqual({ deadline, device: 'd2', id: 'p1', name: '客厅电视', status: 'CONFIRMED' });
     expect(c.tvSetupSteps.size).toBe(0);
     expect(c.session).not.toHaveProperty('tvPairingStatus');
+  });
+
+  it('takes only the keys it reads: token keys in the answer leave the saved tokens alone', async () => {
+    const credentials = c.api.credentials;
+    answerMe({
+      families: [family()],
+      accessToken: 'other-access',
+      refreshToken: 'other-refresh',
+      expiresAt: '2000-01-01T00:00:00.000Z',
+    });
+    await c.reloadAccount(c.generation);
+    const tokens = (session: JsonMap | null | undefined) => [session?.accessToken, session?.refreshToken, session?.expiresAt];
+    expect(tokens(c.session)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
+    expect(c.api.credentials).toBe(credentials);
+    // What the next start signs in with.
+    expect(host.callsOf('saveState').length).toBeGreaterThan(0);
+    expect(tokens(host.savedState?.session as JsonMap)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
   });
 
   it('drops an answer that arrives after the generation changed', async () => {

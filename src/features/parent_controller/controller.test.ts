@@ -9,6 +9,7 @@ import { ProductTelemetry } from '../../core/telemetry';
 import { FakeService, sessionRecord } from '../../test/fake_service';
 import { canRetainMediaUpload } from './hooks';
 import { ParentController } from './index';
+import { eachStore } from './stores';
 
 let host: FakeChannelHost;
 let service: FakeService;
@@ -323,6 +324,83 @@ describe('session reset', () => {
     expect([c.session, c.generation, c.busy, c.stores.session.closing]).toEqual([null, generation + 1, false, false]);
     expect(c.error).toBe('登录已过期，请重新登录。');
     expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'unregisterPush']);
+  });
+});
+
+describe('owned stores', () => {
+  it('each takes part in the reset, the saved state, the restore and the pruning', async () => {
+    const c = newController();
+    const stores = eachStore(c.stores);
+    expect(stores).toHaveLength(Object.keys(c.stores).length);
+    const spies = stores.map((store) => ({
+      reset: vi.spyOn(store, 'reset'),
+      exportTo: vi.spyOn(store, 'exportTo'),
+      restoreFrom: vi.spyOn(store, 'restoreFrom'),
+      keepReachable: vi.spyOn(store, 'keepReachable'),
+    }));
+    const counts = (name: 'reset' | 'exportTo' | 'restoreFrom' | 'keepReachable') => spies.map((spy) => spy[name].mock.calls.length);
+    const once = stores.map(() => 1);
+
+    c._resetSessionState();
+    expect(counts('reset')).toEqual(once);
+
+    c.stores.session.session = sessionRecord();
+    await c.persist();
+    expect(counts('exportTo')).toEqual(once);
+
+    host.answer('loadState', JSON.stringify({ session: sessionRecord() }));
+    service.on('GET', '/v1/me', { accountId: 'account-1', families: [] });
+    await c.restore();
+    expect(counts('restoreFrom')).toEqual(once);
+    // The restored account lost its family: everything of its televisions is pruned.
+    expect(counts('keepReachable')).toEqual(once);
+  });
+});
+
+describe('notifications', () => {
+  const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+
+  it('shows a tapped event, tells the host it was handed out, and forgets it once its page took it', async () => {
+    host.answer('takePendingNotification', {});
+    const c = newController();
+    const notifications = countNotifications(c);
+    await c.openNotification({ eventId: EVENT });
+    expect([c.pendingEventId, notifications(), host.callsOf('takePendingNotification').length]).toEqual([EVENT, 1, 1]);
+    c.consumeNotification('9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60');
+    expect([c.pendingEventId, notifications()]).toEqual([EVENT, 1]);
+    c.consumeNotification(EVENT);
+    expect([c.pendingEventId, notifications()]).toEqual([null, 2]);
+  });
+
+  it.each([
+    ['an id that is not a UUID', { eventId: 'event-1' }],
+    ['no id', {}],
+  ])('shows nothing for %s (a sync pass runs instead)', async (_name, payload) => {
+    host.answer('takePendingNotification', {});
+    const c = newController();
+    const notifications = countNotifications(c);
+    await c.openNotification(payload);
+    expect([c.pendingEventId, notifications()]).toEqual([null, 0]);
+    expect(host.callsOf('takePendingNotification')).toEqual([]);
+  });
+
+  it('tolerates a host that cannot hand the event out', async () => {
+    const c = newController();
+    await expect(c.openNotification({ eventId: EVENT })).resolves.toBeUndefined();
+    expect(c.pendingEventId).toBe(EVENT);
+  });
+});
+
+describe('calls not built yet', () => {
+  it('return at once without a request or a host call', async () => {
+    const c = newController();
+    c.stores.session.session = sessionRecord();
+    c.stores.push.pushEnabled = true;
+    const before = host.calls.length;
+    await expect(c.syncLive()).resolves.toBeUndefined();
+    await expect(c.syncPushRegistration()).resolves.toBeUndefined();
+    await expect(c.updateNativePushToken({ token: 'abc' })).resolves.toBeUndefined();
+    expect([service.calls.length, host.calls.length - before]).toEqual([0, 0]);
   });
 });
 

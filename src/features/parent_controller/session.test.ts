@@ -72,7 +72,8 @@ afterEach(() => {
 describe('password sign-in', () => {
   it('sends the trimmed address, the password as typed and the host identity, then loads the account', async () => {
     const c = build(signedInService());
-    await c.loginPassword('  parent@example.com \n', '  pass word  ', proof, null, false);
+    const outcome = await c.loginPassword('  parent@example.com \n', '  pass word  ', proof, null, false);
+    expect(outcome).toEqual({ kind: 'signedIn' });
 
     const call = service.callsOf('POST', '/v1/auth/password/login')[0];
     expect(call.headers.get('authorization')).toBeNull();
@@ -153,11 +154,13 @@ describe('password sign-in', () => {
   ];
   it.each(refusals)('records the refusal %s with its consent request', async (code, response, need) => {
     const c = build(signedInService().on('POST', '/v1/auth/password/login', () => response.clone()));
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    const outcome = await c.loginPassword('parent@example.com', 'pw', proof, null, true);
     expect(c.session).toBeNull();
     expect(c.signInCode).toBe(code);
     expect(c.consentNeed).toEqual(need);
     expect(c.error).toBeTruthy();
+    // The screen learns all of it from the outcome.
+    expect(outcome).toEqual({ kind: 'refused', error: c.error, code, consentNeed: need });
     expect(c.busy).toBe(false);
   });
 
@@ -177,7 +180,7 @@ describe('password sign-in', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     c.stores.activity.generation += 1;
     answer.resolve(jsonResponse(200, sessionRecord()));
-    await running;
+    await expect(running).resolves.toEqual({ kind: 'notDone' });
     expect(c.session).toBeNull();
     expect(c.api.credentials).toBeNull();
     expect(service.callsOf('GET', '/v1/families/f1/devices')).toHaveLength(0);
@@ -186,7 +189,7 @@ describe('password sign-in', () => {
   it('is refused without a request while another action runs', async () => {
     const c = build(signedInService());
     c.stores.activity.busy = true;
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    await expect(c.loginPassword('parent@example.com', 'pw', proof, null, true)).resolves.toEqual({ kind: 'notDone' });
     expect(service.calls).toHaveLength(0);
     expect(c.session).toBeNull();
     expect(c.error).toBeNull();
@@ -196,10 +199,11 @@ describe('password sign-in', () => {
     const record = sessionRecord();
     delete record.accessToken;
     const c = build(signedInService(record));
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    const outcome = await c.loginPassword('parent@example.com', 'pw', proof, null, true);
     expect(c.session).toBeNull();
     expect(c.api.credentials).toBeNull();
     expect(c.error).toBeTruthy();
+    expect(outcome).toMatchObject({ kind: 'refused', code: 'INVALID_SERVER_RESPONSE' });
   });
 });
 
