@@ -17,6 +17,11 @@ export interface Fault {
   drop?: boolean;
   /** How many requests it applies to (default 1). */
   count?: number;
+  /**
+   * The request reaches its route first and takes effect; the fault then replaces its answer (a
+   * lost answer: dropped, late or replaced by an error, after the write was done).
+   */
+  afterEffect?: boolean;
 }
 
 /** The first queued fault for the request, used up by one (it leaves the queue with its last use). */

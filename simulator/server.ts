@@ -89,6 +89,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
+    let fault: Fault | undefined;
 
     if (isControl) {
       const refusal = controlBodyRefusal(method, headers, bytes.length);
@@ -98,8 +99,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     } else {
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
-      const fault = takeFault(faults, method, url.pathname);
-      if (fault && (await playFault(res, fault))) return;
+      fault = takeFault(faults, method, url.pathname);
+      if (fault && !fault.afterEffect && (await playFault(res, fault))) return;
     }
 
     if (!found.route) {
@@ -139,6 +140,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
     }
+    if (fault?.afterEffect && (await playFault(res, fault))) return;
     send(res, answer);
   });
 

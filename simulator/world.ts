@@ -35,7 +35,12 @@ export interface Device {
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
   timeZone: string;
+  /** What the television's agent can do, as the device list reports it under `capabilities`. */
+  controlRules: string[];
 }
+
+/** A current agent: viewer control and scheduling, manual lock, rule plans, the early child window. */
+export const FULL_CONTROL_RULES: readonly string[] = ['VIEWER_MODE', 'VIEWER_SCHEDULE', 'MANUAL_LOCK', 'EARLY_CHILD_WINDOW', 'RULE_PLANS_V1'];
 
 export interface Session {
   accountId: string;
@@ -219,13 +224,20 @@ export class World {
     return family;
   }
 
-  addDevice(family: Family, name: string, timeZone = 'Asia/Shanghai', deviceId: string = randomUUID()): Device {
+  addDevice(
+    family: Family,
+    name: string,
+    timeZone = 'Asia/Shanghai',
+    deviceId: string = randomUUID(),
+    controlRules: readonly string[] = FULL_CONTROL_RULES,
+  ): Device {
     const device: Device = {
       deviceId,
       familyId: family.familyId,
       name,
       networkState: 'ONLINE',
       timeZone,
+      controlRules: [...controlRules],
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
@@ -365,6 +377,7 @@ export class World {
     owner.tvPairingHistory = 'COMPLETED';
     const family = this.addFamily('我的家', owner, ids.familyId);
     this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
-    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]);
+    // An older agent in the bedroom: viewer control and the lock, but no scheduled viewer changes.
+    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']);
   }
 }
