@@ -3,6 +3,7 @@ import { fetchFamilyDevices } from '../devices/api';
 import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
 import { runAction } from './action';
+import { loadControl } from './control';
 import { canRetainMediaUpload } from './hooks';
 import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
@@ -175,13 +176,15 @@ export async function reloadInvitations(c: ParentController, generation: number)
 
 /**
  * Pull-to-refresh: invitations, the account with the family's televisions (their overview read
- * anew), the inbox, then the overview once more, as one user action.
+ * anew), the inbox, the selected television's control snapshot, then the overview once more, as
+ * one user action.
  */
 export async function refresh(c: ParentController): Promise<void> {
   await runAction(c, async (generation) => {
     await reloadInvitations(c, generation);
     await reloadAccount(c, generation, true);
     await reloadInbox(c, generation);
+    await loadControl(c, generation, true);
     if (c.stores.activity.generation === generation) await reloadTelevisionOverview(c);
   });
 }
