@@ -169,6 +169,8 @@ export async function checkDeviceOperation(c: ParentController, kind: DeviceOper
   } catch {
     if (activity.generation === generation) note(READ_FAILED_NOTE);
   } finally {
+    // A check that found nothing new must not leave "checking" on screen.
+    if (operation?.detail === CHECKING_NOTE) note('');
     const checks = new Set(televisions.operationChecks);
     checks.delete(checkKey);
     televisions.operationChecks = checks;
