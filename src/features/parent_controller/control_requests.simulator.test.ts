@@ -226,7 +226,7 @@ describe('viewer mode', () => {
     ['not confirmed by the read: removed, never sent again', false, '观看模式已变化，请刷新后重新确认。'],
     ['confirmed by the read: the retry ends quietly', true, null],
   ])('a saved entry of an earlier version (with its zone), %s', async (_name, confirmed, error) => {
-    let requestId = randomUUID();
+    let requestId: string = randomUUID();
     if (confirmed) {
       await c.setViewerMode('SHARED', 0, c.selectionKey);
       requestId = c.control!.viewerMode!.desired!.requestId!;

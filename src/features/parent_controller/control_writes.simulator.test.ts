@@ -134,7 +134,7 @@ describe('a write whose answer is lost', () => {
     });
   });
 
-  it.each<[string, Kind, string]>([
+  it.each<[string, 'lock' | 'relief', string]>([
     ['lock', 'lock', '电视报告已锁定'],
     ['relief', 'relief', '电视报告解锁已生效'],
   ])('a retried %s is shown as done only once the television reports it', async (_name, kind, done) => {
