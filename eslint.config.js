@@ -71,9 +71,8 @@ export default defineConfig(
             REACT_AND_DOM,
             { regex: into('ui', 'features', 'host'), message: 'core/ is the bottom layer: it imports nothing from ui/, features/ or host/.' },
             {
-              regex: into('l10n') + '.*tr$',
-              importNames: ['tr'],
-              message: 'core/ returns source texts (mark them with trLater) or codes; the caller translates.',
+              regex: '^(\\.\\./)+l10n/(?!source_text$)',
+              message: 'core/ returns source texts (marked with trLater from l10n/source_text) or codes; the caller translates.',
             },
           ],
         },

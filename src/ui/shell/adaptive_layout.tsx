@@ -6,12 +6,12 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { textScaleExceeds, useTextScale } from './text_scale';
+import { useNotifier } from '../kit/notifier';
 
 /**
  * The few rules that decide between a bottom bar and a side rail, one or two panes, and how a
@@ -317,12 +317,10 @@ interface RegionValue {
 
 const RegionContext = createContext<RegionValue | null>(null);
 
+const flagValue = (flag: ObservableFlag) => flag.value;
+
 function useFlag(flag: ObservableFlag): boolean {
-  return useSyncExternalStore(
-    (listener) => flag.addListener(listener),
-    () => flag.value,
-    () => flag.value,
-  );
+  return useNotifier(flag, flagValue);
 }
 
 function separates(feature: DisplayFeature): boolean {

@@ -1,8 +1,9 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
 import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
 import type { AppAppearance } from '../../core/appearance';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
+import { useAppLanguage } from '../kit/preferences';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
@@ -192,15 +193,6 @@ export class SoraviAppState {
 // ---------------------------------------------------------------------------------------------
 // Routes
 
-function useLanguageCode(): LanguageCode {
-  const language = AppLanguage.instance;
-  return useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.code,
-    () => language.code,
-  );
-}
-
 function useRedirectState(): RedirectState {
   const restored = useController((c) => c.restored);
   // Only whether there is a session: a refreshed session map must not re-render every page.
@@ -217,7 +209,7 @@ function ShellRoot() {
   const location = useLocation();
   const state = useRedirectState();
   // Re-rendering on a language change re-renders the routed pages with it.
-  useLanguageCode();
+  useAppLanguage();
   const path = location.pathname;
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
   const stays = target === path;
@@ -310,7 +302,7 @@ export function SoraviApp() {
   }, [state]);
 
   const brightness = useBrightness();
-  const code = useLanguageCode();
+  const code = useAppLanguage();
   useEffect(() => {
     document.title = appName();
     document.documentElement.lang = code;

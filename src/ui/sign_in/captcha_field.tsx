@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,17 +8,19 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
+import { useNotifier } from '../kit/notifier';
 import { LoginStyle } from './sign_in_styles';
 
 /** What the owning form reaches through the field's ref. */
 export interface LoginCaptchaFieldState {
   readonly proof: LoginCaptchaProof | null;
   readonly isExpired: boolean;
+  /** Loads a new captcha; `feedback` (a source text) shows under the input until the user types. */
   refresh(feedback?: string | null): Promise<void>;
   focusInput(): void;
-  /** The form's validation of the captcha input: null when acceptable, else the (translated) error. */
+  /** The form's validation of the captcha input: null when acceptable, else the error's source text. */
   validate(): string | null;
 }
 
@@ -54,12 +56,10 @@ export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
 
 /** Re-renders on every change of a captcha model (field or sheet). */
 export function useModelVersion(model: ChangeNotifier | null): number {
-  return useSyncExternalStore(
-    (listener) => (model ? model.addListener(listener) : () => {}),
-    () => model?.version ?? -1,
-    () => model?.version ?? -1,
-  );
+  return useNotifier(model, versionOf) ?? -1;
 }
+
+const versionOf = (model: ChangeNotifier) => model.version;
 
 /** The digit input of the field and of the sheet: four digits, numeric keyboard, no help. */
 export function captchaDigitInputProps(testId: string): Record<string, unknown> {
@@ -126,7 +126,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
       validate: () => {
         // A valid answer validates to null, so the missing model must be told apart explicitly.
         const model = modelRef.current;
-        return model ? model.validate() : tr('请等待验证码加载。');
+        return model ? model.validate() : trLater('请等待验证码加载。');
       },
     }),
     [],
@@ -141,7 +141,8 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
   const expiredMark = model?.expiredMark ?? false;
   const editable = model?.editable(enabled) ?? false;
   const canTap = model?.canTapRefresh(enabled) ?? false;
-  const error = model?.shownError ?? null;
+  const shownError = model?.shownError ?? null;
+  const error = shownError === null ? null : tr(shownError);
   const imageUrl = usePngUrl(captcha && !expiredMark ? captcha.image : null);
   const label = tr('点击更换图形验证码');
 

@@ -19,7 +19,7 @@ import { captchaDigitInputProps, useModelVersion, usePngUrl } from './captcha_fi
 import { schemeOf } from '../kit/metrics';
 import { LoginFeedback, LoginStyle } from './sign_in_styles';
 
-const describeFailure = (failure: unknown) => tr(friendlyError(failure));
+const describeFailure = (failure: unknown) => friendlyError(failure);
 
 export interface LoginCaptchaSheetProps {
   api: CaptchaApi;
@@ -122,7 +122,7 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
         }}
         slotProps={{ htmlInput: captchaDigitInputProps('captcha-answer') }}
       />
-      {model?.feedback ? <LoginFeedback message={model.feedback} testId="captcha-feedback" /> : null}
+      {model?.feedback ? <LoginFeedback message={model.feedbackLines.map((line) => tr(line)).join('\n')} testId="captcha-feedback" /> : null}
       <Button
         variant="contained"
         data-testid="captcha-confirm"

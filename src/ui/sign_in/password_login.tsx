@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,79 +19,22 @@ import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { showLoginCaptcha } from './captcha_sheet';
+import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
+import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
 
 // ---------------------------------------------------------------------------------------------
-// Back gesture
-
-const BACK_ENTRY = 'soraviLoginBack';
-
-function onOurEntry(): boolean {
-  const state = window.history.state as Record<string, unknown> | null;
-  return state?.[BACK_ENTRY] === true;
-}
-
-/**
- * While the form shows a back button, the browser stands on an extra history entry of ours, so
- * the back gesture returns to the sign-in form instead of leaving the app. Pages and sheets
- * opened above stack their own entries on top of it.
- */
-function useBackEntry(active: boolean, onBack: () => boolean): void {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  const state = useRef({ holds: false, ownPops: 0 });
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const onPop = () => {
-      const s = state.current;
-      if (s.ownPops > 0) {
-        s.ownPops--;
-        return;
-      }
-      // Still on our entry: a page or sheet above it was closed.
-      if (!s.holds || onOurEntry()) return;
-      s.holds = false;
-      if (!onBackRef.current()) {
-        // A request runs: the gesture does nothing, so stand on our entry again.
-        window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-        s.holds = true;
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const s = state.current;
-    if (active && !s.holds) {
-      window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-      s.holds = true;
-    } else if (!active && s.holds) {
-      s.holds = false;
-      if (onOurEntry()) {
-        s.ownPops++;
-        window.history.back();
-      }
-    }
-  }, [active]);
-}
-
-// ---------------------------------------------------------------------------------------------
 // View
 
+const versionOf = (model: PasswordLoginModel) => model.version;
+
 function useModel(model: PasswordLoginModel): void {
-  useSyncExternalStore(
-    (listener) => model.addListener(listener),
-    () => model.version,
-    () => model.version,
-  );
+  useNotifier(model, versionOf);
 }
 
 /** True when the element's text runs over more than one line. */
@@ -168,7 +111,9 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     };
   }, [model]);
 
-  useBackEntry(model.showsBackButton, () => model.back());
+  // While the form shows a back button, system back returns to the sign-in form instead of
+  // leaving the app; a running request keeps the form where it is.
+  useRouteBack(model.showsBackButton, () => model.back());
 
   const theme = useTheme();
   const c = schemeOf(theme);

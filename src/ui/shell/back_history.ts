@@ -1,0 +1,123 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * The one holder of the browser-history entry that system back (the browser's back, Android's
+ * back gesture) lands on. While anything that back should close is open — an app sheet, a page
+ * of the page stack, a step of the sign-in form — the browser stands on one extra entry of ours
+ * (same address), so the gesture arrives here instead of leaving the route. The open target of
+ * the highest order takes it; while something stays open, the entry is put back.
+ */
+
+const HISTORY_KEY = 'soraviBack';
+
+/** Who takes back first: sheets lie over pages, and pages over the route's own steps. */
+export const BackOrder = { route: 0, pages: 1, sheets: 2 } as const;
+
+export interface BackTarget {
+  /** Something of this target is open that back should close now. */
+  isOpen(): boolean;
+  /** Takes one back gesture. */
+  back(): void;
+}
+
+interface Registration {
+  readonly target: BackTarget;
+  readonly order: number;
+}
+
+function historyOf(): History | null {
+  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? window.history : null;
+}
+
+export class BackHistory {
+  /** Highest order first; among equals the newest first. */
+  private _targets: readonly Registration[] = [];
+  /** Our own history.back() calls, whose popstate must not count as a back gesture. */
+  private _ownPops = 0;
+  /** The browser stands on our entry. */
+  private _holds = false;
+  private _offPopState: (() => void) | null = null;
+
+  /** Registers a target; returns the unregister. Owners call `sync` whenever what is open changes. */
+  add(target: BackTarget, order: number): () => void {
+    const registration: Registration = { target, order };
+    const index = this._targets.findIndex((r) => r.order <= order);
+    const at = index < 0 ? this._targets.length : index;
+    this._targets = [...this._targets.slice(0, at), registration, ...this._targets.slice(at)];
+    this._listen();
+    this.sync();
+    return () => {
+      if (!this._targets.includes(registration)) return;
+      this._targets = this._targets.filter((r) => r !== registration);
+      this.sync();
+      if (this._targets.length === 0) this._unlisten();
+    };
+  }
+
+  /** The browser stands on our entry. */
+  get holdsEntry(): boolean {
+    return this._holds;
+  }
+
+  /** Holds our entry exactly while some target is open. */
+  sync(): void {
+    const history = historyOf();
+    if (!history) return;
+    const open = this._targets.some((r) => r.target.isOpen());
+    if (open && !this._holds) {
+      const state = (history.state as Record<string, unknown> | null) ?? {};
+      history.pushState({ ...state, [HISTORY_KEY]: true }, '');
+      this._holds = true;
+    } else if (!open && this._holds) {
+      this._holds = false;
+      // Only when the browser still stands on it: a route change may have replaced it.
+      if ((history.state as Record<string, unknown> | null)?.[HISTORY_KEY] === true) {
+        this._ownPops++;
+        history.back();
+      }
+    }
+  }
+
+  /** The browser went back one entry. */
+  handlePopState(): void {
+    if (this._ownPops > 0) {
+      this._ownPops--;
+      return;
+    }
+    if (!this._holds) return;
+    this._holds = false;
+    const top = this._targets.find((r) => r.target.isOpen());
+    if (!top) return;
+    // The back was ours: stand on our entry again until what is open has had its say.
+    this.sync();
+    top.target.back();
+  }
+
+  private _listen(): void {
+    if (this._offPopState || typeof window === 'undefined') return;
+    const onPop = () => this.handlePopState();
+    window.addEventListener('popstate', onPop);
+    this._offPopState = () => window.removeEventListener('popstate', onPop);
+  }
+
+  private _unlisten(): void {
+    this._offPopState?.();
+    this._offPopState = null;
+  }
+}
+
+/** The one holder of the app. */
+export const backHistory = new BackHistory();
+
+/**
+ * A step of the current route that system back leaves (the sign-in form's registration or reset
+ * step): while `active`, back calls `onBack`; `onBack` answering false (busy) keeps the step.
+ */
+export function useRouteBack(active: boolean, onBack: () => void, history: BackHistory = backHistory): void {
+  const state = useRef({ active, onBack });
+  useEffect(() => {
+    state.current = { active, onBack };
+    history.sync();
+  });
+  useEffect(() => history.add({ isOpen: () => state.current.active, back: () => state.current.onBack() }, BackOrder.route), [history]);
+}
