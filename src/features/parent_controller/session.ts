@@ -69,7 +69,7 @@ export function signIn(
     c.signInCode = null;
     c.consentNeed = null;
 
-    let identity: string | null = null;
+    let identity: string | null;
     try {
       identity = await c.native.installationIdentity();
     } catch {

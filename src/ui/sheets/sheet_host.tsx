@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -35,9 +35,6 @@ function springBack(paper: HTMLElement | null, reduced: boolean): void {
 
 function AppSheetRoute({ entry }: { entry: SheetEntry }) {
   const reduced = useReducedMotion();
-  // Mounted closed, then opened, so the sheet slides in rather than appearing in place.
-  const [shown, setShown] = useState(false);
-  useEffect(() => setShown(entry.open), [entry.open]);
 
   // Should the exit transition never report its end, the closed sheet still goes away.
   useEffect(() => {
@@ -63,7 +60,7 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
 
   const common = {
     anchor: 'bottom' as const,
-    open: shown,
+    open: entry.open,
     onClose,
     transitionDuration: reduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS },
     slotProps: {
@@ -85,7 +82,9 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
           borderTopRightRadius: 24,
         },
       },
-      transition: { onExited: () => appSheetManager.remove(entry.id) },
+      // The drawer skips the slide on its first mount unless told: the sheet slides in rather
+      // than appearing in place.
+      transition: { appear: true, onExited: () => appSheetManager.remove(entry.id) },
     },
   };
   const content = (

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
 import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
 import type { AppAppearance } from '../../core/appearance';
@@ -214,14 +214,14 @@ function ShellRoot() {
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
   const stays = target === path;
 
-  const [shownPath, setShownPath] = useState<string | null>(null);
+  const shownPath = useRef<string | null>(null);
   useLayoutEffect(() => {
-    if (!stays || shownPath === path) return;
+    if (!stays || shownPath.current === path) return;
     // A new top-level route: the pages and sheets of the previous one are left.
-    if (shownPath !== null) closeAllAppSheets();
+    if (shownPath.current !== null) closeAllAppSheets();
     pageStack.resetBase({ name: path, isPage: true });
-    setShownPath(path);
-  }, [stays, path, shownPath]);
+    shownPath.current = path;
+  }, [stays, path]);
 
   return (
     <AppWindowRegion>

@@ -60,7 +60,7 @@ function AfterFirstCommit({ done }: { done(): void }) {
     // ran; a task later that has happened.
     const timer = setTimeout(done, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [done]);
   return null;
 }
 

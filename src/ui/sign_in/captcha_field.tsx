@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -33,25 +33,26 @@ export interface LoginCaptchaFieldProps {
   ref?: Ref<LoginCaptchaFieldState>;
 }
 
+function pngDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:image/png;base64,${btoa(binary)}`;
+}
+
 /** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
 export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  const canMakeObjectUrl = typeof URL.createObjectURL === 'function';
+  const dataUrl = useMemo(() => (bytes && !canMakeObjectUrl ? pngDataUrl(bytes) : null), [bytes, canMakeObjectUrl]);
   useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    if (typeof URL.createObjectURL !== 'function') {
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      setUrl(`data:image/png;base64,${btoa(binary)}`);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return url;
+    if (!bytes || !canMakeObjectUrl) return;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL is made and revoked with the bytes
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes, canMakeObjectUrl]);
+  if (!bytes) return null;
+  return dataUrl ?? (made?.bytes === bytes ? made.url : null);
 }
 
 /** Re-renders on every change of a captcha model (field or sheet). */
@@ -88,12 +89,15 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
   const modelRef = useRef<LoginCaptchaFieldModel | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
+  useLayoutEffect(() => {
+    enabledRef.current = enabled;
+  });
   useModelVersion(model);
 
   useEffect(() => {
     const created = new LoginCaptchaFieldModel(api);
     modelRef.current = created;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
     created.attach();
     return () => {

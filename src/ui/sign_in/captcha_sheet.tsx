@@ -40,6 +40,7 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
 
   useEffect(() => {
     const created = new LoginCaptchaSheetModel(api, describeFailure);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
     void created.load();
     return () => created.dispose();

@@ -56,8 +56,10 @@ function wrapsLines(element: HTMLElement): boolean {
 function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
   const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
   const iconOnly = key !== null && iconOnlyFor === key;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every commit, until this key is decided
   useLayoutEffect(() => {
     if (key === null || iconOnly || !title.current) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a measurement, taken before paint
     if (wrapsLines(title.current)) setIconOnlyFor(key);
   });
   return iconOnly;
@@ -86,9 +88,12 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const saveRef = useRef(saveCredentials);
-  saveRef.current = saveCredentials;
+  useLayoutEffect(() => {
+    saveRef.current = saveCredentials;
+  });
 
   const [model] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the model reads these refs only in handlers and effects, never while rendering
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
@@ -265,7 +270,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
   const errors = model.errors;
 
-  const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
+  const nextOnEnter = (event: KeyboardEvent, focus: () => void) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     focus();
@@ -328,7 +333,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         disabled={submitting}
         error={errors.email !== null}
         helperText={errors.email ?? undefined}
-        onKeyDown={nextOnEnter(() => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
+        onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
         <TextField
@@ -342,7 +347,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
           disabled={submitting}
           error={errors.password !== null}
           helperText={errors.password ?? undefined}
-          onKeyDown={nextOnEnter(() => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
+          onKeyDown={(event) => nextOnEnter(event, () => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
         />
       ) : null}
       {mode === 'register' ? (
@@ -364,7 +369,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
             disabled={submitting}
             error={errors.confirmation !== null}
             helperText={errors.confirmation ?? undefined}
-            onKeyDown={nextOnEnter(() => captchaRef.current?.focusInput())}
+            onKeyDown={(event) => nextOnEnter(event, () => captchaRef.current?.focusInput())}
           />
         </>
       ) : null}
