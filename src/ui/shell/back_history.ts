@@ -30,7 +30,7 @@ function historyOf(): History | null {
 }
 
 export class BackHistory {
-  /** Highest order first; among equals the newest first. */
+  /** Highest order first. */
   private _targets: readonly Registration[] = [];
   /** Our own history.back() calls, whose popstate must not count as a back gesture. */
   private _ownPops = 0;
@@ -41,22 +41,22 @@ export class BackHistory {
   /** Registers a target; returns the unregister. Owners call `sync` whenever what is open changes. */
   add(target: BackTarget, order: number): () => void {
     const registration: Registration = { target, order };
-    const index = this._targets.findIndex((r) => r.order <= order);
-    const at = index < 0 ? this._targets.length : index;
-    this._targets = [...this._targets.slice(0, at), registration, ...this._targets.slice(at)];
-    this._listen();
+    this._targets = [...this._targets, registration].sort((a, b) => b.order - a.order);
+    if (!this._offPopState && typeof window !== 'undefined') {
+      const onPop = () => this.handlePopState();
+      window.addEventListener('popstate', onPop);
+      this._offPopState = () => window.removeEventListener('popstate', onPop);
+    }
     this.sync();
     return () => {
       if (!this._targets.includes(registration)) return;
       this._targets = this._targets.filter((r) => r !== registration);
       this.sync();
-      if (this._targets.length === 0) this._unlisten();
+      if (this._targets.length === 0) {
+        this._offPopState?.();
+        this._offPopState = null;
+      }
     };
-  }
-
-  /** The browser stands on our entry. */
-  get holdsEntry(): boolean {
-    return this._holds;
   }
 
   /** Holds our entry exactly while some target is open. */
@@ -91,18 +91,6 @@ export class BackHistory {
     // The back was ours: stand on our entry again until what is open has had its say.
     this.sync();
     top.target.back();
-  }
-
-  private _listen(): void {
-    if (this._offPopState || typeof window === 'undefined') return;
-    const onPop = () => this.handlePopState();
-    window.addEventListener('popstate', onPop);
-    this._offPopState = () => window.removeEventListener('popstate', onPop);
-  }
-
-  private _unlisten(): void {
-    this._offPopState?.();
-    this._offPopState = null;
   }
 }
 

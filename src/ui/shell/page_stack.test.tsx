@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import { leaveGuards } from '../sheets/leave_guards';
 import { BackHistory, BackOrder } from './back_history';
 import { PageStack, PageStackController, type PageHandle } from './page_stack';
@@ -8,11 +9,7 @@ import { PageStack, PageStackController, type PageHandle } from './page_stack';
 afterEach(() => cleanup());
 
 /** Waits until the browser has delivered its popstate after history.back(). */
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-}
+const settle = () => settleFor(20);
 
 function Page({ page, label }: { page: PageHandle<string>; label: string }) {
   return (

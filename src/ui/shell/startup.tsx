@@ -1,4 +1,4 @@
-import { Component, useEffect, type ReactNode } from 'react';
+import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppSettings } from '../../config';
 import { SoraviApi } from '../../core/api';
@@ -108,6 +108,14 @@ class StartupGuard extends Component<GuardProps, { error: unknown; failed: boole
   }
 }
 
+/**
+ * In development (and the tests) the shell runs under StrictMode, so a component whose effects
+ * cannot be run, undone and run again shows up before it ships; a production build leaves it out.
+ */
+function developmentChecks(ui: ReactNode): ReactNode {
+  return import.meta.env.DEV ? <StrictMode>{ui}</StrictMode> : ui;
+}
+
 async function postStart(controller: ParentController, bridge: NativeBridge): Promise<void> {
   try {
     await controller.restore();
@@ -147,7 +155,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   await appearance.load();
 
   const fail = (error: unknown): StartOutcome => {
-    root.render(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />);
+    root.render(
+      developmentChecks(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />),
+    );
     return { kind: 'failed', error, root };
   };
 
@@ -177,26 +187,28 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   return await new Promise<StartOutcome>((resolve) => {
     try {
       root.render(
-        <StartupGuard
-          fallback={failure}
-          onFailed={(error) => resolve({ kind: 'failed', error, root })}
-          onShown={() =>
-            resolve({
-              kind: 'started',
-              controller,
-              api,
-              bridge,
-              appearance,
-              root,
-              // 5. Not awaited by anything on screen.
-              postStart: postStart(controller, bridge),
-            })
-          }
-        >
-          <AppProviders controller={controller} appearance={appearance}>
-            <SoraviApp />
-          </AppProviders>
-        </StartupGuard>,
+        developmentChecks(
+          <StartupGuard
+            fallback={failure}
+            onFailed={(error) => resolve({ kind: 'failed', error, root })}
+            onShown={() =>
+              resolve({
+                kind: 'started',
+                controller,
+                api,
+                bridge,
+                appearance,
+                root,
+                // 5. Not awaited by anything on screen.
+                postStart: postStart(controller, bridge),
+              })
+            }
+          >
+            <AppProviders controller={controller} appearance={appearance}>
+              <SoraviApp />
+            </AppProviders>
+          </StartupGuard>
+        ),
       );
     } catch (error) {
       resolve(fail(error));

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,8 +42,8 @@ function pngDataUrl(bytes: Uint8Array): string {
 /** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
 export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
   const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  // Without object URLs (some test environments) the bytes go inline.
   const canMakeObjectUrl = typeof URL.createObjectURL === 'function';
-  const dataUrl = useMemo(() => (bytes && !canMakeObjectUrl ? pngDataUrl(bytes) : null), [bytes, canMakeObjectUrl]);
   useEffect(() => {
     if (!bytes || !canMakeObjectUrl) return;
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -52,7 +52,8 @@ export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
     return () => URL.revokeObjectURL(url);
   }, [bytes, canMakeObjectUrl]);
   if (!bytes) return null;
-  return dataUrl ?? (made?.bytes === bytes ? made.url : null);
+  if (!canMakeObjectUrl) return pngDataUrl(bytes);
+  return made?.bytes === bytes ? made.url : null;
 }
 
 /** Re-renders on every change of a captcha model (field or sheet). */
