@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type Ref } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -35,6 +35,12 @@ function springBack(paper: HTMLElement | null, reduced: boolean): void {
 
 function AppSheetRoute({ entry }: { entry: SheetEntry }) {
   const reduced = useReducedMotion();
+  // The drawer follows the entry one commit later: it mounts closed and then opens, so it slides
+  // in rather than appearing in place; and on closing, whatever the sheet's result changed (a
+  // button enabled again) is in place when the drawer hands the focus back.
+  const [shown, setShown] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the commit's delay is the point, as said above
+  useEffect(() => setShown(entry.open), [entry.open]);
 
   // Should the exit transition never report its end, the closed sheet still goes away.
   useEffect(() => {
@@ -60,7 +66,7 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
 
   const common = {
     anchor: 'bottom' as const,
-    open: entry.open,
+    open: shown,
     onClose,
     transitionDuration: reduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS },
     slotProps: {
@@ -82,9 +88,7 @@ function AppSheetRoute({ entry }: { entry: SheetEntry }) {
           borderTopRightRadius: 24,
         },
       },
-      // The drawer skips the slide on its first mount unless told: the sheet slides in rather
-      // than appearing in place.
-      transition: { appear: true, onExited: () => appSheetManager.remove(entry.id) },
+      transition: { onExited: () => appSheetManager.remove(entry.id) },
     },
   };
   const content = (
