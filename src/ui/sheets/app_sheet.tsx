@@ -37,3 +37,5 @@ export {
 } from './prompts';
 export { DraftExitGuard, type DraftExitGuardProps } from './draft_exit_guard';
 export type { LeaveGuard } from './leave_guards';
+// The one reduced-motion hook lives in the kit; sheets' callers may take it from here too.
+export { useReducedMotion } from '../kit/preferences';
