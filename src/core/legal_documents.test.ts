@@ -448,4 +448,25 @@ describe('against the simulated service', () => {
     const third = await new LegalDocuments(client).load('zh-Hans');
     expect(third.document.bundleId).not.toBe(first.document.bundleId);
   });
+
+  it('a published document past the bounds: the saved copy serves and stays saved, until a good one is published', async () => {
+    const { store } = storingHost();
+    const client: LegalApiClient = { baseUri: new URL(sim.url), transport: (url, init) => fetch(url, init) };
+    const publish = (body: unknown) =>
+      fetch(`${sim.url}/__sim/legal`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const good = await new LegalDocuments(client).load('en');
+    const saved = store.get(`${client.baseUri}|en`);
+
+    expect((await publish({ termsBody: { text: '>', times: 3000 } })).status).toBe(200);
+    const hostile = await new LegalDocuments(client).load('en');
+    expect([hostile.stale, hostile.document.bundleId, hostile.canRegister]).toEqual([true, good.document.bundleId, true]);
+    expect(store.get(`${client.baseUri}|en`)).toBe(saved);
+
+    await publish({ termsBody: null });
+    const fixed = await new LegalDocuments(client).load('en');
+    expect(fixed.stale).toBe(false);
+    expect(fixed.document.bundleId).not.toBe(good.document.bundleId);
+    // The usual wording with its version line.
+    expect(fixed.document.termsBody).toContain(`Version: ${String(fixed.document.bundleId)}`);
+  });
 });
