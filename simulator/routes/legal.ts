@@ -1,35 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { bumpLegalBundle, legalState } from '../consent';
 import { SimError, ok, type SimResponse } from '../http';
-import type { World } from '../world';
 import type { ModuleContext } from './index';
-
-/**
- * The legal bundle the service publishes. Shared with the auth routes through the world store
- * "legal" (they only read `bundleId`); the seed account consented to the first bundle, "seed".
- */
-interface LegalState {
-  bundleId: string;
-  /** Raised by every bump; the first bundle is revision 1. */
-  revision?: number;
-  /** False while the service takes no registrations or consents. */
-  canRegister?: boolean;
-}
-
-function legalState(world: World): LegalState {
-  return world.store<LegalState>('legal', () => ({ bundleId: 'seed' }));
-}
-
-export function currentLegalBundle(world: World): string {
-  return legalState(world).bundleId;
-}
-
-/** Publishes a new version of both documents: a new bundle id and entity tags. */
-export function bumpLegalBundle(world: World): string {
-  const state = legalState(world);
-  state.revision = (state.revision ?? 1) + 1;
-  state.bundleId = `sim-legal-${state.revision}`;
-  return state.bundleId;
-}
 
 interface LegalText {
   termsTitle: string;

@@ -444,7 +444,7 @@ describe('against the simulated service', () => {
     expect(sent[1].headers['if-none-match']).toMatch(/^".+"$/);
     expect(sent.every((r) => r.headers.authorization === undefined)).toBe(true);
 
-    await fetch(`${sim.url}/__sim/legal/bump`, { method: 'POST' });
+    await fetch(`${sim.url}/__sim/legal/bump`, { method: 'POST', headers: { 'content-type': 'application/json' } });
     const third = await new LegalDocuments(client).load('zh-Hans');
     expect(third.document.bundleId).not.toBe(first.document.bundleId);
   });
