@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { bumpLegalBundle, legalState } from '../consent';
 import { SimError, ok, type SimResponse } from '../http';
+import type { World } from '../world';
 import type { ModuleContext } from './index';
 
 interface LegalText {
