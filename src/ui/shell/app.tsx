@@ -12,6 +12,7 @@ import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
 import { PageStack, pageStack } from './page_stack';
 import { redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
 import type { ParentController } from '../../features/parent_controller';
@@ -243,7 +244,15 @@ function ShellRoot() {
 
   return (
     <AppWindowRegion>
-      <PageStack>{stays ? <Outlet /> : <Navigate to={target} replace />}</PageStack>
+      <PageStack>
+        {stays ? (
+          <ScreenErrorBoundary resetKey={path}>
+            <Outlet />
+          </ScreenErrorBoundary>
+        ) : (
+          <Navigate to={target} replace />
+        )}
+      </PageStack>
       <SheetHost />
     </AppWindowRegion>
   );

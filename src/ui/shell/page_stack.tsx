@@ -7,6 +7,7 @@ import { leaveGuards } from '../sheets/leave_guards';
 import { setRoutePopHandler } from '../sheets/sheet_flow';
 import { LeaveScopeContext, type LeaveScope } from '../sheets/sheet_scope';
 import { BackOrder, backHistory, type BackHistory } from './back_history';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 /**
  * Full-screen pages pushed above the current top-level route (dashboards, editors, histories).
@@ -235,7 +236,9 @@ export function PageStack({ children, stack = pageStack }: PageStackProps) {
             }}
           >
             <PageContext.Provider value={entry.handle}>
-              <LeaveScopeContext.Provider value={entry.scope}>{entry.builder(entry.handle)}</LeaveScopeContext.Provider>
+              <LeaveScopeContext.Provider value={entry.scope}>
+                <ScreenErrorBoundary onLeave={() => entry.handle.pop()}>{entry.builder(entry.handle)}</ScreenErrorBoundary>
+              </LeaveScopeContext.Provider>
             </PageContext.Provider>
           </Box>
         );
