@@ -280,7 +280,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
 export class LoginCaptchaSheetModel extends ChangeNotifier {
   private _captcha: LoginCaptcha | null = null;
   private _loading = true;
-  private _feedback: readonly string[] = [];
+  private _feedback: string | null = null;
   private _input = '';
   private _loadSequence = 0;
 
@@ -299,13 +299,8 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     return this._loading;
   }
 
-  /** The feedback's source texts, one a line, joined; null when there is none. */
+  /** The feedback: source texts, one a line (each translated on its own), or null. */
   get feedback(): string | null {
-    return this._feedback.length > 0 ? this._feedback.join('\n') : null;
-  }
-
-  /** The feedback's source texts, each to be translated on its own. */
-  get feedbackLines(): readonly string[] {
     return this._feedback;
   }
 
@@ -333,7 +328,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     const sequence = ++this._loadSequence;
     this._loading = true;
     this._captcha = null;
-    this._feedback = feedback ? [feedback] : [];
+    this._feedback = feedback ?? null;
     this._input = '';
     this.notifyListeners();
     try {
@@ -342,7 +337,8 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
       this._captcha = captcha;
     } catch (failure) {
       if (this.disposed || sequence !== this._loadSequence) return;
-      this._feedback = [...(feedback ? [feedback] : []), this.describeFailure(failure)];
+      const text = this.describeFailure(failure);
+      this._feedback = feedback ? `${feedback}\n${text}` : text;
     }
     this._loading = false;
     this.notifyListeners();

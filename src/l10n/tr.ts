@@ -20,10 +20,4 @@ export function tr(source: string, args: readonly unknown[] = []): string {
   return fillPlaceholders(translationIn(language.catalog, language.code, source) ?? source, args);
 }
 
-/** The current language's text for a key such as "应用名称", or null when the catalogue has none. */
-export function translationOf(key: string): string | null {
-  const language = AppLanguage.instance;
-  return translationIn(language.catalog, language.code, key);
-}
-
 export { trLater } from './source_text';

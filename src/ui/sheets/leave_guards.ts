@@ -2,7 +2,7 @@
  * The one registry of leave guards. A page that must not be left as it stands (unsaved edits, a
  * save that runs) registers a guard under its scope key; whoever closes pages (the page stack,
  * a sheet's flow) asks the registry before it closes one. A scope key names one page, on the
- * page stack or inside a sheet, and is never reused.
+ * page stack or inside a sheet, and is never reused; a guard unregisters as its page goes.
  */
 
 /** What a page's leave guard answers: whether the page may go now, and what to do when it may not. */
@@ -43,7 +43,7 @@ export class LeaveGuardRegistry {
   holds(scope: string): boolean {
     const guards = this._guards.get(scope);
     if (!guards) return false;
-    for (const guard of [...guards]) {
+    for (const guard of guards) {
       try {
         if (guard.canLeave()) continue;
         guard.blocked();
@@ -53,11 +53,6 @@ export class LeaveGuardRegistry {
       return true;
     }
     return false;
-  }
-
-  /** The page `scope` is gone: its guards with it. */
-  forget(scope: string): void {
-    this._guards.delete(scope);
   }
 }
 

@@ -102,7 +102,6 @@ export class AppSheetFlow extends ChangeNotifier {
     if (this._closed || this.depth === 0) return;
     const removed = this._pages[this._pages.length - 1];
     this._pages = this._pages.slice(0, -1);
-    leaveGuards.forget(removed.guardScope);
     this.notifyListeners();
     removed.completer?.complete(result);
   }
@@ -112,10 +111,7 @@ export class AppSheetFlow extends ChangeNotifier {
     if (this._closed) return;
     this._closed = true;
     this._onClose(result);
-    for (const page of this._pages) {
-      leaveGuards.forget(page.guardScope);
-      page.completer?.complete(undefined);
-    }
+    for (const page of this._pages) page.completer?.complete(undefined);
     this.notifyListeners();
   }
 

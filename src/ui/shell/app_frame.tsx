@@ -4,7 +4,8 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { AppAppearance, type Brightness } from '../../core/appearance';
-import { translationOf, trLater } from '../../l10n/tr';
+import { AppLanguage, translationIn } from '../../l10n/app_language';
+import { trLater } from '../../l10n/source_text';
 import { useNotifier } from '../kit/notifier';
 import { useReducedMotion } from '../kit/preferences';
 import { soraviTheme } from '../theme/theme';
@@ -41,7 +42,8 @@ export function useBrightness(): Brightness {
  * than a text to show, so a catalogue that could not be read yields the name itself.
  */
 export function appName(): string {
-  return translationOf(trLater('应用名称')) ?? 'Soravi';
+  const language = AppLanguage.instance;
+  return translationIn(language.catalog, language.code, trLater('应用名称')) ?? 'Soravi';
 }
 
 /** Theme changes cross-fade over 200 ms, linearly, unless motion is reduced. */

@@ -36,26 +36,22 @@ export class BackHistory {
   private _ownPops = 0;
   /** The browser stands on our entry. */
   private _holds = false;
-  private _offPopState: (() => void) | null = null;
+  private _listening = false;
 
   /** Registers a target; returns the unregister. Owners call `sync` whenever what is open changes. */
   add(target: BackTarget, order: number): () => void {
     const registration: Registration = { target, order };
     this._targets = [...this._targets, registration].sort((a, b) => b.order - a.order);
-    if (!this._offPopState && typeof window !== 'undefined') {
-      const onPop = () => this.handlePopState();
-      window.addEventListener('popstate', onPop);
-      this._offPopState = () => window.removeEventListener('popstate', onPop);
+    // Listens from the first target on; with none left, a popstate finds nothing held.
+    if (!this._listening && typeof window !== 'undefined') {
+      window.addEventListener('popstate', () => this.handlePopState());
+      this._listening = true;
     }
     this.sync();
     return () => {
       if (!this._targets.includes(registration)) return;
       this._targets = this._targets.filter((r) => r !== registration);
       this.sync();
-      if (this._targets.length === 0) {
-        this._offPopState?.();
-        this._offPopState = null;
-      }
     };
   }
 
@@ -101,11 +97,11 @@ export const backHistory = new BackHistory();
  * A step of the current route that system back leaves (the sign-in form's registration or reset
  * step): while `active`, back calls `onBack`; `onBack` answering false (busy) keeps the step.
  */
-export function useRouteBack(active: boolean, onBack: () => void, history: BackHistory = backHistory): void {
+export function useRouteBack(active: boolean, onBack: () => void): void {
   const state = useRef({ active, onBack });
   useEffect(() => {
     state.current = { active, onBack };
-    history.sync();
+    backHistory.sync();
   });
-  useEffect(() => history.add({ isOpen: () => state.current.active, back: () => state.current.onBack() }, BackOrder.route), [history]);
+  useEffect(() => backHistory.add({ isOpen: () => state.current.active, back: () => state.current.onBack() }, BackOrder.route), []);
 }

@@ -131,7 +131,6 @@ export class PageStackController extends ChangeNotifier {
     const entry = this._entries[index];
     const wasTop = index === this._entries.length - 1;
     this._entries = this._entries.filter((e) => e.id !== id);
-    leaveGuards.forget(id);
     for (const o of this._observers) {
       if (wasTop) o.didPop(entry.route);
       else o.didRemove(entry.route);
@@ -155,7 +154,6 @@ export class PageStackController extends ChangeNotifier {
     const entries = [...this._entries].reverse();
     this._entries = [];
     for (const entry of entries) {
-      leaveGuards.forget(entry.id);
       for (const o of this._observers) o.didRemove(entry.route);
     }
     this.history.sync();

@@ -123,7 +123,7 @@ export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
         }}
         slotProps={{ htmlInput: captchaDigitInputProps('captcha-answer') }}
       />
-      {model?.feedback ? <LoginFeedback message={model.feedbackLines.map((line) => tr(line)).join('\n')} testId="captcha-feedback" /> : null}
+      {model?.feedback ? <LoginFeedback message={model.feedback.split('\n').map((line) => tr(line)).join('\n')} testId="captcha-feedback" /> : null}
       <Button
         variant="contained"
         data-testid="captcha-confirm"
