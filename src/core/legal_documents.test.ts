@@ -218,6 +218,27 @@ describe('fetchLegalDocuments', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('reads a 304 answer to its end rather than dropping it, which the browser would log as aborted', async () => {
+    let cancelled = false;
+    let drained = false;
+    // A browser hands a 304 over with an empty body stream; the stream says what became of it.
+    const source: UnderlyingDefaultSource<Uint8Array> = {
+      pull: (controller) => {
+        drained = true;
+        controller.close();
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+    // Nothing is pulled before someone reads.
+    const body = new ReadableStream(source, { highWaterMark: 0 });
+    const answer = new Response(body, { status: 200, headers: { etag: '"t2"' } });
+    Object.defineProperty(answer, 'status', { value: 304 });
+    expect(await fetchLegalDocuments(api(scripted(answer)), 'en', '"t"')).toEqual({ notModified: true, etag: '"t2"' });
+    expect({ drained, cancelled }).toEqual({ drained: true, cancelled: false });
+  });
+
   it('decodes service errors as the client does', async () => {
     const failing = api(scripted(json(429, { error: { code: 'RATE_LIMITED' } }, { 'retry-after': '7200' })));
     await expect(fetchLegalDocuments(failing, 'en', null)).rejects.toMatchObject({
