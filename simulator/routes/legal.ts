@@ -49,9 +49,20 @@ const VERSION_LABEL: Record<(typeof LOCALES)[number], string> = {
   ja: 'バージョン：',
 };
 
+/** The version written under both documents: 1.0 for the first bundle, a tenth more per bump. */
+function documentVersion(state: LegalState): string {
+  return `1.${(state.revision ?? 1) - 1}`;
+}
+
+/** A body with its version line (the packaged copy ends with one) in place of the one it had. */
+function withVersion(body: string, label: string, version: string): string {
+  const at = body.lastIndexOf(`\n\n${label}`);
+  return `${at >= 0 ? body.slice(0, at) : body.trimEnd()}\n\n${label}${version}\n`;
+}
+
 let texts: Record<string, LegalText> | null = null;
 
-// The service publishes the same wording the app ships; only the bundle differs.
+// The service publishes the same wording the app ships; only the bundle and its version differ.
 function legalTexts(): Record<string, LegalText> {
   texts ??= JSON.parse(
     readFileSync(new URL('../../src/assets/legal/current.json', import.meta.url), 'utf8'),
@@ -88,15 +99,15 @@ export function registerLegal(ctx: ModuleContext): void {
     const headers = { etag, 'cache-control': 'no-cache' };
     if (etagMatches(req.headers['if-none-match'], etag)) return { status: 304, headers };
     const text = legalTexts()[locale] ?? legalTexts().en;
-    const footer = `\n\n${VERSION_LABEL[locale]}${state.bundleId}\n`;
+    const version = documentVersion(state);
     return {
       status: 200,
       headers,
       body: {
         termsTitle: text.termsTitle,
-        termsBody: text.termsBody + footer,
+        termsBody: withVersion(text.termsBody, VERSION_LABEL[locale], version),
         privacyTitle: text.privacyTitle,
-        privacyBody: text.privacyBody + footer,
+        privacyBody: withVersion(text.privacyBody, VERSION_LABEL[locale], version),
         canRegister: state.canRegister !== false,
         bundleId: state.bundleId,
         locale,
