@@ -27,7 +27,9 @@ export function StartupFailureScreen({ supportEmail, appearance }: StartupFailur
 function FailureFrame({ supportEmail }: { supportEmail: string }) {
   const brightness = useBrightness();
   useEffect(() => {
-    document.title = '';
+    // The app's name and no screen's: a page without any title leaves assistive technology
+    // nothing to announce.
+    document.title = appName();
     // The sentence is in the app's language, whatever the page was served with.
     document.documentElement.lang = AppLanguage.instance.code;
   }, []);

@@ -216,10 +216,10 @@ export function soraviTheme(brightness: Brightness): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: c.pageBackground, color: c.onSurface },
-          // Korean wraps between words, not inside them; Japanese headings wrap between phrases
-          // where the browser can tell them apart.
+          // Korean wraps between words, not inside them; Japanese headings and button labels wrap
+          // between phrases where the browser can tell them apart.
           'html:lang(ko) body': { wordBreak: 'keep-all' },
-          'html:lang(ja) :is(h1, h2, h3)': { wordBreak: 'auto-phrase' },
+          'html:lang(ja) :is(h1, h2, h3, h4, [role="heading"], button)': { wordBreak: 'auto-phrase' },
         },
       },
       // A bare button (list rows, tabs, the rail) draws in the app's font, not the browser's control font.
