@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -30,6 +31,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   // The sign-in screen hands its own copy over: nothing to refresh.
   await expect(page.getByTestId('legal-refresh')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 3 }).first()).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'terms' });
 
   await page.getByTestId('legal-tab-privacy').click();
   await expect(title).toHaveText('隐私政策');
@@ -43,6 +45,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   });
   expect(gaps.length).toBeGreaterThan(10);
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy' });
 
   await page.getByTestId('legal-return').click();
   await expect(title).toHaveCount(0);
@@ -64,6 +67,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   await expect(title).toHaveText('用户协议');
   await expect(page.getByTestId('legal-document-body')).toContainText('Soravi');
   await expect(page.getByTestId('legal-unavailable-notice')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'terms from the saved copy' });
 });
 
 test('the legal centre opens from settings with both documents and the consent time', async ({ page }) => {
@@ -72,10 +76,12 @@ test('the legal centre opens from settings with both documents and the consent t
   await page.getByTestId('settings-legal-center').click();
   await expect(page.getByTestId('legal-center-terms')).toBeVisible();
   await expect(page.getByTestId('legal-consent-timestamp')).toContainText('2026');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'legal centre' });
   await page.getByTestId('legal-center-privacy').click();
   await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
   // Opened without a snapshot, the reading page can check for a newer version itself.
   await expect(page.getByTestId('legal-refresh')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy from the legal centre' });
   await page.goBack();
   await expect(page.getByTestId('legal-center-terms')).toBeVisible();
   await page.goBack();
