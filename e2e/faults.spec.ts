@@ -84,3 +84,30 @@ test('a restore keeps the session through an expired access token and through a 
   await expect(page.getByTestId('home-error')).toHaveCount(0);
   expect(await requestsTo('/v1/auth/refresh')).toBe(1);
 });
+
+test('expected refusals leave the app silent: a wrong password, and the 401 that starts a token refresh', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    // The browser's own network log of a 4xx answer may stay; the app itself must say nothing.
+    if (message.text().startsWith('Failed to load resource:')) return;
+    logged.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => logged.push(`uncaught: ${error.message}`));
+
+  await page.goto('/');
+  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-password').fill('not-the-password');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  await page.getByTestId('account-captcha-answer').fill((await simControl('captcha/latest')).answer);
+  await page.getByTestId('account-submit').click();
+  await expect(page.getByTestId('account-message')).toHaveText('邮箱或密码不正确，或账号尚未激活。');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with a refused password' });
+
+  await signInAsDemo(page);
+  await simControl('expire-access-tokens', {});
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect.poll(() => requestsTo('/v1/auth/refresh')).toBe(1);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a refresh' });
+  expect(logged).toEqual([]);
+});

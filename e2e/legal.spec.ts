@@ -87,3 +87,49 @@ test('the legal centre opens from settings with both documents and the consent t
   await page.goBack();
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
 });
+
+test('each visit to the privacy policy from the legal centre loads it once, with no request dropped', async ({ page }) => {
+  const dropped: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === '/v1/legal') dropped.push(request.failure()?.errorText ?? 'failed');
+  });
+  // The sign-up form loads the documents first, so the visits below check a saved copy (304).
+  await openSignUp(page);
+  await signInAsDemo(page);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-legal-center').click();
+  await expect(page.getByTestId('legal-center-privacy')).toBeVisible();
+  await simControl('log', undefined, 'DELETE');
+  const loads = async () => ((await simControl('log')).items as { path: string }[]).filter((item) => item.path.startsWith('/v1/legal')).length;
+
+  for (const visit of [1, 2]) {
+    await page.getByTestId('legal-center-privacy').click();
+    await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
+    await expect(page.getByTestId('legal-offline-notice')).toHaveCount(0);
+    await expect.poll(loads).toBe(visit);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy' });
+    await page.goBack();
+    await expect(page.getByTestId('legal-center-privacy')).toBeVisible();
+  }
+  expect(await loads()).toBe(2);
+  expect(dropped).toEqual([]);
+});
+
+test.describe('in English, in Tokyo', () => {
+  test.use({ locale: 'en-US', timezoneId: 'Asia/Tokyo' });
+
+  test('the consent time is written as English writes dates, in the phone zone, and the documents carry their version', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByTestId('nav-settings').click();
+    await page.getByTestId('settings-legal-center').click();
+    // The demo account accepted the documents at 08:00 UTC.
+    await expect(page.getByTestId('legal-consent-timestamp')).toHaveText('Accepted on January 5, 2026 at 17:00');
+    await expectAccessible(page, { language: 'en', screen: 'legal centre' });
+
+    await page.getByTestId('legal-center-terms').click();
+    const body = page.getByTestId('legal-document-body');
+    await expect(body).toContainText('Version: 1.0');
+    await expect(body).not.toContainText('Settings → About');
+    await expectAccessible(page, { language: 'en', screen: 'terms' });
+  });
+});
