@@ -28,7 +28,7 @@ describe('legal route', () => {
     expect([lines(first.termsBody), lines(first.privacyBody)]).toEqual([[`${label}1.0`], [`${label}1.0`]]);
     expect(first.termsBody.endsWith(`\n\n${label}1.0\n`)).toBe(true);
 
-    await fetch(`${sim.url}/__sim/legal/bump`, { method: 'POST' });
+    await fetch(`${sim.url}/__sim/legal/bump`, { method: 'POST', headers: { 'content-type': 'application/json' } });
     const second = await documents(locale);
     expect([lines(second.termsBody), lines(second.privacyBody)]).toEqual([[`${label}1.1`], [`${label}1.1`]]);
   });

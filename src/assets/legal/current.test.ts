@@ -12,23 +12,9 @@ function translated(source: string, locale: Locale): string {
   return locale === 'zh-Hans' ? source : translations[source][locale];
 }
 
-const VERSION_LINE: Record<Locale, RegExp> = {
-  'zh-Hans': /\n\n版本：\d+\.\d+\n$/,
-  'zh-Hant': /\n\n版本：\d+\.\d+\n$/,
-  en: /\n\nVersion: \d+\.\d+\n$/,
-  ko: /\n\n버전: \d+\.\d+\n$/,
-  ja: /\n\nバージョン：\d+\.\d+\n$/,
-};
-
 const locales = Object.keys(packaged) as Locale[];
 
 describe('the packaged legal texts', () => {
-  it.each(locales)('%s: both documents end with the version in the document language', (locale) => {
-    const { termsBody, privacyBody } = packaged[locale];
-    expect(termsBody).toMatch(VERSION_LINE[locale]);
-    expect(privacyBody).toMatch(VERSION_LINE[locale]);
-  });
-
   it.each(locales)('%s: every settings path names a row the settings tab has', (locale) => {
     const settings = translated('设置', locale);
     const rows = SETTINGS_ROWS.map((row) => translated(row, locale));

@@ -18,3 +18,6 @@ export {
   segmentedUsesDropdown,
   schemeOf,
 } from './metrics';
+export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
+export { UsageDurationValue, type UsageDurationValueProps } from './usage_duration_value';
+export { QuickControlDurations, type QuickControlDurationsProps } from './quick_control_durations';
