@@ -37,17 +37,12 @@ export function useNotifier<S extends Observable, T>(
   const subscribe = useCallback((onChange: () => void) => (source ? source.addListener(onChange) : () => {}), [source]);
   const snapshot = (): T | undefined => {
     if (!source) return undefined;
-    const previous = last.current;
     const version = source.version;
-    if (previous && previous.source === source) {
-      if (version !== undefined && previous.version === version && previous.select === select) return previous.value;
-      const next = select(source);
-      // The old identity stays while equal, so useSyncExternalStore sees no change.
-      const value = equal(previous.value, next) ? previous.value : next;
-      last.current = { source, version, select, value };
-      return value;
-    }
-    const value = select(source);
+    const previous = last.current?.source === source ? last.current : null;
+    if (previous && version !== undefined && previous.version === version && previous.select === select) return previous.value;
+    const next = select(source);
+    // The old identity stays while equal, so useSyncExternalStore sees no change.
+    const value = previous && equal(previous.value, next) ? previous.value : next;
     last.current = { source, version, select, value };
     return value;
   };

@@ -1,8 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { tr } from '../../l10n/tr';
 import { leaveGuards, type LeaveGuard } from './leave_guards';
 import { showDraftExitPrompt } from './prompts';
-import { useLeaveScope } from './sheet_scope';
+import { LeaveScopeContext } from './sheet_scope';
 
 export interface DraftExitGuardProps {
   /** The page holds unsaved edits. */
@@ -17,7 +17,7 @@ export interface DraftExitGuardProps {
  * the page stack: both provide the page's leave scope, and both ask the leave-guard registry.
  */
 export function DraftExitGuard({ dirty, saving, children }: DraftExitGuardProps) {
-  const scope = useLeaveScope();
+  const scope = useContext(LeaveScopeContext);
   const latest = useRef({ dirty, saving, scope });
   // Read by the guard when a leave is asked for, which is always after this commit.
   useLayoutEffect(() => {

@@ -119,7 +119,7 @@ export class AppSheetFlow extends ChangeNotifier {
   back(): void {
     if (this._closed) return;
     const top = this._pages[this._pages.length - 1];
-    if (this._holdBack(top)) return;
+    if (leaveGuards.holds(top.guardScope)) return;
     if (this.depth > 0) this.pop(undefined);
     else this.close(undefined);
   }
@@ -128,7 +128,7 @@ export class AppSheetFlow extends ChangeNotifier {
   dismiss(): void {
     if (this._closed) return;
     for (let i = this._pages.length - 1; i >= 0; i--) {
-      if (this._holdBack(this._pages[i])) return;
+      if (leaveGuards.holds(this._pages[i].guardScope)) return;
     }
     this.close(undefined);
   }
@@ -137,11 +137,6 @@ export class AppSheetFlow extends ChangeNotifier {
   leavePage(pageKey: number): void {
     const top = this._pages[this._pages.length - 1];
     if (!this._closed && top.key === pageKey) this.back();
-  }
-
-  /** The page's guards hold it back (and have been told). */
-  private _holdBack(page: SheetPage): boolean {
-    return leaveGuards.holds(page.guardScope);
   }
 }
 

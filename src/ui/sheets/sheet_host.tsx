@@ -116,7 +116,7 @@ const pagesOf = (flow: AppSheetFlow) => flow.pages;
 export function SheetHost() {
   const entries = useNotifier(appSheetManager, entriesOf);
   useEffect(() => {
-    const offBack = backHistory.add({ isOpen: hasOpenSheet, back: () => void handleBack() }, BackOrder.sheets);
+    const offBack = backHistory.add({ isOpen: hasOpenSheet, back: handleBack }, BackOrder.sheets);
     const offSheets = appSheetManager.addListener(() => backHistory.sync());
     return () => {
       offSheets();

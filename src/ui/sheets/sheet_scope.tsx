@@ -28,8 +28,3 @@ export interface LeaveScope {
 }
 
 export const LeaveScopeContext = createContext<LeaveScope | null>(null);
-
-/** The page this component stands on, for `DraftExitGuard`; null outside any page. */
-export function useLeaveScope(): LeaveScope | null {
-  return useContext(LeaveScopeContext);
-}

@@ -25,10 +25,6 @@ interface Registration {
   readonly order: number;
 }
 
-function historyOf(): History | null {
-  return typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? window.history : null;
-}
-
 export class BackHistory {
   /** Highest order first. */
   private _targets: readonly Registration[] = [];
@@ -57,8 +53,8 @@ export class BackHistory {
 
   /** Holds our entry exactly while some target is open. */
   sync(): void {
-    const history = historyOf();
-    if (!history) return;
+    const history = typeof window === 'undefined' ? null : window.history;
+    if (!history?.pushState) return;
     const open = this._targets.some((r) => r.target.isOpen());
     if (open && !this._holds) {
       const state = (history.state as Record<string, unknown> | null) ?? {};

@@ -107,14 +107,6 @@ class StartupGuard extends Component<GuardProps, { error: unknown; failed: boole
   }
 }
 
-/**
- * In development (and the tests) the shell runs under StrictMode, so a component whose effects
- * cannot be run, undone and run again shows up before it ships; a production build leaves it out.
- */
-function developmentChecks(ui: ReactNode): ReactNode {
-  return import.meta.env.DEV ? <StrictMode>{ui}</StrictMode> : ui;
-}
-
 async function postStart(controller: ParentController, bridge: NativeBridge): Promise<void> {
   try {
     await controller.restore();
@@ -154,9 +146,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   await appearance.load();
 
   const fail = (error: unknown): StartOutcome => {
-    root.render(
-      developmentChecks(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />),
-    );
+    const screen = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
+    // In development (and the tests) under StrictMode, as the shell below.
+    root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return { kind: 'failed', error, root };
   };
 
@@ -185,30 +177,31 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
   return await new Promise<StartOutcome>((resolve) => {
     try {
-      root.render(
-        developmentChecks(
-          <StartupGuard
-            fallback={failure}
-            onFailed={(error) => resolve({ kind: 'failed', error, root })}
-            onShown={() =>
-              resolve({
-                kind: 'started',
-                controller,
-                api,
-                bridge,
-                appearance,
-                root,
-                // 5. Not awaited by anything on screen.
-                postStart: postStart(controller, bridge),
-              })
-            }
-          >
-            <AppProviders controller={controller} appearance={appearance}>
-              <SoraviApp />
-            </AppProviders>
-          </StartupGuard>
-        ),
+      const shell = (
+        <StartupGuard
+          fallback={failure}
+          onFailed={(error) => resolve({ kind: 'failed', error, root })}
+          onShown={() =>
+            resolve({
+              kind: 'started',
+              controller,
+              api,
+              bridge,
+              appearance,
+              root,
+              // 5. Not awaited by anything on screen.
+              postStart: postStart(controller, bridge),
+            })
+          }
+        >
+          <AppProviders controller={controller} appearance={appearance}>
+            <SoraviApp />
+          </AppProviders>
+        </StartupGuard>
       );
+      // In development (and the tests) the shell runs under StrictMode, so a component whose effects
+      // cannot be run, undone and run again shows up before it ships; a production build leaves it out.
+      root.render(import.meta.env.DEV ? <StrictMode>{shell}</StrictMode> : shell);
     } catch (error) {
       resolve(fail(error));
     }
