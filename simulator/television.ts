@@ -1,8 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import { Temporal } from 'temporal-polyfill';
 import { SimError } from './http';
 import { checkRevision } from './revisions';
+import { TelevisionViewer, type AdultWindow, type ViewerHost } from './television_viewer';
 import type { Device } from './world';
+
+export { VIEWER_APPLY_WINDOW_MS, VIEWER_CATEGORIES, type AdultWindow, type ViewerCategory } from './television_viewer';
 
 // One television's agent as the service sees it: the control record the service keeps (the
 // parents' requests, with their revisions) and what the television last reported. The agent
@@ -13,17 +15,12 @@ import type { Device } from './world';
 // `configure`, which advances first, so it is constant between two advances.
 
 export type Connection = 'online' | 'offline' | 'frozen';
-export type ViewerCategory = 'ADULT' | 'CHILD' | 'SHARED' | 'UNCONFIRMED';
 type Json = Record<string, unknown>;
 export type RequestKind = 'lock' | 'relief' | 'viewer';
 
-export const VIEWER_CATEGORIES: readonly ViewerCategory[] = ['ADULT', 'CHILD', 'SHARED', 'UNCONFIRMED'];
 export const DEFAULT_CONFIRM_DELAY_MS = 1_500;
 /** A lock the television has not picked up this long after it was asked for is given up. */
 export const LOCK_DELIVERY_WINDOW_MS = 60_000;
-/** A viewer change must start within this time of its start, or it expires. */
-export const VIEWER_APPLY_WINDOW_MS = 10 * 60_000;
-const MAX_SCHEDULE_AHEAD_MS = 7 * 24 * 3600_000;
 const MAX_SECONDS = 86_400;
 
 /** What the television really did, for tests to count effects rather than answers. */
@@ -62,38 +59,12 @@ interface ReliefRecord {
   activeUntil: number | null;
 }
 
-interface AppliedViewer {
-  category: ViewerCategory;
-  source: string;
-  epoch: number;
-  expiresAt: number | null;
-  sessionId: string | null;
-}
-
-interface DesiredViewer {
-  category: ViewerCategory;
-  phase: 'PENDING' | 'SCHEDULED' | 'APPLIED' | 'REJECTED' | 'EXPIRED';
-  reason: string | null;
-  startsAt: number | null;
-  expiresAt: number | null;
-  applyBefore: number;
-  requestId: string;
-  sessionId: string | null;
-  dueAt: number | null;
-}
-
-/** Minutes of the television's day between which adults usually watch. */
-export interface AdultWindow {
-  startMinute: number;
-  endMinute: number;
-}
-
 interface Event {
   at: number;
   run: (at: number) => void;
 }
 
-export class Television {
+export class Television implements ViewerHost {
   connection: Connection = 'online';
   /** Negative: the television never carries a request out. */
   confirmDelayMs = DEFAULT_CONFIRM_DELAY_MS;
@@ -138,15 +109,13 @@ export class Television {
     dueAt: null,
     activeUntil: null,
   };
-  private viewerRevision = 1;
-  private applied: AppliedViewer = { category: 'CHILD', source: 'RULE_PLAN', epoch: 1, expiresAt: null, sessionId: null };
-  private desired: DesiredViewer | null = null;
+  readonly viewer = new TelevisionViewer(this);
   private onlineSince: number;
   private reportedAt: number;
 
   constructor(
     readonly device: Device,
-    private readonly now: () => number,
+    readonly now: () => number,
   ) {
     this.onlineSince = now();
     this.reportedAt = now();
@@ -206,32 +175,25 @@ export class Television {
       if (relief.phase === 'APPLIED' && relief.mode !== 'NONE') relief.phase = relief.mode === 'TODAY' ? 'RESTORED' : 'EXPIRED';
     });
 
-    const desired = this.desired;
-    if (desired?.phase === 'SCHEDULED') {
-      service(desired.startsAt, (at) => {
-        desired.phase = 'PENDING';
-        desired.dueAt = this.confirmDelayMs < 0 ? null : at + this.confirmDelayMs;
-      });
-    }
-    if (desired?.phase === 'PENDING') agent(desired.dueAt, (at) => this.carryOutViewer(desired, at));
-    if (desired && (desired.phase === 'PENDING' || desired.phase === 'SCHEDULED')) {
-      service(desired.applyBefore, () => {
-        desired.phase = 'EXPIRED';
-        desired.reason = 'NOT_DELIVERED';
-        desired.dueAt = null;
-      });
-    }
-    if (this.applied.category === 'ADULT') {
-      agent(this.applied.expiresAt, () => {
-        this.applied = { category: 'CHILD', source: 'RULE_PLAN', epoch: this.applied.epoch + 1, expiresAt: null, sessionId: null };
-      });
-    }
+    this.viewer.schedule(agent, service);
     return events;
   }
 
   /** When a request that reached the service now will be carried out; null: never. */
   private dueFromNow(): number | null {
-    return this.confirmDelayMs < 0 ? null : this.now() + this.confirmDelayMs;
+    return this.dueAfter(this.now());
+  }
+
+  dueAfter(at: number): number | null {
+    return this.confirmDelayMs < 0 ? null : at + this.confirmDelayMs;
+  }
+
+  refusesViewer(): boolean {
+    return this.rejects.has('viewer');
+  }
+
+  recordViewerChange(requestId: string, at: number): void {
+    this.record('viewerChanges', requestId, at);
   }
 
   private record(kind: keyof Omit<TelevisionEffects, 'log'>, requestId: string | null, at: number): void {
@@ -356,119 +318,13 @@ export class Television {
   // ---- Viewer mode
 
   requestViewer(body: Json): Json {
-    if (!this.device.controlRules.includes('VIEWER_MODE')) throw new SimError(422, 'VIEWER_UPDATE_REQUIRED');
-    const category = body.category as ViewerCategory;
-    if (!VIEWER_CATEGORIES.includes(category)) throw new SimError(400, 'INVALID_REQUEST', { field: 'category' });
-    const duration = body.durationSeconds;
-    if (typeof duration !== 'number' || !Number.isSafeInteger(duration) || duration < 0 || duration > MAX_SECONDS) {
-      throw new SimError(400, 'INVALID_REQUEST', { field: 'durationSeconds' });
-    }
-    const adult = category === 'ADULT';
-    const useWindow = body.useWindow === true;
-    if (!adult && (duration !== 0 || body.startsAt !== undefined || body.endsAt !== undefined || useWindow)) {
-      throw new SimError(400, 'INVALID_REQUEST', { field: 'category' });
-    }
-    if (body.startsAt !== undefined && !this.device.controlRules.includes('VIEWER_SCHEDULE')) {
-      throw new SimError(422, 'VIEWER_UPDATE_REQUIRED');
-    }
     this.advance();
-    checkRevision(body.revision, this.viewerRevision, 'VIEWER_STATE_CHANGED');
-    if (body.expectedEpoch !== this.applied.epoch) throw new SimError(409, 'VIEWER_STATE_CHANGED', { epoch: this.applied.epoch });
-    const target = body.targetSessionId;
-    if (target !== undefined && target !== this.currentSessionId()) throw new SimError(409, 'VIEWER_STATE_CHANGED');
-
-    const now = this.now();
-    const startsAt = body.startsAt === undefined ? null : instantOf(body.startsAt);
-    if (startsAt !== null && (startsAt < now - 60_000 || startsAt > now + MAX_SCHEDULE_AHEAD_MS)) {
-      throw new SimError(422, 'VIEWER_INVALID_TIME', { field: 'startsAt' });
-    }
-    const start = startsAt !== null && startsAt > now ? startsAt : now;
-    let expiresAt: number | null = null;
-    if (adult) {
-      const endsAt = body.endsAt === undefined ? null : instantOf(body.endsAt);
-      if (endsAt !== null && (endsAt <= start || endsAt > start + MAX_SECONDS * 1000)) {
-        throw new SimError(422, 'VIEWER_INVALID_TIME', { field: 'endsAt' });
-      }
-      const windowEnd = useWindow ? this.adultWindowEnd(start) : null;
-      if (useWindow && windowEnd === null) throw new SimError(422, 'VIEWER_OUTSIDE_WINDOW');
-      const ends = [endsAt, duration > 0 ? start + duration * 1000 : null, windowEnd].filter((at): at is number => at !== null);
-      if (ends.length === 0) throw new SimError(422, 'VIEWER_INVALID_TIME', { field: 'durationSeconds' });
-      expiresAt = Math.min(...ends);
-    }
-
-    this.viewerRevision += 1;
-    const scheduled = start > now;
-    this.desired = {
-      category,
-      phase: scheduled ? 'SCHEDULED' : 'PENDING',
-      reason: null,
-      startsAt: scheduled ? start : null,
-      expiresAt,
-      applyBefore: start + VIEWER_APPLY_WINDOW_MS,
-      requestId: body.requestId as string,
-      sessionId: adult ? (typeof target === 'string' ? target : randomUUID()) : null,
-      dueAt: scheduled ? null : this.dueFromNow(),
-    };
+    this.viewer.request(body);
     return this.viewerView();
   }
 
-  private currentSessionId(): string | null {
-    const desired = this.desired;
-    if (desired?.category === 'ADULT' && (desired.phase === 'PENDING' || desired.phase === 'SCHEDULED')) return desired.sessionId;
-    return this.applied.sessionId;
-  }
-
-  /** The end of the usual adult window that `at` lies in, or null outside it. */
-  private adultWindowEnd(at: number): number | null {
-    const window = this.adultWindow;
-    if (!window) return null;
-    const local = Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(this.device.timeZone);
-    const minute = local.hour * 60 + local.minute;
-    if (minute < window.startMinute || minute >= window.endMinute) return null;
-    return local.startOfDay().add({ minutes: window.endMinute }).epochMilliseconds;
-  }
-
-  private carryOutViewer(desired: DesiredViewer, at: number): void {
-    desired.dueAt = null;
-    if (this.rejects.has('viewer')) {
-      desired.phase = 'REJECTED';
-      desired.reason = 'TV_REFUSED';
-      return;
-    }
-    desired.phase = 'APPLIED';
-    this.applied = {
-      category: desired.category,
-      source: 'PARENT_APP',
-      epoch: this.applied.epoch + 1,
-      expiresAt: desired.expiresAt,
-      sessionId: desired.sessionId,
-    };
-    this.record('viewerChanges', desired.requestId, at);
-  }
-
   viewerView(): Json {
-    const iso = (at: number | null) => (at === null ? null : new Date(at).toISOString());
-    const desired = this.desired;
-    return {
-      revision: this.viewerRevision,
-      asOf: iso(this.reportedAt),
-      stale: this.connection !== 'online',
-      applied: { ...this.applied, expiresAt: iso(this.applied.expiresAt) },
-      ...(desired
-        ? {
-            desired: {
-              category: desired.category,
-              phase: desired.phase,
-              reason: desired.reason,
-              startsAt: iso(desired.startsAt),
-              expiresAt: iso(desired.expiresAt),
-              applyBefore: iso(desired.applyBefore),
-              requestId: desired.requestId,
-              sessionId: desired.sessionId,
-            },
-          }
-        : {}),
-    };
+    return this.viewer.view(this.reportedAt, this.connection !== 'online');
   }
 
   // ---- Time settings
@@ -512,9 +368,9 @@ export class Television {
         usageAvailable: this.usage.usageAvailable,
         dailySeconds: this.usage.dailySeconds,
         dailyLimitSeconds: this.policy.dailySeconds,
-        viewerCategory: this.applied.category,
-        viewerEpoch: this.applied.epoch,
-        viewerExpiresAt: this.applied.expiresAt === null ? null : new Date(this.applied.expiresAt).toISOString(),
+        viewerCategory: this.viewer.applied.category,
+        viewerEpoch: this.viewer.applied.epoch,
+        viewerExpiresAt: this.viewer.applied.expiresAt === null ? null : new Date(this.viewer.applied.expiresAt).toISOString(),
         reason: locked ? 'MANUAL_LOCK' : null,
         locked,
         retainedRuleLock: false,
@@ -575,7 +431,7 @@ export class Television {
     const due = this.dueFromNow();
     if (this.lock.outstanding && which(this.lock.dueAt)) this.lock.dueAt = due;
     if (this.relief.outstanding && which(this.relief.dueAt)) this.relief.dueAt = due;
-    if (this.desired?.phase === 'PENDING' && which(this.desired.dueAt)) this.desired.dueAt = due;
+    this.viewer.reschedule(which, due);
     if (this.appliedRevision !== this.policy.revision && which(this.policyDueAt)) this.policyDueAt = due;
   }
 
@@ -583,18 +439,6 @@ export class Television {
     const local = Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(this.device.timeZone);
     return local.startOfDay().add({ days: 1 }).startOfDay().epochMilliseconds;
   }
-}
-
-/** An instant with its zone or offset, or 422: a text without one would be read in some zone. */
-function instantOf(value: unknown): number {
-  if (typeof value === 'string' && /(Z|[+-]\d{2}:\d{2})$/i.test(value)) {
-    try {
-      return Temporal.Instant.from(value).epochMilliseconds;
-    } catch {
-      // Refused below.
-    }
-  }
-  throw new SimError(422, 'VIEWER_INVALID_TIME');
 }
 
 /** A zone of the time-zone database by its IANA name ("Asia/Tokyo", "UTC"); offsets are no zones. */
