@@ -8,8 +8,14 @@ import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
+import { registerPairing } from './pairing';
 import { registerPassword } from './password';
+import { registerPinReset } from './pin_reset';
+import { registerPreferences } from './preferences';
+import { registerPush } from './push';
+import { registerReminders } from './reminders';
 import { registerSession } from './session';
+import { registerUnlink } from './unlink';
 
 export interface ModuleContext {
   world: World;
@@ -35,4 +41,10 @@ export function registerModules(ctx: ModuleContext): void {
   registerApps(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
+  registerReminders(ctx);
+  registerPinReset(ctx);
+  registerPush(ctx);
+  registerPairing(ctx);
+  registerUnlink(ctx);
+  registerPreferences(ctx);
 }
