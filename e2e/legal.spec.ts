@@ -81,3 +81,80 @@ test('the legal centre opens from settings with both documents and the consent t
   await page.goBack();
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
 });
+
+// Documents that blanked or froze the app when rendered. Large ones are sent as a text and a
+// repeat count, as the control route takes only small bodies.
+const hostileDocuments: ReadonlyArray<readonly [string, unknown]> = [
+  ['3,000 nested quote markers', { text: '>', times: 3000 }],
+  ['40 KB of emphasis markers', '*'.repeat(20_000) + 'x' + '*'.repeat(20_000)],
+  ['5 MB of text', { text: 'Plain words. ', times: 400_000 }],
+  ['a list nested 1,000 deep', { text: '- ', times: 1000 }],
+];
+
+for (const [name, termsBody] of hostileDocuments) {
+  test(`a published document with ${name} is refused: the packaged copy is shown and the app stays usable`, async ({ page }) => {
+    const failures: Error[] = [];
+    page.on('pageerror', (error) => failures.push(error));
+    await simControl('legal', { termsBody });
+    await openSignUp(page);
+    // The service's copy is no copy: consent waits for one the service confirms.
+    await expect(page.getByTestId('account-reload-legal')).toBeVisible();
+    await expect(page.getByTestId('account-terms')).toBeDisabled();
+
+    await page.getByTestId('account-terms-open').click();
+    const title = page.getByTestId('legal-document-title');
+    await expect(title).toHaveText('用户协议');
+    const body = page.getByTestId('legal-document-body');
+    await expect(body).toContainText('Soravi');
+    await expect(page.getByTestId('legal-offline-notice')).toBeVisible();
+    // The packaged wording: without the service's version line, and never handed to the renderer.
+    await expect(body).not.toContainText('版本：');
+    await expect(page.getByTestId('legal-markdown-refused')).toHaveCount(0);
+    await page.getByTestId('legal-tab-privacy').click();
+    await expect(title).toHaveText('隐私政策');
+    await page.getByTestId('legal-return').click();
+    await expect(title).toHaveCount(0);
+
+    // A good version published later is taken on the next load, and consent can be given.
+    await simControl('legal', { termsBody: null });
+    await page.getByTestId('account-reload-legal').click();
+    await expect(page.getByTestId('account-reload-legal')).toHaveCount(0);
+    await expect(page.getByTestId('account-terms')).toBeEnabled();
+    await page.getByTestId('account-terms-open').click();
+    await expect(page.getByTestId('legal-document-body')).toContainText('版本：');
+    expect(failures).toEqual([]);
+  });
+}
+
+test('a refused document is never saved: signed in and then offline, the packaged copy still serves', async ({ page }) => {
+  const failures: Error[] = [];
+  page.on('pageerror', (error) => failures.push(error));
+  await signInAsDemo(page);
+  await simControl('legal', { privacyBody: { text: '>', times: 3000 } });
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-legal-center').click();
+  await page.getByTestId('legal-center-privacy').click();
+  const body = page.getByTestId('legal-document-body');
+  await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
+  await expect(body).toContainText('Soravi');
+  await expect(body).not.toContainText('版本：');
+  await expect(page.getByTestId('legal-offline-notice')).toBeVisible();
+
+  // Started again without the service: nothing was saved, so the packaged copy stands in again.
+  await simControl('faults', { pathPrefix: '/v1/legal', drop: true, count: 5 });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-legal-center').click();
+  await page.getByTestId('legal-center-terms').click();
+  await expect(page.getByTestId('legal-document-title')).toHaveText('用户协议');
+  await expect(body).toContainText('Soravi');
+  await expect(body).not.toContainText('版本：');
+  await expect(page.getByTestId('legal-markdown-refused')).toHaveCount(0);
+
+  // The rest of the app still answers.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('home-sign-out')).toBeVisible();
+  expect(failures).toEqual([]);
+});

@@ -14,6 +14,7 @@ import { registerPinReset } from './pin_reset';
 import { registerPreferences } from './preferences';
 import { registerPush } from './push';
 import { registerReminders } from './reminders';
+import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
 
@@ -39,6 +40,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerLegal(ctx);
   registerDevices(ctx);
   registerApps(ctx);
+  registerRulePlans(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);

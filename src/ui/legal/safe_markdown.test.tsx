@@ -149,6 +149,26 @@ describe('LegalMarkdown content', () => {
   });
 });
 
+describe('LegalMarkdown bounds', () => {
+  it.each([
+    ['3,000 nested quote markers', '>'.repeat(3000) + ' deep'],
+    ['40 KB of emphasis markers', '*'.repeat(20_000) + 'x' + '*'.repeat(20_000)],
+    ['a list nested 1,000 deep', '- '.repeat(1000) + 'x'],
+  ])('says it cannot show %s instead of rendering it', (_name, text) => {
+    mount(text);
+    expect(screen.queryByTestId('legal-markdown')).toBeNull();
+    expect(screen.getByTestId('legal-markdown-refused').textContent).toBe('文件内容过长或过于复杂，无法显示。');
+  });
+
+  it('renders texts at the bounds in full', () => {
+    mount(`${'>'.repeat(16)} deep\n\n${'*_'.repeat(32)}core${'_*'.repeat(32)}`);
+    const body = screen.getByTestId('legal-markdown');
+    expect(body.querySelectorAll('blockquote')).toHaveLength(16);
+    expect(body.querySelectorAll('em, strong').length).toBeGreaterThan(32);
+    expect(body.textContent).toContain('core');
+  });
+});
+
 describe('packaged legal documents', () => {
   const entries = Object.entries(packaged as Record<string, { termsBody: string; privacyBody: string }>);
   const label = (locale: string, source: string) =>

@@ -8,6 +8,7 @@ import {
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ObservedRoute } from './adaptive_layout';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { DraftExitScopeContext, handleBack, hasOpenSheet, appSheetManager, setRoutePopHandler, type DraftExitScope, type LeaveGuard } from '../sheets/app_sheet';
 
 /**
@@ -355,7 +356,9 @@ export function PageStack({ children, stack = pageStack }: PageStackProps) {
             }}
           >
             <PageContext.Provider value={entry.handle}>
-              <DraftExitScopeContext.Provider value={entry.scope}>{entry.builder(entry.handle)}</DraftExitScopeContext.Provider>
+              <DraftExitScopeContext.Provider value={entry.scope}>
+                <ScreenErrorBoundary onLeave={() => entry.handle.pop()}>{entry.builder(entry.handle)}</ScreenErrorBoundary>
+              </DraftExitScopeContext.Provider>
             </PageContext.Provider>
           </Box>
         );
