@@ -23,6 +23,8 @@ export class ActivityStore implements ControllerStore {
   restored = false;
   /** The app is in front. */
   foreground = false;
+  /** A sync pass runs. */
+  syncing = false;
   /** The foreground cadence while the app is in front. */
   syncTimer: ReturnType<typeof setInterval> | null = null;
   /** Tail of the chain of saved-state writes; never fails. */
