@@ -7,7 +7,7 @@ import { canRetainMediaUpload } from './hooks';
 import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
 import { loadControl } from './pending_control';
-import { persist } from './persisted_state';
+import { persist, persistIfChanged } from './persisted_state';
 import { pollPINReset } from './pin_reset';
 import { copyJson, familiesOf, pruned, sameJson, textOrNull, type JsonMap, type PairingAttempt, type PairingStatus } from './state';
 import { eachStore } from './stores';
@@ -134,7 +134,7 @@ export async function reloadAccount(c: ParentController, generation: number, for
     if (!current()) return;
   }
   await reloadDevices(c, generation, forceOverview);
-  if (activity.generation === generation) await persist(c);
+  if (activity.generation === generation) await persistIfChanged(c);
 }
 
 /** The selected family's televisions; keeps the selection when it is still listed. Does not notify. */

@@ -20,6 +20,7 @@ const BOOKKEEPING = new Set([
   'activity.syncing',
   'activity.syncTimer',
   'activity.writeChain',
+  'activity.lastSave',
   'session.closing',
   'session.appleCheckRunning',
   'family.accountRequest',
