@@ -23,6 +23,11 @@ export function registerDevices(ctx: ModuleContext): void {
     return ok({ items: reachableDevices(world, family, member).map(deviceView) });
   });
 
+  // Test control: every television with its family, for tests that need their ids.
+  control.get('/__sim/devices', () =>
+    ok({ items: [...world.devices.values()].map((device) => ({ ...deviceView(device), familyId: device.familyId })) }),
+  );
+
   // Test control: takes a television off line ({"networkState": "OFFLINE"}) or back on line.
   control.post('/__sim/devices/:deviceId/network', (req) => {
     const device = world.devices.get(req.params.deviceId);

@@ -3,7 +3,7 @@ import { ApiException, Credentials, type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { friendlyError } from '../friendly_error';
-import { errorResponse, FakeService, sessionRecord, type FakeCall } from '../../test/fake_service';
+import { errorResponse, FakeService, sessionRecord, type FakeHandler } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
 import { setLastCommand, setReceipts } from './reminders';
@@ -22,7 +22,7 @@ const command = (overrides: JsonMap = {}) => ({
   ...overrides,
 });
 
-function answerReminders(answer: (call: FakeCall) => Response | JsonMap = () => command()): void {
+function answerReminders(answer: FakeHandler = () => command()): void {
   service.on('POST', REMINDERS, answer);
 }
 
