@@ -3,6 +3,7 @@ import { DEMO_EMAIL, type Account } from '../world';
 
 export interface Answer {
   status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- route tests read loosely shaped answers
   json: any;
 }
 

@@ -1,12 +1,9 @@
-import type { JsonMap } from '../../core/api';
 import { trLater } from '../../l10n/tr';
 import { clearInbox, fetchInboxPage, markAllInboxRead, markInboxMessageRead } from '../notifications/api';
-import { isNotificationEventId } from '../notifications/event_id';
 import { runAction } from './action';
 import { clearedUpTo, markedAllRead, markedRead, mergeInboxPage, unreadCountOf } from './inbox_rules';
 import type { ParentController } from './index';
 import { copyJson, sameJson } from './state';
-import { syncLive } from './sync';
 
 export const INBOX_CLEARED = trLater('消息已清空，新消息仍会正常接收。');
 export const INBOX_ALL_READ = trLater('全部消息已标为已读。');
@@ -98,35 +95,4 @@ export async function manageInbox(c: ParentController, clear: boolean): Promise<
       if (c.stores.activity.generation === generation) c.stores.activity.error = INBOX_NOT_SYNCED;
     }
   });
-}
-
-/**
- * A tapped notification (or the one that launched the app): an event id of the UUID form becomes
- * the pending event the router shows, and the host is told it has been handed out; anything else
- * runs a sync pass. Never fails for a bad payload.
- */
-export async function openNotification(c: ParentController, payload: JsonMap): Promise<void> {
-  const eventId = payload.eventId;
-  if (!isNotificationEventId(eventId)) {
-    await syncLive(c);
-    return;
-  }
-  c.stores.inbox.pendingEventId = eventId;
-  c.notifyListeners();
-  try {
-    await c.native.takePendingNotification();
-  } catch {
-    // Handed out once; nothing to do when the host cannot.
-  }
-}
-
-/**
- * The notification page has taken its event, so the router lets the user leave it. It notifies:
- * screens read the controller by version, and a stale pending event would lead back to the page.
- */
-export function consumeNotification(c: ParentController, eventId: string): void {
-  const inbox = c.stores.inbox;
-  if (inbox.pendingEventId !== eventId) return;
-  inbox.pendingEventId = null;
-  c.notifyListeners();
 }

@@ -23,7 +23,8 @@ import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
-import { consumeNotification, loadMoreInbox, manageInbox, markRead, openNotification, reloadInbox } from './inbox';
+import { loadMoreInbox, manageInbox, markRead, reloadInbox } from './inbox';
+import { consumeNotification, openNotification } from './notifications';
 import { needsFirstTVSetup, rememberTVSetupStep, saveFamilyAlias, setTelevisionView, tvSetupStep } from './family_choices';
 import {
   claim,
@@ -509,7 +510,7 @@ export class ParentController extends ChangeNotifier {
   /** `deviceId` and `familyId` null mean the current selection. */
   sendText(
     text: string,
-    displaySeconds: number,
+    displaySeconds: unknown,
     deviceId: string | null,
     familyId: string | null,
     pause: boolean,

@@ -73,8 +73,8 @@ function codePointCount(text: string): number {
   return Array.from(text).length;
 }
 
-function validDisplaySeconds(value: number): boolean {
-  return Number.isInteger(value) && value >= MIN_DISPLAY_SECONDS && value <= MAX_DISPLAY_SECONDS;
+function validDisplaySeconds(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_DISPLAY_SECONDS && value <= MAX_DISPLAY_SECONDS;
 }
 
 function sameContent(a: unknown, b: unknown): boolean {
@@ -90,7 +90,7 @@ function sameContent(a: unknown, b: unknown): boolean {
 export async function sendText(
   c: ParentController,
   text: string,
-  displaySeconds: number,
+  displaySeconds: unknown,
   deviceId: string | null,
   familyId: string | null,
   pause: boolean,
@@ -105,7 +105,8 @@ export async function sendText(
 
 interface ReminderAsk {
   text: string;
-  displaySeconds: number;
+  /** Checked here: a stored entry or a command may carry anything. */
+  displaySeconds: unknown;
   deviceId: string | null;
   familyId: string | null;
   pause: boolean;
@@ -189,7 +190,7 @@ export async function retryOriginalReminder(c: ParentController): Promise<void> 
   await sendText(
     c,
     typeof pending.text === 'string' ? pending.text : '',
-    typeof presentation.displaySeconds === 'number' ? presentation.displaySeconds : Number.NaN,
+    presentation.displaySeconds,
     family.deviceId,
     family.familyId,
     presentation.mode === 'PAUSE_REMINDER',
@@ -223,6 +224,5 @@ export async function resendReminderAsBanner(c: ParentController, commandId: str
   const content = isJsonMap(request.content) ? copyJson(request.content) : {};
   const presentation = isJsonMap(request.presentation) ? request.presentation : {};
   const text = typeof content.text === 'string' ? content.text : typeof content.fallbackText === 'string' ? content.fallbackText : '';
-  const seconds = typeof presentation.displaySeconds === 'number' ? presentation.displaySeconds : Number.NaN;
-  await sendText(c, text, seconds, family.deviceId, family.familyId, false, content);
+  await sendText(c, text, presentation.displaySeconds, family.deviceId, family.familyId, false, content);
 }

@@ -1,4 +1,4 @@
-import { fetchReminderCommand, fetchReminderReceipts } from '../reminders/api';
+import { fetchReminderCommand, fetchCommandReceipts } from '../reminders/api';
 import { friendlyError } from '../friendly_error';
 import { reloadAccount, reloadInvitations } from './account_reload';
 import { reloadInbox } from './inbox';
@@ -105,7 +105,7 @@ async function syncLastCommand(c: ParentController, generation: number): Promise
   const commandId = textOrNull(command.commandId);
   if (familyId === null || deviceId === null || commandId === null) return;
   const answer = await fetchReminderCommand(c.api, familyId, deviceId, commandId);
-  const items = await fetchReminderReceipts(c.api, familyId, deviceId, commandId);
+  const items = await fetchCommandReceipts(c.api, familyId, deviceId, commandId);
   if (activity.generation !== generation || televisions.lastCommandRevision !== revision) return;
   const commandChanged = !sameJson(answer, command);
   const receiptsChanged = !sameJson(items, televisions.receiptsByDevice.get(c.selectionKey) ?? []);

@@ -52,14 +52,9 @@ export async function fetchReminderCommand(
   return commandOf(await api.request('GET', commandPathOf(familyId, deviceId, commandId)));
 }
 
-/** GET …/commands/{commandId}/receipts: an answer without "items" has none; items that are not objects are refused. */
-export async function fetchReminderReceipts(
-  api: ServiceClient,
-  familyId: string,
-  deviceId: string,
-  commandId: string,
-): Promise<ReceiptRecord[]> {
+/** GET …/commands/{commandId}/receipts: no "items" is no receipt; items that are not objects are refused. */
+export async function fetchCommandReceipts(api: ServiceClient, familyId: string, deviceId: string, commandId: string): Promise<ReceiptRecord[]> {
   const answer = await api.request('GET', `${commandPathOf(familyId, deviceId, commandId)}/receipts`);
-  if (answer.items === undefined) return [];
-  return expectMaps(answer.items);
+  if (answer.items === undefined || answer.items === null) return [];
+  return expectMaps(answer.items).map((item) => structuredClone(item));
 }
