@@ -11,14 +11,17 @@ export { VIEWER_APPLY_WINDOW_MS, VIEWER_CATEGORIES, type AdultWindow, type Viewe
 // carries a request out `confirmDelayMs` after it reached the service, on the service's clock, and
 // only while it is online; its expiries run on the same clock. Nothing runs on timers: every read
 // and write first brings the record up to the clock (`advance`), event by event in time order, so
-// moving the clock plays every step in between exactly. The connection changes only through
-// `configure`, which advances first, so it is constant between two advances.
+// moving the clock plays every step in between exactly. The connection changes only through the
+// test route or the world's network state, both of which advance first, so it is constant
+// between two advances. Online, it reports at once when it did something, else on a heartbeat.
 
 export type Connection = 'online' | 'offline' | 'frozen';
 type Json = Record<string, unknown>;
 export type RequestKind = 'lock' | 'relief' | 'viewer';
 
 export const DEFAULT_CONFIRM_DELAY_MS = 1_500;
+/** An online television reports at least this often, and at once when something changed. */
+export const REPORT_INTERVAL_MS = 30_000;
 /** A lock the television has not picked up this long after it was asked for is given up. */
 export const LOCK_DELIVERY_WINDOW_MS = 60_000;
 const MAX_SECONDS = 86_400;
@@ -65,7 +68,6 @@ interface Event {
 }
 
 export class Television implements ViewerHost {
-  connection: Connection = 'online';
   /** Negative: the television never carries a request out. */
   confirmDelayMs = DEFAULT_CONFIRM_DELAY_MS;
   lockAvailable = true;
@@ -110,15 +112,29 @@ export class Television implements ViewerHost {
     activeUntil: null,
   };
   readonly viewer = new TelevisionViewer(this);
-  private onlineSince: number;
+  /** Connected, but its agent reports nothing and carries nothing out. */
+  private frozen = false;
+  /** Since when it has been reporting (came on line or thawed). */
+  private reportingSince: number;
   private reportedAt: number;
 
+  /**
+   * `setNetwork` takes the television on or off line in the world; the module calls
+   * `networkChanging` before any such change, also one made elsewhere.
+   */
   constructor(
     readonly device: Device,
     readonly now: () => number,
+    private readonly setNetwork: (state: Device['networkState']) => void,
   ) {
-    this.onlineSince = now();
+    this.reportingSince = now();
     this.reportedAt = now();
+  }
+
+  /** Offline is the world's network state; frozen is the agent's own. */
+  get connection(): Connection {
+    if (this.device.networkState === 'OFFLINE') return 'offline';
+    return this.frozen ? 'frozen' : 'online';
   }
 
   // ---- The clock
@@ -131,7 +147,11 @@ export class Television implements ViewerHost {
       if (!next) break;
       next.run(next.at);
     }
-    if (this.connection === 'online') this.reportedAt = now;
+    if (this.connection === 'online') {
+      // Between changes it reports on a heartbeat, counted from when it began reporting.
+      const beats = Math.floor((now - this.reportingSince) / REPORT_INTERVAL_MS);
+      this.reportedAt = Math.max(this.reportedAt, this.reportingSince + beats * REPORT_INTERVAL_MS);
+    }
   }
 
   private dueEvents(now: number): Event[] {
@@ -139,8 +159,9 @@ export class Television implements ViewerHost {
     // What the television does happens only while it is online, at the earliest when it came back.
     const agent = (at: number | null, run: (at: number) => void) => {
       if (at === null || this.connection !== 'online') return;
-      const when = Math.max(at, this.onlineSince);
-      if (when <= now) events.push({ at: when, run });
+      const when = Math.max(at, this.reportingSince);
+      // The television reports what it did at once.
+      if (when <= now) events.push({ at: when, run: (t) => (run(t), (this.reportedAt = Math.max(this.reportedAt, t))) });
     };
     // What the service decides on its own happens whatever the television does.
     const service = (at: number | null, run: (at: number) => void) => {
@@ -403,12 +424,23 @@ export class Television implements ViewerHost {
   /** Changes how the television behaves from now on; everything due before is played first. */
   setConnection(connection: Connection): void {
     this.advance();
-    if (connection === this.connection) return;
-    this.connection = connection;
-    this.device.networkState = connection === 'offline' ? 'OFFLINE' : 'ONLINE';
-    if (connection !== 'online') return;
-    this.onlineSince = this.now();
-    // What waited for it reaches the television now and takes it the delay to carry out.
+    const reporting = () => this.connection === 'online';
+    const wasReporting = reporting();
+    this.frozen = connection === 'frozen';
+    this.setNetwork(connection === 'offline' ? 'OFFLINE' : 'ONLINE');
+    if (!wasReporting && reporting()) this.beginReporting();
+  }
+
+  /** The world is about to take the television on or off line. */
+  networkChanging(state: Device['networkState']): void {
+    this.advance();
+    if (state === 'ONLINE' && !this.frozen) this.beginReporting();
+  }
+
+  /** What waited for the television reaches it now and takes it the delay to carry out. */
+  private beginReporting(): void {
+    this.reportingSince = this.now();
+    this.reportedAt = this.reportingSince;
     this.reschedule((at) => at !== null && at <= this.now());
   }
 

@@ -17,7 +17,12 @@ const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
 
 export function registerDeviceControl(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
-  const televisions = world.deviceStore('control.television', (device) => new Television(device, () => world.now()));
+  const televisions = world.deviceStore(
+    'control.television',
+    (device) => new Television(device, () => world.now(), (state) => world.setNetworkState(device, state)),
+  );
+  // Another module may take a television off line: its steps are played up to that moment first.
+  world.onNetworkChange((device, state) => televisions.peek(device.deviceId)?.networkChanging(state));
 
   /** The television of a write, once the caller may write to it (an Owner or a Guardian). */
   const writable = (req: SimRequest): Television => {

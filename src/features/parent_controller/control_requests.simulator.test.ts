@@ -322,18 +322,20 @@ describe('checking an outcome', () => {
     expect(c.deviceOperation('lock')?.detail).toBe('暂时无法读取最新状态，可以稍后查看。');
   });
 
-  it('a pending reminder is not looked up: its retry goes to the reminder send, which is not built yet', async () => {
-    c.stores.televisions.pendingByDevice = new Map([[c.selectionKey, { key: randomUUID(), text: '该睡觉了', familyId: c.familyId, deviceId: c.deviceId, body: { content: { kind: 'TEXT', text: '该睡觉了' }, presentation: { mode: 'BANNER', displaySeconds: 15 } } }]]);
-    await c._runDeviceOperation('reminder', c.generation, '正在发送提醒', async () => {
-      throw new ApiException('NETWORK_TIMEOUT');
-    }).catch(() => undefined);
+  it('a pending reminder is not looked up; retrying it sends the same key', async () => {
+    const reminders = app.devicePath() + '/reminders';
+    await app.fault({ method: 'POST', pathPrefix: reminders, drop: true });
+    await c.sendText('该睡觉了', 15, null, null, false);
+    const key = c.stores.televisions.pendingByDevice.get(c.selectionKey)?.key;
+    expect(key).toEqual(expect.any(String));
     app.sim.log.length = 0;
     await c.checkDeviceOperation('reminder');
     expect(app.sim.log).toEqual([]);
     expect(c.deviceOperation('reminder')?.detail).toBe('尚未取得原提醒编号，请核对并重试原提醒。');
     await c.retryOriginalReminder();
-    expect(c.error).toBe('操作未完成，请刷新后重试。');
-    expect(app.sim.log).toEqual([]);
+    const sent = app.sim.log.filter((entry) => entry.method === 'POST' && entry.path === reminders);
+    expect(sent.map((entry) => entry.headers['idempotency-key'])).toEqual([key]);
+    expect(c.stores.televisions.pendingByDevice.has(c.selectionKey)).toBe(false);
   });
 
   it('feedback of an earlier login is not shown', async () => {

@@ -16,7 +16,6 @@ import {
   type DeviceOperationKind,
   type OperationFeedback,
 } from './operation_outcomes';
-import { sendText } from './reminder_send';
 import { copyJson, textOrNull, type JsonMap } from './state';
 
 /**
@@ -184,22 +183,4 @@ function commandIds(command: JsonMap): { familyId: string; deviceId: string; com
   const deviceId = textOrNull(command.deviceId);
   const commandId = textOrNull(command.commandId);
   return familyId !== null && deviceId !== null && commandId !== null ? { familyId, deviceId, commandId } : null;
-}
-
-/** Sends the selected television's pending reminder again, unchanged, so under the same key. */
-export async function retryOriginalReminder(c: ParentController): Promise<void> {
-  const { activity, family, televisions } = c.stores;
-  const pending = televisions.pendingByDevice.get(family.selectionKey);
-  if (!pending || activity.busy || pending.familyId !== family.familyId || pending.deviceId !== family.deviceId) return;
-  const body = isJsonMap(pending.body) ? pending.body : {};
-  const presentation = isJsonMap(body.presentation) ? body.presentation : {};
-  await sendText(
-    c,
-    typeof pending.text === 'string' ? pending.text : '',
-    presentation.displaySeconds,
-    family.deviceId,
-    family.familyId,
-    presentation.mode === 'PAUSE_REMINDER',
-    isJsonMap(body.content) ? copyJson(body.content) : undefined,
-  );
 }

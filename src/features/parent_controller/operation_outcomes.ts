@@ -21,7 +21,6 @@ export interface OperationFeedback {
 export const LOCK_LABEL = '正在提交锁定';
 export const UNLOCK_LABEL = '正在解除锁定';
 export const RELIEF_LABEL = '正在提交解锁';
-export const REMINDER_LABEL = '正在发送提醒';
 
 export const SUBMITTING_STAGE = '正在提交到云端';
 /** The write was answered after the user had moved to another television or signed in anew. */

@@ -93,6 +93,10 @@ export class TelevisionStore implements ControllerStore {
   controlRequest = 0;
   /** The control read that shows its progress, while it runs. */
   controlLoading: ControlLoading | null = null;
+  /** Raised each time the last reminder command is replaced; a command read meanwhile is dropped. */
+  lastCommandRevision = 0;
+  /** The PIN-reset poll running per generation, selection key and challenge. */
+  pinResetPolls = new Map<string, Promise<void>>();
 
   /** The request counter goes on counting: a read begun before must still be dropped. */
   reset(): void {
