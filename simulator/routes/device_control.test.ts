@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
-import { DEFAULT_CONFIRM_DELAY_MS, LOCK_DELIVERY_WINDOW_MS } from '../television';
+import { DEFAULT_CONFIRM_DELAY_MS, LOCK_DELIVERY_WINDOW_MS, REPORT_INTERVAL_MS } from '../television';
 import { DEMO_EMAIL } from '../world';
 
 let sim: Simulator;
@@ -195,6 +195,33 @@ describe('the television offline, frozen or never confirming', () => {
     expect(record.manualLock.phase).toBe('PENDING_LOCK');
     expect(record.viewingRelief.phase).toBe('PENDING');
     expect((await television()).effects).toMatchObject({ locksApplied: 0, reliefsApplied: 0 });
+  });
+
+  it('follows the network state the devices route sets, playing what was due before it went off line', async () => {
+    const requestId = randomUUID();
+    await lock(600, 0, requestId);
+    wait(DEFAULT_CONFIRM_DELAY_MS);
+    await call('POST', `/__sim/devices/${deviceId}/network`, { networkState: 'OFFLINE' }, '');
+    expect(await television()).toMatchObject({ connection: 'offline', effects: { locksApplied: 1 } });
+    await lock(0, 1);
+    wait(10_000);
+    expect((await control())).toMatchObject({ stale: true, manualLock: { phase: 'PENDING_UNLOCK' } });
+    await call('POST', `/__sim/devices/${deviceId}/network`, { networkState: 'ONLINE' }, '');
+    wait(DEFAULT_CONFIRM_DELAY_MS);
+    expect((await control())).toMatchObject({ stale: false, manualLock: { phase: 'RELEASED' } });
+  });
+
+  it('reports on a heartbeat while nothing happens, and at once when it carried something out', async () => {
+    const first = (await control()).receivedAt;
+    wait(REPORT_INTERVAL_MS - 1000);
+    expect((await control()).receivedAt).toBe(first);
+    wait(2000);
+    expect(Date.parse((await control()).receivedAt) - Date.parse(first)).toBe(REPORT_INTERVAL_MS);
+    await lock(600);
+    wait(DEFAULT_CONFIRM_DELAY_MS);
+    const applied = await control();
+    expect(Date.parse(applied.receivedAt)).toBeGreaterThan(Date.parse(first) + REPORT_INTERVAL_MS);
+    expect(applied.viewerMode.asOf).toBe(applied.receivedAt);
   });
 
   it('refuses a script with a wrong field and changes nothing', async () => {
