@@ -15,6 +15,8 @@ export interface Fault {
   stallBodyMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Let the request take effect, then close the connection instead of answering: a lost answer. */
+  loseAnswer?: boolean;
   /** How many requests it applies to (default 1). */
   count?: number;
 }

@@ -12,6 +12,7 @@ sim.world.onMail = (mail) => {
       `  activate it: curl -X POST ${sim.url}/__sim/activate -H 'content-type: application/json' -d '${JSON.stringify({ email: mail.to })}'`,
     );
   }
+  if (mail.code !== undefined) console.log(`  code: ${mail.code}`);
 };
 
 const stop = () => {

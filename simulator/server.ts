@@ -89,6 +89,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
+    let fault: Fault | undefined;
 
     if (isControl) {
       const refusal = controlBodyRefusal(method, headers, bytes.length);
@@ -98,7 +99,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     } else {
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
-      const fault = takeFault(faults, method, url.pathname);
+      fault = takeFault(faults, method, url.pathname);
       if (fault && (await playFault(res, fault))) return;
     }
 
@@ -138,6 +139,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       } else {
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
+    }
+    if (fault?.loseAnswer) {
+      res.destroy();
+      return;
     }
     send(res, answer);
   });

@@ -37,6 +37,16 @@ export interface Device {
   timeZone: string;
 }
 
+/** A mail the service "sent". */
+export interface Mail {
+  to: string;
+  kind: string;
+  locale?: string;
+  at: string;
+  /** The code a code mail carries (account deletion). */
+  code?: string;
+}
+
 export interface Session {
   accountId: string;
   accessToken: string;
@@ -113,9 +123,9 @@ export class World {
   /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
-  outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
+  outbox: Mail[] = [];
   /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
-  onMail: ((mail: { to: string; kind: string; locale?: string; at: string }) => void) | null = null;
+  onMail: ((mail: Mail) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
@@ -243,6 +253,33 @@ export class World {
       for (const member of family.members) member.deviceIds = member.deviceIds.filter((id) => id !== deviceId);
     }
     for (const store of this.deviceStores.values()) store.delete(deviceId);
+  }
+
+  /** A family goes with every television in it (and their records). */
+  removeFamily(familyId: string): void {
+    const family = this.families.get(familyId);
+    if (!family) return;
+    for (const deviceId of [...family.deviceIds]) this.removeDevice(deviceId);
+    this.families.delete(familyId);
+  }
+
+  /**
+   * The account is gone: every login of it stops working (refresh tokens included) and every
+   * per-account record goes. Its memberships are the caller's to settle first. Gives the access
+   * tokens that were revoked.
+   */
+  removeAccount(accountId: string): string[] {
+    const revoked: string[] = [];
+    for (const session of this.sessions.values()) {
+      if (session.accountId !== accountId) continue;
+      session.revoked = true;
+      this.refreshTokens.delete(session.refreshToken);
+      revoked.push(session.accessToken);
+    }
+    for (const [token, entry] of this.replacedRefreshTokens) if (entry.next.accountId === accountId) this.replacedRefreshTokens.delete(token);
+    this.accounts.delete(accountId);
+    for (const store of this.accountStores.values()) store.delete(accountId);
+    return revoked;
   }
 
   issueSession(accountId: string): Session {
