@@ -247,11 +247,8 @@ describe('submitting', () => {
     expect(controller.session).toBeNull();
   });
 
-  it.each([
-    ['password', errorResponse(403, 'INVALID_CREDENTIALS'), '身份验证失败，请检查密码或验证码后重试。'],
-    ['email', errorResponse(403, 'INVALID_CREDENTIALS'), '身份验证失败，请检查密码或验证码后重试。'],
-  ] as const)('keeps the flow open on a wrong %s, with the sentence on the field', async (method, answer) => {
-    const m = await open(accountService().on('DELETE', '/v1/me/account', () => answer.clone()));
+  it.each(['password', 'email'] as const)('keeps the flow open on a wrong %s, with the sentence on the field', async (method) => {
+    const m = await open(accountService().on('DELETE', '/v1/me/account', () => errorResponse(403, 'INVALID_CREDENTIALS')));
     if (method === 'email') await withCode(m);
     else {
       m.setStep(2);
