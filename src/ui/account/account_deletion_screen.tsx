@@ -131,7 +131,7 @@ export function AccountDeletionScreen({ environment }: AccountDeletionScreenProp
           <Typography variant="labelLarge" data-testid="delete-step" sx={{ color: c.onSurfaceVariant }}>
             {stepLine}
           </Typography>
-          {model.loading ? <LinearProgress aria-label={tr('正在读取…')} /> : null}
+          {model.loading ? <LinearProgress aria-label={tr('正在载入…')} /> : null}
           {model.loaded ? model.step === 1 ? <ImpactStep model={model} /> : <VerificationStep model={model} captchaRef={captchaRef} /> : null}
           {model.pageError ? (
             <Typography role="alert" aria-live="assertive" data-testid="delete-error" variant="bodyMedium" sx={{ color: c.error }}>

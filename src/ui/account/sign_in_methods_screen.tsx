@@ -139,7 +139,7 @@ export function SignInMethodsScreen({ appleDetails = false, environment }: SignI
             <Box sx={{ maxWidth: 640, mx: 'auto', px: '20px', pt: '12px', pb: '40px', minHeight: 'calc(100% + 1px)', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
               {model.initialLoading ? (
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-                  <CircularProgress aria-label={tr('正在读取…')} />
+                  <CircularProgress aria-label={tr('正在载入…')} />
                 </Box>
               ) : null}
               {model.error ? (
