@@ -73,6 +73,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
 
     const table = isControl ? control : router;
+    let loseAnswer = false;
     const found = table.match(method, url.pathname);
     const kind = found.route?.body ?? 'json';
     const path = url.pathname + url.search;
@@ -89,7 +90,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
-    let fault: Fault | undefined;
 
     if (isControl) {
       const refusal = controlBodyRefusal(method, headers, bytes.length);
@@ -99,8 +99,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     } else {
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
-      fault = takeFault(faults, method, url.pathname);
+      const fault = takeFault(faults, method, url.pathname);
       if (fault && (await playFault(res, fault))) return;
+      loseAnswer = fault?.loseAnswer === true;
     }
 
     if (!found.route) {
@@ -140,7 +141,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
     }
-    if (fault?.loseAnswer) {
+    if (loseAnswer) {
       res.destroy();
       return;
     }

@@ -34,16 +34,18 @@ export interface Device {
   familyId: string;
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
+  /** When `networkState` last changed (epoch ms on the service's clock). */
+  networkChangedAt: number;
   timeZone: string;
 }
 
-/** A mail the service "sent". */
+/** A mail the service "sent". A code it carries is kept so the console and tests can show it. */
 export interface Mail {
   to: string;
   kind: string;
   locale?: string;
   at: string;
-  /** The code a code mail carries (account deletion). */
+  /** The one-time code of a verification mail (PIN reset, unlink). */
   code?: string;
 }
 
@@ -235,11 +237,19 @@ export class World {
       familyId: family.familyId,
       name,
       networkState: 'ONLINE',
+      networkChangedAt: this.now(),
       timeZone,
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
     return device;
+  }
+
+  /** The television goes on or off line; what it does meanwhile follows from when that happened. */
+  setNetworkState(device: Device, state: Device['networkState']): void {
+    if (device.networkState === state) return;
+    device.networkState = state;
+    device.networkChangedAt = this.now();
   }
 
   /** A television leaves its family: its shares and every per-television record go with it. */

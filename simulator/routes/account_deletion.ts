@@ -99,7 +99,7 @@ export function registerAccountDeletion(ctx: ModuleContext): void {
     const code = randomDigits(4);
     // A new mail replaces the code of the one before.
     heldCodes(world).set(account.accountId, { code, expiresAt: world.now() + DELETION_CODE_TTL_MS, wrongTries: 0 });
-    sendMail(world, account.email, 'account-deletion-code', localeOf(body), { code });
+    sendMail(world, account.email, 'account-deletion-code', localeOf(body), code);
     return ok({});
   });
 

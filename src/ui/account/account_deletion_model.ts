@@ -193,6 +193,11 @@ export class AccountDeletionModel extends ChangeNotifier {
     this.env.scrollToTop();
   }
 
+  /** The page itself may be left by the back action: only from step 1 while nothing runs. */
+  get mayLeave(): boolean {
+    return this.step === 1 && !this.busy;
+  }
+
   /**
    * The back action: in step 2 it returns to step 1 (nothing while busy). True when the page
    * itself may be left.
@@ -301,7 +306,7 @@ export class AccountDeletionModel extends ChangeNotifier {
 
   /** Checks the inputs of the chosen method; true when they may be sent. */
   validate(): boolean {
-    let valid = true;
+    let valid: boolean;
     if (this.method === 'password') {
       this.passwordError = this.password === '' ? PASSWORD_REQUIRED : null;
       valid = this.passwordError === null;

@@ -29,7 +29,8 @@ import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
 import { AppSheetBody, popAppSheet, showAppSheet } from '../sheets/app_sheet';
 import { useControllerInstance } from '../shell/controller_context';
-import { pageStack, pushPage, registerDraftExitGuard, useCurrentPageId, usePageHandle } from '../shell/page_stack';
+import { leaveGuards } from '../sheets/leave_guards';
+import { pageStack, pushPage, useCurrentPageId, usePageHandle } from '../shell/page_stack';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from '../sign_in/captcha_field';
 import { LoginStyle } from '../sign_in/sign_in_styles';
 import { AccountDeletionModel, type AccountDeletionEnvironment, type DeletionMethod } from './account_deletion_model';
@@ -65,6 +66,7 @@ export function AccountDeletionScreen({ environment }: AccountDeletionScreenProp
   const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [model] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the model reads these refs only in handlers and effects, never while rendering
     () =>
       new AccountDeletionModel(controller, {
         captcha: () => captchaRef.current,
@@ -83,10 +85,10 @@ export function AccountDeletionScreen({ environment }: AccountDeletionScreenProp
     return () => model.leave();
   }, [model]);
 
-  // The back gesture leaves only from step 1; in step 2 it returns to step 1.
+  // The back gesture leaves only from step 1 and while nothing runs; in step 2 it returns to step 1.
   useEffect(() => {
     if (pageId === null) return;
-    return registerDraftExitGuard(pageId, () => model.back());
+    return leaveGuards.register(pageId, { canLeave: () => model.mayLeave, blocked: () => model.back() });
   }, [model, pageId]);
 
   const theme = useTheme();

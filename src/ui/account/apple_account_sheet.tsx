@@ -168,6 +168,7 @@ function AppleAccountSheet({
 }) {
   const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
   const [model] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the model reads these refs only in handlers and effects, never while rendering
     () =>
       new AppleAccountSheetModel(controller, mode, methods, availability, {
         captcha: () => captchaRef.current,

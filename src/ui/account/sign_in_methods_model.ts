@@ -204,7 +204,7 @@ export class SignInMethodsModel extends ChangeNotifier {
     if (this.opening) return;
     this.opening = true;
     this.update();
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await this.env.openAppleAccount();
     } catch {

@@ -73,7 +73,6 @@ export function AppleConsentSheet({ source, locale, onClose }: { source: AppleCo
 
   useEffect(() => {
     let live = true;
-    setState(LOADING);
     source.documents.load(locale ?? AppLanguage.instance.code).then(
       (snapshot) => {
         if (live) setState({ ...LOADING, snapshot, loading: false });
@@ -151,7 +150,10 @@ export function AppleConsentSheet({ source, locale, onClose }: { source: AppleCo
           </Typography>
         ) : null}
         {!state.loading && !canConsent ? (
-          <Button variant="text" data-testid="apple-consent-reload" onClick={() => setLoads((n) => n + 1)} sx={{ alignSelf: 'flex-start' }}>
+          <Button variant="text" data-testid="apple-consent-reload" onClick={() => {
+              setState(LOADING);
+              setLoads((n) => n + 1);
+            }} sx={{ alignSelf: 'flex-start' }}>
             {tr('重新加载协议')}
           </Button>
         ) : null}

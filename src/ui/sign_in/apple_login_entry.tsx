@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import type { AppleAvailability } from '../../core/apple_authorization';
@@ -42,7 +42,9 @@ export function AppleLoginEntry({ availability, busy, onPressed }: AppleLoginEnt
   const [viewId, setViewId] = useState<number | null>(null);
   // A press the host reports after the button was disabled must find the current state.
   const latest = useRef({ availability, busy, onPressed });
-  latest.current = { availability, busy, onPressed };
+  useLayoutEffect(() => {
+    latest.current = { availability, busy, onPressed };
+  });
   const identity = `${dark ? 'true' : 'false'}/${language}`;
 
   useEffect(() => {
