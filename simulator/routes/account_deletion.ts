@@ -130,6 +130,18 @@ export function registerAccountDeletion(ctx: ModuleContext): void {
   });
 
   control.get('/__sim/account-deletions', () => ok({ items: deletionState(world).log }));
+
+  // Loopback test route: a family the account owns, with televisions, as if it had made one on
+  // a phone ({"ownerEmail", "name", "televisions": ["客厅电视"]}).
+  control.post('/__sim/families', (req) => {
+    const body = objectBody(req);
+    const owner = typeof body.ownerEmail === 'string' ? world.accountByEmail(body.ownerEmail) : undefined;
+    if (!owner) throw new SimError(404, 'NOT_FOUND');
+    const names = Array.isArray(body.televisions) ? body.televisions.filter((name): name is string => typeof name === 'string') : [];
+    const family = world.addFamily(typeof body.name === 'string' ? body.name : '我的家', owner);
+    const deviceIds = names.map((name) => world.addDevice(family, name).deviceId);
+    return ok({ familyId: family.familyId, deviceIds });
+  });
 }
 
 function deleteNow(world: World, account: Account, body: Record<string, unknown>): SimResponse {
