@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -287,7 +287,7 @@ const METHOD_LABELS: Record<DeletionMethod, () => string> = {
   email: () => tr('使用邮箱验证码'),
 };
 
-function VerificationStep({ model, captchaRef }: { model: AccountDeletionModel; captchaRef: React.RefObject<LoginCaptchaFieldState | null> }) {
+function VerificationStep({ model, captchaRef }: { model: AccountDeletionModel; captchaRef: RefObject<LoginCaptchaFieldState | null> }) {
   const controller = model.controller;
   const theme = useTheme();
   const c = schemeOf(theme);
@@ -374,7 +374,7 @@ function PasswordInput({ model }: { model: AccountDeletionModel }) {
   );
 }
 
-function EmailCodeInputs({ model, captchaRef }: { model: AccountDeletionModel; captchaRef: React.RefObject<LoginCaptchaFieldState | null> }) {
+function EmailCodeInputs({ model, captchaRef }: { model: AccountDeletionModel; captchaRef: RefObject<LoginCaptchaFieldState | null> }) {
   const controller = model.controller;
   const theme = useTheme();
   const c = schemeOf(theme);

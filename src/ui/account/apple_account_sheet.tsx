@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,7 +41,7 @@ const SUBMIT_LABELS = {
 
 export interface AppleAccountSheetProps {
   model: AppleAccountSheetModel;
-  captchaRef: React.RefObject<LoginCaptchaFieldState | null>;
+  captchaRef: RefObject<LoginCaptchaFieldState | null>;
 }
 
 /** The sheet's content: the form, or after a password link was mailed, the sent view. */

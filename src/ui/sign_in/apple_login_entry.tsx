@@ -84,7 +84,7 @@ export function AppleLoginEntry({ availability, busy, onPressed }: AppleLoginEnt
       data-testid="apple-login-entry"
       data-platform-view={APPLE_BUTTON_VIEW}
       data-view-id={viewId ?? undefined}
-      aria-disabled={disabled || undefined}
+      data-disabled={disabled || undefined}
       sx={{ height: 56, width: '100%', opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }}
     />
   );
