@@ -1,4 +1,4 @@
-import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
+import { expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { TVAppCatalog } from './app_catalog';
 import { decodeControlSnapshot, decodeTimeSettings, type ControlSnapshot, type TimeSettings } from './control_snapshot';
 
@@ -141,4 +141,72 @@ export async function approvePinReset(
 /** GET …/pin-reset-challenges/{id}: the challenge's state now. */
 export async function fetchPinReset(api: ServiceClient, familyId: string, deviceId: string, challengeId: string): Promise<PinResetRecord> {
   return pinResetOf(await api.request('GET', `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}`), false);
+}
+
+/** The unlink challenge's answer: the id the unlink sends back and where the code was mailed. */
+export interface UnlinkChallenge {
+  readonly challengeId: string;
+  readonly deliveryHint: string | null;
+}
+
+/** POST …/unlink-challenges: the service mails a 4-digit code to the Owner's address. */
+export async function requestUnlinkChallenge(api: ServiceClient, familyId: string, deviceId: string): Promise<UnlinkChallenge> {
+  const answer = await api.request('POST', `${devicePathOf(familyId, deviceId)}/unlink-challenges`, { body: {} });
+  if (typeof answer.challengeId !== 'string') throw invalidServerResponse();
+  return { challengeId: answer.challengeId, deliveryHint: typeof answer.deliveryHint === 'string' ? answer.deliveryHint : null };
+}
+
+/** PATCH the television with its new name and the name the adult started from (NAME_CONFLICT when stale). */
+export async function renameDevice(api: ServiceClient, familyId: string, deviceId: string, name: string, expectedName: string): Promise<void> {
+  await api.request('PATCH', devicePathOf(familyId, deviceId), { body: { name, expectedName } });
+}
+
+/**
+ * One page of the television's command history. `nextCursor` is the reply's cursor: text, null,
+ * or undefined when the reply did not hold the key at all (the service keeps no more than it sent).
+ * Items stay as they came; the card decides which it can show.
+ */
+export interface CommandHistoryPage {
+  readonly items: JsonMap[];
+  readonly nextCursor: string | null | undefined;
+}
+
+export const COMMAND_HISTORY_PAGE_SIZE = 20;
+
+/** GET …/command-history, 20 a page, continuing after `cursor` when one is given. */
+export async function fetchCommandHistory(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  cursor: string | null,
+): Promise<CommandHistoryPage> {
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/command-history`, {
+    query: { pageSize: String(COMMAND_HISTORY_PAGE_SIZE), cursor },
+  });
+  if (!Array.isArray(answer.items)) throw invalidServerResponse();
+  const nextCursor = answer.nextCursor;
+  if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string') throw invalidServerResponse();
+  return { items: answer.items.filter((item): item is JsonMap => isJsonMap(item)), nextCursor };
+}
+
+/** One page of audited operations; anything but `hasMore: true` means the last page. */
+export interface OperationPage {
+  readonly items: JsonMap[];
+  readonly hasMore: boolean;
+}
+
+export const OPERATION_PAGE_SIZE = 5;
+
+/**
+ * GET one page (from 1) of operations: the account's ("/v1/operations") when `device` is null,
+ * else the television's. Items that are not objects are refused.
+ */
+export async function fetchOperations(
+  api: ServiceClient,
+  device: { familyId: string; deviceId: string } | null,
+  page: number,
+): Promise<OperationPage> {
+  const path = device ? `${devicePathOf(device.familyId, device.deviceId)}/operations` : '/v1/operations';
+  const answer = await api.request('GET', path, { query: { page: String(page), pageSize: String(OPERATION_PAGE_SIZE) } });
+  return { items: expectMaps(answer.items).map((item) => JSON.parse(JSON.stringify(item)) as JsonMap), hasMore: answer.hasMore === true };
 }

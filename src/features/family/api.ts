@@ -18,3 +18,8 @@ export async function saveFamilyPreferences(api: ServiceClient, familyId: string
   const answer = await api.request('PUT', `/v1/families/${encodeURIComponent(familyId)}/preferences`, { body: { alias } });
   return { alias: typeof answer.alias === 'string' ? answer.alias : null };
 }
+
+/** PATCH /v1/families/{familyId} with the new name and the name the Owner started from (NAME_CONFLICT when stale). */
+export async function renameFamily(api: ServiceClient, familyId: string, name: string, expectedName: string): Promise<void> {
+  await api.request('PATCH', `/v1/families/${encodeURIComponent(familyId)}`, { body: { name, expectedName } });
+}

@@ -1,3 +1,12 @@
+import { renameTarget, type RenameTarget } from './rename';
+import {
+  fetchCommandHistory,
+  fetchOperations,
+  requestUnlinkChallenge,
+  type CommandHistoryPage,
+  type OperationPage,
+  type UnlinkChallenge,
+} from '../devices/api';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
@@ -547,6 +556,27 @@ export class ParentController extends ChangeNotifier {
 
   unlinkSelectedTV(challengeId: string, code: string, expectedName: string, targetKey: string): Promise<boolean> {
     return unlinkSelectedTV(this, challengeId, code, expectedName, targetKey);
+  }
+
+  /** Asks the service to mail an unlink code for the television; failures pass on to the caller. */
+  requestUnlinkChallenge(familyId: string, deviceId: string): Promise<UnlinkChallenge> {
+    return requestUnlinkChallenge(this.api, familyId, deviceId);
+  }
+
+  /** Renames the family or television as a user action; answers whether the service took the name. */
+  rename(target: RenameTarget, name: string, expectedName: string): Promise<boolean> {
+    return renameTarget(this, target, name, expectedName);
+  }
+
+  // ---- Histories (failures pass on to the cards)
+
+  fetchCommandHistory(familyId: string, deviceId: string, cursor: string | null): Promise<CommandHistoryPage> {
+    return fetchCommandHistory(this.api, familyId, deviceId, cursor);
+  }
+
+  /** `device` null: the account's operations. */
+  fetchOperations(device: { familyId: string; deviceId: string } | null, page: number): Promise<OperationPage> {
+    return fetchOperations(this.api, device, page);
   }
 
   // ---- Reminders
