@@ -112,6 +112,12 @@ export class Television implements ViewerHost {
     activeUntil: null,
   };
   readonly viewer = new TelevisionViewer(this);
+  /**
+   * Told of what the television did with a request, or what became of it: the action code of the
+   * service's audit (null: nothing the television did, only the request's state), the request
+   * and its state.
+   */
+  journal: (kind: 'lock' | 'relief', action: string | null, requestId: string | null, status: string, at: number) => void = () => undefined;
   /** Connected, but its agent reports nothing and carries nothing out. */
   private frozen = false;
   /** Since when it has been reporting (came on line or thawed). */
@@ -182,18 +188,21 @@ export class Television implements ViewerHost {
         lock.phase = 'DELIVERY_TIMEOUT';
         lock.outstanding = null;
         lock.dueAt = null;
+        this.journal('lock', null, lock.requestId, 'DELIVERY_TIMEOUT', lock.deliverBy ?? this.now());
       });
     }
-    agent(lock.lockedUntil, () => {
+    agent(lock.lockedUntil, (at) => {
       lock.lockedUntil = null;
       if (lock.phase === 'APPLIED') lock.phase = 'EXPIRED';
+      this.journal('lock', 'LOCK_EXPIRED', null, 'REPORTED', at);
     });
 
     const relief = this.relief;
     if (relief.outstanding) agent(relief.dueAt, (at) => this.carryOutRelief(at));
-    agent(relief.activeUntil, () => {
+    agent(relief.activeUntil, (at) => {
       relief.activeUntil = null;
       if (relief.phase === 'APPLIED' && relief.mode !== 'NONE') relief.phase = relief.mode === 'TODAY' ? 'RESTORED' : 'EXPIRED';
+      this.journal('relief', relief.mode === 'TODAY' ? 'RELIEF_RESTORED' : 'RELIEF_EXPIRED', null, 'REPORTED', at);
     });
 
     this.viewer.schedule(agent, service);
@@ -250,16 +259,19 @@ export class Television implements ViewerHost {
     lock.dueAt = null;
     if (this.rejects.has('lock')) {
       lock.phase = 'REJECTED';
+      this.journal('lock', 'LOCK_REJECTED', lock.requestId, 'FAILED', at);
       return;
     }
     if (kind === 'lock') {
       lock.phase = 'APPLIED';
       lock.lockedUntil = at + lock.durationSeconds * 1000;
       this.record('locksApplied', lock.requestId, at);
+      this.journal('lock', 'LOCK_APPLIED', lock.requestId, 'REPORTED', at);
     } else {
       lock.phase = 'RELEASED';
       if (lock.lockedUntil !== null) this.record('locksReleased', lock.requestId, at);
       lock.lockedUntil = null;
+      this.journal('lock', 'LOCK_RELEASED', lock.requestId, 'REPORTED', at);
     }
   }
 
@@ -269,6 +281,7 @@ export class Television implements ViewerHost {
     if (this.lock.lockedUntil === null) return;
     this.lock.lockedUntil = null;
     if (this.lock.phase === 'APPLIED') this.lock.phase = 'PIN_RELEASED';
+    this.journal('lock', 'LOCK_PIN_RELEASED', null, 'REPORTED', this.now());
   }
 
   lockView(): Json {
@@ -313,16 +326,19 @@ export class Television implements ViewerHost {
     relief.dueAt = null;
     if (this.rejects.has('relief')) {
       relief.phase = 'REJECTED';
+      this.journal('relief', 'RELIEF_REJECTED', relief.requestId, 'FAILED', at);
       return;
     }
     relief.phase = 'APPLIED';
     if (relief.mode === 'NONE') {
       if (relief.activeUntil !== null) this.record('reliefsEnded', relief.requestId, at);
       relief.activeUntil = null;
+      this.journal('relief', 'RELIEF_RESTORED', relief.requestId, 'REPORTED', at);
       return;
     }
     relief.activeUntil = relief.mode === 'TEMPORARY' ? at + relief.durationSeconds * 1000 : this.nextLocalMidnight(at);
     this.record('reliefsApplied', relief.requestId, at);
+    this.journal('relief', 'RELIEF_APPLIED', relief.requestId, 'REPORTED', at);
   }
 
   reliefView(): Json {

@@ -1,8 +1,9 @@
-import { requireDevice, requireManager } from '../access';
+import { requireAccount, requireDevice, requireManager } from '../access';
+import { onOperationsRead, operationsWhere, recordOperation } from '../operation_log';
 import { SimError, objectBody, ok, type SimRequest } from '../http';
 import { idempotent } from '../idempotency';
 import { Television, type Connection, type RequestKind } from '../television';
-import type { Device, World } from '../world';
+import type { Account, Device, World } from '../world';
 import type { ModuleContext } from './index';
 
 // A television's control state: the record every member may read, and the parents' direct
@@ -17,10 +18,15 @@ const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
 
 export function registerDeviceControl(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
-  const televisions = world.deviceStore(
-    'control.television',
-    (device) => new Television(device, () => world.now(), (state) => world.setNetworkState(device, state)),
-  );
+  const televisions = world.deviceStore('control.television', (device) => {
+    const television = new Television(device, () => world.now(), (state) => world.setNetworkState(device, state));
+    television.journal = (kind, action, requestId, status, at) => journal(world, device, kind, action, requestId, status, at);
+    return television;
+  });
+  onOperationsRead(world, (deviceId) => {
+    const devices = deviceId === null ? [...world.devices.keys()] : [deviceId];
+    for (const id of devices) televisions.peek(id)?.advance();
+  });
   // Another module may take a television off line: its steps are played up to that moment first.
   world.onNetworkChange((device, state) => televisions.peek(device.deviceId)?.networkChanging(state));
 
@@ -50,18 +56,47 @@ export function registerDeviceControl(ctx: ModuleContext): void {
     });
   });
 
-  const write = (path: string, kind: string, run: (television: Television, body: Record<string, unknown>) => unknown) =>
+  const write = (path: string, kind: string, run: (television: Television, body: Record<string, unknown>) => unknown, audit?: (body: Record<string, unknown>) => string) =>
     router.post(`${DEVICE}/${path}`, (req) => {
       const television = writable(req);
-      return idempotent(world, `control.${kind}:${television.device.deviceId}`, req, () => ok(run(television, objectBody(req))), {
+      return idempotent(world, `control.${kind}:${television.device.deviceId}`, req, () => {
+        const body = objectBody(req);
+        const answer = run(television, body);
+        if (audit) auditRequest(world, television.device, requireAccount(world, req), kind as 'lock' | 'relief', audit(body), body.requestId);
+        return ok(answer);
+      }, {
         from: 'body',
       });
     });
-  write('manual-lock', 'lock', (television, body) => television.requestLock(body));
-  write('viewing-relief', 'relief', (television, body) => television.requestRelief(body));
+  write('manual-lock', 'lock', (television, body) => television.requestLock(body), (body) =>
+    body.durationSeconds === 0 ? 'UNLOCK_REQUESTED' : 'LOCK_REQUESTED',
+  );
+  write('viewing-relief', 'relief', (television, body) => television.requestRelief(body), (body) =>
+    body.mode === 'TEMPORARY' ? 'RELIEF_TEMPORARY_REQUESTED' : body.mode === 'TODAY' ? 'RELIEF_TODAY_REQUESTED' : 'RELIEF_NONE_REQUESTED',
+  );
   write('viewer-mode', 'viewer', (television, body) => television.requestViewer(body));
 
   registerTelevisionControl(world, control, (device) => televisions.get(device));
+}
+
+const REQUESTED_KIND = 'requestKind';
+
+/** A parent's lock or relief request, open until the television reports; an earlier open one of its kind is superseded. */
+function auditRequest(world: World, device: Device, account: Account, kind: 'lock' | 'relief', action: string, requestId: unknown): void {
+  for (const entry of operationsWhere(world, (e) => e.deviceId === device.deviceId && e.details?.[REQUESTED_KIND] === kind && e.status === 'PENDING')) {
+    entry.details = { ...entry.details, superseded: true };
+    entry.status = 'REQUESTED';
+  }
+  recordOperation(world, { action, account, device, status: 'PENDING', details: { [REQUESTED_KIND]: kind, requestId } });
+}
+
+/** What the television did: its own report, and the state of the request it carried out. */
+function journal(world: World, device: Device, kind: 'lock' | 'relief', action: string | null, requestId: string | null, status: string, at: number): void {
+  if (requestId !== null) {
+    const [request] = operationsWhere(world, (e) => e.deviceId === device.deviceId && e.details?.[REQUESTED_KIND] === kind && e.details.requestId === requestId);
+    if (request && request.details?.superseded !== true) request.status = status === 'REPORTED' ? 'SUCCEEDED' : status;
+  }
+  if (action !== null) recordOperation(world, { action, device, actor: 'DEVICE', status: 'REPORTED', at });
 }
 
 function deviceOf(world: World, req: SimRequest): Device {

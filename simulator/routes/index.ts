@@ -6,6 +6,7 @@ import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
 import { registerDeviceControl } from './device_control';
 import { registerDevices } from './devices';
+import { registerHistories } from './histories';
 import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
@@ -16,6 +17,7 @@ import { registerPinReset } from './pin_reset';
 import { registerPreferences } from './preferences';
 import { registerPush } from './push';
 import { registerReminders } from './reminders';
+import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
@@ -52,5 +54,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerPush(ctx);
   registerPairing(ctx);
   registerUnlink(ctx);
+  registerRename(ctx);
+  registerHistories(ctx);
   registerPreferences(ctx);
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { requireDevice, requireManager } from '../access';
+import { requireAccount, requireDevice, requireManager } from '../access';
+import { recordOperation } from '../operation_log';
 import { SimError, objectBody, ok } from '../http';
 import { idempotent } from '../idempotency';
 import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
@@ -70,6 +71,20 @@ function receiptsView(world: World, device: Device, command: Command): Record<st
   }));
 }
 
+/** The reminders the command history still lists. */
+export const HISTORY_LIMIT = 50;
+
+function contentKindOf(command: Command): string {
+  const kind = command.request.content.kind;
+  return typeof kind === 'string' ? kind : 'TEXT';
+}
+
+function summaryOf(command: Command): Record<string, unknown> {
+  const text = command.request.content.text;
+  const kind = contentKindOf(command);
+  return { textPreview: typeof text === 'string' ? Array.from(text).slice(0, 40).join('') : '', contentKinds: [kind] };
+}
+
 function codePoints(text: string): number {
   return Array.from(text).length;
 }
@@ -135,8 +150,39 @@ export function registerReminders(ctx: ModuleContext): void {
       };
       television.commands.set(command.commandId, command);
       while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
-      return ok(commandView(world, device, command));
+      const view = commandView(world, device, command);
+      recordOperation(world, {
+        action: 'REMINDER_SENT',
+        account: requireAccount(world, req),
+        device,
+        extra: { reminder: { summary: summaryOf(command), commandId: command.commandId, familyId: device.familyId, deviceId: device.deviceId, status: view.status, deviceName: device.name } },
+      });
+      return ok(view);
     }, { from: 'header', field: 'Idempotency-Key' });
+  });
+
+  // The reminders sent to the television, newest first, by cursor. The service keeps only the
+  // latest HISTORY_LIMIT: past them a reply holds no `nextCursor` at all, while the end of a
+  // shorter history says null.
+  router.get('/v1/families/:familyId/devices/:deviceId/command-history', (req) => {
+    const { device } = requireDevice(world, req);
+    const all = [...televisions.get(device).commands.values()].reverse();
+    const kept = all.slice(0, HISTORY_LIMIT);
+    const size = Number(req.query.get('pageSize') ?? '20');
+    const pageSize = Number.isSafeInteger(size) && size >= 1 && size <= 100 ? size : 20;
+    const cursor = req.query.get('cursor');
+    const offset = cursor === null ? 0 : Number(cursor);
+    if (!Number.isSafeInteger(offset) || offset < 0 || offset > kept.length) throw new SimError(400, 'INVALID_CURSOR');
+    const end = offset + pageSize;
+    const items = kept.slice(offset, end).map((command) => ({
+      commandId: command.commandId,
+      status: settle(world, device, command).status,
+      issuedAt: world.clock.iso(command.plan.issuedAt),
+      kind: contentKindOf(command),
+      summary: summaryOf(command),
+    }));
+    if (end < kept.length) return ok({ items, nextCursor: String(end) });
+    return ok(all.length > kept.length ? { items } : { items, nextCursor: null });
   });
 
   router.get('/v1/families/:familyId/devices/:deviceId/commands/:commandId', (req) => {

@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import { requireDevice, requireOwner } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { maskAddress, sendMail } from '../mail';
+import { recordOperation } from '../operation_log';
 import type { ModuleContext } from './index';
 
 // Removing a television from its family: the Owner asks for a code, the service mails it, and the
@@ -37,6 +38,7 @@ export function registerUnlink(ctx: ModuleContext): void {
     own.clear();
     own.set(challenge.challengeId, challenge);
     sendMail(world, account.email, 'unlink-code', req.headers['accept-language'], challenge.code);
+    recordOperation(world, { action: 'UNLINK_VERIFICATION_REQUESTED', account, device });
     return ok({ challengeId: challenge.challengeId, deliveryHint: maskAddress(account.email), expiresAt: world.clock.iso(challenge.expiresAt) });
   });
 
@@ -53,6 +55,7 @@ export function registerUnlink(ctx: ModuleContext): void {
       throw new SimError(422, 'INVALID_OR_EXPIRED_CODE');
     }
     if (body.expectedName !== device.name) throw new SimError(409, 'NAME_CONFLICT');
+    recordOperation(world, { action: 'TV_UNLINKED', account, device });
     world.removeDevice(device.deviceId);
     return ok({});
   });

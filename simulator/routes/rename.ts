@@ -1,0 +1,46 @@
+import { requireDevice, requireFamily, requireManager, requireOwner } from '../access';
+import { SimError, objectBody, ok } from '../http';
+import { recordOperation } from '../operation_log';
+import type { ModuleContext } from './index';
+
+// Renaming a family (its Owner) or a television (an Owner or a Guardian). The rename states the
+// name the parent started from, so one made over another parent's change is refused.
+
+export const MAX_NAME_LENGTH = 100;
+
+function newName(body: Record<string, unknown>): string {
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  // Counted in code points, as the app counts what it lets the parent type.
+  if (name === '' || Array.from(name).length > MAX_NAME_LENGTH) throw new SimError(400, 'INVALID_NAME');
+  return name;
+}
+
+function checkExpected(body: Record<string, unknown>, current: string): void {
+  if (typeof body.expectedName !== 'string' || body.expectedName !== current) throw new SimError(409, 'NAME_CONFLICT');
+}
+
+export function registerRename(ctx: ModuleContext): void {
+  const { world, router } = ctx;
+
+  router.patch('/v1/families/:familyId', (req) => {
+    const { family, member, account } = requireFamily(world, req);
+    requireOwner(member);
+    const body = objectBody(req);
+    const name = newName(body);
+    checkExpected(body, family.name);
+    family.name = name;
+    recordOperation(world, { action: 'FAMILY_RENAMED', account, familyId: family.familyId });
+    return ok({ familyId: family.familyId, name });
+  });
+
+  router.patch('/v1/families/:familyId/devices/:deviceId', (req) => {
+    const { device, member, account } = requireDevice(world, req);
+    requireManager(member);
+    const body = objectBody(req);
+    const name = newName(body);
+    checkExpected(body, device.name);
+    device.name = name;
+    recordOperation(world, { action: 'TV_RENAMED', account, device });
+    return ok({ deviceId: device.deviceId, name });
+  });
+}
