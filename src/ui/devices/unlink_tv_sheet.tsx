@@ -5,7 +5,7 @@ import LinkOff from '@mui/icons-material/LinkOff';
 import { isVerificationCode } from '../../core/verification_code';
 import type { UnlinkChallenge } from '../../features/devices/api';
 import type { ParentController } from '../../features/parent_controller';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner, schemeOf } from '../kit';
 import { DraftExitGuard, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
@@ -156,7 +156,7 @@ function UnlinkForm(props: UnlinkFormProps) {
       </Box>
       <Typography variant="bodyMedium">{tr('解绑后，这个家庭将不能继续向电视发送提醒或修改约定。电视在线时会停止云连接；离线时需等它重新联网。')}</Typography>
       <Typography variant="bodyMedium">{tr('本机密码、观看用量和已有时长锁定都会保留。重新连接家庭，需要先在电视验证密码。')}</Typography>
-      {!owner ? <FeedbackBanner message="只有家庭所有者可以解绑电视。" /> : null}
+      {!owner ? <FeedbackBanner message={trLater('只有家庭所有者可以解绑电视。')} /> : null}
       {props.error ? <FeedbackBanner message={props.error} error /> : null}
       {challenge ? (
         <>
