@@ -79,7 +79,7 @@ describe('command history', () => {
 
     for (let i = 3; i < 51; i++) await remind(`提醒 ${i}`);
     let cursor: string | null = null;
-    let last: Record<string, unknown> = {};
+    let last: Record<string, unknown>;
     let count = 0;
     do {
       last = (await demo.call('GET', `${devicePath}/command-history?pageSize=20${cursor ? `&cursor=${cursor}` : ''}`)).json;

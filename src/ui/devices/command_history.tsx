@@ -22,9 +22,12 @@ const LOAD_FAILED = trLater('提醒记录暂未载入。');
 /** The reminders sent to the selected television, by cursor, 20 a request, each shown once. */
 export function CommandHistory() {
   const controller = useControllerInstance();
-  const creation = useRef<{ selection: string; epoch: number; familyId: string | null; deviceId: string | null } | null>(null);
-  creation.current ??= { selection: controller.selectionKey, epoch: controller.generation, familyId: controller.familyId, deviceId: controller.deviceId };
-  const { selection, epoch, familyId, deviceId } = creation.current;
+  const [{ selection, epoch, familyId, deviceId }] = useState(() => ({
+    selection: controller.selectionKey,
+    epoch: controller.generation,
+    familyId: controller.familyId,
+    deviceId: controller.deviceId,
+  }));
   const inScope = useController((c) => c.selectionKey === selection && c.generation === epoch);
   const [history, setHistory] = useState<CommandHistoryState>(INITIAL_COMMAND_HISTORY);
   const [loading, setLoading] = useState(false);
@@ -69,10 +72,11 @@ export function CommandHistory() {
   };
 
   useEffect(() => {
-    latest.current.mounted = true;
+    const own = latest.current;
+    own.mounted = true;
     void load(true);
     return () => {
-      latest.current.mounted = false;
+      own.mounted = false;
     };
     // Loads once, when the card is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -32,20 +32,17 @@ const LOAD_FAILED = trLater('操作记录暂未载入，请重试。');
 /** The audited operations, five a page: the selected television's, or the whole account's. */
 export function OperationHistoryCard({ showHeader, accountWide }: OperationHistoryCardProps) {
   const controller = useControllerInstance();
-  const creation = useRef<{ scope: string; epoch: number; device: { familyId: string; deviceId: string } | null } | null>(null);
-  creation.current ??= {
+  const [{ scope, epoch, device }] = useState(() => ({
     scope: controller.selectionKey,
     epoch: controller.generation,
     device: accountWide || controller.familyId === null || controller.deviceId === null ? null : { familyId: controller.familyId, deviceId: controller.deviceId },
-  };
-  const { scope, epoch, device } = creation.current;
+  }));
   const inScope = useController((c) => c.generation === epoch && (accountWide || c.selectionKey === scope));
   const [history, setHistory] = useState<OperationHistoryState>(INITIAL_OPERATION_HISTORY);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Read synchronously by the steps, which run between renders.
   const latest = useRef({ history, loading: false, mounted: false });
-  latest.current.history = history;
 
   const sameScope = () => controller.generation === epoch && (accountWide || controller.selectionKey === scope);
 
@@ -85,10 +82,11 @@ export function OperationHistoryCard({ showHeader, accountWide }: OperationHisto
   };
 
   useEffect(() => {
-    latest.current.mounted = true;
+    const own = latest.current;
+    own.mounted = true;
     void load();
     return () => {
-      latest.current.mounted = false;
+      own.mounted = false;
     };
     // Loads once, when the card is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

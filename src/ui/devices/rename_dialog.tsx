@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { tr } from '../../l10n/tr';
 import { FeedbackBanner } from '../kit';
@@ -34,14 +34,12 @@ interface Opening {
 export function RenameDialog({ isFamily, flow }: { isFamily: boolean; flow: AppSheetFlow }) {
   const controller = useControllerInstance();
   // Fixed at opening: the rename addresses what the adult saw, with the name it started from.
-  const opening = useRef<Opening | null>(null);
-  opening.current ??= {
+  const [{ targetKey, original, familyId, deviceId }] = useState<Opening>(() => ({
     targetKey: controller.selectionKey,
     original: originalName(controller, isFamily),
     familyId: controller.familyId,
     deviceId: controller.deviceId,
-  };
-  const { targetKey, original, familyId, deviceId } = opening.current;
+  }));
   const busy = useController((c) => c.busy);
   const [name, setName] = useState(original);
   const [checkFailed, setCheckFailed] = useState(false);

@@ -31,14 +31,12 @@ interface Opening {
 
 export function UnlinkTVSheet({ flow }: { flow: AppSheetFlow }) {
   const controller = useControllerInstance();
-  const opening = useRef<Opening | null>(null);
-  opening.current ??= {
+  const [{ targetKey, targetName, familyId, deviceId }] = useState<Opening>(() => ({
     targetKey: controller.selectionKey,
     targetName: typeof controller.device?.name === 'string' ? controller.device.name : '',
     familyId: controller.familyId,
     deviceId: controller.deviceId,
-  };
-  const { targetKey, targetName, familyId, deviceId } = opening.current;
+  }));
   const stale = useController((c) => c.selectionKey !== targetKey);
   const busy = useController((c) => c.busy);
   const owner = useController(isOwner);

@@ -66,10 +66,9 @@ const SECTIONS: readonly [number, string][] = [
 export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
   const controller = useControllerInstance();
   const opening = useRef({ key: controller.selectionKey, generation: controller.generation });
-  const anchor = useRef<HTMLButtonElement | null>(null);
-  const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (section: number) => {
-    setOpen(false);
+    setAnchor(null);
     if (controller.selectionKey !== opening.current.key || controller.generation !== opening.current.generation) return;
     onOpenHistory(section);
   };
@@ -79,10 +78,10 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
         <Typography variant="titleMedium" component="h2" sx={{ flex: 1 }}>
           {tr('记录')}
         </Typography>
-        <Button ref={anchor} data-testid="record-more" onClick={() => setOpen(true)}>
+        <Button data-testid="record-more" onClick={(event) => setAnchor(event.currentTarget)}>
           {tr('更多记录')}
         </Button>
-        <Menu anchorEl={anchor.current} open={open} onClose={() => setOpen(false)}>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           {SECTIONS.map(([section, label]) => (
             <MenuItem key={section} data-testid={`record-type-${section}`} onClick={() => choose(section)}>
               {tr(label)}
