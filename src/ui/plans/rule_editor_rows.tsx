@@ -4,8 +4,8 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
@@ -15,7 +15,6 @@ import { weekdayNames, type RulePlanDraft, type RuleSlotGroup } from '../../feat
 import { tr } from '../../l10n/tr';
 import {
   AppPanel,
-  AppScheduleRow,
   AppSettingValueRow,
   ChoiceChip,
   schemeOf,
@@ -109,46 +108,61 @@ export interface EditorScheduleRowProps {
   automatic?: boolean;
 }
 
-/** A time range as a row; tappable rows open their sheet, the others are read only. */
+/**
+ * A time range as a row, in the setting rows' form; tappable rows open their sheet, the others
+ * only read (and are not announced as buttons). The time, the longer text, takes the room the
+ * weekdays leave; under large text or in a narrow space it moves under them.
+ */
 export function EditorScheduleRow({ title, value, onTap, testId, automatic = false }: EditorScheduleRowProps) {
   const c = schemeOf(useTheme());
+  const textScale = useTextScale();
+  const [measure, width] = useElementWidth<HTMLElement>();
+  const stacked = settingValueRowStacked(textScale, width);
   const auto = automatic ? `, ${tr('自动')}` : '';
-  const sx = { display: 'flex', alignItems: 'center', gap: '8px', width: '100%', boxSizing: 'border-box', minHeight: 48, padding: '12px 16px', textAlign: 'start' } as const;
+  const content = (
+    <>
+      <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'flex-start' : 'center', gap: stacked ? '6px' : '12px' }}>
+        <Typography variant="bodyLarge" component="span" sx={{ fontSize: '1rem', flexShrink: 0, maxWidth: stacked ? undefined : '50%' }}>
+          {title}
+          <Box component="span" sx={visuallyHidden}>
+            ,{' '}
+          </Box>
+        </Typography>
+        <Typography
+          variant="bodyLarge"
+          component="span"
+          data-kit="value"
+          sx={{ fontSize: '1rem', flex: stacked ? undefined : 1, minWidth: 0, color: c.onSurfaceVariant, fontVariantNumeric: 'tabular-nums', textAlign: stacked ? 'start' : 'end' }}
+        >
+          {value}
+        </Typography>
+        {automatic && (
+          <Box component="span" sx={visuallyHidden}>
+            {auto}
+          </Box>
+        )}
+      </Box>
+      {onTap && <ChevronRight aria-hidden data-kit="chevron" sx={{ fontSize: 18, color: c.onSurfaceVariant, flexShrink: 0, ml: '6px' }} />}
+    </>
+  );
+  const sx = { display: 'flex', alignItems: 'center', width: '100%', boxSizing: 'border-box', minHeight: 54, padding: '16px', textAlign: 'start', justifyContent: 'flex-start' } as const;
   if (onTap) {
     return (
       <ButtonBase
+        ref={measure}
         data-testid={testId}
+        data-stacked={stacked || undefined}
         aria-label={`${tr('编辑观看时段')}, ${title}, ${value}${auto}`}
         onClick={(event) => onTap(event.currentTarget)}
         sx={sx}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AppScheduleRow label={title} value={value} />
-        </Box>
-        <ChevronRight aria-hidden sx={{ fontSize: 18, color: c.onSurfaceVariant, flexShrink: 0 }} />
+        {content}
       </ButtonBase>
     );
   }
   return (
-    <Box data-testid={testId} data-automatic={automatic || undefined} sx={sx}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <AppScheduleRow
-          label={
-            <>
-              {title}
-              <Box component="span" sx={visuallyHidden}>
-                ,{' '}
-              </Box>
-            </>
-          }
-          value={value}
-        />
-      </Box>
-      {automatic && (
-        <Box component="span" sx={visuallyHidden}>
-          {auto}
-        </Box>
-      )}
+    <Box ref={measure} data-testid={testId} data-stacked={stacked || undefined} data-automatic={automatic || undefined} sx={sx}>
+      {content}
     </Box>
   );
 }

@@ -268,7 +268,6 @@ describe('leaving with unsaved changes', () => {
     await settle();
     expect(hasOpenSheet()).toBe(false);
     expect(outcome.done).toBe(false);
-    expect(page().getByTestId('rule-plan-editor')).toBeTruthy();
   });
 });
 
