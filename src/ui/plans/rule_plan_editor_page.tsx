@@ -3,8 +3,8 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Snackbar from '@mui/material/Snackbar';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -175,14 +175,18 @@ export function RulePlanEditor({ initialPlan, reviewUse }: RulePlanEditorProps) 
           >
             <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', padding: '8px 16px 24px', display: 'flex', flexDirection: 'column', gap: '20px' }}>
               {draft.errorText !== null && <FeedbackBanner message={draft.errorText} data-testid="rule-editor-error" />}
-              <AppPanel padding={0}>
-                <InputBase
+              <AppPanel padding={0} sx={{ padding: '6px 16px 10px' }}>
+                <TextField
+                  variant="standard"
+                  label={tr('方案名称')}
                   value={draft.name}
                   onChange={(event) => draft.setName(event.target.value)}
-                  placeholder={tr('方案名称')}
                   fullWidth
-                  inputProps={{ maxLength: 20, 'aria-label': tr('方案名称'), 'data-testid': 'rule-plan-name', enterKeyHint: 'done' }}
-                  sx={{ padding: '14px 16px', fontSize: '1.0625rem' }}
+                  slotProps={{
+                    input: { disableUnderline: true },
+                    htmlInput: { maxLength: 20, 'data-testid': 'rule-plan-name', enterKeyHint: 'done' },
+                  }}
+                  sx={{ '& .MuiInputBase-input': { fontSize: '1.0625rem' } }}
                 />
               </AppPanel>
               <SlotsSection />
