@@ -22,7 +22,7 @@ import {
 import { tr } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner, schemeOf } from '../kit';
 import { useNotifier } from '../kit/notifier';
-import { useReducedMotion } from '../kit/preferences';
+import { useAppLanguage, useReducedMotion } from '../kit/preferences';
 import { DraftExitGuard, hasOpenSheet, showDraftExitPrompt } from '../sheets/app_sheet';
 import { pageStack, usePageHandle } from '../shell/page_stack';
 import { ChildWindowsPanel } from './rule_editor_child_windows';
@@ -78,6 +78,8 @@ export function RulePlanEditor({ initialPlan, reviewUse }: RulePlanEditorProps) 
   const page = usePageHandle<RulePlan>();
   const [draft] = useState(() => new RulePlanDraft(initialPlan));
   useNotifier(draft, versionOf);
+  // The rows follow a change of the app's language too.
+  useAppLanguage();
   const mounted = useMounted();
   const reduced = useReducedMotion();
   const list = useRef<HTMLDivElement>(null);
