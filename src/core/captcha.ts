@@ -1,14 +1,16 @@
-import { ApiException, parseIsoInstant, type JsonMap, type RequestOptions } from './api';
+import { ApiException, parseIsoInstant, type JsonMap } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { isVerificationCode } from './verification_code';
 import { tr } from '../l10n/tr';
 
-/** What the captcha needs of the API client (the real `SoraviApi` fits). */
-export interface CaptchaApi {
-  request(method: string, path: string, options?: RequestOptions): Promise<JsonMap>;
+/**
+ * Where a form gets its captchas, one service request per call. `captchaSourceOf` in
+ * `api_auth.ts` makes one from the API client; tests hand in their own.
+ */
+export interface CaptchaSource {
+  loadCaptcha(): Promise<LoginCaptcha>;
 }
 
-export const CAPTCHA_PATH = '/v1/auth/captcha';
 export const MAX_CAPTCHA_IMAGE_BASE64 = 131072;
 const CAPTCHA_ID_LENGTH = 36;
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
@@ -71,11 +73,10 @@ export class LoginCaptcha {
   }
 
   /**
-   * Loads one captcha without a bearer token. Request failures keep their own code; an answer
-   * that is malformed, oversized or already expired becomes "CAPTCHA_UNAVAILABLE".
+   * The captcha of one GET /v1/auth/captcha answer. An answer that is malformed, oversized or
+   * already expired at `now` (milliseconds) becomes "CAPTCHA_UNAVAILABLE".
    */
-  static async load(api: CaptchaApi): Promise<LoginCaptcha> {
-    const answer = await api.request('GET', CAPTCHA_PATH, { authenticated: false });
+  static fromAnswer(answer: JsonMap, now: number = Date.now()): LoginCaptcha {
     const { captchaId, imageBase64, expiresAt, length } = answer;
     if (typeof captchaId !== 'string' || typeof imageBase64 !== 'string' || typeof expiresAt !== 'string') {
       throw unavailable();
@@ -85,7 +86,7 @@ export class LoginCaptcha {
     if (captchaId.length !== CAPTCHA_ID_LENGTH || imageBase64.length > MAX_CAPTCHA_IMAGE_BASE64 || length !== 4) {
       throw unavailable();
     }
-    if (expiry.getTime() <= Date.now()) throw unavailable();
+    if (expiry.getTime() <= now) throw unavailable();
     const image = decodeBase64(imageBase64);
     if (!image || image.length < 8 || PNG_START.some((byte, i) => image[i] !== byte)) throw unavailable();
     return new LoginCaptcha(captchaId, image, expiry);
@@ -112,7 +113,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
   private _loadSequence = 0;
   private _attached = false;
 
-  constructor(readonly api: CaptchaApi) {
+  constructor(readonly source: CaptchaSource) {
     super();
   }
 
@@ -231,7 +232,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this._feedback = feedback ?? null;
     this.notifyListeners();
     try {
-      const captcha = await LoginCaptcha.load(this.api);
+      const captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
       this._captcha = captcha;
       this._loading = false;
@@ -283,7 +284,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
   private _loadSequence = 0;
 
   constructor(
-    readonly api: CaptchaApi,
+    readonly source: CaptchaSource,
     private readonly describeFailure: (failure: unknown) => string,
   ) {
     super();
@@ -329,7 +330,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     this._input = '';
     this.notifyListeners();
     try {
-      const captcha = await LoginCaptcha.load(this.api);
+      const captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
       this._captcha = captcha;
     } catch (failure) {

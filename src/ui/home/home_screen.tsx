@@ -20,7 +20,6 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { tr } from '../../l10n/tr';
 import { useController } from '../shell/controller_context';
-import * as calls from '../shell/controller_calls';
 import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from '../shell/adaptive_layout';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
@@ -106,7 +105,7 @@ export function HomeScreen() {
   const mirrored = Boolean(geometry?.verticalControls && !geometry.controlsOnLeft);
 
   const sectionTitle = section === 0 ? title : section === 1 ? tr('家庭消息') : tr('设置');
-  const onRefresh = () => calls.refresh(controller);
+  const onRefresh = () => controller.refresh();
 
   const railView = rail ? (
     <NavigationRail
@@ -122,7 +121,7 @@ export function HomeScreen() {
   const sections: [Section, ReactNode][] = [
     [0, <FamilyPlaceholder key="family" />],
     [1, <SectionText key="messages" text={tr('家庭消息会显示在这里。')} />],
-    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void calls.logout(controller)} />],
+    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void controller.logout()} />],
   ];
 
   const host = (

@@ -90,7 +90,7 @@ export function LegalCenterView({ api, telemetry, acceptedAt, onClose }: LegalCe
 
 /** The page "协议与隐私": both documents, the telemetry withdrawal and the account's consent time. */
 export function LegalCenterScreen() {
-  const api = useController((controller) => controller.api);
+  const api = useController((controller) => controller.legalClient);
   const telemetry = useController((controller) => controller.telemetry);
   const acceptedAt = useController((controller) => consentAcceptedAt(controller.session));
   return <LegalCenterView api={api} telemetry={telemetry} acceptedAt={acceptedAt} />;

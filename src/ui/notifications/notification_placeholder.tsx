@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../../l10n/tr';
 import { useController } from '../shell/controller_context';
-import { consumeNotification } from '../shell/controller_calls';
 import { HOME_PATH } from '../shell/redirect';
 
 /**
@@ -19,7 +18,7 @@ export function NotificationDetailScreen({ eventId }: { eventId: string }) {
   const controller = useController((c) => c);
   const navigate = useNavigate();
   useEffect(() => {
-    consumeNotification(controller, eventId);
+    controller.consumeNotification(eventId);
   }, [controller, eventId]);
 
   return (

@@ -43,6 +43,14 @@ class FakeController extends ChangeNotifier {
     this.calls.push(`setForeground(${value})`);
   }
 
+  setAppLocale(locale: string) {
+    this.appLocale = locale;
+  }
+
+  async appleAvailability() {
+    return null;
+  }
+
   consumeNotification(eventId: string) {
     if (this.pendingEventId === eventId) this.pendingEventId = null;
   }

@@ -7,8 +7,6 @@ import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { ControllerProvider, useController } from './controller_context';
-import * as calls from './controller_calls';
-import type { ShellControllerLike } from './controller_calls';
 import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
 import { PageStack, pageStack } from './page_stack';
@@ -52,7 +50,21 @@ export function AppProviders({ controller, appearance, children }: AppProvidersP
   );
 }
 
-type ShellController = ShellControllerLike;
+/** What the shell reads and calls of the controller; tests hand in a stand-in with just these. */
+export type ShellController = Pick<
+  ParentController,
+  'restored' | 'session' | 'pendingEventId' | 'addListener' | 'setAppLocale' | 'setForeground' | 'telemetry'
+>;
+
+/** Telemetry failures, and failures of the calls the shell only starts, never reach the user. */
+function ignoreFailure(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // telemetry and background calls never reach the user
+  }
+}
 
 interface ShellEnvironment {
   readonly document: Document | null;
@@ -106,16 +118,16 @@ export class SoraviAppState {
     if (this._started) return;
     this._started = true;
     const controller = this.controller;
-    calls.telemetry(controller, 'initialize');
+    ignoreFailure(() => controller.telemetry.initialize());
     this._offTelemetry = controller.addListener(this.syncTelemetry);
     this.appearance.load().catch(() => {});
     AppLanguage.instance.load().catch(() => {});
-    controller.appLocale = AppLanguage.instance.code;
+    controller.setAppLocale(AppLanguage.instance.code);
     this._cleanups.push(AppLanguage.instance.addListener(this.syncPushLanguage));
     this.observeLifecycle();
     this._cleanups.push(pageStack.addObserver(this.routeObserver));
-    calls.setForeground(controller, this.visible());
-    if (this.visible()) calls.telemetry(controller, 'foreground');
+    this.setForeground(this.visible());
+    if (this.visible()) ignoreFailure(() => controller.telemetry.foreground());
     this._env.afterFrame(() => {
       if (!this._started) return;
       this.record('performance_summary', { measurement: 'first_frame', feature: 'app', durationMs: this.elapsed(), result: 'succeeded' });
@@ -131,9 +143,13 @@ export class SoraviAppState {
     this._started = false;
     this._offTelemetry?.();
     this._offTelemetry = null;
-    calls.telemetry(this.controller, 'dispose');
+    ignoreFailure(() => this.controller.telemetry.dispose());
     for (const cleanup of this._cleanups.splice(0)) cleanup();
-    calls.setForeground(this.controller, false);
+    this.setForeground(false);
+  }
+
+  private setForeground(value: boolean): void {
+    ignoreFailure(() => this.controller.setForeground(value));
   }
 
   private visible(): boolean {
@@ -146,8 +162,8 @@ export class SoraviAppState {
     if (doc) {
       const onVisibility = () => {
         const resumed = doc.visibilityState === 'visible';
-        calls.setForeground(this.controller, resumed);
-        if (resumed) calls.telemetry(this.controller, 'foreground');
+        this.setForeground(resumed);
+        if (resumed) ignoreFailure(() => this.controller.telemetry.foreground());
       };
       doc.addEventListener('visibilitychange', onVisibility);
       this._cleanups.push(() => doc.removeEventListener('visibilitychange', onVisibility));
@@ -161,11 +177,11 @@ export class SoraviAppState {
   }
 
   private record(event: string, properties: Record<string, unknown>): void {
-    calls.telemetry(this.controller, 'record', event, properties);
+    ignoreFailure(() => this.controller.telemetry.record(event, properties));
   }
 
   readonly syncPushLanguage = (): void => {
-    this.controller.appLocale = AppLanguage.instance.code;
+    this.controller.setAppLocale(AppLanguage.instance.code);
   };
 
   readonly syncTelemetry = (): void => {
@@ -180,12 +196,14 @@ export class SoraviAppState {
       this._accountId = accountId;
       if (accountId !== null) {
         const authMethod = session?.authMethod === 'APPLE' ? 'apple' : 'email';
-        calls.telemetryThen(controller, 'scopeChanged', () =>
-          this.record('setup_step_result', { step: 'login', result: 'succeeded', authMethod }),
+        ignoreFailure(() =>
+          controller.telemetry
+            .scopeChanged()
+            .then(() => this.record('setup_step_result', { step: 'login', result: 'succeeded', authMethod })),
         );
       }
     }
-    calls.telemetry(controller, 'scopeChanged');
+    ignoreFailure(() => controller.telemetry.scopeChanged());
   };
 }
 
@@ -301,7 +319,7 @@ function AppRoutes() {
 // The root
 
 export function SoraviApp() {
-  const controller = useController((c) => c) as unknown as ShellController;
+  const controller = useController((c) => c as ShellController);
   const appearance = useAppearance();
   const [state] = useState(() => new SoraviAppState(controller, appearance));
   useLayoutEffect(() => {

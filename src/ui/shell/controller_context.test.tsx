@@ -41,13 +41,13 @@ describe('useController', () => {
     expect(renders).toBe(1);
 
     act(() => {
-      c.error = 'something else changed';
+      c.stores.activity.error = 'something else changed';
       c.notifyListeners();
     });
     expect(renders).toBe(1);
 
     act(() => {
-      c.unreadCount = 3;
+      c.stores.inbox.unreadCount = 3;
       c.notifyListeners();
     });
     expect(screen.getByTestId('unread').textContent).toBe('3');
@@ -70,7 +70,7 @@ describe('useController', () => {
     act(() => c.notifyListeners());
     expect(renders).toBe(1);
     act(() => {
-      c.familyId = 'f1';
+      c.stores.family.familyId = 'f1';
       c.notifyListeners();
     });
     expect(screen.getByTestId('selection').textContent).toBe('f1/');

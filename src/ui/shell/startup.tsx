@@ -15,7 +15,6 @@ import { ParentController } from '../../features/parent_controller';
 import { WebHost } from '../../host/web_host';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppProviders, SoraviApp } from './app';
-import * as calls from './controller_calls';
 import { StartupFailureScreen } from './startup_failure';
 
 /**
@@ -117,7 +116,7 @@ async function postStart(controller: ParentController, bridge: NativeBridge): Pr
   }
   try {
     const launch = await bridge.takePendingNotification();
-    if (Object.keys(launch).length > 0) await calls.openNotification(controller, launch, bridge);
+    if (Object.keys(launch).length > 0) await controller.openNotification(launch);
   } catch {
     // a host without a launching notification, or a failing open, leaves the app as it is
   }
@@ -162,12 +161,12 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     api = new SoraviApi(baseUrl, () => AppLanguage.instance.code);
     controller = new ParentController(api, bridge, bridge);
     const c = controller;
-    const b = bridge;
     bridge.onNotificationOpened(
-      () => calls.syncLive(c),
-      () => calls.checkAppleCredential(c),
-      (payload) => calls.openNotification(c, payload, b),
-      (token) => calls.pushTokenChanged(c, token),
+      () => c.syncLive(),
+      () => c.checkAppleCredential(),
+      (payload) => c.openNotification(payload),
+      // An empty map asks for the registration to run again; any other is the new token.
+      (token) => (Object.keys(token).length === 0 ? c.syncPushRegistration() : c.updateNativePushToken(token)),
     );
   } catch (error) {
     return fail(error);

@@ -7,7 +7,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
-import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
+import { LoginCaptchaFieldModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
 import { tr } from '../../l10n/tr';
 import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
 import { LoginStyle } from './sign_in_styles';
@@ -23,7 +23,8 @@ export interface LoginCaptchaFieldState {
 }
 
 export interface LoginCaptchaFieldProps {
-  api: CaptchaApi;
+  /** Where the captchas come from (the controller's `captchas`). */
+  source: CaptchaSource;
   /** False while the owner's form is busy. */
   enabled: boolean;
   /** The user confirmed the digits from the keyboard. */
@@ -81,7 +82,7 @@ const STACKED_TILE_WIDTH = 180;
 const TILE_GAP = 12;
 
 /** The image captcha a form embeds: the digit input and the tappable image tile. */
-export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
+export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
   const theme = useTheme();
   const c = schemeOf(theme);
   const [model, setModel] = useState<LoginCaptchaFieldModel | null>(null);
@@ -92,7 +93,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
   useModelVersion(model);
 
   useEffect(() => {
-    const created = new LoginCaptchaFieldModel(api);
+    const created = new LoginCaptchaFieldModel(source);
     modelRef.current = created;
     setModel(created);
     created.attach();
@@ -100,7 +101,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
       if (modelRef.current === created) modelRef.current = null;
       created.dispose();
     };
-  }, [api]);
+  }, [source]);
 
   // Coming back to the app with a captcha that ran out meanwhile loads a new one.
   useEffect(() => {

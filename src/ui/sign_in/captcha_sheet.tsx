@@ -11,7 +11,7 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import Refresh from '@mui/icons-material/Refresh';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
-import { LoginCaptchaSheetModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
+import { LoginCaptchaSheetModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
 import { friendlyError } from '../../features/friendly_error';
 import { tr } from '../../l10n/tr';
 import { popAppSheet, sheetBottomPadding, sheetPageMaxHeight, showAppSheet, useSheetMetrics } from '../sheets/app_sheet';
@@ -22,13 +22,13 @@ import { LoginFeedback, LoginStyle } from './sign_in_styles';
 const describeFailure = (failure: unknown) => tr(friendlyError(failure));
 
 export interface LoginCaptchaSheetProps {
-  api: CaptchaApi;
+  source: CaptchaSource;
   /** Closes the sheet with the confirmed proof, or with none. */
   onClose: (proof?: LoginCaptchaProof) => void;
 }
 
 /** The content of the captcha sheet: loads a captcha, takes four digits and confirms them. */
-export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
+export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
   const theme = useTheme();
   const c = schemeOf(theme);
   const [model, setModel] = useState<LoginCaptchaSheetModel | null>(null);
@@ -39,11 +39,11 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
   const maxHeight = sheetPageMaxHeight({ ...metrics, keyboard: 0 });
 
   useEffect(() => {
-    const created = new LoginCaptchaSheetModel(api, describeFailure);
+    const created = new LoginCaptchaSheetModel(source, describeFailure);
     setModel(created);
     void created.load();
     return () => created.dispose();
-  }, [api]);
+  }, [source]);
 
   useModelVersion(model);
 
@@ -143,8 +143,8 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
  * Asks for a captcha in a sheet of its own and gives the proof the user confirmed, or none
  * when the sheet was closed (outside tap, drag, the close button or "取消").
  */
-export async function showLoginCaptcha(api: CaptchaApi): Promise<LoginCaptchaProof | undefined> {
+export async function showLoginCaptcha(source: CaptchaSource): Promise<LoginCaptchaProof | undefined> {
   return showAppSheet<LoginCaptchaProof>((flow) => (
-    <LoginCaptchaSheet api={api} onClose={(proof) => popAppSheet(flow, proof)} />
+    <LoginCaptchaSheet source={source} onClose={(proof) => popAppSheet(flow, proof)} />
   ));
 }

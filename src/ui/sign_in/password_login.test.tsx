@@ -169,13 +169,16 @@ describe('sign-in form', () => {
   });
 
   it('does not take a refused start for success: generic failure, password kept, nothing offered', async () => {
-    for (const leftOver of [null, { error: '登录已过期，请重新登录。', signInCode: 'CAPTCHA_INVALID_OR_EXPIRED' }]) {
+    for (const leftOver of [null, { error: '登录已过期，请重新登录。', signInCode: 'CAPTCHA_INVALID_OR_EXPIRED' }] as const) {
       const unmount = mount(baseService().on('POST', '/v1/auth/password/login', sessionRecord()));
       await fillSignIn();
       // Another action holds the controller, so the sign-in is refused at once; whatever the
       // controller held before is not this sign-in's failure.
-      controller.busy = true;
-      if (leftOver) Object.assign(controller, leftOver);
+      controller.stores.activity.busy = true;
+      if (leftOver) {
+        controller.stores.activity.error = leftOver.error;
+        controller.stores.session.signInCode = leftOver.signInCode;
+      }
       await submit();
       expect(service.callsOf('POST', '/v1/auth/password/login')).toHaveLength(0);
       expect(controller.session).toBeNull();

@@ -149,7 +149,7 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
-        askCaptcha: () => showLoginCaptcha(controller.api),
+        askCaptcha: () => showLoginCaptcha(controller.captchas),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
@@ -423,7 +423,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
           />
         </>
       ) : null}
-      <LoginCaptchaField api={controller.api} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
+      <LoginCaptchaField source={controller.captchas} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
       {mode === 'login' ? (
         <Box
           ref={rowRef}
@@ -531,7 +531,7 @@ function ConsentBlock({ model, theme }: { model: PasswordLoginModel; theme: Them
     const locale = model.documentLocale();
     // The reading page (and its Markdown renderer) stays out of the start-up bundle.
     void import('../legal/legal_document_page').then(({ openLegalDocument }) =>
-      openLegalDocument(kind, { api: model.controller.api, snapshot: legal, locale }),
+      openLegalDocument(kind, { api: model.controller.legalClient, snapshot: legal, locale }),
     );
   };
   return (
