@@ -106,3 +106,11 @@ function calendarDate(text: string): Temporal.PlainDate | null {
     }
   }
 }
+
+/**
+ * `timezoneLabel` for an offset label already worked out (lists that reckon every offset once):
+ * "时区不可用" for none, the bare offset for a zone without a name.
+ */
+export function timezoneLabelWithOffset(zone: string, offsetLabel: string | null): string {
+  return offsetLabel === null ? tr('时区不可用') : withName(zone, offsetLabel);
+}
