@@ -29,13 +29,25 @@ export interface Family {
   deviceIds: string[];
 }
 
+/** What a television reports about itself; null until it has reported. */
+export interface DeviceHardware {
+  brand: string;
+  model: string;
+  /** The Android version as the television reports it (a text or a number). */
+  osVersion: string | number;
+}
+
 export interface Device {
   deviceId: string;
   familyId: string;
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
   timeZone: string;
+  hardware: DeviceHardware | null;
 }
+
+/** The identity of a television linked without a stated one. */
+export const DEFAULT_HARDWARE: DeviceHardware = { brand: 'Soravi Sim', model: 'STV-1', osVersion: '12' };
 
 export interface Session {
   accountId: string;
@@ -226,6 +238,7 @@ export class World {
       name,
       networkState: 'ONLINE',
       timeZone,
+      hardware: { ...DEFAULT_HARDWARE },
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
@@ -364,7 +377,8 @@ export class World {
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
     owner.tvPairingHistory = 'COMPLETED';
     const family = this.addFamily('我的家', owner, ids.familyId);
-    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
-    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]);
+    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]).hardware = { brand: 'Sony', model: 'KD-55X85K', osVersion: '12' };
+    // A number, as some televisions report it.
+    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]).hardware = { brand: 'TCL', model: '55C735', osVersion: 11 };
   }
 }
