@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { controlBodyRefusal, controlRequestRefusal, registerControl } from './control';
-import { playFault, takeFault, type Fault } from './faults';
+import { playFault, playsAfterEffect, takeFault, type Fault } from './faults';
 import { apiError, BodyTooLarge, readBody, send, SimError, type SimRequest, type SimResponse } from './http';
 import { logRequest, type LoggedRequest } from './request_log';
 import { DEFAULT_MAX_BODY_BYTES, Router } from './router';
@@ -89,6 +89,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
+    let fault: Fault | undefined;
 
     if (isControl) {
       const refusal = controlBodyRefusal(method, headers, bytes.length);
@@ -98,8 +99,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     } else {
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
-      const fault = takeFault(faults, method, url.pathname);
-      if (fault && (await playFault(res, fault))) return;
+      fault = takeFault(faults, method, url.pathname);
+      if (fault && !playsAfterEffect(fault) && (await playFault(res, fault))) return;
     }
 
     if (!found.route) {
@@ -139,6 +140,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
     }
+    if (fault && playsAfterEffect(fault) && (await playFault(res, fault))) return;
     send(res, answer);
   });
 

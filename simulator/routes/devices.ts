@@ -1,5 +1,6 @@
 import { reachableDevices, requireFamily } from '../access';
 import { SimError, ok } from '../http';
+import { settleAllPairings } from '../pairing_state';
 import type { Device, DeviceHardware } from '../world';
 import type { ModuleContext } from './index';
 
@@ -8,7 +9,7 @@ export function deviceView(device: Device): Record<string, unknown> {
     deviceId: device.deviceId,
     name: device.name,
     networkState: device.networkState,
-    capabilities: { revision: 1, controlRules: [] },
+    capabilities: { revision: 1, controlRules: [...device.controlRules] },
     ...(device.hardware ? { hardware: { ...device.hardware } } : {}),
   };
 }
@@ -25,24 +26,35 @@ export function registerDevices(ctx: ModuleContext): void {
 
   router.get('/v1/families/:familyId/devices', (req) => {
     const { family, member } = requireFamily(world, req);
+    settleAllPairings(world);
     return ok({ items: reachableDevices(world, family, member).map(deviceView) });
   });
 
-  // Test control: what a television reports about itself and whether it is connected.
-  // {"hardware": {brand, model, osVersion}} or {"hardware": null} (not reported yet),
-  // {"networkState": "ONLINE" | "OFFLINE"}; answers the television as the family list shows it.
+  // Test control: every television with its family, for tests that need their ids.
+  control.get('/__sim/devices', () =>
+    ok({ items: [...world.devices.values()].map((device) => ({ ...deviceView(device), familyId: device.familyId })) }),
+  );
+
+  // Test control: takes a television off line ({"networkState": "OFFLINE"}) or back on line.
+  control.post('/__sim/devices/:deviceId/network', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const state = (req.body as { networkState?: unknown } | undefined)?.networkState;
+    if (state !== 'ONLINE' && state !== 'OFFLINE') throw new SimError(400, 'INVALID_REQUEST', { field: 'networkState' });
+    world.setNetworkState(device, state);
+    return ok({ networkState: device.networkState, changedAt: world.clock.iso(device.networkChangedAt) });
+  });
+
+  // Test control: what a television reports about itself: {"hardware": {brand, model, osVersion}},
+  // or {"hardware": null} before it has reported; answers the television as the family list shows it.
   control.post('/__sim/devices/:deviceId/identity', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
-    const body = (req.body ?? {}) as { hardware?: unknown; networkState?: unknown };
-    if (body.hardware !== undefined && body.hardware !== null && !isHardware(body.hardware)) {
+    const hardware = (req.body as { hardware?: unknown } | undefined)?.hardware;
+    if (hardware !== null && !isHardware(hardware)) {
       throw new SimError(400, 'INVALID_REQUEST', { expected: '{"hardware": {brand, model, osVersion} | null}' });
     }
-    if (body.networkState !== undefined && body.networkState !== 'ONLINE' && body.networkState !== 'OFFLINE') {
-      throw new SimError(400, 'INVALID_REQUEST', { expected: '{"networkState": "ONLINE" | "OFFLINE"}' });
-    }
-    if (body.hardware !== undefined) device.hardware = body.hardware === null ? null : { ...body.hardware };
-    if (body.networkState !== undefined) device.networkState = body.networkState;
+    device.hardware = hardware === null ? null : { ...hardware };
     return ok(deviceView(device));
   });
 }

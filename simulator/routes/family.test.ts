@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
-import { DEMO_EMAIL } from '../world';
+import { DEMO_EMAIL, FULL_CONTROL_RULES } from '../world';
 
 let sim: Simulator;
 let token: string;
@@ -35,7 +35,7 @@ describe('family routes', () => {
     const { status, json } = await call('GET', `/v1/families/${familyId}/devices`);
     expect(status).toBe(200);
     expect(json.items.map((item: { deviceId: string }) => item.deviceId)).toEqual(deviceIds);
-    expect(json.items[0]).toMatchObject({ name: '客厅电视', networkState: 'ONLINE', capabilities: { revision: 1, controlRules: [] } });
+    expect(json.items[0]).toMatchObject({ name: '客厅电视', networkState: 'ONLINE', capabilities: { revision: 1, controlRules: [...FULL_CONTROL_RULES] } });
 
     const guest = sim.world.addAccount('guest@example.com', 'Guest-password-1');
     const family = sim.world.families.get(familyId)!;
@@ -58,18 +58,17 @@ describe('family routes', () => {
     expect(living.hardware).toEqual({ brand: 'Sony', model: 'KD-55X85K', osVersion: '12' });
     expect(bedroom.hardware).toEqual({ brand: 'TCL', model: '55C735', osVersion: 11 });
 
-    const changed = await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: null, networkState: 'OFFLINE' });
+    const changed = await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: null });
     expect(changed.status).toBe(200);
-    expect((await listed())[0]).toMatchObject({ networkState: 'OFFLINE' });
     expect((await listed())[0]).not.toHaveProperty('hardware');
     await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: { brand: ' ', model: '', osVersion: 14 } });
-    expect((await listed())[0]).toMatchObject({ networkState: 'OFFLINE', hardware: { brand: ' ', model: '', osVersion: 14 } });
+    expect((await listed())[0]).toMatchObject({ hardware: { brand: ' ', model: '', osVersion: 14 } });
 
     expect((await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: { brand: 'X' } })).status).toBe(400);
-    expect((await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { networkState: 'SLEEPING' })).status).toBe(400);
-    expect((await call('POST', '/__sim/devices/nope/identity', {})).status).toBe(404);
+    expect((await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, {})).status).toBe(400);
+    expect((await call('POST', '/__sim/devices/nope/identity', { hardware: null })).status).toBe(404);
     sim.world.reset();
-    expect(sim.world.devices.get(deviceIds[0])).toMatchObject({ networkState: 'ONLINE', hardware: { brand: 'Sony' } });
+    expect(sim.world.devices.get(deviceIds[0])).toMatchObject({ hardware: { brand: 'Sony' } });
   });
 
   it('answers an empty inbox and no invitations', async () => {

@@ -3,14 +3,21 @@ import type { World } from '../world';
 import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
+import { registerDeviceControl } from './device_control';
 import { registerDevices } from './devices';
 import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
+import { registerPairing } from './pairing';
 import { registerPassword } from './password';
+import { registerPinReset } from './pin_reset';
+import { registerPreferences } from './preferences';
+import { registerPush } from './push';
+import { registerReminders } from './reminders';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
+import { registerUnlink } from './unlink';
 
 export interface ModuleContext {
   world: World;
@@ -33,8 +40,15 @@ export function registerModules(ctx: ModuleContext): void {
   registerApple(ctx);
   registerLegal(ctx);
   registerDevices(ctx);
+  registerDeviceControl(ctx);
   registerApps(ctx);
   registerRulePlans(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
+  registerReminders(ctx);
+  registerPinReset(ctx);
+  registerPush(ctx);
+  registerPairing(ctx);
+  registerUnlink(ctx);
+  registerPreferences(ctx);
 }

@@ -1,7 +1,8 @@
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 import { TVAppCatalog } from './app_catalog';
+import { decodeControlSnapshot, decodeTimeSettings, type ControlSnapshot, type TimeSettings } from './control_snapshot';
 
-/** The service calls about a family's televisions: the list and each television's apps. */
+/** The service calls about a family's televisions: the list, each television's apps, control record and time settings. */
 
 /** One television of a family as the service lists it; the keys the app does not read stay as they came. */
 export interface DeviceRecord extends JsonMap {
@@ -49,4 +50,95 @@ export async function refreshAppCatalog(
 ): Promise<TVAppCatalog> {
   const answer = await api.request('POST', `${devicePathOf(familyId, deviceId)}/apps/refresh`, { body: { requestId } });
   return TVAppCatalog.fromJson(answer, checkedAt());
+}
+
+/** GET the television's control record, checked as `decodeControlSnapshot` says. */
+export async function fetchControl(api: ServiceClient, familyId: string, deviceId: string): Promise<ControlSnapshot> {
+  return decodeControlSnapshot(await api.request('GET', `${devicePathOf(familyId, deviceId)}/control`));
+}
+
+/**
+ * The television's time settings: GET reads them, POST with {revision, timezone} changes the
+ * zone. An answer without an integer revision and a text zone is refused.
+ */
+export async function requestTimeSettings(
+  api: ServiceClient,
+  method: 'GET' | 'POST',
+  familyId: string,
+  deviceId: string,
+  body?: { revision: number; timezone: string },
+): Promise<TimeSettings> {
+  const path = `${devicePathOf(familyId, deviceId)}/time-settings`;
+  return decodeTimeSettings(await api.request(method, path, method === 'POST' ? { body: { ...body } } : {}));
+}
+
+/** The pairing claim's answer: the attempt to follow (absent in some answers) and the television's name. */
+export interface PairingClaim {
+  readonly pairingId: string | null;
+  readonly deviceName: string | null;
+}
+
+export interface PairingClaimBody {
+  familyId: string;
+  displayCode: string;
+  locale: string;
+}
+
+export const PAIRING_CLAIM_PATH = '/v1/pairings/claim-code';
+
+/** POST /v1/pairings/claim-code: claims the television showing the code for the family. */
+export async function claimPairingCode(api: ServiceClient, body: PairingClaimBody): Promise<PairingClaim> {
+  const answer = await api.request('POST', PAIRING_CLAIM_PATH, { body: { ...body } });
+  return {
+    pairingId: typeof answer.pairingId === 'string' ? answer.pairingId : null,
+    deviceName: typeof answer.deviceName === 'string' ? answer.deviceName : null,
+  };
+}
+
+export interface UnlinkBody {
+  challengeId: string;
+  code: string;
+  expectedName: string;
+}
+
+/** POST …/unlink with the mailed code and the name the owner confirmed; the television leaves the family. */
+export async function unlinkDevice(api: ServiceClient, familyId: string, deviceId: string, body: UnlinkBody): Promise<void> {
+  await api.request('POST', `${devicePathOf(familyId, deviceId)}/unlink`, { body: { ...body } });
+}
+
+/** A PIN-reset challenge as the service describes it; kept whole, merged by the controller. */
+export interface PinResetRecord extends JsonMap {
+  readonly state: string;
+}
+
+function pinResetOf(answer: JsonMap, needsId: boolean): PinResetRecord {
+  if (typeof answer.state !== 'string') throw invalidServerResponse();
+  if (needsId && typeof answer.challengeId !== 'string') throw invalidServerResponse();
+  return answer as PinResetRecord;
+}
+
+function pinResetPathOf(familyId: string, deviceId: string): string {
+  return `${devicePathOf(familyId, deviceId)}/pin-reset-challenges`;
+}
+
+/** POST …/pin-reset-challenges: the service mails a verification code to the account. */
+export async function startPinReset(api: ServiceClient, familyId: string, deviceId: string): Promise<PinResetRecord> {
+  return pinResetOf(await api.request('POST', pinResetPathOf(familyId, deviceId), { body: {} }), true);
+}
+
+/** POST …/pin-reset-challenges/{id}/approve with the mailed code; the answer carries the recovery code. */
+export async function approvePinReset(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  challengeId: string,
+  code: string,
+): Promise<PinResetRecord> {
+  const path = `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}/approve`;
+  return pinResetOf(await api.request('POST', path, { body: { code } }), false);
+}
+
+/** GET …/pin-reset-challenges/{id}: the challenge's state now. */
+export async function fetchPinReset(api: ServiceClient, familyId: string, deviceId: string, challengeId: string): Promise<PinResetRecord> {
+  return pinResetOf(await api.request('GET', `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}`), false);
 }

@@ -6,7 +6,10 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalApiClient, LegalDocuments } from '../../core/legal_documents';
 import type { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
+import type { AsyncOperation } from '../../core/async_operation';
 import type { DeviceRecord } from '../devices/api';
+import type { ControlSnapshot, TimeSettings, ViewerCategory, ViewerModeBlock } from '../devices/control_snapshot';
+import type { ManualLockRequest, ReliefMode, ViewerModeRequest, ViewingReliefRequest } from '../viewing/api';
 import type { Invitation } from '../family/api';
 import type { InboxMessage } from '../notifications/api';
 import {
@@ -23,19 +26,81 @@ import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
-import { consumeNotification, openNotification, reloadInbox } from './inbox';
-import { TelevisionOverview } from './overview_placeholder';
+import { loadMoreInbox, manageInbox, markRead, reloadInbox } from './inbox';
+import { consumeNotification, openNotification } from './notifications';
+import { needsFirstTVSetup, rememberTVSetupStep, saveFamilyAlias, setTelevisionView, tvSetupStep } from './family_choices';
+import {
+  claim,
+  tvPairingAttemptDeviceId,
+  tvPairingAttemptId,
+  tvPairingAttemptName,
+  tvPairingAttemptStatus,
+  unlinkSelectedTV,
+} from './pairing';
+import { approvePINReset, pinReset, pollPINReset, startPINReset } from './pin_reset';
+import {
+  discardPending,
+  lastCommand,
+  pendingReminder,
+  receipts,
+  resendReminderAsBanner,
+  retryOriginalReminder,
+  sendText,
+} from './reminders';
+import { TelevisionOverview } from './television_overview';
+import {
+  canEditViewingPlan,
+  childDailyLimitSeconds,
+  controlOf,
+  controlPolicyPending,
+  deviceTimeSettingsOf,
+  deviceTimezoneOf,
+  loadControl,
+  loadDeviceTimeSettings,
+  publishControl,
+  requestDeviceTimeSettings,
+  saveDeviceTimezone,
+  updatingControl,
+} from './control';
+import {
+  checkDeviceOperation,
+  checkingDeviceOperation,
+  deviceOperation,
+  feedbackKey,
+  rememberDeviceRequest,
+  runDeviceOperation,
+  syncDeviceOperation,
+} from './device_operations';
+import { pendingManualLock, pendingViewingRelief, setManualLock, setViewingRelief } from './lock_relief';
+import type { DeviceOperationKind } from './operation_outcomes';
+import {
+  canControlViewer,
+  pendingViewerMode,
+  setViewerMode,
+  verifyParent,
+  viewerModeOf,
+  viewerScheduleSupported,
+  viewerSupported,
+  type ViewerModeOptions,
+} from './viewer_mode';
 import { persist } from './persisted_state';
-import { setAppLocale, syncPushRegistration, updateNativePushToken } from './push';
+import {
+  enablePush,
+  setAppLocale,
+  syncNotificationPresence,
+  syncPushRegistration,
+  updateNativePushToken,
+  updatePushLanguage,
+} from './push';
 import { restore } from './restore';
 import { selectDevice, switchFamily } from './selection';
 import { checkAppleCredential, expireSession, finishAccountDeletion, logout, resetSessionState } from './session_end';
 import { clearSignInRefusal, loginApple, loginPassword, type SignInOutcome } from './sign_in';
 import { familyLabelOf } from './state';
 import type {
-  ControlSnapshot,
   DeliveryReceipt,
   PairingAttempt,
+  PairingStatus,
   PendingRequest,
   PinResetChallenge,
   ReminderCommand,
@@ -49,6 +114,9 @@ import { syncLive } from './sync';
 import { reloadTelevisionOverview, tvAppName, warmAppCatalog } from './television_caches';
 
 export type { ActionBody, ActionErrorHandler } from './action';
+export type { DeviceOperationKind } from './operation_outcomes';
+export type { ViewerModeOptions } from './viewer_mode';
+export { TelevisionOverview, TelevisionSnapshot } from './television_overview';
 export type { SignInOutcome } from './sign_in';
 export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
@@ -156,6 +224,28 @@ export class ParentController extends ChangeNotifier {
   get televisionView(): TelevisionView {
     return this.stores.family.televisionView;
   }
+  get savingTelevisionView(): boolean {
+    return this.stores.family.savingTelevisionView;
+  }
+  get claimedTelevisionName(): string | null {
+    return this.stores.family.claimedTelevisionName;
+  }
+  get tvSetupStep(): TvSetupStep | null {
+    return tvSetupStep(this);
+  }
+  get tvPairingAttemptId(): string | null {
+    return tvPairingAttemptId(this);
+  }
+  get tvPairingAttemptName(): string | null {
+    return tvPairingAttemptName(this);
+  }
+  get tvPairingAttemptDeviceId(): string | null {
+    return tvPairingAttemptDeviceId(this);
+  }
+  /** "WAITING_TV_CONFIRM" reads "EXPIRED" once the attempt's deadline has come. */
+  get tvPairingAttemptStatus(): PairingStatus | null {
+    return tvPairingAttemptStatus(this);
+  }
 
   get invitations(): readonly Invitation[] {
     return this.stores.invitations.invitations;
@@ -209,6 +299,21 @@ export class ParentController extends ChangeNotifier {
   }
   get reminderDrafts(): ReadonlyMap<string, ReminderDraft> {
     return this.stores.televisions.reminderDrafts;
+  }
+
+  /** The selected television's reminder not yet confirmed as sent, its last command and that command's receipts. */
+  get pendingReminder(): PendingRequest | null {
+    return pendingReminder(this);
+  }
+  get lastCommand(): ReminderCommand | null {
+    return lastCommand(this);
+  }
+  get receipts(): readonly DeliveryReceipt[] {
+    return receipts(this);
+  }
+  /** The selected television's PIN-reset challenge. */
+  get pinReset(): PinResetChallenge | null {
+    return pinReset(this);
   }
 
   get installationId(): string {
@@ -409,6 +514,79 @@ export class ParentController extends ChangeNotifier {
     return canRetainMediaUpload(this.session, upload);
   }
 
+  // ---- Home layout, first-television setup and the family's alias
+
+  rememberTVSetupStep(step: TvSetupStep): void {
+    rememberTVSetupStep(this, step);
+  }
+
+  /** Whether the account has never linked a television, asked afresh; false on any failure. */
+  needsFirstTVSetup(): Promise<boolean> {
+    return needsFirstTVSetup(this);
+  }
+
+  setTelevisionView(view: TelevisionView): Promise<void> {
+    return setTelevisionView(this, view);
+  }
+
+  /** Failures pass on to the alias sheet. */
+  saveFamilyAlias(familyId: string, alias: string): Promise<void> {
+    return saveFamilyAlias(this, familyId, alias);
+  }
+
+  // ---- Pairing and unlink
+
+  /** Claims the television showing the code; failures go to `onError` only. */
+  claim(displayCode: string, locale: string, onError: ActionErrorHandler): Promise<boolean> {
+    return claim(this, displayCode, locale, onError);
+  }
+
+  unlinkSelectedTV(challengeId: string, code: string, expectedName: string, targetKey: string): Promise<boolean> {
+    return unlinkSelectedTV(this, challengeId, code, expectedName, targetKey);
+  }
+
+  // ---- Reminders
+
+  /** `deviceId` and `familyId` null mean the current selection. */
+  sendText(
+    text: string,
+    displaySeconds: unknown,
+    deviceId: string | null,
+    familyId: string | null,
+    pause: boolean,
+    content?: JsonMap,
+  ): Promise<void> {
+    return sendText(this, text, displaySeconds, deviceId, familyId, pause, content);
+  }
+
+  discardPending(): Promise<void> {
+    return discardPending(this);
+  }
+
+  /** Re-sends the selected television's pending reminder unchanged, under the same key. */
+  retryOriginalReminder(): Promise<void> {
+    return retryOriginalReminder(this);
+  }
+
+  resendReminderAsBanner(commandId: string, targetKey: string): Promise<void> {
+    return resendReminderAsBanner(this, commandId, targetKey);
+  }
+
+  // ---- PIN reset
+
+  startPINReset(): Promise<void> {
+    return startPINReset(this);
+  }
+
+  approvePINReset(code: string): Promise<void> {
+    return approvePINReset(this, code);
+  }
+
+  /** One poll of the selected television's open challenge; the request's failure passes on. */
+  pollPINReset(generation: number): Promise<void> {
+    return pollPINReset(this, generation);
+  }
+
   // ---- Notifications, sync and push
 
   /** A tapped notification: its event is shown, or a sync pass runs. Never fails for a bad payload. */
@@ -420,19 +598,49 @@ export class ParentController extends ChangeNotifier {
     consumeNotification(this, eventId);
   }
 
-  /** One sync pass; not built yet, so it does nothing (see `sync.ts`). Never fails. */
+  /** The next older inbox page, as a user action. */
+  loadMore(): Promise<void> {
+    return loadMoreInbox(this);
+  }
+
+  /** Answers whether the service took the mark; never fails. */
+  markRead(messageId: string): Promise<boolean> {
+    return markRead(this, messageId);
+  }
+
+  /** Clears the inbox (true) or marks everything read (false), as a user action. */
+  manageInbox(clear: boolean): Promise<void> {
+    return manageInbox(this, clear);
+  }
+
+  /** One sync pass; a pass that changed nothing notifies no one. Never fails. */
   syncLive(): Promise<void> {
     return syncLive(this);
   }
 
-  /** Not built yet: registers nothing (see `push.ts`). Never fails. */
+  /** A background registration pass; with push off it sends nothing. Never fails. */
   syncPushRegistration(): Promise<void> {
     return syncPushRegistration(this);
   }
 
-  /** Not built yet: sends nothing (see `push.ts`). Never fails. */
+  /** The user turns push on, as a user action. */
+  enablePush(): Promise<void> {
+    return enablePush(this);
+  }
+
+  /** The host's new token; with push off it is not sent. Never fails. */
   updateNativePushToken(token: JsonMap): Promise<void> {
     return updateNativePushToken(this, token);
+  }
+
+  /** Sends a changed language to the installation; the request's failure passes on. */
+  updatePushLanguage(locale: string): Promise<void> {
+    return updatePushLanguage(this, locale);
+  }
+
+  /** Reports presence (throttled unless forced); never fails. */
+  syncNotificationPresence(force = false): Promise<void> {
+    return syncNotificationPresence(this, force);
   }
 
   /** The app's language, as the shell follows it. */
@@ -454,6 +662,117 @@ export class ParentController extends ChangeNotifier {
   /** The selected television's label for an app package, or null. */
   tvAppName(appPackage: string): string | null {
     return tvAppName(this, appPackage);
+  }
+
+  // ---- Control snapshot and time settings of the selected television
+
+  get control(): ControlSnapshot | null {
+    return controlOf(this);
+  }
+  get deviceTimeSettings(): ControlSnapshot['timeSettings'] | null {
+    return deviceTimeSettingsOf(this);
+  }
+  /** The television's zone, "Asia/Shanghai" until it reported one. */
+  get deviceTimezone(): string {
+    return deviceTimezoneOf(this);
+  }
+  get updatingControl(): boolean {
+    return updatingControl(this);
+  }
+  get controlPolicyPending(): boolean {
+    return controlPolicyPending(this);
+  }
+  get childDailyLimitSeconds(): number {
+    return childDailyLimitSeconds(this);
+  }
+  get canEditViewingPlan(): boolean {
+    return canEditViewingPlan(this);
+  }
+
+  /** Reads the selected television's control record; fails with the request's failure. */
+  loadControl(generation: number, showProgress = false): Promise<void> {
+    return loadControl(this, generation, showProgress);
+  }
+
+  _publishControl(selectionKey: string, control: ControlSnapshot): void {
+    publishControl(this, selectionKey, control);
+  }
+
+  loadDeviceTimeSettings(targetKey: string): Promise<TimeSettings> {
+    return loadDeviceTimeSettings(this, targetKey);
+  }
+
+  saveDeviceTimezone(targetKey: string, timezone: string, revision: number): Promise<TimeSettings> {
+    return saveDeviceTimezone(this, targetKey, timezone, revision);
+  }
+
+  _requestDeviceTimeSettings(method: 'GET' | 'POST', targetKey: string, body?: { revision: number; timezone: string }): Promise<TimeSettings> {
+    return requestDeviceTimeSettings(this, method, targetKey, body);
+  }
+
+  // ---- Device operations and their feedback
+
+  _runDeviceOperation(kind: DeviceOperationKind, generation: number, label: string, request: () => Promise<void>): Promise<void> {
+    return runDeviceOperation(this, kind, generation, label, request);
+  }
+  _rememberDeviceRequest(kind: DeviceOperationKind, selectionKey: string, id: string): string {
+    return rememberDeviceRequest(this, kind, selectionKey, id);
+  }
+  _syncDeviceOperation(selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
+    syncDeviceOperation(this, selectionKey, kind, accepted);
+  }
+  _feedbackKey(selectionKey: string, kind: DeviceOperationKind): string {
+    return feedbackKey(selectionKey, kind);
+  }
+  deviceOperation(kind: DeviceOperationKind): AsyncOperation | null {
+    return deviceOperation(this, kind);
+  }
+  checkingDeviceOperation(kind: DeviceOperationKind): boolean {
+    return checkingDeviceOperation(this, kind);
+  }
+  /** Reads the television's state again and updates the outcome. Never fails. */
+  checkDeviceOperation(kind: DeviceOperationKind): Promise<void> {
+    return checkDeviceOperation(this, kind);
+  }
+
+  // ---- Manual lock, viewing relief and viewer mode
+
+  get pendingManualLock(): ManualLockRequest | null {
+    return pendingManualLock(this);
+  }
+  get pendingViewingRelief(): ViewingReliefRequest | null {
+    return pendingViewingRelief(this);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setManualLock(durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
+    return setManualLock(this, durationSeconds, revision, requestId, targetKey);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setViewingRelief(mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
+    return setViewingRelief(this, mode, durationSeconds, revision, targetKey);
+  }
+
+  get viewerMode(): ViewerModeBlock | null {
+    return viewerModeOf(this);
+  }
+  get canControlViewer(): boolean {
+    return canControlViewer(this);
+  }
+  get viewerSupported(): boolean {
+    return viewerSupported(this);
+  }
+  get viewerScheduleSupported(): boolean {
+    return viewerScheduleSupported(this);
+  }
+  get pendingViewerMode(): ViewerModeRequest | null {
+    return pendingViewerMode(this);
+  }
+  verifyParent(cancel: string, reason: string, title: string): Promise<boolean> {
+    return verifyParent(this, cancel, reason, title);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setViewerMode(category: ViewerCategory, durationSeconds: number, targetKey: string, options: ViewerModeOptions = {}): Promise<void> {
+    return setViewerMode(this, category, durationSeconds, targetKey, options);
   }
 
   // ---- End
