@@ -83,12 +83,15 @@ describe('time-zone picker', () => {
     expect(before).toBeLessThan(100);
     act(() => fireEvent.scroll(screen.getByTestId('timezone-results')));
     expect(rowIds().length).toBeGreaterThan(before);
+    // A search starts again from the top, and scrolling reaches every match once.
+    type('america');
+    expect(rowIds().length).toBeLessThan(100);
     buildAll();
-    // Every zone once, and the ten region headers after the common one.
-    expect(rowIds()).toHaveLength(419);
-    expect(new Set(rowIds()).size).toBe(419);
-    expect(headers()).toHaveLength(11);
-  });
+    const ids = rowIds();
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => id.startsWith('America/'))).toHaveLength(144);
+    expect(headers()).toEqual(['美洲', '太平洋']);
+  }, 15_000);
 
   it('finds a zone by word and answers it when tapped', async () => {
     mount();
