@@ -11,24 +11,30 @@ export function scaled14(textScale: number): number {
   return scaledText(textScale, 14);
 }
 
+/** The border-box width a resize observer reports for its element. */
+function observedWidth(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.inlineSize : entry.target.getBoundingClientRect().width;
+}
+
 /**
- * Width of the element the returned ref is attached to, followed with a ResizeObserver; null
- * until measured (callers then take the wide form).
+ * Width of the element the returned ref is attached to, as a ResizeObserver reports it; null
+ * until measured (callers then take the wide form). The observer's first report comes after the
+ * browser's own layout, so measuring never forces one during the first render.
  */
 export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => void, number | null] {
   const [node, setNode] = useState<T | null>(null);
   const [width, setWidth] = useState<number | null>(null);
   const ref = useCallback((element: T | null) => setNode(element), []);
   useEffect(() => {
-    if (!node) return;
-    const read = () => {
-      const w = node.getBoundingClientRect().width;
+    if (!node || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const w = observedWidth(entry);
       // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
       setWidth(w > 0 ? w : null);
-    };
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [node]);
