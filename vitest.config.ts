@@ -8,6 +8,7 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     include: ['src/**/*.test.{ts,tsx}', 'simulator/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },
 });

@@ -62,3 +62,15 @@ export function useDeferredModule<T>(module: DeferredModule<T>, wanted = true): 
   }, [module, wanted, value]);
   return value;
 }
+
+/**
+ * Preloads the deferred modules once the first screen has settled: `delayMs` after the call, at
+ * the next idle moment, so the fetch does not compete with what that screen still loads.
+ */
+export function preloadWhenIdle(delayMs: number): void {
+  setTimeout(() => {
+    const run = () => void preloadDeferredModules();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, delayMs);
+}

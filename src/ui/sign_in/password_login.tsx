@@ -18,13 +18,16 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
-import { showLoginCaptcha } from './captcha_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
+import { deferredModule } from '../kit/deferred';
 import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
+
+// The sheet that asks for a second captcha opens on a refused attempt only.
+const captchaSheet = deferredModule(() => import('./captcha_sheet'));
 
 // ---------------------------------------------------------------------------------------------
 // Back gesture
@@ -149,7 +152,7 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
-        askCaptcha: () => showLoginCaptcha(controller.api),
+        askCaptcha: () => captchaSheet.load().then((sheet) => sheet.showLoginCaptcha(controller.api)),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
