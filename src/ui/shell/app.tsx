@@ -6,13 +6,14 @@ import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { ControllerProvider, useController } from './controller_context';
+import { ControllerProvider, useController, useControllerInstance } from './controller_context';
 import * as calls from './controller_calls';
 import type { ShellControllerLike } from './controller_calls';
 import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
+import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
-import { redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
 import { useToolkitLocale } from './toolkit_locale';
@@ -214,6 +215,12 @@ function ShellRoot() {
   const path = location.pathname;
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
   const stays = target === path;
+
+  // Sign-in comes next: its first captcha is asked for now, while the screen is being built.
+  const controller = useControllerInstance();
+  useLayoutEffect(() => {
+    if (target === LOGIN_PATH && path !== LOGIN_PATH && controller.api) prefetchLoginCaptcha(controller.api);
+  }, [target, path, controller]);
 
   const [shownPath, setShownPath] = useState<string | null>(null);
   useLayoutEffect(() => {

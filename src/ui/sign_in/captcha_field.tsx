@@ -11,6 +11,7 @@ import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from 
 import { tr } from '../../l10n/tr';
 import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
 import { LoginStyle } from './sign_in_styles';
+import { takePrefetchedCaptcha } from './captcha_prefetch';
 
 /** What the owning form reaches through the field's ref. */
 export interface LoginCaptchaFieldState {
@@ -95,7 +96,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
     const created = new LoginCaptchaFieldModel(api);
     modelRef.current = created;
     setModel(created);
-    created.attach();
+    created.attach(takePrefetchedCaptcha(api));
     return () => {
       if (modelRef.current === created) modelRef.current = null;
       created.dispose();
