@@ -2,6 +2,7 @@ import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { deferredTooltipPopper } from './scripts/vite-deferred-popper.ts';
+import { earlyRecordsOpen } from './scripts/vite-early-records.ts';
 import { soraviL10n } from './scripts/vite-l10n.ts';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
@@ -22,7 +23,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), soraviL10n(), deferredTooltipPopper(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   server: { host: 'localhost', port: 5173, strictPort: true, proxy },
   preview: { host: 'localhost', port: Number(process.env.SORAVI_PREVIEW_PORT ?? 5173), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },

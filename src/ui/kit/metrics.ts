@@ -41,6 +41,29 @@ export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => v
   return [ref, width];
 }
 
+/**
+ * Whether the element the returned ref is attached to is narrower than `limit`, as a
+ * ResizeObserver reports it; false until measured (the wide form). Only a change of the answer
+ * re-renders, so a first measurement that keeps the wide form costs no render.
+ */
+export function useNarrowerThan<T extends HTMLElement>(limit: number): [(node: T | null) => void, boolean] {
+  const [node, setNode] = useState<T | null>(null);
+  const [narrow, setNarrow] = useState(false);
+  const ref = useCallback((element: T | null) => setNode(element), []);
+  useEffect(() => {
+    if (!node || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const w = observedWidth(entry);
+      setNarrow(w > 0 && w < limit);
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [node, limit]);
+  return [ref, narrow];
+}
+
 /** `AppSettingValueRow` stacks its value under the label. */
 export function settingValueRowStacked(textScale: number, width: number | null): boolean {
   return textScale > 1.4 || (width !== null && width < 270);

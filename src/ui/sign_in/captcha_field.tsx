@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
 import { tr } from '../../l10n/tr';
-import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
+import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { LoginStyle } from './sign_in_styles';
 import { takePrefetchedCaptcha } from './captcha_prefetch';
 
@@ -133,9 +133,9 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
     [],
   );
 
-  const [measureRef, width] = useElementWidth<HTMLDivElement>();
+  const [measureRef, narrow] = useNarrowerThan<HTMLDivElement>(310);
   const textScale = useTextScale();
-  const stacked = (width !== null && width < 310) || textScale > 1.375;
+  const stacked = narrow || textScale > 1.375;
 
   const captcha = model?.captcha ?? null;
   const loading = model?.loading ?? true;

@@ -21,7 +21,7 @@ import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field'
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
 import { deferredModule } from '../kit/deferred';
-import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
+import { schemeOf, scaled14, useElementWidth, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
@@ -178,37 +178,10 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const submitting = model.submitting;
   const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
   const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
-  const titleRef = useRef<HTMLHeadingElement | null>(null);
-  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
-  const iconOnlyLanguage = useIconOnlyLanguage(
-    titleRef,
-    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
-  );
 
   return (
     <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
-          {model.showsBackButton ? (
-            <Tooltip title={tr('返回')}>
-              <span>
-                <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
-                  <ArrowBack />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-          {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
-          {title ? (
-            <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
-              {title}
-            </Typography>
-          ) : (
-            <Box sx={{ flex: 1 }} />
-          )}
-          <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
-        </Toolbar>
-      </AppBar>
+      <LoginBar model={model} title={title} />
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {model.landing || model.sent ? (
@@ -234,6 +207,44 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The bar of the form: back, title and language. Its own component, so that measuring its width
+ * re-renders the bar alone and not the whole screen.
+ */
+function LoginBar({ model, title }: { model: PasswordLoginModel; title: string | null }) {
+  const submitting = model.submitting;
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
+  const iconOnlyLanguage = useIconOnlyLanguage(
+    titleRef,
+    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
+  );
+  return (
+    <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+      <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
+        {model.showsBackButton ? (
+          <Tooltip title={tr('返回')}>
+            <span>
+              <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
+                <ArrowBack />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+        {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
+        {title ? (
+          <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
+            {title}
+          </Typography>
+        ) : (
+          <Box sx={{ flex: 1 }} />
+        )}
+        <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
+      </Toolbar>
+    </AppBar>
   );
 }
 
@@ -319,8 +330,8 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const confirmationRef = useRef<HTMLInputElement | null>(null);
   const textScale = useTextScale();
-  const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
-  const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
+  const [rowRef, narrowRow] = useNarrowerThan<HTMLDivElement>(300);
+  const stackedRow = scaled14(textScale) > 20 || narrowRow;
   const errors = model.errors;
 
   const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
