@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { scaledText } from '../shell/text_scale';
 import { soraviColorScheme, type SoraviColorScheme } from '../theme/theme';
@@ -18,26 +18,33 @@ function observedWidth(entry: ResizeObserverEntry): number {
 }
 
 /**
- * Width of the element the returned ref is attached to, as a ResizeObserver reports it; null
- * until measured (callers then take the wide form). The observer's first report comes after the
- * browser's own layout, so measuring never forces one during the first render.
+ * A ref callback that follows its element's width with a ResizeObserver and hands each width to
+ * `report`. The observer's first report comes after the browser's own layout, so measuring never
+ * forces one during the first render; and the element needs no state of its own, so mounting
+ * it causes no second render.
  */
-export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => void, number | null] {
-  const [node, setNode] = useState<T | null>(null);
-  const [width, setWidth] = useState<number | null>(null);
-  const ref = useCallback((element: T | null) => setNode(element), []);
-  useEffect(() => {
-    if (!node || typeof ResizeObserver !== 'function') return;
+export function useWidthObserver<T extends HTMLElement>(report: (width: number) => void): (node: T | null) => (() => void) | undefined {
+  const reportRef = useRef(report);
+  reportRef.current = report;
+  return useCallback((node: T | null) => {
+    if (!node || typeof ResizeObserver !== 'function') return undefined;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (!entry) return;
-      const w = observedWidth(entry);
-      // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
-      setWidth(w > 0 ? w : null);
+      if (entry) reportRef.current(observedWidth(entry));
     });
     observer.observe(node);
     return () => observer.disconnect();
-  }, [node]);
+  }, []);
+}
+
+/**
+ * Width of the element the returned ref is attached to, as a ResizeObserver reports it; null
+ * until measured (callers then take the wide form).
+ */
+export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => void, number | null] {
+  const [width, setWidth] = useState<number | null>(null);
+  // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
+  const ref = useWidthObserver<T>((w) => setWidth(w > 0 ? w : null));
   return [ref, width];
 }
 
@@ -47,20 +54,8 @@ export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => v
  * re-renders, so a first measurement that keeps the wide form costs no render.
  */
 export function useNarrowerThan<T extends HTMLElement>(limit: number): [(node: T | null) => void, boolean] {
-  const [node, setNode] = useState<T | null>(null);
   const [narrow, setNarrow] = useState(false);
-  const ref = useCallback((element: T | null) => setNode(element), []);
-  useEffect(() => {
-    if (!node || typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (!entry) return;
-      const w = observedWidth(entry);
-      setNarrow(w > 0 && w < limit);
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node, limit]);
+  const ref = useWidthObserver<T>((w) => setNarrow(w > 0 && w < limit));
   return [ref, narrow];
 }
 

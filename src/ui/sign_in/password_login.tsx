@@ -21,7 +21,7 @@ import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field'
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
 import { deferredModule } from '../kit/deferred';
-import { schemeOf, scaled14, useElementWidth, useNarrowerThan, useTextScale } from '../kit/metrics';
+import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
@@ -111,16 +111,31 @@ function wrapsLines(element: HTMLElement): boolean {
 /**
  * True when the bar's title would wrap beside the labelled language button, which then shows
  * its icon only. Decided before paint, once for each title, bar width and language choice, so
- * the bar never flips back and forth.
+ * the bar never flips back and forth. The bar's width is followed without redrawing while no
+ * title shows (the landing form), so measuring costs the first screen no render.
  */
-function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
+function useIconOnlyLanguage(title: string | null, choice: string) {
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const titled = useRef(false);
+  const measured = useRef<number | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const barRef = useWidthObserver<HTMLDivElement>((w) => {
+    measured.current = w > 0 ? w : null;
+    if (titled.current) setWidth(measured.current);
+  });
+  // A title that appears takes the width measured meanwhile, before paint.
+  useLayoutEffect(() => {
+    titled.current = title !== null;
+    if (title !== null && width !== measured.current) setWidth(measured.current);
+  }, [title, width]);
+  const key = title !== null && width !== null ? `${title}|${width}|${choice}` : null;
   const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
   const iconOnly = key !== null && iconOnlyFor === key;
   useLayoutEffect(() => {
-    if (key === null || iconOnly || !title.current) return;
-    if (wrapsLines(title.current)) setIconOnlyFor(key);
+    if (key === null || iconOnly || !titleRef.current) return;
+    if (wrapsLines(titleRef.current)) setIconOnlyFor(key);
   });
-  return iconOnly;
+  return { titleRef, barRef, iconOnly };
 }
 
 function afterFrame(run: () => void): void {
@@ -216,12 +231,7 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
  */
 function LoginBar({ model, title }: { model: PasswordLoginModel; title: string | null }) {
   const submitting = model.submitting;
-  const titleRef = useRef<HTMLHeadingElement | null>(null);
-  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
-  const iconOnlyLanguage = useIconOnlyLanguage(
-    titleRef,
-    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
-  );
+  const { titleRef, barRef, iconOnly: iconOnlyLanguage } = useIconOnlyLanguage(title, `${AppLanguage.instance.selected}|${AppLanguage.instance.code}`);
   return (
     <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
       <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
