@@ -20,7 +20,7 @@ import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
-import { deferredModule } from '../kit/deferred';
+import { deferredModule, preloadDeferredModules } from '../kit/deferred';
 import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
@@ -28,6 +28,13 @@ import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
 
 // The sheet that asks for a second captcha opens on a refused attempt only.
 const captchaSheet = deferredModule(() => import('./captcha_sheet'));
+
+let sheetsAsked = false;
+function preloadSheets(): void {
+  if (sheetsAsked) return;
+  sheetsAsked = true;
+  void preloadDeferredModules();
+}
 
 // ---------------------------------------------------------------------------------------------
 // Back gesture
@@ -195,7 +202,15 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
 
   return (
-    <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      component="main"
+      data-testid="login-screen"
+      // The first touch or key fetches the sheets the next steps may open, so that one opens at
+      // once, with the focus where it was.
+      onPointerDownCapture={preloadSheets}
+      onKeyDownCapture={preloadSheets}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
       <LoginBar model={model} title={title} />
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
