@@ -2,6 +2,7 @@ import { expect, type Page } from '@playwright/test';
 // Loopback control of the browser tests' simulator (never reachable from the app's origin).
 export const SIMULATOR = `http://127.0.0.1:${process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797}`;
 
+/** Calls a test route as they demand: from this machine, no Origin header, writes as JSON. */
 export async function simControl(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<any> {
   const response = await fetch(`${SIMULATOR}/__sim/${path}`, {
     method,
@@ -9,6 +10,7 @@ export async function simControl(path: string, body?: unknown, method = body ===
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();
+  if (!response.ok) throw new Error(`test route ${method} /__sim/${path} answered ${response.status}: ${text}`);
   return text ? JSON.parse(text) : {};
 }
 

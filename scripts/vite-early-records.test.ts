@@ -44,6 +44,15 @@ describe('the database opening the page starts', () => {
     expect(page.opensAfter()).toBe(0);
   });
 
+  it('is taken over while a new database is still being set up, and waits for it', async () => {
+    const factory = new IDBFactory();
+    startAsThePageDoes(factory);
+    const early = (globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL] as { request: IDBOpenDBRequest };
+    // The request reads "done" from here on, before its database can take a transaction.
+    const during = new Promise<unknown>((resolve) => early.request.addEventListener('upgradeneeded', () => resolve(roundTrip(factory))));
+    expect(await during).toBe('ko');
+  });
+
   it('is left alone by a store of another database, which opens its own', async () => {
     startAsThePageDoes(new IDBFactory());
     const other = new IDBFactory();

@@ -20,8 +20,9 @@ export function earlyRecordsOpen(): Plugin {
       const args = [RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_STORES].map((v) => JSON.stringify(v)).join(',');
       const script =
         `(function(){try{var f=indexedDB;var r=(${openRecordDatabase.toString()})(f,${args});` +
-        `var o={factory:f,name:${JSON.stringify(RECORD_DATABASE_NAME)},version:${RECORD_DATABASE_VERSION},request:r,blocked:false};` +
-        `r.addEventListener('blocked',function(){o.blocked=true});window[${JSON.stringify(EARLY_OPEN_GLOBAL)}]=o}catch(e){}})();`;
+        `var o={factory:f,name:${JSON.stringify(RECORD_DATABASE_NAME)},version:${RECORD_DATABASE_VERSION},request:r,blocked:false,settled:null};` +
+        `r.addEventListener('blocked',function(){o.blocked=true});r.addEventListener('success',function(){o.settled='opened'});` +
+        `r.addEventListener('error',function(){o.settled='failed'});window[${JSON.stringify(EARLY_OPEN_GLOBAL)}]=o}catch(e){}})();`;
       return [{ tag: 'script', children: script, injectTo: 'head' }];
     },
   };

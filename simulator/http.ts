@@ -1,14 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** One request as the route handlers see it: JSON already parsed, headers lower-cased. */
+/** One request as the route handlers see it: the body read as its route asks, headers lower-cased. */
 export interface SimRequest {
   method: string;
   path: string;
   query: URLSearchParams;
   headers: Record<string, string>;
-  /** Parsed JSON body; undefined for an empty body. */
+  /** Parsed JSON body of a JSON route; undefined for an empty body and on binary routes. */
   body: unknown;
+  /** The body as text (JSON routes). */
   rawBody: string;
+  /** The body as sent (every route; what a binary route reads). */
+  bytes: Buffer;
   params: Record<string, string>;
   /** Set by the auth middleware for requests that carry a valid bearer token. */
   accountId?: string;
@@ -57,10 +60,32 @@ export class SimError extends Error {
   }
 }
 
-export async function readBody(req: IncomingMessage): Promise<string> {
+/** The JSON body as an object, or 400 INVALID_REQUEST for anything else (missing, array, text). */
+export function objectBody(req: SimRequest): Record<string, unknown> {
+  const body = req.body;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new SimError(400, 'INVALID_REQUEST');
+  return body as Record<string, unknown>;
+}
+
+/** The body was longer than its route takes; the request is answered 413 and its connection closed. */
+export class BodyTooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super('body too large');
+  }
+}
+
+/** Reads the whole body, stopping as soon as it passes `maxBytes` (a declared length past it is refused unread). */
+export async function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > maxBytes) throw new BodyTooLarge(maxBytes);
   const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  let length = 0;
+  for await (const chunk of req) {
+    length += (chunk as Buffer).length;
+    if (length > maxBytes) throw new BodyTooLarge(maxBytes);
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
 }
 
 export function send(res: ServerResponse, answer: SimResponse): void {

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, SoraviApi, type Transport } from '../src/core/api';
 import { startSimulator, type Simulator } from './server';
@@ -113,7 +114,8 @@ describe('POST /__sim/reset', () => {
     const deviceIds = [...family.deviceIds];
     const session = world.issueSession(demo.accountId);
     family.name = 'renamed';
-    world.devices.get(deviceIds[0])!.extra.locked = true;
+    const locks = world.deviceStore('test.lock', () => ({ locked: false }));
+    locks.get(world.devices.get(deviceIds[0])!).locked = true;
     const stranger = world.addAccount('someone@soravi.test', 'x');
     world.addFamily('other', stranger);
     world.store('test.counter', () => ({ n: 1 })).n = 5;
@@ -130,7 +132,8 @@ describe('POST /__sim/reset', () => {
     const [restored] = world.familiesOf(demo.accountId);
     expect(restored.family).toMatchObject({ familyId: family.familyId, name: '我的家', deviceIds });
     expect(world.families.size).toBe(1);
-    expect(world.devices.get(deviceIds[0])!.extra).toEqual({});
+    expect(locks.peek(deviceIds[0])).toBeUndefined();
+    expect(locks.get(world.devices.get(deviceIds[0])!).locked).toBe(false);
     expect(world.authenticate(session.accessToken)).toBeUndefined();
     expect(world.refresh(session.refreshToken)).toBeUndefined();
     expect(world.store('test.counter', () => ({ n: 1 })).n).toBe(1);
@@ -143,5 +146,138 @@ describe('POST /__sim/reset', () => {
       authorization: `Bearer ${world.issueSession(demo.accountId).accessToken}`,
     });
     expect((await me.json()).families).toMatchObject([{ familyId: family.familyId, name: '我的家' }]);
+  });
+});
+
+/** A raw request, so a test can set Host and Origin as a browser page would. */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; json: any }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest({ host: '127.0.0.1', port: sim.port, method, path, headers }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, json: text ? JSON.parse(text) : {} }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('test routes', () => {
+  const json = { 'content-type': 'application/json' };
+  const fault = JSON.stringify({ pathPrefix: '/v1/auth/captcha', status: 503 });
+
+  it.each([
+    ['a web page (Origin header)', { ...json, origin: 'https://evil.example' }, fault, 403],
+    ['a sandboxed page (Origin: null)', { ...json, origin: 'null' }, fault, 403],
+    ['a rebinding name (Host)', { ...json, host: 'evil.example' }, fault, 403],
+    ['another port in Host', { ...json, host: '127.0.0.1:1' }, fault, 403],
+    ['a text body', { 'content-type': 'text/plain' }, fault, 415],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, fault, 415],
+    ['a write without a content type', {}, undefined, 415],
+  ])('refuse %s and take no effect', async (_name, headers, body, status) => {
+    const answer = await raw('POST', '/__sim/faults', headers as Record<string, string>, body);
+    expect(answer.status).toBe(status);
+    expect((await call('GET', '/v1/auth/captcha')).status).toBe(200);
+  });
+
+  it('refuse reads from a page or a rebinding name too, and answer a runner on this machine', async () => {
+    sim.world.outbox.push({ to: 'a@soravi.test', kind: 'activation', at: sim.world.clock.iso() });
+    expect((await raw('GET', '/__sim/outbox', { origin: 'https://localhost:5173' })).status).toBe(403);
+    expect((await raw('GET', '/__sim/outbox', { host: `rebind.example:${sim.port}` })).status).toBe(403);
+    for (const host of [`127.0.0.1:${sim.port}`, `localhost:${sim.port}`]) {
+      expect(await raw('GET', '/__sim/outbox', { host })).toMatchObject({ status: 200, json: { items: [{ to: 'a@soravi.test' }] } });
+    }
+    const queued = await raw('POST', '/__sim/faults', { 'content-type': 'application/json; charset=utf-8' }, fault);
+    expect(queued).toEqual({ status: 200, json: { queued: 1 } });
+    expect((await call('GET', '/v1/auth/captcha')).status).toBe(503);
+  });
+});
+
+describe('request log', () => {
+  it('keeps no Authorization header in the clear', async () => {
+    const session = sim.world.issueSession(sim.world.accountByEmail(DEMO_EMAIL)!.accountId);
+    await call('GET', '/v1/me', undefined, { authorization: `Bearer ${session.accessToken}` });
+    const [entry] = sim.log;
+    expect(entry.headers.authorization).toMatch(/^Bearer <redacted:[0-9a-f]{12}>$/);
+    expect(JSON.stringify(sim.log)).not.toContain(session.accessToken);
+  });
+
+  it('is a ring of recent requests with bodies cut to a few KB', async () => {
+    await call('POST', '/v1/auth/refresh', { refreshToken: 'x', note: 'n'.repeat(20_000) });
+    expect(sim.log[0].body.length).toBeLessThan(4200);
+    expect(sim.log[0].body).toMatch(/more characters>$/);
+    for (let i = 0; i < 510; i++) await call('GET', `/v1/nowhere?i=${i}`);
+    expect(sim.log).toHaveLength(500);
+    expect(sim.log[0].path).toBe('/v1/nowhere?i=10');
+    expect(sim.log.at(-1)!.path).toBe('/v1/nowhere?i=509');
+  });
+});
+
+describe('request bodies', () => {
+  it('hands a binary route its bytes and refuses a body past a route’s bound with 413', async () => {
+    const seen: number[][] = [];
+    sim.router.post('/v1/test/media', (req) => {
+      seen.push([...req.bytes]);
+      return { status: 200, body: { body: req.body ?? null } };
+    }, { body: 'binary', maxBytes: 8 });
+    const bytes = new Uint8Array([0, 255, 1, 254]);
+    const sent = await fetch(`${sim.url}/v1/test/media`, { method: 'POST', headers: { 'content-type': 'application/octet-stream' }, body: bytes });
+    expect([sent.status, await sent.json()]).toEqual([200, { body: null }]);
+    expect(seen).toEqual([[0, 255, 1, 254]]);
+    expect(sim.log.at(-1)!.body).toBe('<4 bytes>');
+
+    const long = await fetch(`${sim.url}/v1/test/media`, { method: 'POST', body: new Uint8Array(9) });
+    expect(long.status).toBe(413);
+    expect((await long.json()).error.code).toBe('PAYLOAD_TOO_LARGE');
+    expect(seen).toHaveLength(1);
+
+    // JSON routes have a bound of their own too.
+    const huge = await call('POST', '/v1/auth/refresh', { refreshToken: 'x'.repeat(300 * 1024) });
+    expect(huge.status).toBe(413);
+  });
+});
+
+describe('simulated clock', () => {
+  it('moves every expiry: captchas, access tokens and the dates the service writes', async () => {
+    const { captchaId } = await (await call('GET', '/v1/auth/captcha')).json();
+    const answer = sim.world.store<Map<string, { answer: string }>>('captcha.entries', () => new Map()).get(captchaId)!.answer;
+    const session = sim.world.issueSession(sim.world.accountByEmail(DEMO_EMAIL)!.accountId);
+
+    const moved = await (await call('POST', '/__sim/clock', { advanceSeconds: 16 * 60 })).json();
+    expect(moved.offsetSeconds).toBe(16 * 60);
+    expect(Date.parse(moved.now) - Date.now()).toBeGreaterThan(15 * 60 * 1000);
+    expect((await call('GET', '/v1/me', undefined, { authorization: `Bearer ${session.accessToken}` })).status).toBe(401);
+    const late = await call('POST', '/v1/auth/password/login', { email: DEMO_EMAIL, password: 'x', captcha: { captchaId, answer } });
+    expect((await late.json()).error.code).toBe('CAPTCHA_INVALID_OR_EXPIRED');
+    const fresh = await (await call('GET', '/v1/auth/captcha')).json();
+    expect(Date.parse(fresh.expiresAt)).toBeGreaterThan(Date.parse(moved.now));
+
+    const set = await (await call('POST', '/__sim/clock', { set: '2030-01-01T00:00:00Z' })).json();
+    expect(Date.parse(set.now)).toBeGreaterThanOrEqual(Date.parse('2030-01-01T00:00:00Z'));
+    expect((await call('POST', '/__sim/clock', { set: '2030-01-01 00:00' })).status).toBe(400);
+    expect((await call('POST', '/__sim/clock', {})).status).toBe(400);
+    expect((await (await call('DELETE', '/__sim/clock')).json()).offsetSeconds).toBe(0);
+  });
+});
+
+describe('per-television stores', () => {
+  it('make a record on first use and drop it when the television leaves', () => {
+    const world = sim.world;
+    const [first, second] = [...world.devices.values()];
+    const notes = world.deviceStore('test.notes', (device) => ({ name: device.name, count: 0 }));
+    notes.get(first).count += 1;
+    notes.get(first).count += 1;
+    expect(notes.get(first)).toEqual({ name: first.name, count: 2 });
+    expect(world.deviceStore('test.notes', () => ({ name: '', count: 0 }))).toBe(notes);
+    notes.get(second);
+    world.removeDevice(first.deviceId);
+    expect([notes.peek(first.deviceId), notes.size]).toEqual([undefined, 1]);
+    expect(world.families.get(first.familyId)!.deviceIds).toEqual([second.deviceId]);
   });
 });

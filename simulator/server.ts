@@ -1,36 +1,22 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { apiError, readBody, send, SimError, type Handler, type SimRequest, type SimResponse } from './http';
-import { Router } from './router';
+import { controlBodyRefusal, controlRequestRefusal, registerControl } from './control';
+import { playFault, takeFault, type Fault } from './faults';
+import { apiError, BodyTooLarge, readBody, send, SimError, type SimRequest, type SimResponse } from './http';
+import { logRequest, type LoggedRequest } from './request_log';
+import { DEFAULT_MAX_BODY_BYTES, Router } from './router';
 import { World } from './world';
 import { registerModules } from './routes';
 
-/** A scripted fault: the next matching request(s) get this answer instead of the real one. */
-export interface Fault {
-  method?: string;
-  /** Matches when the request path starts with this text. */
-  pathPrefix?: string;
-  status?: number;
-  body?: unknown;
-  text?: string;
-  headers?: Record<string, string>;
-  /** Delay before the answer starts. */
-  delayMs?: number;
-  /** Send the headers and first bytes, then hold the rest of the body this long. */
-  stallBodyMs?: number;
-  /** Close the connection without answering. */
-  drop?: boolean;
-  /** How many requests it applies to (default 1). */
-  count?: number;
-}
+export type { Fault } from './faults';
 
 export interface Simulator {
   world: World;
   router: Router;
   port: number;
   url: string;
-  /** Requests received under /v1/, newest last, for tests to inspect. */
-  log: { method: string; path: string; headers: Record<string, string>; body: string }[];
+  /** Recent requests received under /v1/, newest last, secrets redacted, for tests to inspect. */
+  log: LoggedRequest[];
   close(): Promise<void>;
 }
 
@@ -46,7 +32,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const router = new Router();
   const control = new Router();
   const faults: Fault[] = [];
-  const log: Simulator['log'] = [];
+  const log: LoggedRequest[] = [];
+  let port = 0;
 
   registerModules({ world, router, control });
   registerControl(control, world, faults, log);
@@ -77,52 +64,48 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.end();
       return;
     }
-    let rawBody = '';
-    try {
-      rawBody = await readBody(req);
-    } catch {
-      res.destroy();
-      return;
-    }
-    if (isControl && options.control === false) {
-      send(res, apiError(404, 'NOT_FOUND'));
-      return;
-    }
-    if (!isControl) log.push({ method, path: url.pathname + url.search, headers, body: redactSecrets(rawBody) });
-
-    if (!isControl) {
-      const index = faults.findIndex(
-        (f) => (!f.method || f.method.toUpperCase() === method) && (!f.pathPrefix || url.pathname.startsWith(f.pathPrefix)),
-      );
-      if (index >= 0) {
-        const fault = faults[index];
-        fault.count = (fault.count ?? 1) - 1;
-        if (fault.count <= 0) faults.splice(index, 1);
-        if (fault.delayMs) await sleep(fault.delayMs);
-        if (fault.drop) {
-          res.destroy();
-          return;
-        }
-        if (fault.status !== undefined || fault.text !== undefined || fault.body !== undefined || fault.stallBodyMs) {
-          const status = fault.status ?? 200;
-          const payload = fault.text ?? (fault.body === undefined ? '' : JSON.stringify(fault.body));
-          res.writeHead(status, {
-            'content-type': fault.text !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8',
-            ...(fault.headers ?? {}),
-          });
-          if (fault.stallBodyMs) {
-            // Start the body, then hold the rest: a client must bound the whole answer, not its start.
-            res.write(payload.slice(0, 1));
-            await sleep(fault.stallBodyMs);
-            res.end(payload.slice(1));
-          } else {
-            res.end(payload);
-          }
-          return;
-        }
+    if (isControl) {
+      const refusal = options.control === false ? apiError(404, 'NOT_FOUND') : controlRequestRefusal(headers, port);
+      if (refusal) {
+        send(res, { ...refusal, headers: { ...refusal.headers, connection: 'close' } });
+        return;
       }
     }
 
+    const table = isControl ? control : router;
+    const found = table.match(method, url.pathname);
+    const kind = found.route?.body ?? 'json';
+    const path = url.pathname + url.search;
+    let bytes: Buffer;
+    try {
+      bytes = await readBody(req, found.route?.maxBytes ?? DEFAULT_MAX_BODY_BYTES);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) {
+        res.destroy();
+        return;
+      }
+      if (!isControl) logRequest(log, { method, path, headers, body: `<body over ${error.maxBytes} bytes>` });
+      send(res, apiError(413, 'PAYLOAD_TOO_LARGE', { maxBytes: error.maxBytes }, false, { connection: 'close' }));
+      return;
+    }
+    const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
+
+    if (isControl) {
+      const refusal = controlBodyRefusal(method, headers, bytes.length);
+      if (refusal) {
+        send(res, refusal);
+        return;
+      }
+    } else {
+      logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
+      const fault = takeFault(faults, method, url.pathname);
+      if (fault && (await playFault(res, fault))) return;
+    }
+
+    if (!found.route) {
+      send(res, found.methodMismatch ? apiError(405, 'METHOD_NOT_ALLOWED') : apiError(404, 'NOT_FOUND'));
+      return;
+    }
     let body: unknown;
     if (rawBody.length > 0) {
       try {
@@ -131,12 +114,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         send(res, apiError(400, 'INVALID_JSON'));
         return;
       }
-    }
-    const table = isControl ? control : router;
-    const found = table.match(method, url.pathname);
-    if (!found.handler) {
-      send(res, found.methodMismatch ? apiError(405, 'METHOD_NOT_ALLOWED') : apiError(404, 'NOT_FOUND'));
-      return;
     }
     const authHeader = headers.authorization ?? '';
     const bearer = authHeader.startsWith('Bearer ') ? authHeader.slice(7) : undefined;
@@ -147,13 +124,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       headers,
       body,
       rawBody,
+      bytes,
       params: found.params,
       bearer,
       accountId: world.authenticate(bearer)?.accountId,
     };
     let answer: SimResponse;
     try {
-      answer = await found.handler(request);
+      answer = await found.route.handler(request);
     } catch (error) {
       if (error instanceof SimError) {
         answer = apiError(error.status, error.code, error.details, error.retryable, error.headers);
@@ -164,7 +142,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     send(res, answer);
   });
 
-  const port = await new Promise<number>((resolve, reject) => {
+  port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
@@ -181,48 +159,4 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         server.close(() => resolve());
       }),
   };
-}
-
-function registerControl(control: Router, world: World, faults: Fault[], log: Simulator['log']): void {
-  const handle = (fn: (req: SimRequest) => unknown): Handler => async (req) => ({ status: 200, body: (await fn(req)) ?? {} });
-  control.post('/__sim/faults', handle((req) => {
-    const list = Array.isArray(req.body) ? req.body : [req.body];
-    for (const fault of list) faults.push(fault as Fault);
-    return { queued: faults.length };
-  }));
-  control.delete('/__sim/faults', handle(() => {
-    faults.length = 0;
-  }));
-  control.post('/__sim/expire-access-tokens', handle(() => world.expireAccessTokens()));
-  control.post('/__sim/expire-sessions', handle(() => world.expireAllSessions()));
-  control.post('/__sim/token-ttl', handle((req) => {
-    const ms = Number((req.body as { ms?: unknown } | undefined)?.ms);
-    if (Number.isFinite(ms) && ms > 0) world.accessTokenTtlMs = ms;
-    return { ms: world.accessTokenTtlMs };
-  }));
-  control.get('/__sim/log', handle(() => ({ items: log.slice(-200) })));
-  control.delete('/__sim/log', handle(() => {
-    log.length = 0;
-  }));
-  control.get('/__sim/outbox', handle(() => ({ items: world.outbox })));
-  // Back to the seeded demo world (same ids, no sessions); faults and the log have their own routes.
-  control.post('/__sim/reset', handle(() => {
-    world.reset();
-  }));
-}
-
-/** The request log is for tests; it never keeps passwords, captcha answers or tokens. */
-const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken']);
-
-export function redactSecrets(rawBody: string): string {
-  if (!rawBody) return rawBody;
-  try {
-    return JSON.stringify(JSON.parse(rawBody), (key, value) => (SECRET_KEYS.has(key) && value !== null ? '<redacted>' : value));
-  } catch {
-    return rawBody;
-  }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

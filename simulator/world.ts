@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { Clock } from './clock';
 
 /** Everything the simulated service knows. One instance per server; tests may create their own. */
 export interface Account {
@@ -34,8 +35,6 @@ export interface Device {
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
   timeZone: string;
-  /** Free-form per-feature state that later route modules keep on the television. */
-  extra: Record<string, unknown>;
 }
 
 export interface Session {
@@ -46,8 +45,54 @@ export interface Session {
   revoked: boolean;
 }
 
+/**
+ * Records of one resource, one per owner (a television, an account), made on first use. The
+ * world empties every such store on reset and drops a television's records when it leaves, so a
+ * resource module keeps its state here rather than on the television or account record.
+ */
+export class RecordStore<Owner, T> {
+  private readonly records = new Map<string, T>();
+
+  constructor(
+    private readonly idOf: (owner: Owner) => string,
+    private readonly create: (owner: Owner) => T,
+  ) {}
+
+  get(owner: Owner): T {
+    const id = this.idOf(owner);
+    let record = this.records.get(id);
+    if (record === undefined) {
+      record = this.create(owner);
+      this.records.set(id, record);
+    }
+    return record;
+  }
+
+  /** The record if one has been made, without making it. */
+  peek(id: string): T | undefined {
+    return this.records.get(id);
+  }
+
+  delete(id: string): void {
+    this.records.delete(id);
+  }
+
+  clear(): void {
+    this.records.clear();
+  }
+
+  get size(): number {
+    return this.records.size;
+  }
+}
+
 export const DEMO_EMAIL = 'demo@soravi.test';
 const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
+/**
+ * How long a refresh token that was just replaced still works, answering with the tokens that
+ * replaced it: an app whose refresh answer was lost on the way can retry instead of being signed out.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 // The demo login of the simulated service only; a setting so a shared demo machine can change it.
 export const DEMO_PASSWORD = process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026';
 
@@ -59,9 +104,13 @@ export class World {
   sessions = new Map<string, Session>();
   /** Refresh token → session. */
   refreshTokens = new Map<string, Session>();
+  /** Replaced refresh token → the session that replaced it and the end of its grace period. */
+  replacedRefreshTokens = new Map<string, { next: Session; until: number }>();
   /** Lifetime of newly issued access tokens. */
   accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
-  /** Free store for route modules (captchas, legal bundles, mail outbox...). */
+  /** The service's time; moved by the loopback clock route. */
+  readonly clock = new Clock();
+  /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
   outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
@@ -72,6 +121,8 @@ export class World {
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
   private demoIds: { accountId: string; familyId: string; deviceIds: [string, string] } | null = null;
   private readonly resetListeners: (() => void)[] = [];
+  private readonly deviceStores = new Map<string, RecordStore<Device, unknown>>();
+  private readonly accountStores = new Map<string, RecordStore<Account, unknown>>();
 
   constructor(seed = true) {
     this.seeded = seed;
@@ -88,9 +139,13 @@ export class World {
     this.devices.clear();
     this.sessions.clear();
     this.refreshTokens.clear();
+    this.replacedRefreshTokens.clear();
     this.stores.clear();
+    for (const store of this.deviceStores.values()) store.clear();
+    for (const store of this.accountStores.values()) store.clear();
     this.outbox.length = 0;
     this.accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
+    this.clock.reset();
     if (this.seeded) this.seedDemo();
     for (const listener of this.resetListeners) listener();
   }
@@ -100,9 +155,38 @@ export class World {
     this.resetListeners.push(listener);
   }
 
+  /** The service's current time in epoch milliseconds. */
+  now(): number {
+    return this.clock.now();
+  }
+
+  /** Service-wide state under a module-prefixed name, made on first use and dropped by a reset. */
   store<T>(name: string, create: () => T): T {
     if (!this.stores.has(name)) this.stores.set(name, create());
     return this.stores.get(name) as T;
+  }
+
+  /**
+   * The per-television records of one resource (module-prefixed name). The store object lives as
+   * long as the world, so a module may keep it; a reset empties it.
+   */
+  deviceStore<T>(name: string, create: (device: Device) => T): RecordStore<Device, T> {
+    let store = this.deviceStores.get(name);
+    if (!store) {
+      store = new RecordStore<Device, T>((device) => device.deviceId, create) as RecordStore<Device, unknown>;
+      this.deviceStores.set(name, store);
+    }
+    return store as RecordStore<Device, T>;
+  }
+
+  /** The per-account records of one resource, as `deviceStore` for televisions. */
+  accountStore<T>(name: string, create: (account: Account) => T): RecordStore<Account, T> {
+    let store = this.accountStores.get(name);
+    if (!store) {
+      store = new RecordStore<Account, T>((account) => account.accountId, create) as RecordStore<Account, unknown>;
+      this.accountStores.set(name, store);
+    }
+    return store as RecordStore<Account, T>;
   }
 
   accountByEmail(email: string): Account | undefined {
@@ -142,11 +226,23 @@ export class World {
       name,
       networkState: 'ONLINE',
       timeZone,
-      extra: {},
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
     return device;
+  }
+
+  /** A television leaves its family: its shares and every per-television record go with it. */
+  removeDevice(deviceId: string): void {
+    const device = this.devices.get(deviceId);
+    if (!device) return;
+    this.devices.delete(deviceId);
+    const family = this.families.get(device.familyId);
+    if (family) {
+      family.deviceIds = family.deviceIds.filter((id) => id !== deviceId);
+      for (const member of family.members) member.deviceIds = member.deviceIds.filter((id) => id !== deviceId);
+    }
+    for (const store of this.deviceStores.values()) store.delete(deviceId);
   }
 
   issueSession(accountId: string): Session {
@@ -154,7 +250,7 @@ export class World {
       accountId,
       accessToken: `at_${randomBytes(24).toString('base64url')}`,
       refreshToken: `rt_${randomBytes(32).toString('base64url')}`,
-      expiresAt: Date.now() + this.accessTokenTtlMs,
+      expiresAt: this.now() + this.accessTokenTtlMs,
       revoked: false,
     };
     this.sessions.set(session.accessToken, session);
@@ -166,17 +262,31 @@ export class World {
   authenticate(token: string | undefined): Account | undefined {
     if (!token) return undefined;
     const session = this.sessions.get(token);
-    if (!session || session.revoked || session.expiresAt <= Date.now()) return undefined;
+    if (!session || session.revoked || session.expiresAt <= this.now()) return undefined;
     return this.accounts.get(session.accountId);
   }
 
-  /** Refresh rotates both tokens; the old refresh token stops working. */
+  /**
+   * Refresh rotates both tokens. The replaced refresh token still answers with the same new
+   * session during the grace period, as long as that session is neither revoked nor rotated
+   * again; after that, and for any other used token, the answer is a refusal.
+   */
   refresh(refreshToken: string): Session | undefined {
+    const now = this.now();
+    for (const [token, entry] of this.replacedRefreshTokens) if (entry.until <= now) this.replacedRefreshTokens.delete(token);
+    const replaced = this.replacedRefreshTokens.get(refreshToken);
+    if (replaced) {
+      const { next } = replaced;
+      const live = !next.revoked && this.refreshTokens.get(next.refreshToken) === next;
+      return live ? next : undefined;
+    }
     const old = this.refreshTokens.get(refreshToken);
     if (!old || old.revoked) return undefined;
     old.revoked = true;
     this.refreshTokens.delete(refreshToken);
-    return this.issueSession(old.accountId);
+    const next = this.issueSession(old.accountId);
+    this.replacedRefreshTokens.set(refreshToken, { next, until: now + REFRESH_GRACE_MS });
+    return next;
   }
 
   revoke(accessToken: string): boolean {
@@ -196,6 +306,7 @@ export class World {
   expireAllSessions(): void {
     for (const session of this.sessions.values()) session.revoked = true;
     this.refreshTokens.clear();
+    this.replacedRefreshTokens.clear();
   }
 
   familiesOf(accountId: string): { family: Family; member: FamilyMember }[] {
@@ -238,7 +349,7 @@ export class World {
     return {
       accessToken: session.accessToken,
       refreshToken: session.refreshToken,
-      expiresAt: new Date(session.expiresAt).toISOString(),
+      expiresAt: this.clock.iso(session.expiresAt),
       ...this.accountView(account),
     };
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
 import { startSimulator, type Simulator } from '../server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../world';
-import { bumpLegalBundle } from './legal';
+import { bumpLegalBundle } from '../consent';
 
 let sim: Simulator;
 
@@ -126,16 +126,75 @@ describe('password sign-in', () => {
     expect(fresh.legalConsent?.bundleId).toBe(bundleId);
   });
 
-  it('throttles an address after ten failed attempts within a minute', async () => {
+  const login = '/v1/auth/password/login';
+
+  it('throttles an address after ten wrong passwords within a minute', async () => {
     for (let i = 0; i < 10; i++) {
-      await call('POST', '/v1/auth/password/login', { email: DEMO_EMAIL, password: 'nope', captcha: { captchaId: 'x', answer: '0000' } });
+      const wrong = await call('POST', login, { email: DEMO_EMAIL, password: 'nope', captcha: await solvedCaptcha() });
+      expect(wrong.json.error.code).toBe('INVALID_CREDENTIALS');
     }
-    const limited = await call('POST', '/v1/auth/password/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
+    const limited = await call('POST', login, { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
     expect([limited.status, limited.json.error.code, limited.json.error.retryable]).toEqual([429, 'RATE_LIMITED', true]);
     expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     await call('DELETE', '/__sim/rate-limits');
-    const after = await call('POST', '/v1/auth/password/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
+    const after = await call('POST', login, { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
     expect(after.status).toBe(200);
+  });
+
+  it('counts failed captchas apart, so junk attempts never lock the owner out', async () => {
+    const junk = { email: DEMO_EMAIL, password: 'nope', captcha: { captchaId: 'x', answer: '0000' } };
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await call('POST', login, junk)).json.error.code);
+    // The junk itself is slowed down once it has used the limit...
+    expect(codes).toEqual([...Array(10).fill('CAPTCHA_INVALID_OR_EXPIRED'), 'RATE_LIMITED', 'RATE_LIMITED']);
+    // ...but the owner with a solved captcha and the right password is let in.
+    const owner = await call('POST', login, { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
+    expect(owner.status).toBe(200);
+  });
+
+  it('lets the limit window pass on the simulated clock', async () => {
+    for (let i = 0; i < 10; i++) await call('POST', login, { email: DEMO_EMAIL, password: 'nope', captcha: await solvedCaptcha() });
+    expect((await call('POST', login, { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() })).status).toBe(429);
+    await call('POST', '/__sim/clock', { advanceSeconds: 61 });
+    expect((await call('POST', login, { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() })).status).toBe(200);
+  });
+});
+
+describe('refresh', () => {
+  async function signIn(): Promise<{ accessToken: string; refreshToken: string; expiresAt: string }> {
+    const { json } = await call('POST', '/v1/auth/password/login', { email: DEMO_EMAIL, password: DEMO_PASSWORD, captcha: await solvedCaptcha() });
+    return json;
+  }
+  const refresh = (refreshToken: string) => call('POST', '/v1/auth/refresh', { refreshToken });
+
+  it('rotates the tokens, and answers a resend of the replaced token with the same new tokens within the grace', async () => {
+    const first = await signIn();
+    const rotated = await refresh(first.refreshToken);
+    expect(rotated.status).toBe(200);
+    expect(rotated.json.refreshToken).not.toBe(first.refreshToken);
+    // The answer was lost: the app sends the old token again and gets the same tokens back.
+    await call('POST', '/__sim/clock', { advanceSeconds: 59 });
+    const again = await refresh(first.refreshToken);
+    expect([again.status, again.json]).toEqual([200, rotated.json]);
+    const me = await fetch(`${sim.url}/v1/me`, { headers: { authorization: `Bearer ${again.json.accessToken}` } });
+    expect(me.status).toBe(200);
+
+    await call('POST', '/__sim/clock', { advanceSeconds: 2 });
+    expect((await refresh(first.refreshToken)).status).toBe(401);
+    // The new refresh token itself still works after the grace.
+    expect((await refresh(rotated.json.refreshToken)).status).toBe(200);
+  });
+
+  it('refuses the replaced token once its replacement has been used or signed out', async () => {
+    const used = await signIn();
+    const next = (await refresh(used.refreshToken)).json;
+    expect((await refresh(next.refreshToken)).status).toBe(200);
+    expect((await refresh(used.refreshToken)).status).toBe(401);
+
+    const signedOut = await signIn();
+    const replacement = (await refresh(signedOut.refreshToken)).json;
+    await fetch(`${sim.url}/v1/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${replacement.accessToken}` } });
+    expect((await refresh(signedOut.refreshToken)).status).toBe(401);
   });
 });
 

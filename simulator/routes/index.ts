@@ -1,8 +1,16 @@
 import type { Router } from '../router';
 import type { World } from '../world';
-import { registerAuth } from './auth';
-import { registerFamily } from './family';
+import { registerApple } from './apple';
+import { registerApps } from './apps';
+import { registerCaptcha } from './captcha';
+import { registerDevices } from './devices';
+import { registerInbox } from './inbox';
+import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
+import { registerMe } from './me';
+import { registerPassword } from './password';
+import { registerRulePlans } from './rule_plans';
+import { registerSession } from './session';
 
 export interface ModuleContext {
   world: World;
@@ -12,9 +20,21 @@ export interface ModuleContext {
   control: Router;
 }
 
-/** Each area of the service registers its routes here, one line per module. */
+/**
+ * One file per resource, each registering its service routes and its own test routes. Modules
+ * share the helpers beside the world (access, revisions, idempotency, captcha, consent, limits),
+ * never one another.
+ */
 export function registerModules(ctx: ModuleContext): void {
-  registerAuth(ctx);
+  registerSession(ctx);
+  registerMe(ctx);
+  registerCaptcha(ctx);
+  registerPassword(ctx);
+  registerApple(ctx);
   registerLegal(ctx);
-  registerFamily(ctx);
+  registerDevices(ctx);
+  registerApps(ctx);
+  registerRulePlans(ctx);
+  registerInvitations(ctx);
+  registerInbox(ctx);
 }

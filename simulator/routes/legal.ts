@@ -1,35 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { bumpLegalBundle, legalState, type LegalState } from '../consent';
 import { SimError, ok, type SimResponse } from '../http';
 import type { World } from '../world';
 import type { ModuleContext } from './index';
-
-/**
- * The legal bundle the service publishes. Shared with the auth routes through the world store
- * "legal" (they only read `bundleId`); the seed account consented to the first bundle, "seed".
- */
-interface LegalState {
-  bundleId: string;
-  /** Raised by every bump; the first bundle is revision 1. */
-  revision?: number;
-  /** False while the service takes no registrations or consents. */
-  canRegister?: boolean;
-}
-
-function legalState(world: World): LegalState {
-  return world.store<LegalState>('legal', () => ({ bundleId: 'seed' }));
-}
-
-export function currentLegalBundle(world: World): string {
-  return legalState(world).bundleId;
-}
-
-/** Publishes a new version of both documents: a new bundle id and entity tags. */
-export function bumpLegalBundle(world: World): string {
-  const state = legalState(world);
-  state.revision = (state.revision ?? 1) + 1;
-  state.bundleId = `sim-legal-${state.revision}`;
-  return state.bundleId;
-}
 
 interface LegalText {
   termsTitle: string;
@@ -48,6 +21,16 @@ const VERSION_LABEL: Record<(typeof LOCALES)[number], string> = {
   ko: '버전: ',
   ja: 'バージョン：',
 };
+
+/** The version written under both documents: 1.0 for the first bundle, a tenth more per bump. */
+function documentVersion(state: LegalState): string {
+  return `1.${(state.revision ?? 1) - 1}`;
+}
+
+/** A body with the version line below it. */
+function withVersion(body: string, label: string, version: string): string {
+  return `${body.trimEnd()}\n\n${label}${version}\n`;
+}
 
 let texts: Record<string, LegalText> | null = null;
 
@@ -70,6 +53,32 @@ function resolveLocale(requested: string | null): (typeof LOCALES)[number] {
   return 'en';
 }
 
+/**
+ * Bodies a browser test has the service publish in place of the usual wording, e.g. a hostile
+ * document. Given as a text, or as `{ text, times }` for a large one the control route could
+ * not take in one body.
+ */
+interface PublishedOverride {
+  termsBody?: string;
+  privacyBody?: string;
+}
+
+const MAX_OVERRIDE_LENGTH = 16 * 1024 * 1024;
+
+function publishedOverride(world: World): PublishedOverride {
+  return world.store<PublishedOverride>('legalOverride', () => ({}));
+}
+
+/** undefined: unchanged; null: the usual wording again; else the body to publish. */
+function overrideBody(value: unknown): string | null | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  const { text, times } = (typeof value === 'object' ? value : {}) as { text?: unknown; times?: unknown };
+  if (typeof text !== 'string' || !Number.isInteger(times) || (times as number) < 1 || text.length * (times as number) > MAX_OVERRIDE_LENGTH) {
+    throw new SimError(400, 'INVALID_REQUEST');
+  }
+  return text.repeat(times as number);
+}
+
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header
@@ -88,15 +97,16 @@ export function registerLegal(ctx: ModuleContext): void {
     const headers = { etag, 'cache-control': 'no-cache' };
     if (etagMatches(req.headers['if-none-match'], etag)) return { status: 304, headers };
     const text = legalTexts()[locale] ?? legalTexts().en;
-    const footer = `\n\n${VERSION_LABEL[locale]}${state.bundleId}\n`;
+    const version = documentVersion(state);
+    const override = publishedOverride(world);
     return {
       status: 200,
       headers,
       body: {
         termsTitle: text.termsTitle,
-        termsBody: text.termsBody + footer,
+        termsBody: override.termsBody ?? withVersion(text.termsBody, VERSION_LABEL[locale], version),
         privacyTitle: text.privacyTitle,
-        privacyBody: text.privacyBody + footer,
+        privacyBody: override.privacyBody ?? withVersion(text.privacyBody, VERSION_LABEL[locale], version),
         canRegister: state.canRegister !== false,
         bundleId: state.bundleId,
         locale,
@@ -116,9 +126,15 @@ export function registerLegal(ctx: ModuleContext): void {
     return ok(view());
   });
   control.post('/__sim/legal', (req) => {
-    const { canRegister, bump } = (req.body ?? {}) as { canRegister?: unknown; bump?: unknown };
+    const { canRegister, bump, termsBody, privacyBody } = (req.body ?? {}) as Record<string, unknown>;
     if (canRegister !== undefined && typeof canRegister !== 'boolean') throw new SimError(400, 'INVALID_REQUEST');
-    if (bump === true) bumpLegalBundle(world);
+    const terms = overrideBody(termsBody);
+    const privacy = overrideBody(privacyBody);
+    const override = publishedOverride(world);
+    if (terms !== undefined) override.termsBody = terms ?? undefined;
+    if (privacy !== undefined) override.privacyBody = privacy ?? undefined;
+    // Other wording is another version: new tags, so no client keeps its copy through a 304.
+    if (bump === true || terms !== undefined || privacy !== undefined) bumpLegalBundle(world);
     if (typeof canRegister === 'boolean') legalState(world).canRegister = canRegister;
     return ok(view());
   });

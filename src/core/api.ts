@@ -3,7 +3,14 @@ import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
 import { fetchLegalDocuments } from './legal_documents';
 
-export { decodeAnswer, retryDelaySeconds } from './api_decode';
+export {
+  decodeAnswer,
+  expectInteger,
+  expectMaps,
+  expectOptionalText,
+  invalidServerResponse,
+  retryDelaySeconds,
+} from './api_decode';
 
 export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './api_exception';
 export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
@@ -48,6 +55,12 @@ export type RequestHook = (
   errorKind: RequestErrorKind | null,
   mutation: boolean,
 ) => void | Promise<void>;
+
+/**
+ * What the typed endpoint functions need of the client: its one request path. The real
+ * `SoraviApi` fits, and so does a scripted stand-in in a test.
+ */
+export type ServiceClient = Pick<SoraviApi, 'request'>;
 
 export interface SoraviApiOptions {
   transport?: Transport;

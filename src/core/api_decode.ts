@@ -40,3 +40,29 @@ export function decodeAnswer(status: number, headers: Headers, bytes: Uint8Array
     details: isJsonMap(error.details) ? error.details : null,
   });
 }
+
+/**
+ * The refusal of an answer that is JSON but not shaped as the call expects. Like an unreadable
+ * answer it has no status and may be tried again.
+ */
+export function invalidServerResponse(): ApiException {
+  return new ApiException('INVALID_SERVER_RESPONSE', { statusCode: 0, retryable: true });
+}
+
+/** A list of JSON objects, or the refusal. The objects are the answer's own: copy before keeping them. */
+export function expectMaps(value: unknown): JsonMap[] {
+  if (!Array.isArray(value) || !value.every(isJsonMap)) throw invalidServerResponse();
+  return value;
+}
+
+/** A whole number, or the refusal. */
+export function expectInteger(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw invalidServerResponse();
+  return value;
+}
+
+/** A text, null, or undefined for an absent key; anything else is refused. */
+export function expectOptionalText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  throw invalidServerResponse();
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../../simulator/server';
+import { redactAuthorization } from '../../simulator/request_log';
 import { DEMO_EMAIL } from '../../simulator/world';
 import { Credentials, SoraviApi, type Transport } from './api';
 
@@ -19,7 +20,7 @@ afterAll(async () => {
 const toSimulator: Transport = (url, init) => fetch(url.replace(BASE, sim.url), init);
 
 function control(path: string): Promise<Response> {
-  return fetch(`${sim.url}${path}`, { method: 'POST' });
+  return fetch(`${sim.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' } });
 }
 
 describe('against the simulated service', () => {
@@ -52,7 +53,8 @@ describe('against the simulated service', () => {
     await api.revokeCurrentLogin();
     expect(api.credentials).toBeNull();
     const logout = sim.log.find((entry) => entry.path === '/v1/auth/logout')!;
-    expect(logout.headers.authorization).toBe(`Bearer ${current.accessToken}`);
+    // The log keeps a digest in place of the token; it still tells which login the request carried.
+    expect(logout.headers.authorization).toBe(redactAuthorization(`Bearer ${current.accessToken}`));
     expect(logout.headers['idempotency-key']).toBeUndefined();
     expect(sim.world.authenticate(current.accessToken)).toBeUndefined();
 

@@ -1,9 +1,9 @@
-import { ApiException, type JsonMap, type RequestOptions } from './api';
+import { ApiException, type JsonMap, type ServiceClient } from './api';
+import { requestAppleChallenge, verifyAppleAuthorization, type AppleAuthorizationPurpose } from './api_auth';
 import type { LoginCaptchaProof } from './captcha';
 
 /** What the Apple flow needs of the API client (the real `SoraviApi` fits). */
-export interface AppleAuthorizationApi {
-  request(method: string, path: string, options?: RequestOptions): Promise<JsonMap>;
+export interface AppleAuthorizationApi extends ServiceClient {
   onAppleSignInStep: ((result: string, durationMs: number) => void) | null;
 }
 
@@ -87,17 +87,13 @@ export async function authorizeApple(
 
   const hasPassword = password !== undefined && password !== null;
   const signIn = !forDeletion && !hasPassword;
-  const base = forDeletion ? '/v1/me/account-deletion/apple' : hasPassword ? '/v1/me/apple' : '/v1/auth/apple';
-  const authenticated = !signIn;
+  const purpose: AppleAuthorizationPurpose = forDeletion ? 'deletion' : hasPassword ? 'link' : 'signIn';
 
-  const challenge = await api.request('POST', `${base}/challenges`, {
-    authenticated,
-    body: {
-      clientId,
-      installationId,
-      captcha: captcha.toJson(),
-      ...(hasPassword ? { password } : {}),
-    },
+  const challenge = await requestAppleChallenge(api, purpose, {
+    clientId,
+    installationId,
+    captcha: captcha.toJson(),
+    ...(password !== undefined && password !== null ? { password } : {}),
   });
   if (!isCurrent()) throw flowFailure('SESSION_CHANGED');
 
@@ -119,15 +115,12 @@ export async function authorizeApple(
   if (!authorization) return null;
   if (authorization.state !== state) throw flowFailure('APPLE_INVALID_CREDENTIAL');
 
-  const verified = await api.request('POST', `${base}/verify`, {
-    authenticated,
-    body: {
-      challengeId: challenge.challengeId,
-      installationId,
-      state: authorization.state,
-      identityToken: authorization.identityToken,
-      authorizationCode: authorization.authorizationCode,
-    },
+  const verified = await verifyAppleAuthorization(api, purpose, {
+    challengeId: challenge.challengeId,
+    installationId,
+    state: authorization.state,
+    identityToken: authorization.identityToken,
+    authorizationCode: authorization.authorizationCode,
   });
   if (!isCurrent()) throw flowFailure('SESSION_CHANGED');
 

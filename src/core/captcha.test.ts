@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, type JsonMap } from './api';
+import { ApiException, type JsonMap, type ServiceClient } from './api';
+import { fetchLoginCaptcha } from './api_auth';
 import {
   LoginCaptcha,
   LoginCaptchaFieldModel,
@@ -7,7 +8,7 @@ import {
   LoginCaptchaSheetModel,
   captchaInputText,
   isCaptchaAnswer,
-  type CaptchaApi,
+  type CaptchaSource,
 } from './captcha';
 
 const PNG = 'iVBORw0KGgo='; // the 8-byte PNG signature
@@ -23,14 +24,18 @@ function answer(overrides: JsonMap = {}): JsonMap {
   };
 }
 
-/** An API whose captcha answers the test hands out one by one. */
-class ScriptedApi implements CaptchaApi {
+/** An API whose captcha answers the test hands out one by one; as a captcha source it loads through itself. */
+class ScriptedApi implements ServiceClient, CaptchaSource {
   readonly calls: { method: string; path: string; options: unknown }[] = [];
   private readonly pending: { resolve: (v: JsonMap) => void; reject: (e: unknown) => void }[] = [];
 
   request(method: string, path: string, options?: unknown): Promise<JsonMap> {
     this.calls.push({ method, path, options });
     return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  loadCaptcha(): Promise<LoginCaptcha> {
+    return fetchLoginCaptcha(this);
   }
 
   async answer(index: number, value: JsonMap | Error): Promise<void> {
@@ -41,7 +46,7 @@ class ScriptedApi implements CaptchaApi {
   }
 }
 
-const immediate = (value: JsonMap | Error): CaptchaApi => ({
+const immediate = (value: JsonMap | Error): ServiceClient => ({
   request: async () => {
     if (value instanceof Error) throw value;
     return value;
@@ -81,10 +86,10 @@ describe('LoginCaptchaProof and answers', () => {
   });
 });
 
-describe('LoginCaptcha.load', () => {
+describe('fetchLoginCaptcha', () => {
   it('requests without a bearer token and decodes the image', async () => {
     const api = new ScriptedApi();
-    const loading = LoginCaptcha.load(api);
+    const loading = fetchLoginCaptcha(api);
     await api.answer(0, answer());
     const captcha = await loading;
     expect(api.calls[0]).toEqual({ method: 'GET', path: '/v1/auth/captcha', options: { authenticated: false } });
@@ -114,7 +119,7 @@ describe('LoginCaptcha.load', () => {
     ['length 6', { length: 6 }, false],
     ['numeric id', { captchaId: 12 }, false],
   ])('%s', async (_name, overrides, accepted) => {
-    const loading = LoginCaptcha.load(immediate(answer(overrides as JsonMap)));
+    const loading = fetchLoginCaptcha(immediate(answer(overrides as JsonMap)));
     if (accepted) {
       await expect(loading).resolves.toBeInstanceOf(LoginCaptcha);
     } else {
@@ -124,7 +129,7 @@ describe('LoginCaptcha.load', () => {
 
   it('hands a service error on with its own code', async () => {
     const limited = new ApiException('RATE_LIMITED', { statusCode: 429, retryable: true, retryAfter: 30 });
-    await expect(LoginCaptcha.load(immediate(limited))).rejects.toBe(limited);
+    await expect(fetchLoginCaptcha(immediate(limited))).rejects.toBe(limited);
   });
 });
 
@@ -182,7 +187,7 @@ describe('LoginCaptchaFieldModel', () => {
     ['in time', 10_000, 0, ID],
     ['after it ran out', 61_000, 1, 'b'.repeat(36)],
   ])('takes a captcha fetched ahead as its first load, %s', async (_name, wait, requests, shown) => {
-    const ahead = LoginCaptcha.load(immediate(answer()));
+    const ahead = fetchLoginCaptcha(immediate(answer()));
     await vi.advanceTimersByTimeAsync(wait);
     const api = new ScriptedApi();
     const field = new LoginCaptchaFieldModel(api);
@@ -195,7 +200,7 @@ describe('LoginCaptchaFieldModel', () => {
   });
 
   it('shows a captcha fetched ahead that failed as its own failed load, asking no more', async () => {
-    const ahead = LoginCaptcha.load(immediate(new ApiException('RATE_LIMITED', { statusCode: 429 })));
+    const ahead = fetchLoginCaptcha(immediate(new ApiException('RATE_LIMITED', { statusCode: 429 })));
     ahead.catch(() => {});
     const api = new ScriptedApi();
     const field = new LoginCaptchaFieldModel(api);

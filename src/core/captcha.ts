@@ -1,14 +1,16 @@
-import { ApiException, parseIsoInstant, type JsonMap, type RequestOptions } from './api';
+import { ApiException, parseIsoInstant, type JsonMap } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { isVerificationCode } from './verification_code';
-import { tr } from '../l10n/tr';
+import { trLater } from '../l10n/source_text';
 
-/** What the captcha needs of the API client (the real `SoraviApi` fits). */
-export interface CaptchaApi {
-  request(method: string, path: string, options?: RequestOptions): Promise<JsonMap>;
+/**
+ * Where a form gets its captchas, one service request per call. `captchaSourceOf` in
+ * `api_auth.ts` makes one from the API client; tests hand in their own.
+ */
+export interface CaptchaSource {
+  loadCaptcha(): Promise<LoginCaptcha>;
 }
 
-export const CAPTCHA_PATH = '/v1/auth/captcha';
 export const MAX_CAPTCHA_IMAGE_BASE64 = 131072;
 const CAPTCHA_ID_LENGTH = 36;
 const PNG_START = [0x89, 0x50, 0x4e, 0x47];
@@ -71,11 +73,10 @@ export class LoginCaptcha {
   }
 
   /**
-   * Loads one captcha without a bearer token. Request failures keep their own code; an answer
-   * that is malformed, oversized or already expired becomes "CAPTCHA_UNAVAILABLE".
+   * The captcha of one GET /v1/auth/captcha answer. An answer that is malformed, oversized or
+   * already expired at `now` (milliseconds) becomes "CAPTCHA_UNAVAILABLE".
    */
-  static async load(api: CaptchaApi): Promise<LoginCaptcha> {
-    const answer = await api.request('GET', CAPTCHA_PATH, { authenticated: false });
+  static fromAnswer(answer: JsonMap, now: number = Date.now()): LoginCaptcha {
     const { captchaId, imageBase64, expiresAt, length } = answer;
     if (typeof captchaId !== 'string' || typeof imageBase64 !== 'string' || typeof expiresAt !== 'string') {
       throw unavailable();
@@ -85,7 +86,7 @@ export class LoginCaptcha {
     if (captchaId.length !== CAPTCHA_ID_LENGTH || imageBase64.length > MAX_CAPTCHA_IMAGE_BASE64 || length !== 4) {
       throw unavailable();
     }
-    if (expiry.getTime() <= Date.now()) throw unavailable();
+    if (expiry.getTime() <= now) throw unavailable();
     const image = decodeBase64(imageBase64);
     if (!image || image.length < 8 || PNG_START.some((byte, i) => image[i] !== byte)) throw unavailable();
     return new LoginCaptcha(captchaId, image, expiry);
@@ -112,7 +113,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
   private _loadSequence = 0;
   private _attached = false;
 
-  constructor(readonly api: CaptchaApi) {
+  constructor(readonly source: CaptchaSource) {
     super();
   }
 
@@ -168,11 +169,11 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     return new LoginCaptchaProof(captcha.captchaId, this._input);
   }
 
-  /** The text under the input; while one is shown the input counts as invalid. */
+  /** The text under the input (a source text); while one is shown the input counts as invalid. */
   get errorText(): string | null {
     if (this._loadError !== null) return this._loadError;
     if (this._feedback !== null) return this._feedback;
-    if (this.isExpired) return tr('验证码已过期，请换一张。');
+    if (this.isExpired) return trLater('验证码已过期，请换一张。');
     return null;
   }
 
@@ -205,10 +206,10 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     if (error !== null) return error;
     const captcha = this._captcha;
     if (captcha && !this._loading) {
-      if (!captcha.answerableAt(Date.now())) return tr('验证码已过期，请换一张。');
-      return isCaptchaAnswer(this._input) ? null : tr('请输入4位图形验证码。');
+      if (!captcha.answerableAt(Date.now())) return trLater('验证码已过期，请换一张。');
+      return isCaptchaAnswer(this._input) ? null : trLater('请输入4位图形验证码。');
     }
-    return tr('请等待验证码加载。');
+    return trLater('请等待验证码加载。');
   }
 
   /** A change of the typed text: digits only, at most four; typing drops the feedback. */
@@ -220,7 +221,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops the current captcha and loads a new one; `feedback` (translated) shows until the user types. */
+  /** Drops the current captcha and loads a new one; `feedback` (a source text) shows until the user types. */
   refresh(feedback?: string | null): Promise<void> {
     return this.load(feedback ?? null, null);
   }
@@ -238,9 +239,9 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this._feedback = feedback;
     this.notifyListeners();
     try {
-      let captcha = await (prefetched ?? LoginCaptcha.load(this.api));
+      let captcha = await (prefetched ?? this.source.loadCaptcha());
       // One fetched ahead may have waited too long for its screen: then a fresh one is due.
-      if (prefetched && !captcha.answerableAt(Date.now())) captcha = await LoginCaptcha.load(this.api);
+      if (prefetched && !captcha.answerableAt(Date.now())) captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
       this._captcha = captcha;
       this._loading = false;
@@ -255,7 +256,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     } catch {
       if (this.disposed || sequence !== this._loadSequence) return;
       this._loading = false;
-      this._loadError = tr('验证码加载失败，请点击图片重试。');
+      this._loadError = trLater('验证码加载失败，请点击图片重试。');
     }
     this.notifyListeners();
   }
@@ -282,7 +283,8 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
 
 /**
  * State of the captcha sheet that asks for a captcha on its own. `describeFailure` turns a load
- * failure into its translated sentence (the sheet passes the friendly error text).
+ * failure into its source text (the sheet passes the friendly error text); the sheet translates
+ * each line of the feedback.
  */
 export class LoginCaptchaSheetModel extends ChangeNotifier {
   private _captcha: LoginCaptcha | null = null;
@@ -292,7 +294,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
   private _loadSequence = 0;
 
   constructor(
-    readonly api: CaptchaApi,
+    readonly source: CaptchaSource,
     private readonly describeFailure: (failure: unknown) => string,
   ) {
     super();
@@ -306,6 +308,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     return this._loading;
   }
 
+  /** The feedback: source texts, one a line (each translated on its own), or null. */
   get feedback(): string | null {
     return this._feedback;
   }
@@ -338,7 +341,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     this._input = '';
     this.notifyListeners();
     try {
-      const captcha = await LoginCaptcha.load(this.api);
+      const captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
       this._captcha = captcha;
     } catch (failure) {
@@ -358,7 +361,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     const captcha = this._captcha;
     if (this._loading || !captcha || !isCaptchaAnswer(this._input)) return null;
     if (captcha.answerableAt(Date.now())) return new LoginCaptchaProof(captcha.captchaId, this._input);
-    void this.load(tr('图形验证码已过期，请输入新图片中的数字。'));
+    void this.load(trLater('图形验证码已过期，请输入新图片中的数字。'));
     return null;
   }
 

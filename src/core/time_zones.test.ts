@@ -3,6 +3,7 @@ import { Temporal } from 'temporal-polyfill';
 import { ApiException } from './api_exception';
 import {
   currentTimezoneOffset,
+  dayStartInZone,
   isNonexistentTime,
   isVerificationCode,
   NonexistentTimeError,
@@ -93,6 +94,22 @@ describe('wallTimeInZone', () => {
 
   it('passes on an unknown zone as a lookup failure', () => {
     expect(() => wallTimeInZone('Mars/Base', '2026-03-09', 60)).toThrow(RangeError);
+  });
+});
+
+describe('dayStartInZone', () => {
+  it.each([
+    ['Asia/Shanghai', '2026-05-04', '2026-05-03T16:00:00Z'],
+    ['Asia/Kolkata', '2026-05-04', '2026-05-03T18:30:00Z'],
+    ['America/New_York', '2024-03-10', '2024-03-10T05:00:00Z'], // the gap is later that night
+    ['America/Santiago', '2024-09-08', '2024-09-08T04:00:00Z'], // 00:00 skipped: 01:00 -03:00
+    ['America/Havana', '2024-03-10', '2024-03-10T05:00:00Z'],
+    ['Africa/Cairo', '2024-04-26', '2024-04-25T22:00:00Z'],
+    ['Asia/Beirut', '2024-03-31', '2024-03-30T22:00:00Z'],
+    ['America/Havana', '2024-11-03', '2024-11-03T04:00:00Z'], // 00:00 twice: the first
+  ])('%s on %s starts at %s', (zone, date, start) => {
+    expect(String(dayStartInZone(zone, date))).toBe(start);
+    expect(String(dayStartInZone(zone, Temporal.PlainDate.from(date)))).toBe(start);
   });
 });
 

@@ -174,6 +174,15 @@ export function currentTimezoneOffset(
 }
 
 /**
+ * The first instant of the civil date in the zone: its midnight, or, on a day whose midnight the
+ * clock skips, the first instant the clock shows that day. Never fails for a known zone.
+ */
+export function dayStartInZone(zone: string | null | undefined, date: CivilDate): Temporal.Instant {
+  const location = timezoneLocation(zone);
+  return Temporal.PlainDate.from(date).toZonedDateTime(location.name).toInstant();
+}
+
+/**
  * The bounds of the TV day `daysBack` days before the instant's day in the zone: from its first
  * instant (midnight, or the first instant after a skipped midnight) to the next day's, but never
  * starting more than 30 days before the instant; today's day (0) ends at the instant itself.
@@ -182,8 +191,8 @@ export function usageDayBounds(instant: InstantInput, zone: string | null | unde
   const now = toInstant(instant);
   const location = timezoneLocation(zone);
   const day = now.toZonedDateTimeISO(location.name).toPlainDate().subtract({ days: daysBack });
-  let start = day.toZonedDateTime(location.name).toInstant();
-  const nextStart = day.add({ days: 1 }).toZonedDateTime(location.name).toInstant();
+  let start = dayStartInZone(location.name, day);
+  const nextStart = dayStartInZone(location.name, day.add({ days: 1 }));
   const earliest = now.subtract({ seconds: THIRTY_DAYS_SECONDS });
   if (Temporal.Instant.compare(start, earliest) < 0) start = earliest;
   return { start, end: daysBack === 0 ? now : nextStart };

@@ -201,10 +201,9 @@ export class EncryptedStore {
         const failed = () => reject(storageFailure(request.error));
         const blocked = () => reject(storageFailure('database blocked by another page'));
         if (early?.blocked) blocked();
-        else if (request.readyState === 'done') {
-          if (request.error) failed();
-          else opened();
-        } else {
+        else if (early?.settled === 'opened') opened();
+        else if (early?.settled === 'failed') failed();
+        else {
           request.onsuccess = opened;
           request.onerror = failed;
           request.onblocked = blocked;

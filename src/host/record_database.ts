@@ -14,13 +14,18 @@ export const RECORD_STORES: readonly string[] = [KEY_STORE, RECORD_STORE];
 /** Where the page leaves the request it started. */
 export const EARLY_OPEN_GLOBAL = '__soraviRecordsOpen';
 
-/** A request the page started, with what it saw before anyone listened. */
+/**
+ * A request the page started, with what it saw before anyone listened. Its own events, not the
+ * request's ready state, tell when it is open: the state reads "done" already while a new
+ * database is still being set up.
+ */
 export interface EarlyRecordsOpen {
   readonly factory: IDBFactory;
   readonly name: string;
   readonly version: number;
   readonly request: IDBOpenDBRequest;
   blocked: boolean;
+  settled: 'opened' | 'failed' | null;
 }
 
 /**

@@ -1,22 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Credentials, type JsonMap } from '../../core/api';
-import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
 
+let host: SavedStateHost;
 let service: FakeService;
 let c: ParentController;
 
 const family = (overrides: JsonMap = {}) => ({ familyId: 'f1', name: '我的家', role: 'Guardian', allDevices: false, deviceIds: ['d1', 'd2'], ...overrides });
 
 function signedIn(): void {
-  c.session = sessionRecord({ families: [family()] });
+  c.stores.session.session = sessionRecord({ families: [family()] });
   c.api.credentials = Credentials.fromJson(c.session);
-  c.familyId = 'f1';
-  c.deviceId = 'd1';
-  c.devices = [{ deviceId: 'd1' }, { deviceId: 'd2' }];
+  c.stores.family.familyId = 'f1';
+  c.stores.family.deviceId = 'd1';
+  c.stores.family.devices = [{ deviceId: 'd1' }, { deviceId: 'd2' }];
 }
 
 function answerMe(overrides: JsonMap): void {
@@ -24,7 +25,8 @@ function answerMe(overrides: JsonMap): void {
 }
 
 beforeEach(() => {
-  installChannelHost(new FakeChannelHost().answer('saveState', null).answer('clearState', null));
+  host = new SavedStateHost();
+  installChannelHost(host);
   service = new FakeService();
   const bridge = new NativeBridge();
   c = new ParentController(service.api(), bridge, bridge);
@@ -40,14 +42,14 @@ afterEach(() => {
 describe('account reload', () => {
   it('drops everything of a television the account can no longer reach and moves the selection', async () => {
     for (const map of ['pendingByDevice', 'lockPendingByDevice', 'commandsByDevice', 'controlByDevice', 'pinResetsByDevice'] as const) {
-      c[map] = new Map([
+      c.stores.televisions[map] = new Map([
         ['f1/d1', { entry: 'lost' }],
         ['f1/d2', { entry: 'kept' }],
       ]);
     }
-    c.receiptsByDevice = new Map([['f1/d1', [{}]]]);
-    c.reminderDrafts = new Map([['f1/d1/studio', { text: 'draft' }]]);
-    c.inbox = [{ messageId: 'm1' }];
+    c.stores.televisions.receiptsByDevice = new Map([['f1/d1', [{}]]]);
+    c.stores.televisions.reminderDrafts = new Map([['f1/d1/studio', { text: 'draft' }]]);
+    c.stores.inbox.messages = [{ messageId: 'm1' }];
     answerMe({ families: [family({ deviceIds: ['d2'] })] });
     await c.reloadAccount(c.generation);
     expect([...c.pendingByDevice.keys()]).toEqual(['f1/d2']);
@@ -58,8 +60,8 @@ describe('account reload', () => {
   });
 
   it('leaves the inbox and per-television state alone when the families did not change', async () => {
-    c.inbox = [{ messageId: 'm1' }];
-    c.pendingByDevice = new Map([['f9/d9', { entry: 'unreachable but untouched' }]]);
+    c.stores.inbox.messages = [{ messageId: 'm1' }];
+    c.stores.televisions.pendingByDevice = new Map([['f9/d9', { entry: 'unreachable but untouched' }]]);
     answerMe({ families: [family()], tvPairingHistory: 'NEVER' });
     await c.reloadAccount(c.generation);
     expect(c.inbox).toEqual([{ messageId: 'm1' }]);
@@ -70,22 +72,39 @@ describe('account reload', () => {
     answerMe({ families: [family()] });
     await c.reloadAccount(c.generation);
     expect(c.session?.tvPairingHistory).toBe('COMPLETED');
-    c.session = { ...c.session!, tvPairingHistory: 'NEVER' };
+    c.stores.session.session = { ...c.session!, tvPairingHistory: 'NEVER' };
     await c.reloadAccount(c.generation);
     expect(c.session?.tvPairingHistory).toBeNull();
   });
 
   it('ends a waiting pairing attempt that the service reports confirmed', async () => {
-    c.session = { ...c.session!, tvPairingHistory: 'NEVER' };
-    c.tvSetupSteps = new Map([['f1', 'code']]);
+    c.stores.session.session = { ...c.session!, tvPairingHistory: 'NEVER' };
+    c.stores.family.tvSetupSteps = new Map([['f1', 'code']]);
     const deadline = new Date('2030-01-01T00:00:00Z');
-    c.tvPairingAttempts = new Map([['f1', { deadline, device: null, id: 'p1', name: '客厅电视', status: 'WAITING_TV_CONFIRM' }]]);
+    c.stores.family.tvPairingAttempts = new Map([['f1', { deadline, device: null, id: 'p1', name: '客厅电视', status: 'WAITING_TV_CONFIRM' }]]);
     answerMe({ families: [family()], tvPairingHistory: 'NEVER', tvPairingStatus: 'CONFIRMED', tvPairingDeviceId: 'd2' });
     await c.reloadAccount(c.generation);
     expect(service.callsOf('GET', '/v1/me')[0].query.get('tvPairingId')).toBe('p1');
     expect(c.tvPairingAttempts.get('f1')).toEqual({ deadline, device: 'd2', id: 'p1', name: '客厅电视', status: 'CONFIRMED' });
     expect(c.tvSetupSteps.size).toBe(0);
     expect(c.session).not.toHaveProperty('tvPairingStatus');
+  });
+
+  it('takes only the keys it reads: token keys in the answer leave the saved tokens alone', async () => {
+    const credentials = c.api.credentials;
+    answerMe({
+      families: [family()],
+      accessToken: 'other-access',
+      refreshToken: 'other-refresh',
+      expiresAt: '2000-01-01T00:00:00.000Z',
+    });
+    await c.reloadAccount(c.generation);
+    const tokens = (session: JsonMap | null | undefined) => [session?.accessToken, session?.refreshToken, session?.expiresAt];
+    expect(tokens(c.session)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
+    expect(c.api.credentials).toBe(credentials);
+    // What the next start signs in with.
+    expect(host.callsOf('saveState').length).toBeGreaterThan(0);
+    expect(tokens(host.savedState?.session as JsonMap)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
   });
 
   it('drops an answer that arrives after the generation changed', async () => {
@@ -96,7 +115,7 @@ describe('account reload', () => {
     });
     const reload = c.reloadAccount(c.generation);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    c.generation += 1;
+    c.stores.activity.generation += 1;
     release();
     await reload;
     expect(c.familyId).toBe('f1');
@@ -110,7 +129,7 @@ describe('reloads that bring nothing new', () => {
       .on('GET', '/v1/me/invitations', { items: [{ invitationId: 'i1' }] })
       .on('GET', '/v1/inbox', { items: [{ messageId: 'm1' }], nextCursor: null, unreadCount: 1, totalCount: 1 });
     answerMe({ families: [family()] });
-    c.pendingByDevice = new Map([['f1/d1', { entry: 'kept' }]]);
+    c.stores.televisions.pendingByDevice = new Map([['f1/d1', { entry: 'kept' }]]);
     const reloadAll = async () => {
       await c.reloadInvitations(c.generation);
       await c.reloadAccount(c.generation);
@@ -150,14 +169,14 @@ describe('refresh', () => {
       ['account-1', ['d2'], 'f1', true],
       ['account-1', ['d2'], 'f1', false],
     ]);
-    expect([c.inbox.length, c.busy, c.error, c._actionCount]).toEqual([1, false, null, 1]);
+    expect([c.inbox.length, c.busy, c.error, c.stores.activity.actionCount]).toEqual([1, false, null, 1]);
   });
 
   it('is refused while another action runs, and shows the sentence of a failed reload', async () => {
-    c.busy = true;
+    c.stores.activity.busy = true;
     await c.refresh();
     expect(service.calls).toEqual([]);
-    c.busy = false;
+    c.stores.activity.busy = false;
     service.on('GET', '/v1/me', () => errorResponse(500, 'INTERNAL'));
     await c.refresh();
     expect(c.error).toBe('操作未完成，请刷新后重试。');
@@ -187,10 +206,10 @@ describe('inbox pages', () => {
   });
 
   it('rejects an answer without its items or unread count and changes nothing', async () => {
-    c.inbox = [{ messageId: 'm1' }];
+    c.stores.inbox.messages = [{ messageId: 'm1' }];
     for (const answer of [{ unreadCount: 0 }, { items: [], unreadCount: '1' }, { items: [1], unreadCount: 1 }]) {
       service.on('GET', '/v1/inbox', answer);
-      await expect(c.reloadInbox(c.generation)).rejects.toThrow(TypeError);
+      await expect(c.reloadInbox(c.generation)).rejects.toMatchObject({ code: 'INVALID_SERVER_RESPONSE', statusCode: 0 });
     }
     expect(c.inbox).toEqual([{ messageId: 'm1' }]);
   });

@@ -1,9 +1,17 @@
-import { isJsonMap, type JsonMap } from '../../core/api';
+import { fetchAccount, type AccountAnswer } from '../account/api';
+import { fetchFamilyDevices } from '../devices/api';
+import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
+import { runAction } from './action';
+import { canRetainMediaUpload } from './hooks';
+import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
-import { accountIdOf, copyJson, familiesOf, sameJson, textOrNull, type PairingAttempt, type PairingStatus } from './state';
+import { persist } from './persisted_state';
+import { copyJson, familiesOf, pruned, sameJson, textOrNull, type JsonMap, type PairingAttempt, type PairingStatus } from './state';
+import { eachStore } from './stores';
+import { reloadTelevisionOverview } from './television_caches';
 
-const ENDED_PAIRING: readonly PairingStatus[] = ['CONFIRMED', 'EXPIRED', 'UNAVAILABLE'];
+const ENDED_PAIRING: readonly string[] = ['CONFIRMED', 'EXPIRED', 'UNAVAILABLE'];
 
 function samePairing(a: PairingAttempt | undefined, b: PairingAttempt): boolean {
   return (
@@ -28,10 +36,17 @@ function reachability(session: JsonMap | null): (familyId: unknown, deviceId: un
   };
 }
 
-/** A new map without the dropped keys, or the same map when every key stays. */
-function pruned<V>(map: Map<string, V>, keep: (key: string) => boolean): Map<string, V> {
-  const kept = [...map].filter(([key]) => keep(key));
-  return kept.length === map.size ? map : new Map(kept);
+/**
+ * The session with the account answer's keys merged in: only the ones the reload reads. The
+ * tokens change only through sign-in and refresh, so an answer that happens to carry token keys
+ * cannot replace the saved ones. A completed pairing history stays completed.
+ */
+function mergedSession(current: JsonMap | null, answer: AccountAnswer): JsonMap {
+  const session: JsonMap = copyJson(current ?? {});
+  if (answer.accountId !== undefined) session.accountId = answer.accountId;
+  if (answer.families !== undefined) session.families = copyJson(answer.families);
+  session.tvPairingHistory = current?.tvPairingHistory === 'COMPLETED' ? 'COMPLETED' : (answer.tvPairingHistory ?? null);
+  return session;
 }
 
 /**
@@ -40,85 +55,65 @@ function pruned<V>(map: Map<string, V>, keep: (key: string) => boolean): Map<str
  * the selected family's televisions. Late answers (newer reload, switch, sign-out) are dropped.
  */
 export async function reloadAccount(c: ParentController, generation: number, forceOverview = false): Promise<void> {
-  if (c.generation !== generation) return;
-  const request = ++c._accountRequest;
-  const familyId = c.familyId;
-  const attempt = familyId === null ? undefined : c.tvPairingAttempts.get(familyId);
-  const query = attempt?.status === 'WAITING_TV_CONFIRM' ? { tvPairingId: attempt.id } : undefined;
-  const answer = await c.api.request('GET', '/v1/me', { query });
-  if (c.generation !== generation || c._accountRequest !== request) return;
+  const { activity, session: sessionStore, family } = c.stores;
+  if (activity.generation !== generation) return;
+  const request = ++family.accountRequest;
+  const familyId = family.familyId;
+  const attempt = familyId === null ? undefined : family.tvPairingAttempts.get(familyId);
+  const answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
+  const current = () => activity.generation === generation && family.accountRequest === request;
+  if (!current()) return;
 
-  const familiesBefore = JSON.stringify(c.session?.families ?? null);
+  const familiesBefore = JSON.stringify(sessionStore.session?.families ?? null);
   const pairingStatus = answer.tvPairingStatus;
-  const pairingDevice = answer.tvPairingDeviceId;
-  delete answer.tvPairingStatus;
-  delete answer.tvPairingDeviceId;
-
   if (
     familyId !== null &&
     attempt &&
-    samePairing(c.tvPairingAttempts.get(familyId), attempt) &&
-    ENDED_PAIRING.includes(pairingStatus as PairingStatus)
+    samePairing(family.tvPairingAttempts.get(familyId), attempt) &&
+    typeof pairingStatus === 'string' &&
+    ENDED_PAIRING.includes(pairingStatus)
   ) {
     const ended: PairingAttempt = {
       deadline: attempt.deadline,
       id: attempt.id,
       name: attempt.name,
       status: pairingStatus as PairingStatus,
-      device: textOrNull(pairingDevice),
+      device: answer.tvPairingDeviceId ?? null,
     };
-    c.tvPairingAttempts = new Map(c.tvPairingAttempts).set(familyId, ended);
-    if (pairingStatus === 'CONFIRMED' && c.tvSetupSteps.has(familyId)) {
-      c.tvSetupSteps = pruned(c.tvSetupSteps, (key) => key !== familyId);
+    family.tvPairingAttempts = new Map(family.tvPairingAttempts).set(familyId, ended);
+    if (pairingStatus === 'CONFIRMED' && family.tvSetupSteps.has(familyId)) {
+      family.tvSetupSteps = pruned(family.tvSetupSteps, (key) => key !== familyId);
     }
   }
 
-  const completedBefore = c.session?.tvPairingHistory === 'COMPLETED';
-  const session: JsonMap = { ...copyJson(c.session ?? {}), ...answer };
-  if (completedBefore) session.tvPairingHistory = 'COMPLETED';
-  else if (answer.tvPairingHistory === undefined) session.tvPairingHistory = null;
-  if (!sameJson(session, c.session)) c.session = session;
-  if (session.tvPairingHistory === 'COMPLETED' && c.tvSetupSteps.size > 0) c.tvSetupSteps = new Map();
+  const session = mergedSession(sessionStore.session, answer);
+  if (!sameJson(session, sessionStore.session)) sessionStore.session = session;
+  if (session.tvPairingHistory === 'COMPLETED' && family.tvSetupSteps.size > 0) family.tvSetupSteps = new Map();
 
   const reachable = reachability(session);
-  const reachableKey = (key: string) => {
-    const parts = key.split('/');
-    return parts.length >= 2 && reachable(parts[0], parts[1]);
-  };
   const familiesChanged = JSON.stringify(session.families ?? null) !== familiesBefore;
   if (familiesChanged) {
-    c._inboxPagesAppended = false;
-    c._inboxGeneration += 1;
-    c.inboxCursor = null;
-    c.inbox = [];
-    c.unreadCount = 0;
-    c.totalCount = null;
-    c.reminderDrafts = pruned(c.reminderDrafts, reachableKey);
-    c.pendingByDevice = pruned(c.pendingByDevice, reachableKey);
-    c.reliefPendingByDevice = pruned(c.reliefPendingByDevice, reachableKey);
-    c.lockPendingByDevice = pruned(c.lockPendingByDevice, reachableKey);
-    c.viewerPendingByDevice = pruned(c.viewerPendingByDevice, reachableKey);
-    c.rulePlanPendingByDevice = pruned(c.rulePlanPendingByDevice, reachableKey);
-    c.commandsByDevice = pruned(c.commandsByDevice, reachableKey);
-    c.controlByDevice = pruned(c.controlByDevice, reachableKey);
-    c.pinResetsByDevice = pruned(c.pinResetsByDevice, reachableKey);
-    c.receiptsByDevice = pruned(c.receiptsByDevice, reachableKey);
+    const reachableKey = (key: string) => {
+      const parts = key.split('/');
+      return parts.length >= 2 && reachable(parts[0], parts[1]);
+    };
+    for (const store of eachStore(c.stores)) store.keepReachable(reachableKey);
   }
 
-  const before = { familyId: c.familyId, deviceId: c.deviceId, count: c.devices.length };
-  const selected = c.familyId;
-  if (selected !== null && c.families.some((family) => family.familyId === selected)) {
-    const reachableDevices = c.devices.filter((device) => reachable(selected, device.deviceId));
-    if (reachableDevices.length !== c.devices.length) c.devices = reachableDevices;
-    if (c.deviceId !== null && !reachable(selected, c.deviceId)) c.deviceId = textOrNull(c.devices[0]?.deviceId);
+  const before = { familyId: family.familyId, deviceId: family.deviceId, count: family.devices.length };
+  const selected = family.familyId;
+  if (selected !== null && sessionStore.families.some((entry) => entry.familyId === selected)) {
+    const reachableDevices = family.devices.filter((device) => reachable(selected, device.deviceId));
+    if (reachableDevices.length !== family.devices.length) family.devices = reachableDevices;
+    if (family.deviceId !== null && !reachable(selected, family.deviceId)) family.deviceId = textOrNull(family.devices[0]?.deviceId);
   } else {
-    c.familyId = textOrNull(c.families[0]?.familyId);
-    c.deviceId = null;
-    c.devices = [];
+    family.familyId = textOrNull(sessionStore.families[0]?.familyId);
+    family.deviceId = null;
+    family.devices = [];
   }
 
   let uploadDropped = false;
-  if (c.api.pendingMediaUpload && !c._canRetainMediaUpload(c.api.pendingMediaUpload)) {
+  if (c.api.pendingMediaUpload && !canRetainMediaUpload(sessionStore.session, c.api.pendingMediaUpload)) {
     c.api.pendingMediaUpload = null;
     uploadDropped = true;
   }
@@ -126,59 +121,54 @@ export async function reloadAccount(c: ParentController, generation: number, for
   if (
     familiesChanged ||
     uploadDropped ||
-    before.familyId !== c.familyId ||
-    before.deviceId !== c.deviceId ||
-    before.count !== c.devices.length
+    before.familyId !== family.familyId ||
+    before.deviceId !== family.deviceId ||
+    before.count !== family.devices.length
   ) {
-    c._devicesRequest += 1;
+    family.devicesRequest += 1;
     c.companionsIfCreated.televisionOverview?.reset();
     c.notifyListeners();
-    await c.persist();
-    if (c.generation !== generation || c._accountRequest !== request) return;
+    await persist(c);
+    if (!current()) return;
   }
   await reloadDevices(c, generation, forceOverview);
-  if (c.generation === generation) await c.persist();
+  if (activity.generation === generation) await persist(c);
 }
 
 /** The selected family's televisions; keeps the selection when it is still listed. Does not notify. */
 export async function reloadDevices(c: ParentController, generation: number, forceOverview = false): Promise<void> {
-  const request = ++c._devicesRequest;
-  const familyId = c.familyId;
+  const { activity, family } = c.stores;
+  const request = ++family.devicesRequest;
+  const familyId = family.familyId;
   if (familyId === null) return;
-  const answer = await c.api.request('GET', `/v1/families/${encodeURIComponent(familyId)}/devices`);
-  if (c.generation !== generation || c.familyId !== familyId || c._devicesRequest !== request) return;
-  const items = answer.items;
-  if (!Array.isArray(items) || !items.every(isJsonMap)) throw new TypeError('the television list has no items');
+  const items = await fetchFamilyDevices(c.api, familyId);
+  if (activity.generation !== generation || family.familyId !== familyId || family.devicesRequest !== request) return;
 
-  if (!sameJson(items, c.devices)) c.devices = items.map((device) => copyJson(device));
-  if (!c.devices.some((device) => device.deviceId === c.deviceId)) c.deviceId = textOrNull(c.devices[0]?.deviceId);
+  if (!sameJson(items, family.devices)) family.devices = items.map((device) => copyJson(device));
+  if (!family.devices.some((device) => device.deviceId === family.deviceId)) family.deviceId = textOrNull(family.devices[0]?.deviceId);
 
-  const deviceIds = c.devices.map((device) => device.deviceId).filter((id): id is string => typeof id === 'string');
+  const deviceIds = family.deviceIds;
   c.appCatalogs.retainFamily(familyId, deviceIds);
   for (const deviceId of deviceIds) void c.appCatalogs.warm(familyId, deviceId);
-  void c.reloadTelevisionOverview(forceOverview);
+  void reloadTelevisionOverview(c, forceOverview);
 }
 
 /** Invitations addressed to the account. Never fails: a failure is kept in `invitationsError`. */
 export async function reloadInvitations(c: ParentController, generation: number): Promise<void> {
-  if (!c.session) return;
-  const accountId = accountIdOf(c.session);
-  const request = ++c._invitationsRequest;
-  const current = () =>
-    c.generation === generation && accountIdOf(c.session) === accountId && c._invitationsRequest === request;
+  const { activity, session, invitations } = c.stores;
+  if (!session.session) return;
+  const accountId = session.accountId;
+  const request = ++invitations.request;
+  const current = () => activity.generation === generation && session.accountId === accountId && invitations.request === request;
   try {
-    const answer = await c.api.request('GET', '/v1/me/invitations');
-    const items = answer.items;
-    if (items !== undefined && !(Array.isArray(items) && items.every(isJsonMap))) {
-      throw new TypeError('the invitations are not a list');
-    }
+    const items = await fetchInvitations(c.api);
     if (!current()) return;
-    if (!sameJson(items ?? [], c.invitations)) c.invitations = (items ?? []).map((invitation) => copyJson(invitation));
-    c.invitationsError = null;
+    if (!sameJson(items, invitations.invitations)) invitations.invitations = items.map((invitation) => copyJson(invitation));
+    invitations.error = null;
     c.notifyListeners();
   } catch (failure) {
     if (!current()) return;
-    c.invitationsError = friendlyError(failure);
+    invitations.error = friendlyError(failure);
     c.notifyListeners();
   }
 }
@@ -187,11 +177,11 @@ export async function reloadInvitations(c: ParentController, generation: number)
  * Pull-to-refresh: invitations, the account with the family's televisions (their overview read
  * anew), the inbox, then the overview once more, as one user action.
  */
-export function refresh(c: ParentController): Promise<void> {
-  return c.action(async (generation) => {
+export async function refresh(c: ParentController): Promise<void> {
+  await runAction(c, async (generation) => {
     await reloadInvitations(c, generation);
     await reloadAccount(c, generation, true);
-    await c.reloadInbox(generation);
-    if (c.generation === generation) await c.reloadTelevisionOverview();
+    await reloadInbox(c, generation);
+    if (c.stores.activity.generation === generation) await reloadTelevisionOverview(c);
   });
 }

@@ -7,15 +7,17 @@ export type ActionErrorHandler = (failure: unknown) => Promise<unknown> | unknow
 /**
  * One user action at a time. A failure becomes the friendly sentence in `error` (or goes to the
  * handler), but only while the generation is the one the action started with: after a sign-out
- * or a switch, the operation that changed the generation owns `busy` and `error`.
+ * or a switch, the operation that changed the generation owns `busy` and `error`. Answers whether
+ * the body ran (another action running refuses it at once).
  */
-export async function runAction(c: ParentController, body: ActionBody, onError?: ActionErrorHandler): Promise<void> {
-  if (c.busy) return;
-  const generation = c.generation;
-  c._actionCount += 1;
-  c.busy = true;
-  c.error = null;
-  c.notice = null;
+export async function runAction(c: ParentController, body: ActionBody, onError?: ActionErrorHandler): Promise<boolean> {
+  const activity = c.stores.activity;
+  if (activity.busy) return false;
+  const generation = activity.generation;
+  activity.actionCount += 1;
+  activity.busy = true;
+  activity.error = null;
+  activity.notice = null;
   c.notifyListeners();
 
   let handlerFailed = false;
@@ -23,7 +25,7 @@ export async function runAction(c: ParentController, body: ActionBody, onError?:
   try {
     await body(generation);
   } catch (failure) {
-    if (c.generation === generation) {
+    if (activity.generation === generation) {
       if (onError) {
         try {
           await onError(failure);
@@ -32,13 +34,14 @@ export async function runAction(c: ParentController, body: ActionBody, onError?:
           handlerFailure = error;
         }
       } else {
-        c.error = friendlyError(failure);
+        activity.error = friendlyError(failure);
       }
     }
   }
-  if (c.generation === generation) {
-    c.busy = false;
+  if (activity.generation === generation) {
+    activity.busy = false;
     c.notifyListeners();
   }
   if (handlerFailed) throw handlerFailure;
+  return true;
 }

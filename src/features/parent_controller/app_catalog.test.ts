@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Credentials, type JsonMap, type SoraviApi } from '../../core/api';
-import { AppCatalogFormatError, TVAppCatalog } from './app_catalog';
+import { AppCatalogFormatError, TVAppCatalog } from '../devices/app_catalog';
 import { TVAppCatalogRepository } from './app_catalog_repository';
 import { errorResponse, FakeService, sessionRecord, type FakeCall } from '../../test/fake_service';
 

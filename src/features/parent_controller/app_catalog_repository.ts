@@ -1,7 +1,8 @@
 import { ApiException, isJsonMap, parseIsoInstant, type JsonMap, type SoraviApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { TVAppCatalog } from './app_catalog';
-import { copyJson, devicePathOf, newRequestId } from './state';
+import { fetchAppCatalog, refreshAppCatalog } from '../devices/api';
+import { TVAppCatalog } from '../devices/app_catalog';
+import { copyJson, newRequestId } from './state';
 
 /** An available catalogue is fresh this long; one the television never reported only briefly. */
 export const AVAILABLE_FRESH_MS = 300_000;
@@ -238,12 +239,10 @@ export class TVAppCatalogRepository extends ChangeNotifier {
       generation === this._generation &&
       sessionGeneration === this.api.sessionGeneration &&
       key === this.key(familyId, deviceId);
-    const path = `${devicePathOf(familyId, deviceId)}/apps`;
     try {
-      const answer = force
-        ? await this.api.request('POST', `${path}/refresh`, { body: { requestId: newRequestId() } })
-        : await this.api.request('GET', path);
-      let catalog = TVAppCatalog.fromJson(answer, this._clock());
+      let catalog = force
+        ? await refreshAppCatalog(this.api, familyId, deviceId, newRequestId(), this._clock)
+        : await fetchAppCatalog(this.api, familyId, deviceId, this._clock);
       if (force) {
         const target = catalog.refreshRevision;
         const deadline = this._now() + REFRESH_DEADLINE_MS;
@@ -251,7 +250,7 @@ export class TVAppCatalogRepository extends ChangeNotifier {
           if (catalog.appliedRefreshRevision >= target || this._now() >= deadline) break;
           await this._delay(REFRESH_POLL_INTERVAL_MS);
           if (!valid()) throw selectionChanged();
-          catalog = TVAppCatalog.fromJson(await this.api.request('GET', path), this._clock());
+          catalog = await fetchAppCatalog(this.api, familyId, deviceId, this._clock);
         }
       }
       if (!valid()) throw selectionChanged();

@@ -9,6 +9,7 @@ import { ProductTelemetry } from '../../core/telemetry';
 import { FakeService, sessionRecord } from '../../test/fake_service';
 import { canRetainMediaUpload } from './hooks';
 import { ParentController } from './index';
+import { eachStore } from './stores';
 
 let host: FakeChannelHost;
 let service: FakeService;
@@ -63,9 +64,9 @@ describe('construction', () => {
     expect(c.telemetry).toBe(telemetry);
     expect(telemetry.accessToken()).toBeNull();
     expect(telemetry.accountId()).toBeNull();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
-    c.appLocale = 'ko';
+    c.setAppLocale('ko');
     expect(telemetry.accessToken()).toBe('access-1');
     expect(telemetry.accountId()).toBe('account-1');
     await expect(telemetry.environment()).resolves.toEqual({ platform: 'WEB', appVersion: '1.0', appLocale: 'ko' });
@@ -100,7 +101,7 @@ describe('construction', () => {
     expect(c.reminderPhrases).toBe(c.reminderPhrases);
     expect(c.notificationPreferences).toBe(c.notificationPreferences);
     expect(c.televisionOverview).toBe(c.televisionOverview);
-    c.session = sessionRecord({ accountId: 'account-9' });
+    c.stores.session.session = sessionRecord({ accountId: 'account-9' });
     expect(c.reminderPhrases.accountId()).toBe('account-9');
     expect(c.notificationPreferences.accountIdGetter()).toBe('account-9');
     expect(c.appCatalogs.scope).toBe('https://api.soravi.test/account-9');
@@ -113,8 +114,8 @@ describe('action', () => {
     let release!: () => void;
     const first = c.action(() => new Promise<void>((resolve) => (release = resolve)));
     expect(c.busy).toBe(true);
-    c.error = 'kept';
-    c.notice = 'kept too';
+    c.stores.activity.error = 'kept';
+    c.stores.activity.notice = 'kept too';
     const notifications = countNotifications(c);
     const second = vi.fn();
     await c.action(second);
@@ -127,16 +128,16 @@ describe('action', () => {
 
   it('clears the texts, counts the action and hands the body its generation', async () => {
     const c = newController();
-    c.error = 'old';
-    c.notice = 'old';
-    c.generation = 7;
+    c.stores.activity.error = 'old';
+    c.stores.activity.notice = 'old';
+    c.stores.activity.generation = 7;
     const notifications = countNotifications(c);
     let seen: unknown[] = [];
     await c.action(async (g) => {
       seen = [g, c.busy, c.error, c.notice];
     });
     expect(seen).toEqual([7, true, null, null]);
-    expect(c._actionCount).toBe(1);
+    expect(c.stores.activity.actionCount).toBe(1);
     expect(c.busy).toBe(false);
     expect(notifications()).toBe(2);
   });
@@ -175,7 +176,7 @@ describe('action', () => {
     const c = newController();
     const handler = vi.fn();
     await c.action(async () => {
-      c.generation += 1;
+      c.stores.activity.generation += 1;
       throw new Error('late');
     }, handler);
     expect(handler).not.toHaveBeenCalled();
@@ -200,16 +201,16 @@ describe('shared getters', () => {
     const c = newController();
     expect(c.families).toEqual([]);
     expect(c.selectionKey).toBe('null/null');
-    c.session = sessionRecord({ families: [{ familyId: 'f1', name: 'A' }, 'not a family', { familyId: 'f2' }] });
+    c.stores.session.session = sessionRecord({ families: [{ familyId: 'f1', name: 'A' }, 'not a family', { familyId: 'f2' }] });
     const families = c.families;
     expect(families.map((family) => family.familyId)).toEqual(['f1', 'f2']);
     families[0].name = 'changed';
-    expect((c.session.families as JsonMap[])[0].name).toBe('A');
+    expect((c.session!.families as JsonMap[])[0].name).toBe('A');
 
-    c.familyId = 'f1';
-    c.devices = [{ deviceId: 'd1' }, { deviceId: 'd2', name: 'B' }];
+    c.stores.family.familyId = 'f1';
+    c.stores.family.devices = [{ deviceId: 'd1' }, { deviceId: 'd2', name: 'B' }];
     expect(c.device).toBeNull();
-    c.deviceId = 'd2';
+    c.stores.family.deviceId = 'd2';
     expect(c.selectionKey).toBe('f1/d2');
     expect(c.device).toEqual({ deviceId: 'd2', name: 'B' });
   });
@@ -224,7 +225,7 @@ describe('session hooks', () => {
     expect(host.callsOf('saveState')).toHaveLength(0);
 
     const before = sessionRecord();
-    c.session = before;
+    c.stores.session.session = before;
     await c.api.onCredentialsRefreshed!(fresh);
     expect(c.session).not.toBe(before);
     expect(c.session).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-2', expiresAt: '2031-01-01T00:00:00.000Z', email: 'parent@example.com' });
@@ -238,10 +239,10 @@ describe('session hooks', () => {
     const hook = () => c.api.onMediaUploadSaved!();
     await expect(hook()).rejects.toMatchObject({ code: 'SESSION_CHANGED', statusCode: 0, retryable: false });
 
-    c.session = sessionRecord();
-    c._closing = true;
+    c.stores.session.session = sessionRecord();
+    c.stores.session.closing = true;
     await expect(hook()).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
-    c._closing = false;
+    c.stores.session.closing = false;
 
     c.api.pendingMediaUpload = { devicePath: '/v1/families/other/devices/d1' };
     await expect(hook()).rejects.toMatchObject({ code: 'NOT_FOUND', statusCode: 0 });
@@ -283,24 +284,15 @@ describe('session reset', () => {
     const overview = vi.spyOn(c.televisionOverview, 'reset');
     void c.telemetry;
     const operation = new AsyncOperation();
-    Object.assign(c, {
-      session: sessionRecord(),
-      familyId: 'f1',
-      deviceId: 'd1',
-      devices: [{ deviceId: 'd1' }],
-      inbox: [{ messageId: 'm1' }],
-      unreadCount: 2,
-      pendingEventId: 'e1',
-      pushEnabled: true,
-      pushState: { mode: 'APNS' },
-      televisionView: 'list',
-      error: 'kept',
-      busy: true,
-    });
-    c.pendingByDevice.set('f1/d1', {});
-    c.pinResetsByDevice.set('f1/d1', { recoveryCode: '12345678' });
-    c.tvSetupSteps.set('f1', 'code');
-    c._deviceOperations.set('f1/d1/lock', operation);
+    Object.assign(c.stores.session, { session: sessionRecord() });
+    Object.assign(c.stores.family, { familyId: 'f1', deviceId: 'd1', devices: [{ deviceId: 'd1' }], televisionView: 'list' });
+    Object.assign(c.stores.inbox, { messages: [{ messageId: 'm1' }], unreadCount: 2, pendingEventId: 'e1' });
+    Object.assign(c.stores.push, { pushEnabled: true, pushState: { mode: 'APNS' } });
+    Object.assign(c.stores.activity, { error: 'kept', busy: true });
+    c.stores.televisions.pendingByDevice.set('f1/d1', {});
+    c.stores.televisions.pinResetsByDevice.set('f1/d1', { recoveryCode: '12345678' });
+    c.stores.family.tvSetupSteps.set('f1', 'code');
+    c.stores.televisions.deviceOperations.set('f1/d1/lock', operation);
     c.api.pendingMediaUpload = { devicePath: '/v1/families/f1/devices/d1' };
     c.setForeground(true);
     const installationId = c.installationId;
@@ -313,11 +305,11 @@ describe('session reset', () => {
     expect([c.session, c.familyId, c.deviceId, c.devices, c.inbox, c.unreadCount, c.pendingEventId]).toEqual([
       null, null, null, [], [], 0, null,
     ]);
-    expect([c.pendingByDevice.size, c.pinResetsByDevice.size, c.tvSetupSteps.size, c._deviceOperations.size]).toEqual([0, 0, 0, 0]);
+    expect([c.pendingByDevice.size, c.pinResetsByDevice.size, c.tvSetupSteps.size, c.stores.televisions.deviceOperations.size]).toEqual([0, 0, 0, 0]);
     expect(operation.disposed).toBe(true);
     expect([c.pushEnabled, c.pushState, c.televisionView, c.api.pendingMediaUpload]).toEqual([false, {}, 'gallery', null]);
     expect(c.installationId).not.toBe(installationId);
-    expect([c.foreground, c._syncTimer]).toEqual([false, null]);
+    expect([c.foreground, c.stores.activity.syncTimer]).toEqual([false, null]);
     // What its callers own stays as it was.
     expect([c.error, c.busy, c.generation, c.rememberLogin, notifications()]).toEqual(['kept', true, generation, true, 0]);
   });
@@ -325,13 +317,90 @@ describe('session reset', () => {
   it('expires the session: a new generation, the fixed sentence, the saved state cleared and push dropped', async () => {
     host.answer('unregisterPush', null);
     const c = newController();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
     const generation = c.generation;
     await c.api.onSessionExpired!();
-    expect([c.session, c.generation, c.busy, c._closing]).toEqual([null, generation + 1, false, false]);
+    expect([c.session, c.generation, c.busy, c.stores.session.closing]).toEqual([null, generation + 1, false, false]);
     expect(c.error).toBe('登录已过期，请重新登录。');
     expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'unregisterPush']);
+  });
+});
+
+describe('owned stores', () => {
+  it('each takes part in the reset, the saved state, the restore and the pruning', async () => {
+    const c = newController();
+    const stores = eachStore(c.stores);
+    expect(stores).toHaveLength(Object.keys(c.stores).length);
+    const spies = stores.map((store) => ({
+      reset: vi.spyOn(store, 'reset'),
+      exportTo: vi.spyOn(store, 'exportTo'),
+      restoreFrom: vi.spyOn(store, 'restoreFrom'),
+      keepReachable: vi.spyOn(store, 'keepReachable'),
+    }));
+    const counts = (name: 'reset' | 'exportTo' | 'restoreFrom' | 'keepReachable') => spies.map((spy) => spy[name].mock.calls.length);
+    const once = stores.map(() => 1);
+
+    c._resetSessionState();
+    expect(counts('reset')).toEqual(once);
+
+    c.stores.session.session = sessionRecord();
+    await c.persist();
+    expect(counts('exportTo')).toEqual(once);
+
+    host.answer('loadState', JSON.stringify({ session: sessionRecord() }));
+    service.on('GET', '/v1/me', { accountId: 'account-1', families: [] });
+    await c.restore();
+    expect(counts('restoreFrom')).toEqual(once);
+    // The restored account lost its family: everything of its televisions is pruned.
+    expect(counts('keepReachable')).toEqual(once);
+  });
+});
+
+describe('notifications', () => {
+  const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+
+  it('shows a tapped event, tells the host it was handed out, and forgets it once its page took it', async () => {
+    host.answer('takePendingNotification', {});
+    const c = newController();
+    const notifications = countNotifications(c);
+    await c.openNotification({ eventId: EVENT });
+    expect([c.pendingEventId, notifications(), host.callsOf('takePendingNotification').length]).toEqual([EVENT, 1, 1]);
+    c.consumeNotification('9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60');
+    expect([c.pendingEventId, notifications()]).toEqual([EVENT, 1]);
+    c.consumeNotification(EVENT);
+    expect([c.pendingEventId, notifications()]).toEqual([null, 2]);
+  });
+
+  it.each([
+    ['an id that is not a UUID', { eventId: 'event-1' }],
+    ['no id', {}],
+  ])('shows nothing for %s (a sync pass runs instead)', async (_name, payload) => {
+    host.answer('takePendingNotification', {});
+    const c = newController();
+    const notifications = countNotifications(c);
+    await c.openNotification(payload);
+    expect([c.pendingEventId, notifications()]).toEqual([null, 0]);
+    expect(host.callsOf('takePendingNotification')).toEqual([]);
+  });
+
+  it('tolerates a host that cannot hand the event out', async () => {
+    const c = newController();
+    await expect(c.openNotification({ eventId: EVENT })).resolves.toBeUndefined();
+    expect(c.pendingEventId).toBe(EVENT);
+  });
+});
+
+describe('calls not built yet', () => {
+  it('return at once without a request or a host call', async () => {
+    const c = newController();
+    c.stores.session.session = sessionRecord();
+    c.stores.push.pushEnabled = true;
+    const before = host.calls.length;
+    await expect(c.syncLive()).resolves.toBeUndefined();
+    await expect(c.syncPushRegistration()).resolves.toBeUndefined();
+    await expect(c.updateNativePushToken({ token: 'abc' })).resolves.toBeUndefined();
+    expect([service.calls.length, host.calls.length - before]).toEqual([0, 0]);
   });
 });
 
@@ -341,10 +410,10 @@ describe('foreground', () => {
     const apps = '/v1/families/f1/devices/d1/apps';
     service.on('GET', apps, { revision: 1, refreshRevision: 0, appliedRefreshRevision: 0, available: true, syncedAt: null, items: [] });
     const c = newController();
-    c.session = sessionRecord();
+    c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
-    c.familyId = 'f1';
-    c.deviceId = 'd1';
+    c.stores.family.familyId = 'f1';
+    c.stores.family.deviceId = 'd1';
     c.setForeground(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.callsOf('GET', apps)).toHaveLength(1);
@@ -354,7 +423,7 @@ describe('foreground', () => {
     expect([service.callsOf('GET', apps).length, host.callsOf('saveState').length, notifications()]).toEqual([1, saves, 0]);
 
     c.setForeground(false);
-    expect(c._syncTimer).toBeNull();
+    expect(c.stores.activity.syncTimer).toBeNull();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(service.callsOf('GET', apps)).toHaveLength(1);
   });
@@ -369,10 +438,10 @@ describe('dispose', () => {
     const catalogs = c.appCatalogs;
     const overview = c.televisionOverview;
     const operation = new AsyncOperation();
-    c._deviceOperations.set('f1/d1/lock', operation);
-    c.session = sessionRecord();
+    c.stores.televisions.deviceOperations.set('f1/d1/lock', operation);
+    c.stores.session.session = sessionRecord();
     c.setForeground(true);
-    expect(c._syncTimer).not.toBeNull();
+    expect(c.stores.activity.syncTimer).not.toBeNull();
     const generation = c.generation;
 
     c.dispose();
@@ -382,7 +451,7 @@ describe('dispose', () => {
     expect([phrases.disposed, catalogs.disposed, overview.disposed]).toEqual([true, true, true]);
     expect([telemetry.disposed, preferences.disposed]).toEqual([false, false]);
     expect(c.foreground).toBe(false);
-    expect(c._syncTimer).toBeNull();
+    expect(c.stores.activity.syncTimer).toBeNull();
     expect(c.api.closed).toBe(true);
     expect(c.disposed).toBe(true);
   });

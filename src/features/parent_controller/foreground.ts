@@ -1,4 +1,6 @@
 import type { ParentController } from './index';
+import { checkAppleCredential } from './session_end';
+import { warmAppCatalog } from './television_caches';
 
 /** The foreground cadence. */
 export const FOREGROUND_TICK_MS = 5_000;
@@ -9,15 +11,13 @@ export const FOREGROUND_TICK_MS = 5_000;
  * request); in the background the timer stops.
  */
 export function setForeground(c: ParentController, value: boolean, checkApple = true): void {
-  c.foreground = value;
-  if (c._syncTimer !== null) {
-    clearInterval(c._syncTimer);
-    c._syncTimer = null;
-  }
+  const activity = c.stores.activity;
+  activity.foreground = value;
+  activity.stopTimer();
   if (!value) return;
-  if (checkApple) void c.checkAppleCredential();
-  void c.warmAppCatalog();
-  c._syncTimer = setInterval(() => {
-    if (c.foreground) void c.warmAppCatalog();
+  if (checkApple) void checkAppleCredential(c);
+  void warmAppCatalog(c);
+  activity.syncTimer = setInterval(() => {
+    if (activity.foreground) void warmAppCatalog(c);
   }, FOREGROUND_TICK_MS);
 }

@@ -1,6 +1,8 @@
 import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
 import { LegalDocuments, PlatformLegalCache } from '../../core/legal_documents';
 import type { ParentController } from './index';
+import { persist } from './persisted_state';
+import { expireSession } from './session_end';
 import { familiesOf } from './state';
 
 const MAX_APPLE_STEP_MS = 600_000;
@@ -22,21 +24,22 @@ export function installApiHooks(c: ParentController): LegalDocuments {
     c.telemetry.operation(feature, durationMs, result, errorKind, mutation);
   };
   const legalDocuments = new LegalDocuments(api, new PlatformLegalCache());
-  api.onSessionExpired = () => c._expireSession();
+  const session = c.stores.session;
+  api.onSessionExpired = () => expireSession(c);
   api.onMediaUploadSaved = async () => {
-    if (c._closing || !c.session) {
+    if (session.closing || !session.session) {
       throw new ApiException('SESSION_CHANGED', { statusCode: 0, retryable: false });
     }
     const upload = api.pendingMediaUpload;
-    if (upload && !c._canRetainMediaUpload(upload)) {
+    if (upload && !canRetainMediaUpload(session.session, upload)) {
       throw new ApiException('NOT_FOUND', { statusCode: 0, retryable: false });
     }
-    await c.persist();
+    await persist(c);
   };
   api.onCredentialsRefreshed = async (credentials) => {
-    if (!c.session) return;
-    c.session = { ...c.session, ...credentials.toJson() };
-    await c.persist();
+    if (!session.session) return;
+    session.session = { ...session.session, ...credentials.toJson() };
+    await persist(c);
   };
   return legalDocuments;
 }

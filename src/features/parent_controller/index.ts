@@ -1,9 +1,21 @@
 import type { JsonMap, SoraviApi } from '../../core/api';
-import type { AsyncOperation } from '../../core/async_operation';
+import { captchaSourceOf } from '../../core/api_auth';
+import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
+import type { CaptchaSource, LoginCaptchaProof } from '../../core/captcha';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { LegalDocuments } from '../../core/legal_documents';
+import type { LegalApiClient, LegalDocuments } from '../../core/legal_documents';
 import type { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
+import type { DeviceRecord } from '../devices/api';
+import type { Invitation } from '../family/api';
+import type { InboxMessage } from '../notifications/api';
+import {
+  registerAccount,
+  requestPasswordReset,
+  resendActivation,
+  type AccountMailBody,
+  type RegistrationBody,
+} from '../account/api';
 import { NotificationPreferencesController } from '../notifications/preferences_controller';
 import { ReminderPhraseLibrary } from '../reminders/phrase_library';
 import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
@@ -11,29 +23,37 @@ import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
-import { reloadInbox } from './inbox_load';
+import { consumeNotification, openNotification, reloadInbox } from './inbox';
 import { TelevisionOverview } from './overview_placeholder';
-import { persist, restore } from './persisted_state';
-import { expireSession, resetSessionState } from './session_state';
-import * as lifecycle from './session';
-import type { AppleCompletion } from '../../core/apple_authorization';
-import type { LoginCaptchaProof } from '../../core/captcha';
-import {
-  accountIdOf,
-  familiesOf,
-  familyLabelOf,
-  newRequestId,
-  selectionKeyOf,
-  type ControlLoading,
-  type PairingAttempt,
-  type PerTelevisionMap,
-  type TelevisionView,
-  type TvSetupStep,
+import { persist } from './persisted_state';
+import { setAppLocale, syncPushRegistration, updateNativePushToken } from './push';
+import { restore } from './restore';
+import { selectDevice, switchFamily } from './selection';
+import { checkAppleCredential, expireSession, finishAccountDeletion, logout, resetSessionState } from './session_end';
+import { clearSignInRefusal, loginApple, loginPassword, type SignInOutcome } from './sign_in';
+import { familyLabelOf } from './state';
+import type {
+  ControlSnapshot,
+  DeliveryReceipt,
+  PairingAttempt,
+  PendingRequest,
+  PinResetChallenge,
+  ReminderCommand,
+  ReminderDraft,
+  SessionRecord,
+  TelevisionView,
+  TvSetupStep,
 } from './state';
+import { createStores, type ControllerStores } from './stores';
+import { syncLive } from './sync';
+import { reloadTelevisionOverview, tvAppName, warmAppCatalog } from './television_caches';
 
 export type { ActionBody, ActionErrorHandler } from './action';
-export type { ControlLoading, PairingAttempt, PerTelevisionMap, TelevisionView, TvSetupStep } from './state';
-export { selectionKeyOf, devicePathOf } from './state';
+export type { SignInOutcome } from './sign_in';
+export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
+export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
+export { selectionKeyOf } from './state';
+export { devicePathOf } from '../devices/api';
 
 /** The companion objects that exist so far (none is created by asking). */
 export interface CreatedCompanions {
@@ -45,86 +65,30 @@ export interface CreatedCompanions {
 }
 
 /**
- * The one observable application state. The fields are the shared state; each concern lives in
- * its own module of this folder as functions on the controller, and this class only delegates.
- * Fields whose names begin with "_" belong to those modules, not to screens.
+ * The one observable application state, as the door through which screens reach it. Its state
+ * lives in the stores it owns (`stores`); each concern lives in its own module of this folder,
+ * which reads and writes the stores and calls the other modules directly. This class only hands
+ * the state out read-only and delegates its operations; screens never write its fields.
  *
  * Collections are replaced, never changed in place, when their content changes, so a screen that
  * selects one re-renders exactly when it changed.
  */
 export class ParentController extends ChangeNotifier {
+  /** The state, for the controller's modules and for tests; screens read the getters below. */
+  readonly stores: ControllerStores = createStores();
+  readonly api: SoraviApi;
+  readonly storage: NativeBridge;
+  readonly native: NativeBridge;
+  readonly legalDocuments: LegalDocuments;
+  /** Where the sign-in forms get their captchas. */
+  readonly captchas: CaptchaSource;
+  /** What the legal pages need to read the documents themselves: the legal call, nothing more. */
+  readonly legalClient: LegalApiClient;
   private _telemetry: ProductTelemetry | null = null;
   private _reminderPhrases: ReminderPhraseLibrary | null = null;
   private _appCatalogs: TVAppCatalogRepository | null = null;
-  reminderDrafts = new Map<string, JsonMap>();
   private _notificationPreferences: NotificationPreferencesController | null = null;
-  pendingEventId: string | null = null;
-  _lastPresenceAt: Date | null = null;
-  readonly api: SoraviApi;
-  readonly storage: NativeBridge;
   private _televisionOverview: TelevisionOverview | null = null;
-  televisionView: TelevisionView = 'gallery';
-  savingTelevisionView = false;
-  readonly legalDocuments: LegalDocuments;
-  readonly native: NativeBridge;
-  appLocale = 'en';
-  _pushLocale: string | null = null;
-  restored = false;
-  busy = false;
-  error: string | null = null;
-  notice: string | null = null;
-  familyId: string | null = null;
-  deviceId: string | null = null;
-  claimedTelevisionName: string | null = null;
-  tvSetupSteps = new Map<string, TvSetupStep>();
-  tvPairingAttempts = new Map<string, PairingAttempt>();
-  session: JsonMap | null = null;
-  devices: JsonMap[] = [];
-  invitations: JsonMap[] = [];
-  invitationsError: string | null = null;
-  _invitationsRequest = 0;
-  generation = 0;
-  _lastCommandRevision = 0;
-  _actionCount = 0;
-  _controlRequest = 0;
-  _accountRequest = 0;
-  _devicesRequest = 0;
-  installationId: string = newRequestId();
-  pushEnabled = false;
-  _syncing = false;
-  foreground = false;
-  _inboxPagesAppended = false;
-  _syncTimer: ReturnType<typeof setInterval> | null = null;
-  _pushSyncing = false;
-  _closing = false;
-  /** Tail of the chain of state writes; never fails. */
-  _writeChain: Promise<void> = Promise.resolve();
-  inbox: JsonMap[] = [];
-  receiptsByDevice = new Map<string, JsonMap[]>();
-  unreadCount = 0;
-  totalCount: number | null = null;
-  _inboxGeneration = 0;
-  inboxCursor: string | null = null;
-  reliefPendingByDevice: PerTelevisionMap = new Map();
-  lockPendingByDevice: PerTelevisionMap = new Map();
-  _deviceOperations = new Map<string, AsyncOperation>();
-  _awaitedOperationIds = new Map<string, string>();
-  _operationChecks = new Set<string>();
-  viewerPendingByDevice: PerTelevisionMap = new Map();
-  rulePlanPendingByDevice: PerTelevisionMap = new Map();
-  pendingByDevice: PerTelevisionMap = new Map();
-  commandsByDevice: PerTelevisionMap = new Map();
-  controlByDevice: PerTelevisionMap = new Map();
-  pinResetsByDevice: PerTelevisionMap = new Map();
-  _controlLoading: ControlLoading | null = null;
-  pushState: JsonMap = {};
-  rememberLogin = true;
-  signInCode: string | null = null;
-  consentNeed: JsonMap | null = null;
-  _appleCheckRunning = false;
-  /** Keyed by generation, selection key and challenge id. */
-  _pinResetPolls = new Map<string, Promise<unknown>>();
-  _markReadRequests = new Map<string, Promise<boolean>>();
 
   constructor(api: SoraviApi, storage: NativeBridge, native: NativeBridge) {
     super();
@@ -132,32 +96,157 @@ export class ParentController extends ChangeNotifier {
     this.storage = storage;
     this.native = native;
     this.legalDocuments = installApiHooks(this);
+    this.captchas = captchaSourceOf(api);
+    this.legalClient = {
+      baseUri: api.baseUri,
+      transport: api.transport,
+      legalDocuments: (locale, etag) => api.legalDocuments(locale, etag),
+    };
   }
 
-  // ---- Shared getters
+  // ---- State, read-only
+
+  get restored(): boolean {
+    return this.stores.activity.restored;
+  }
+  get busy(): boolean {
+    return this.stores.activity.busy;
+  }
+  get error(): string | null {
+    return this.stores.activity.error;
+  }
+  get notice(): string | null {
+    return this.stores.activity.notice;
+  }
+  get generation(): number {
+    return this.stores.activity.generation;
+  }
+  get foreground(): boolean {
+    return this.stores.activity.foreground;
+  }
+
+  get session(): SessionRecord | null {
+    return this.stores.session.session;
+  }
+  get rememberLogin(): boolean {
+    return this.stores.session.rememberLogin;
+  }
+  get signInCode(): string | null {
+    return this.stores.session.signInCode;
+  }
+  get consentNeed(): JsonMap | null {
+    return this.stores.session.consentNeed;
+  }
+
+  get familyId(): string | null {
+    return this.stores.family.familyId;
+  }
+  get deviceId(): string | null {
+    return this.stores.family.deviceId;
+  }
+  get devices(): readonly DeviceRecord[] {
+    return this.stores.family.devices;
+  }
+  get tvSetupSteps(): ReadonlyMap<string, TvSetupStep> {
+    return this.stores.family.tvSetupSteps;
+  }
+  get tvPairingAttempts(): ReadonlyMap<string, PairingAttempt> {
+    return this.stores.family.tvPairingAttempts;
+  }
+  get televisionView(): TelevisionView {
+    return this.stores.family.televisionView;
+  }
+
+  get invitations(): readonly Invitation[] {
+    return this.stores.invitations.invitations;
+  }
+  get invitationsError(): string | null {
+    return this.stores.invitations.error;
+  }
+
+  get inbox(): readonly InboxMessage[] {
+    return this.stores.inbox.messages;
+  }
+  get unreadCount(): number {
+    return this.stores.inbox.unreadCount;
+  }
+  get totalCount(): number | null {
+    return this.stores.inbox.totalCount;
+  }
+  get inboxCursor(): string | null {
+    return this.stores.inbox.cursor;
+  }
+  get pendingEventId(): string | null {
+    return this.stores.inbox.pendingEventId;
+  }
+
+  get reliefPendingByDevice(): ReadonlyMap<string, PendingRequest> {
+    return this.stores.televisions.reliefPendingByDevice;
+  }
+  get lockPendingByDevice(): ReadonlyMap<string, PendingRequest> {
+    return this.stores.televisions.lockPendingByDevice;
+  }
+  get viewerPendingByDevice(): ReadonlyMap<string, PendingRequest> {
+    return this.stores.televisions.viewerPendingByDevice;
+  }
+  get rulePlanPendingByDevice(): ReadonlyMap<string, PendingRequest> {
+    return this.stores.televisions.rulePlanPendingByDevice;
+  }
+  get pendingByDevice(): ReadonlyMap<string, PendingRequest> {
+    return this.stores.televisions.pendingByDevice;
+  }
+  get commandsByDevice(): ReadonlyMap<string, ReminderCommand> {
+    return this.stores.televisions.commandsByDevice;
+  }
+  get receiptsByDevice(): ReadonlyMap<string, readonly DeliveryReceipt[]> {
+    return this.stores.televisions.receiptsByDevice;
+  }
+  get controlByDevice(): ReadonlyMap<string, ControlSnapshot> {
+    return this.stores.televisions.controlByDevice;
+  }
+  get pinResetsByDevice(): ReadonlyMap<string, PinResetChallenge> {
+    return this.stores.televisions.pinResetsByDevice;
+  }
+  get reminderDrafts(): ReadonlyMap<string, ReminderDraft> {
+    return this.stores.televisions.reminderDrafts;
+  }
+
+  get installationId(): string {
+    return this.stores.push.installationId;
+  }
+  get pushEnabled(): boolean {
+    return this.stores.push.pushEnabled;
+  }
+  get pushState(): Readonly<JsonMap> {
+    return this.stores.push.pushState;
+  }
+  get appLocale(): string {
+    return this.stores.push.appLocale;
+  }
+
+  // ---- Derived
 
   get selectionKey(): string {
-    return selectionKeyOf(this.familyId, this.deviceId);
+    return this.stores.family.selectionKey;
   }
 
   /** Copies of the session's family maps, in order. */
   get families(): JsonMap[] {
-    return familiesOf(this.session);
+    return this.stores.session.families;
   }
 
   familyLabel(family: JsonMap): string {
     return familyLabelOf(family);
   }
 
-  /** The selected television's map from the family's list. */
-  get device(): JsonMap | null {
-    if (this.deviceId === null) return null;
-    return this.devices.find((device) => device.deviceId === this.deviceId) ?? null;
+  /** The selected television's record from the family's list. */
+  get device(): DeviceRecord | null {
+    return this.stores.family.device;
   }
 
   /** Read at every use, so the companions follow the signed-in account without being rebuilt. */
   get currentAccountId(): string | null {
-    return accountIdOf(this.session);
+    return this.stores.session.accountId;
   }
 
   // ---- Companions, each created on first use
@@ -181,15 +270,12 @@ export class ParentController extends ChangeNotifier {
     return (this._appCatalogs ??= new TVAppCatalogRepository(
       this.api,
       () => this.currentAccountId,
-      () => this.persist(),
+      () => persist(this),
     ));
   }
 
   get notificationPreferences(): NotificationPreferencesController {
-    return (this._notificationPreferences ??= new NotificationPreferencesController(
-      this.api,
-      () => this.currentAccountId,
-    ));
+    return (this._notificationPreferences ??= new NotificationPreferencesController(this.api, () => this.currentAccountId));
   }
 
   get reminderPhrases(): ReminderPhraseLibrary {
@@ -209,8 +295,8 @@ export class ParentController extends ChangeNotifier {
 
   // ---- User actions
 
-  action(body: ActionBody, onError?: ActionErrorHandler): Promise<void> {
-    return runAction(this, body, onError);
+  async action(body: ActionBody, onError?: ActionErrorHandler): Promise<void> {
+    await runAction(this, body, onError);
   }
 
   // ---- Saved state
@@ -239,36 +325,57 @@ export class ParentController extends ChangeNotifier {
     proof: LoginCaptchaProof,
     consent: JsonMap | null,
     rememberLogin: boolean,
-  ): Promise<void> {
-    return lifecycle.loginPassword(this, email, password, proof, consent, rememberLogin);
+  ): Promise<SignInOutcome> {
+    return loginPassword(this, email, password, proof, consent, rememberLogin);
   }
 
-  loginApple(completion: AppleCompletion, consent: JsonMap | null): Promise<void> {
-    return lifecycle.loginApple(this, completion, consent);
+  loginApple(completion: AppleCompletion, consent: JsonMap | null): Promise<SignInOutcome> {
+    return loginApple(this, completion, consent);
   }
 
-  _signIn(path: string, body: JsonMap, rememberLogin: boolean, nativeAppleUserIdentifier: string | null): Promise<void> {
-    return lifecycle.signIn(this, path, body, rememberLogin, nativeAppleUserIdentifier);
+  /** The sign-in screen let go of the consent it asked for; a legal refusal's sentence goes too. */
+  clearSignInRefusal(): void {
+    clearSignInRefusal(this);
+  }
+
+  /** Registration; the service mails the activation link. Failures pass on to the caller. */
+  registerAccount(body: RegistrationBody): Promise<void> {
+    return registerAccount(this.api, body);
+  }
+
+  /** Asks the service to mail a password-reset link. Failures pass on to the caller. */
+  requestPasswordReset(body: AccountMailBody): Promise<void> {
+    return requestPasswordReset(this.api, body);
+  }
+
+  /** Asks the service to mail the activation link again. Failures pass on to the caller. */
+  resendActivation(body: AccountMailBody): Promise<void> {
+    return resendActivation(this.api, body);
+  }
+
+  /** Whether Apple sign-in is offered on this phone, and with which client identifier. */
+  appleAvailability(): Promise<AppleAvailability | null> {
+    return AppleAvailability.load(this.api, this.native);
   }
 
   logout(): Promise<void> {
-    return lifecycle.logout(this);
+    return logout(this);
   }
 
   finishAccountDeletion(): Promise<void> {
-    return lifecycle.finishAccountDeletion(this);
+    return finishAccountDeletion(this);
   }
 
   checkAppleCredential(): Promise<void> {
-    return lifecycle.checkAppleCredential(this);
+    return checkAppleCredential(this);
   }
 
   switchFamily(familyId: string): Promise<void> {
-    return lifecycle.switchFamily(this, familyId);
+    return switchFamily(this, familyId);
   }
 
   selectDevice(deviceId: string): Promise<void> {
-    return lifecycle.selectDevice(this, deviceId);
+    return selectDevice(this, deviceId);
   }
 
   // ---- Account, televisions, invitations and inbox
@@ -295,18 +402,42 @@ export class ParentController extends ChangeNotifier {
   }
 
   reloadTelevisionOverview(force = false): Promise<void> {
-    const accountId = this.currentAccountId;
-    const familyId = this.familyId;
-    if (accountId === null || familyId === null) {
-      this.televisionOverview.reset();
-      return Promise.resolve();
-    }
-    const deviceIds = this.devices.map((device) => device.deviceId).filter((id): id is string => typeof id === 'string');
-    return this.televisionOverview.refresh(accountId, deviceIds, familyId, force);
+    return reloadTelevisionOverview(this, force);
   }
 
   _canRetainMediaUpload(upload: unknown): boolean {
     return canRetainMediaUpload(this.session, upload);
+  }
+
+  // ---- Notifications, sync and push
+
+  /** A tapped notification: its event is shown, or a sync pass runs. Never fails for a bad payload. */
+  openNotification(payload: JsonMap): Promise<void> {
+    return openNotification(this, payload);
+  }
+
+  consumeNotification(eventId: string): void {
+    consumeNotification(this, eventId);
+  }
+
+  /** One sync pass; not built yet, so it does nothing (see `sync.ts`). Never fails. */
+  syncLive(): Promise<void> {
+    return syncLive(this);
+  }
+
+  /** Not built yet: registers nothing (see `push.ts`). Never fails. */
+  syncPushRegistration(): Promise<void> {
+    return syncPushRegistration(this);
+  }
+
+  /** Not built yet: sends nothing (see `push.ts`). Never fails. */
+  updateNativePushToken(token: JsonMap): Promise<void> {
+    return updateNativePushToken(this, token);
+  }
+
+  /** The app's language, as the shell follows it. */
+  setAppLocale(locale: string): void {
+    setAppLocale(this, locale);
   }
 
   // ---- Foreground and app catalogue
@@ -317,14 +448,12 @@ export class ParentController extends ChangeNotifier {
 
   /** Warms the selected television's app catalogue; never fails. */
   warmAppCatalog(): Promise<void> {
-    if (!this.session || this.familyId === null || this.deviceId === null) return Promise.resolve();
-    return this.appCatalogs.warm(this.familyId, this.deviceId);
+    return warmAppCatalog(this);
   }
 
   /** The selected television's label for an app package, or null. */
   tvAppName(appPackage: string): string | null {
-    if (this.familyId === null || this.deviceId === null) return null;
-    return this.appCatalogs.label(this.familyId, this.deviceId, appPackage);
+    return tvAppName(this, appPackage);
   }
 
   // ---- End
@@ -332,17 +461,14 @@ export class ParentController extends ChangeNotifier {
   /** Stops every timer and request; `telemetry` and `notificationPreferences` outlive it. */
   override dispose(): void {
     if (this.disposed) return;
-    for (const operation of this._deviceOperations.values()) operation.dispose();
-    this.generation += 1;
-    this.session = null;
+    const { activity, session, televisions } = this.stores;
+    televisions.disposeOperations();
+    activity.generation += 1;
+    session.session = null;
     this._reminderPhrases?.dispose();
     this._appCatalogs?.dispose();
     this._televisionOverview?.dispose();
-    this.foreground = false;
-    if (this._syncTimer !== null) {
-      clearInterval(this._syncTimer);
-      this._syncTimer = null;
-    }
+    activity.stopForeground();
     this.api.close();
     super.dispose();
   }

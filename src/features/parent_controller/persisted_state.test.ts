@@ -1,16 +1,15 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api';
-import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost, NATIVE_CHANNEL } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { WebHost } from '../../host/web_host';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
 
-let host: FakeChannelHost;
+let host: SavedStateHost;
 let service: FakeService;
-let saved: string | null;
 const controllers: ParentController[] = [];
 const webHosts: WebHost[] = [];
 
@@ -68,13 +67,13 @@ function savedState(overrides: JsonMap = {}): JsonMap {
 }
 
 function useSaved(text: string | null): void {
-  saved = text;
+  host.saved = text;
 }
 
 /** Lets warm-ups and their saves run out. */
 async function settle(c: ParentController): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-  await c._writeChain;
+  await c.stores.activity.writeChain;
 }
 
 function restoredMaps(c: ParentController): number[] {
@@ -92,17 +91,7 @@ function restoredMaps(c: ParentController): number[] {
 }
 
 beforeEach(() => {
-  saved = null;
-  host = new FakeChannelHost()
-    .answer('loadState', () => saved)
-    .answer('saveState', (text: unknown) => {
-      saved = text as string;
-      return null;
-    })
-    .answer('clearState', () => {
-      saved = null;
-      return null;
-    });
+  host = new SavedStateHost();
   installChannelHost(host);
   service = new FakeService();
 });
@@ -117,15 +106,15 @@ describe('persist', () => {
   it('writes every key in order, with the session, the catalogues and the upload record', async () => {
     answerRefresh();
     const c = newController();
-    c.session = SESSION;
-    c.familyId = 'f1';
-    c.deviceId = 'd1';
-    c.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock' }]]);
-    c.receiptsByDevice = new Map([['f1/d1', [{ stage: 'DELIVERED' }]]]);
+    c.stores.session.session = SESSION;
+    c.stores.family.familyId = 'f1';
+    c.stores.family.deviceId = 'd1';
+    c.stores.televisions.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock' }]]);
+    c.stores.televisions.receiptsByDevice = new Map([['f1/d1', [{ stage: 'DELIVERED' }]]]);
     c.api.pendingMediaUpload = { devicePath: '/v1/families/f1/devices/d1' };
     await c.appCatalogs.load('f1', 'd1');
     await c.persist();
-    const state = JSON.parse(saved!);
+    const state = JSON.parse(host.saved!);
     expect(Object.keys(state)).toEqual([
       'session', 'rememberLogin', 'familyId', 'deviceId', 'installationId', 'pushEnabled', 'televisionView',
       'tvSetupSteps', 'reliefPendingByDevice', 'lockPendingByDevice', 'viewerPendingByDevice',
@@ -147,19 +136,19 @@ describe('persist', () => {
   it('writes nothing without a session or during sign-out, and clears instead when the login is not remembered', async () => {
     const c = newController();
     await c.persist();
-    c.session = SESSION;
-    c._closing = true;
+    c.stores.session.session = SESSION;
+    c.stores.session.closing = true;
     await c.persist();
     expect(host.calls).toEqual([]);
 
-    c._closing = false;
-    c.rememberLogin = false;
-    saved = 'old state';
+    c.stores.session.closing = false;
+    c.stores.session.rememberLogin = false;
+    host.saved = 'old state';
     await c.persist();
-    c.session = null;
+    c.stores.session.session = null;
     await c.persist();
     expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'clearState']);
-    expect(saved).toBeNull();
+    expect(host.saved).toBeNull();
   });
 
   it('writes the state of each call, one after another, and a failed write fails only its own call', async () => {
@@ -176,10 +165,10 @@ describe('persist', () => {
       return null;
     });
     const c = newController();
-    c.session = SESSION;
-    c.familyId = 'f1';
+    c.stores.session.session = SESSION;
+    c.stores.family.familyId = 'f1';
     const failing = c.persist();
-    c.familyId = 'f2';
+    c.stores.family.familyId = 'f2';
     const later = c.persist();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(writes).toEqual([]);
@@ -187,7 +176,7 @@ describe('persist', () => {
     await expect(failing).rejects.toThrow('disk full');
     await expect(later).resolves.toBeUndefined();
     expect(writes).toEqual(['f2']);
-    await expect(c._writeChain).resolves.toBeUndefined();
+    await expect(c.stores.activity.writeChain).resolves.toBeUndefined();
   });
 });
 
@@ -203,7 +192,7 @@ describe('restore', () => {
   it('brings back everything it saved, then refreshes the account, televisions and inbox', async () => {
     answerRefresh();
     const writer = newController();
-    writer.session = SESSION;
+    writer.stores.session.session = SESSION;
     await writer.appCatalogs.load('f1', 'd1');
     const catalogs = writer.appCatalogs.export();
     useSaved(JSON.stringify(savedState({ appCatalogs: catalogs })));
@@ -237,7 +226,7 @@ describe('restore', () => {
     ]);
     expect(host.callsOf('clearState')).toEqual([]);
     // And it saves the refreshed state again, with the tokens still inside the session.
-    expect(JSON.parse(saved!).session.accessToken).toBe('access-1');
+    expect(JSON.parse(host.saved!).session.accessToken).toBe('access-1');
   });
 
   it.each([
@@ -261,7 +250,7 @@ describe('restore', () => {
     await c.restore();
     expect([c.restored, c.session, c.api.credentials, c.error]).toEqual([true, null, null, null]);
     expect(host.callsOf('clearState')).toHaveLength(1);
-    expect(saved).toBeNull();
+    expect(host.saved).toBeNull();
     expect(service.calls).toEqual([]);
     // Whatever had been restored before the bad key is gone too.
     expect(restoredMaps(c)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
@@ -322,7 +311,7 @@ describe('restore', () => {
     await c.restore();
     expect(c.pendingByDevice.get('f1/d1')).toEqual({ familyId: 'f1', deviceId: 'd1', key: 'old' });
     expect(c.commandsByDevice.get('f1/d2')).toEqual({ familyId: 'f1', deviceId: 'd2', commandId: 'c-old' });
-    expect(Object.keys(JSON.parse(saved!))).not.toContain('pendingReminder');
+    expect(Object.keys(JSON.parse(host.saved!))).not.toContain('pendingReminder');
   });
 
   describe('when bringing the session up to date fails', () => {
@@ -330,7 +319,7 @@ describe('restore', () => {
       [
         'an inbox answer of the wrong shape',
         () => service.on('GET', '/v1/inbox', { items: 'none', unreadCount: 0 }),
-        '操作未完成，请稍后重试。',
+        '服务响应异常，请稍后重试。',
       ],
       [
         'a failing state write',
@@ -371,7 +360,7 @@ describe('restore', () => {
       await settle(c);
       expect([c.restored, c.session, c.api.credentials]).toEqual([true, null, null]);
       expect(restoredMaps(c)).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0]);
-      expect(saved).toBeNull();
+      expect(host.saved).toBeNull();
       expect(c.busy).toBe(false);
     });
   });
@@ -381,14 +370,59 @@ describe('restore', () => {
     const c = newController();
     await c.restore();
     // The next sign-in.
-    c.session = sessionRecord({ accountId: 'account-2', families: [] });
+    c.stores.session.session = sessionRecord({ accountId: 'account-2', families: [] });
     await c.persist();
-    const state = JSON.parse(saved!);
+    const state = JSON.parse(host.saved!);
     for (const key of ['pendingByDevice', 'lockPendingByDevice', 'pinResetsByDevice', 'commandsByDevice', 'tvSetupSteps']) {
       expect(state[key], key).toEqual({});
     }
     expect(state.pendingMediaUpload).toBeNull();
     expect(state.familyId).toBeNull();
+  });
+});
+
+describe('a saved text as the app has been writing it', () => {
+  // Written by the app before its state moved into stores, byte for byte: stored states out there
+  // look like this and must keep restoring.
+  const WRITTEN =
+    '{"session":{"accessToken":"access-1","refreshToken":"refresh-1","expiresAt":"2030-01-01T00:00:00.000Z","accountId":"account-1","email":"parent@example.com","authMethod":"PASSWORD","tvPairingHistory":"NEVER","families":[{"familyId":"f1","name":"我的家","role":"Owner","allDevices":true,"deviceIds":[]}],"legalConsent":{"acceptedAt":"2026-01-05T08:00:00.000Z"}},"rememberLogin":true,"familyId":"f1","deviceId":"d1","installationId":"2b1f0c1e-7f3a-4c55-9d7e-0a1b2c3d4e5f","pushEnabled":true,"televisionView":"list","tvSetupSteps":{"f1":"code"},"reliefPendingByDevice":{"f1/d1":{"requestId":"r-relief","revision":2,"durationSeconds":900}},"lockPendingByDevice":{"f1/d1":{"requestId":"r-lock","revision":4,"durationSeconds":3600}},"viewerPendingByDevice":{"f1/d1":{"requestId":"r-viewer","mode":"CHILD"}},"rulePlanPendingByDevice":{"f1/d1":{"requestId":"r-plan","plan":{"id":"p1","version":2}}},"pendingByDevice":{"f1/d1":{"key":"k1","text":"该睡觉了","familyId":"f1","deviceId":"d1","body":{"kind":"TEXT"}}},"commandsByDevice":{"f1/d1":{"commandId":"c1","familyId":"f1","deviceId":"d1","status":"STARTED"}},"receiptsByDevice":{"f1/d1":[{"commandId":"c1","stage":"DELIVERED"}]},"pinResetsByDevice":{"f1/d1":{"challengeId":"p1","recoveryCode":"12345678"}},"pendingMediaUpload":{"devicePath":"/v1/families/f1/devices/d1","uploadId":"u1"},"appCatalogs":{"scope":"https://api.soravi.test/account-1","entries":{"https://api.soravi.test/account-1/f1/d1":{"catalog":{"revision":3,"refreshRevision":1,"appliedRefreshRevision":1,"available":true,"syncedAt":"2026-03-01T07:59:00.000Z","items":[{"appPackage":"com.ktcp.video","label":"腾讯视频"}]},"checkedAt":"2026-03-01T08:00:00.000Z","labels":{"com.ktcp.video":"腾讯视频"}}}}}';
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('restores every part and, with nothing new from the service, saves the same text again', async () => {
+    // A minute after it was written, so the saved app catalogue is still fresh.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:01:00.000Z'));
+    const written = JSON.parse(WRITTEN);
+    const { accessToken: _a, refreshToken: _r, expiresAt: _e, ...account } = written.session;
+    service
+      .on('GET', '/v1/me', () => structuredClone(account))
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: 'd1', name: '客厅电视' }] })
+      .on('GET', '/v1/inbox', { items: [], nextCursor: null, unreadCount: 0, totalCount: 0 })
+      .on('GET', '/v1/me/invitations', { items: [] });
+    useSaved(WRITTEN);
+
+    const c = newController();
+    await c.restore();
+    await settle(c);
+    expect([c.restored, c.error]).toEqual([true, null]);
+    expect(c.session).toEqual(written.session);
+    expect(c.api.credentials?.refreshToken).toBe('refresh-1');
+    expect([c.familyId, c.deviceId, c.installationId, c.pushEnabled, c.televisionView]).toEqual([
+      'f1', 'd1', '2b1f0c1e-7f3a-4c55-9d7e-0a1b2c3d4e5f', true, 'list',
+    ]);
+    expect(Object.fromEntries(c.tvSetupSteps)).toEqual({ f1: 'code' });
+    expect(c.lockPendingByDevice.get('f1/d1')).toEqual({ requestId: 'r-lock', revision: 4, durationSeconds: 3600 });
+    expect(c.rulePlanPendingByDevice.get('f1/d1')).toEqual({ requestId: 'r-plan', plan: { id: 'p1', version: 2 } });
+    expect(c.receiptsByDevice.get('f1/d1')).toEqual([{ commandId: 'c1', stage: 'DELIVERED' }]);
+    expect(restoredMaps(c)).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(c.api.pendingMediaUpload).toEqual({ devicePath: '/v1/families/f1/devices/d1', uploadId: 'u1' });
+    expect(c.tvAppName('com.ktcp.video')).toBe('腾讯视频');
+    expect(service.calls.filter((call) => call.path.endsWith('/apps'))).toEqual([]);
+    expect(host.callsOf('saveState').length).toBeGreaterThan(0);
+    expect(host.saved).toBe(WRITTEN);
   });
 });
 
@@ -404,10 +438,10 @@ describe('through the web host', () => {
     const webHost = installWebHost();
     answerRefresh();
     const writer = newController();
-    writer.session = SESSION;
-    writer.familyId = 'f1';
-    writer.deviceId = 'd1';
-    writer.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock', revision: 4 }]]);
+    writer.stores.session.session = SESSION;
+    writer.stores.family.familyId = 'f1';
+    writer.stores.family.deviceId = 'd1';
+    writer.stores.televisions.lockPendingByDevice = new Map([['f1/d1', { requestId: 'r-lock', revision: 4 }]]);
     await writer.persist();
 
     const reader = newController();
@@ -428,8 +462,8 @@ describe('through the web host', () => {
     const webHost = installWebHost();
     await webHost.invokeMethod(NATIVE_CHANNEL, 'saveState', JSON.stringify(savedState()));
     const c = newController();
-    c.session = SESSION;
-    c.rememberLogin = false;
+    c.stores.session.session = SESSION;
+    c.stores.session.rememberLogin = false;
     await c.persist();
     expect(await webHost.invokeMethod(NATIVE_CHANNEL, 'loadState', null)).toBeNull();
   });

@@ -72,7 +72,8 @@ afterEach(() => {
 describe('password sign-in', () => {
   it('sends the trimmed address, the password as typed and the host identity, then loads the account', async () => {
     const c = build(signedInService());
-    await c.loginPassword('  parent@example.com \n', '  pass word  ', proof, null, false);
+    const outcome = await c.loginPassword('  parent@example.com \n', '  pass word  ', proof, null, false);
+    expect(outcome).toEqual({ kind: 'signedIn' });
 
     const call = service.callsOf('POST', '/v1/auth/password/login')[0];
     expect(call.headers.get('authorization')).toBeNull();
@@ -153,18 +154,20 @@ describe('password sign-in', () => {
   ];
   it.each(refusals)('records the refusal %s with its consent request', async (code, response, need) => {
     const c = build(signedInService().on('POST', '/v1/auth/password/login', () => response.clone()));
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    const outcome = await c.loginPassword('parent@example.com', 'pw', proof, null, true);
     expect(c.session).toBeNull();
     expect(c.signInCode).toBe(code);
     expect(c.consentNeed).toEqual(need);
     expect(c.error).toBeTruthy();
+    // The screen learns all of it from the outcome.
+    expect(outcome).toEqual({ kind: 'refused', error: c.error, code, consentNeed: need });
     expect(c.busy).toBe(false);
   });
 
   it('clears the previous refusal when a new attempt starts', async () => {
     const c = build(signedInService());
-    c.signInCode = 'LEGAL_VERSION_CHANGED';
-    c.consentNeed = { reason: 'UPDATED' };
+    c.stores.session.signInCode = 'LEGAL_VERSION_CHANGED';
+    c.stores.session.consentNeed = { reason: 'UPDATED' };
     await c.loginPassword('parent@example.com', 'pw', proof, null, true);
     expect(c.signInCode).toBeNull();
     expect(c.consentNeed).toBeNull();
@@ -175,9 +178,9 @@ describe('password sign-in', () => {
     const c = build(signedInService().on('POST', '/v1/auth/password/login', () => answer.promise));
     const running = c.loginPassword('parent@example.com', 'pw', proof, null, true);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    c.generation += 1;
+    c.stores.activity.generation += 1;
     answer.resolve(jsonResponse(200, sessionRecord()));
-    await running;
+    await expect(running).resolves.toEqual({ kind: 'notDone' });
     expect(c.session).toBeNull();
     expect(c.api.credentials).toBeNull();
     expect(service.callsOf('GET', '/v1/families/f1/devices')).toHaveLength(0);
@@ -185,8 +188,8 @@ describe('password sign-in', () => {
 
   it('is refused without a request while another action runs', async () => {
     const c = build(signedInService());
-    c.busy = true;
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    c.stores.activity.busy = true;
+    await expect(c.loginPassword('parent@example.com', 'pw', proof, null, true)).resolves.toEqual({ kind: 'notDone' });
     expect(service.calls).toHaveLength(0);
     expect(c.session).toBeNull();
     expect(c.error).toBeNull();
@@ -196,10 +199,11 @@ describe('password sign-in', () => {
     const record = sessionRecord();
     delete record.accessToken;
     const c = build(signedInService(record));
-    await c.loginPassword('parent@example.com', 'pw', proof, null, true);
+    const outcome = await c.loginPassword('parent@example.com', 'pw', proof, null, true);
     expect(c.session).toBeNull();
     expect(c.api.credentials).toBeNull();
     expect(c.error).toBeTruthy();
+    expect(outcome).toMatchObject({ kind: 'refused', code: 'INVALID_SERVER_RESPONSE' });
   });
 });
 
@@ -207,7 +211,7 @@ describe('Apple sign-in', () => {
   it('sends the proof with the host identity and keeps the Apple user id in the session', async () => {
     const fake = signedInService().on('POST', '/v1/auth/apple/login', sessionRecord({ authMethod: 'APPLE' }));
     const c = build(fake);
-    c.rememberLogin = false;
+    c.stores.session.rememberLogin = false;
     await c.loginApple(new AppleCompletion('proof-1', 'other-installation', 'apple-user-1'), { bundleId: 'b' });
     expect(service.callsOf('POST', '/v1/auth/apple/login')[0].body).toEqual({
       proofToken: 'proof-1',
@@ -246,7 +250,7 @@ describe('sign-out', () => {
 
   it('does nothing while an expiry is under way', async () => {
     const c = await signedIn();
-    c._closing = true;
+    c.stores.session.closing = true;
     const generation = c.generation;
     await c.logout();
     expect(c.session).not.toBeNull();
@@ -265,7 +269,7 @@ describe('sign-out', () => {
     expect(c.inbox).toEqual([]);
     expect(c.foreground).toBe(false);
     expect(c.busy).toBe(false);
-    expect(c._closing).toBe(false);
+    expect(c.stores.session.closing).toBe(false);
     expect(c.api.credentials).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(service.callsOf('POST', '/v1/auth/logout')[0]?.headers.get('authorization')).toBe('Bearer access-1');
@@ -290,7 +294,7 @@ describe('sign-out', () => {
     expect(c.session).not.toBeNull();
     expect(c.error).toBeTruthy();
     expect(c.busy).toBe(false);
-    expect(c._closing).toBe(false);
+    expect(c.stores.session.closing).toBe(false);
   });
 });
 
@@ -298,7 +302,7 @@ describe('account deletion end', () => {
   it('signs out locally with the notice, without revoking, ignoring a failing clear', async () => {
     const c = await signedIn();
     host.fail('clearState', 'STORAGE_FAILED');
-    c.error = 'old';
+    c.stores.activity.error = 'old';
     const generation = c.generation;
     await c.finishAccountDeletion();
     expect(c.generation).toBe(generation + 1);
@@ -330,7 +334,7 @@ describe('Apple credential check', () => {
     host.fail('appleCredentialState', 'BROKEN');
     await c.checkAppleCredential();
     expect(c.session).not.toBeNull();
-    expect(c._appleCheckRunning).toBe(false);
+    expect(c.stores.session.appleCheckRunning).toBe(false);
   });
 
   it('runs on a return to the foreground unless the caller waives it', async () => {
@@ -385,7 +389,7 @@ describe('family and television selection', () => {
 
   it('switches family even while an action runs, then loads its televisions and saves', async () => {
     const c = await signedIn(signedInService(twoFamilies()));
-    c.busy = true;
+    c.stores.activity.busy = true;
     const saves = host.callsOf('saveState').length;
     await c.switchFamily('f2');
     expect(c.familyId).toBe('f2');

@@ -2,15 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSimulator, type Simulator } from '../../../simulator/server';
 import { DEMO_EMAIL } from '../../../simulator/world';
 import { SoraviApi, type Transport } from '../../core/api';
-import { FakeChannelHost } from '../../test/fake_channel_host';
+import { SavedStateHost } from '../../test/saved_state_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from './index';
 
 const BASE = 'https://api.soravi.test';
 let sim: Simulator;
-let host: FakeChannelHost;
-let saved: string | null;
+let host: SavedStateHost;
 let controller: ParentController;
 
 /** The client insists on https; in-process the simulator speaks plain http on loopback. */
@@ -35,17 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const owner = sim.world.accountByEmail(DEMO_EMAIL)!;
   const session = sim.world.sessionView(sim.world.issueSession(owner.accountId));
-  saved = JSON.stringify({ session, rememberLogin: true, familyId: null, deviceId: null });
-  host = new FakeChannelHost()
-    .answer('loadState', () => saved)
-    .answer('saveState', (text: unknown) => {
-      saved = text as string;
-      return null;
-    })
-    .answer('clearState', () => {
-      saved = null;
-      return null;
-    });
+  host = new SavedStateHost(JSON.stringify({ session, rememberLogin: true, familyId: null, deviceId: null }));
   installChannelHost(host);
   const bridge = new NativeBridge();
   controller = new ParentController(new SoraviApi(BASE, () => 'zh-Hans', { transport: toSimulator }), bridge, bridge);
@@ -70,7 +59,7 @@ describe('against the simulated service', () => {
 
     await controller.warmAppCatalog();
     expect(controller.tvAppName('com.ktcp.video')).toBe('腾讯视频');
-    expect(JSON.parse(saved!).deviceId).toBe(family.deviceIds[0]);
+    expect(host.savedState?.deviceId).toBe(family.deviceIds[0]);
   });
 
   it('follows a forced app refresh until the television has carried it out', async () => {
@@ -89,7 +78,7 @@ describe('against the simulated service', () => {
     await control('/__sim/faults', { method: 'GET', pathPrefix: '/v1/inbox', status: 200, body: { items: null } });
     await controller.restore();
     expect(controller.session?.email).toBe(DEMO_EMAIL);
-    expect(controller.error).toBe('操作未完成，请稍后重试。');
-    expect(saved).not.toBeNull();
+    expect(controller.error).toBe('服务响应异常，请稍后重试。');
+    expect(host.saved).not.toBeNull();
   });
 });

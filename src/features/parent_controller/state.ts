@@ -23,24 +23,31 @@ export interface PairingAttempt {
   readonly status: PairingStatus;
 }
 
-/** The control read with visible progress that runs now. */
-export interface ControlLoading {
-  readonly generation: number;
-  readonly selectionKey: string;
-  readonly request: number;
-}
+/** The signed-in account as the service described it, tokens included; saved whole. */
+export type SessionRecord = JsonMap;
+
+// The per-television records below are written by the operations that send them and are saved and
+// restored unchanged; the controller itself reads none of their keys.
+
+/** A write sent to a television and not yet confirmed (control, plan and reminder requests). */
+export type PendingRequest = JsonMap;
+/** A television's last reminder command as the service reported it. */
+export type ReminderCommand = JsonMap;
+/** One delivery receipt of a reminder command. */
+export type DeliveryReceipt = JsonMap;
+/** The last control snapshot read from a television. */
+export type ControlSnapshot = JsonMap;
+/** A PIN-reset challenge of a television. */
+export type PinResetChallenge = JsonMap;
+/** An unsent reminder draft of the reminder studio. */
+export type ReminderDraft = JsonMap;
 
 /** Per-television state, keyed by the selection key ("familyId/deviceId"). */
-export type PerTelevisionMap = Map<string, JsonMap>;
+export type PerTelevisionMap<T = JsonMap> = Map<string, T>;
 
 /** "familyId/deviceId", with an absent part written as "null". */
 export function selectionKeyOf(familyId: string | null | undefined, deviceId: string | null | undefined): string {
   return `${familyId ?? 'null'}/${deviceId ?? 'null'}`;
-}
-
-/** "/v1/families/{familyId}/devices/{deviceId}" with both ids encoded. */
-export function devicePathOf(familyId: string, deviceId: string): string {
-  return `/v1/families/${encodeURIComponent(familyId)}/devices/${encodeURIComponent(deviceId)}`;
 }
 
 /** Deep copy of a JSON value by encoding and decoding, so nothing is shared with the source. */
@@ -83,4 +90,10 @@ export function familyLabelOf(family: JsonMap): string {
 /** The session's account id as text, or null (signed out or not a text). */
 export function accountIdOf(session: JsonMap | null): string | null {
   return textOrNull(session?.accountId);
+}
+
+/** A new map without the dropped keys, or the same map when every key stays. */
+export function pruned<V>(map: Map<string, V>, keep: (key: string) => boolean): Map<string, V> {
+  const kept = [...map].filter(([key]) => keep(key));
+  return kept.length === map.size ? map : new Map(kept);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ParentController } from '../../features/parent_controller';
 import { WindowMetricsProvider, NO_INSETS } from '../shell/adaptive_layout';
@@ -43,7 +44,7 @@ function show(width: number, height: number, controller = new FakeController(), 
   return controller;
 }
 
-const railShown = () => screen.queryByRole('navigation') !== null;
+const railShown = () => screen.queryByTestId('home-rail') !== null;
 
 describe('HomeScreen', () => {
   it.each([
@@ -55,7 +56,10 @@ describe('HomeScreen', () => {
   ])('at %d×%d a rail is %s', (width, height, rail) => {
     show(width, height);
     expect(railShown()).toBe(rail);
-    expect(screen.getByTestId('nav-family')).toBeTruthy();
+    expect(screen.queryByTestId('home-bottom-bar') !== null).toBe(!rail);
+    // Rail or bottom bar, the destinations are the one navigation landmark, beside the main content.
+    expect(screen.getByRole('navigation').contains(screen.getByTestId('nav-family'))).toBe(true);
+    expect(screen.getByRole('main').contains(screen.getByRole('navigation'))).toBe(false);
   });
 
   it('rail labels go away when the text grows too large', () => {

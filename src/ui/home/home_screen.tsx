@@ -20,7 +20,6 @@ import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { tr } from '../../l10n/tr';
 import { useController } from '../shell/controller_context';
-import * as calls from '../shell/controller_calls';
 import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from '../shell/adaptive_layout';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
@@ -106,7 +105,7 @@ export function HomeScreen() {
   const mirrored = Boolean(geometry?.verticalControls && !geometry.controlsOnLeft);
 
   const sectionTitle = section === 0 ? title : section === 1 ? tr('家庭消息') : tr('设置');
-  const onRefresh = () => calls.refresh(controller);
+  const onRefresh = () => controller.refresh();
 
   const railView = rail ? (
     <NavigationRail
@@ -122,11 +121,11 @@ export function HomeScreen() {
   const sections: [Section, ReactNode][] = [
     [0, <FamilyPlaceholder key="family" />],
     [1, <SectionText key="messages" text={tr('家庭消息会显示在这里。')} />],
-    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void calls.logout(controller)} />],
+    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void controller.logout()} />],
   ];
 
   const host = (
-    <Box data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    <Box component="main" data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
       {sections.map(([index, content]) =>
         visited.has(index) ? (
           <Box
@@ -171,12 +170,12 @@ export function HomeScreen() {
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: SAFE_TOP }}>
         <Toolbar disableGutters sx={{ pl: '20px', pr: '12px', gap: 1 }}>
+          {/* A long title (large text, a long family name) wraps rather than losing its end. */}
           <Typography
             variant="titleLarge"
             component="h1"
             data-testid="home-title"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{ flex: 1, minWidth: 0, py: '8px', overflowWrap: 'anywhere' }}
           >
             {sectionTitle}
           </Typography>
@@ -195,6 +194,8 @@ export function HomeScreen() {
       </AppEdgeNavigationFrame>
       {rail ? null : (
         <BottomNavigation
+          component="nav"
+          data-testid="home-bottom-bar"
           showLabels
           value={section}
           onChange={(_event, value: Section) => selectSection(value)}
@@ -231,6 +232,7 @@ function NavigationRail({ items, selected, unread, showLabels, minWidth, onSelec
   return (
     <Box
       component="nav"
+      data-testid="home-rail"
       sx={{ minWidth, px: 0.5, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 1.5, bgcolor: 'background.default', overflowY: 'auto' }}
     >
       {items.map((item, index) => {

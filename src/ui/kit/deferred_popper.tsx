@@ -12,5 +12,6 @@ const popper = deferredModule(() => import('@mui/material/Popper').then((m) => m
  */
 export default function DeferredPopper({ ref, ...props }: PopperProps & { ref?: Ref<HTMLDivElement> }) {
   const Popper = useDeferredModule(popper, props.open);
+  // eslint-disable-next-line react-hooks/static-components -- a module: once loaded it never changes
   return Popper ? <Popper ref={ref} {...props} /> : null;
 }

@@ -8,6 +8,7 @@ export { ActionList, ActionListTile, type ActionListProps, type ActionListTilePr
 export { AppRefreshIndicator, defaultNotificationPredicate, type AppRefreshIndicatorProps } from './refresh_indicator';
 export { AppCreateButton, type AppCreateButtonProps } from './create_button';
 export { AppScheduleRow, type AppScheduleRowProps } from './schedule_row';
+export { visuallyHidden } from './visually_hidden';
 export {
   useTextScale,
   useElementWidth,
@@ -17,3 +18,6 @@ export {
   segmentedUsesDropdown,
   schemeOf,
 } from './metrics';
+export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
+export { UsageDurationValue, type UsageDurationValueProps } from './usage_duration_value';
+export { QuickControlDurations, type QuickControlDurationsProps } from './quick_control_durations';

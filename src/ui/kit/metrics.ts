@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { scaledText } from '../shell/text_scale';
 import { soraviColorScheme, type SoraviColorScheme } from '../theme/theme';
@@ -25,7 +25,10 @@ function observedWidth(entry: ResizeObserverEntry): number {
  */
 export function useWidthObserver<T extends HTMLElement>(report: (width: number) => void): (node: T | null) => (() => void) | undefined {
   const reportRef = useRef(report);
-  reportRef.current = report;
+  // The observer reports after layout, so by then this holds the last render's callback.
+  useLayoutEffect(() => {
+    reportRef.current = report;
+  });
   return useCallback((node: T | null) => {
     if (!node || typeof ResizeObserver !== 'function') return undefined;
     const observer = new ResizeObserver((entries) => {

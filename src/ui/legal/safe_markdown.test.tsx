@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
@@ -10,11 +11,6 @@ import { soraviTheme } from '../theme/theme';
 import packaged from '../../assets/legal/current.json';
 import catalog from '../../l10n/catalog.json';
 
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
 
 function mount(text: string) {
   return render(
@@ -146,6 +142,26 @@ describe('LegalMarkdown content', () => {
       ['H3', 'Section'],
       ['H6', 'Deep'],
     ]);
+  });
+});
+
+describe('LegalMarkdown bounds', () => {
+  it.each([
+    ['3,000 nested quote markers', '>'.repeat(3000) + ' deep'],
+    ['40 KB of emphasis markers', '*'.repeat(20_000) + 'x' + '*'.repeat(20_000)],
+    ['a list nested 1,000 deep', '- '.repeat(1000) + 'x'],
+  ])('says it cannot show %s instead of rendering it', (_name, text) => {
+    mount(text);
+    expect(screen.queryByTestId('legal-markdown')).toBeNull();
+    expect(screen.getByTestId('legal-markdown-refused').textContent).toBe('文件内容过长或过于复杂，无法显示。');
+  });
+
+  it('renders texts at the bounds in full', () => {
+    mount(`${'>'.repeat(16)} deep\n\n${'*_'.repeat(32)}core${'_*'.repeat(32)}`);
+    const body = screen.getByTestId('legal-markdown');
+    expect(body.querySelectorAll('blockquote')).toHaveLength(16);
+    expect(body.querySelectorAll('em, strong').length).toBeGreaterThan(32);
+    expect(body.textContent).toContain('core');
   });
 });
 

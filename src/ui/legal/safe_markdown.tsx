@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { legalLinkAllowed } from '../../core/legal_documents';
+import { legalLinkAllowed, legalMarkdownWithinBounds } from '../../core/legal_documents';
 import { tr } from '../../l10n/tr';
 import { AppSheetBody, popAppSheet, showAppSheetPage, useAppSheetFlow, type SheetContext } from '../sheets/app_sheet';
 import { schemeOf } from '../kit/metrics';
@@ -13,7 +13,9 @@ import { schemeOf } from '../kit/metrics';
 /**
  * Markdown of the legal documents (and any other text from the service shown as Markdown).
  * The text is not ours, so: raw HTML is dropped, images are never fetched (their alternative
- * text stands in), and a link opens only after the rule allows it and the user confirmed it.
+ * text stands in), a link opens only after the rule allows it and the user confirmed it, and a
+ * text past the renderer's bounds (size, nesting) is not rendered at all: it could exhaust the
+ * stack or hold the main thread for seconds.
  */
 
 export type LinkOpenOutcome = 'refused' | 'abandoned' | 'opened' | 'failed';
@@ -157,6 +159,7 @@ export interface LegalMarkdownProps {
 
 function LegalMarkdownView({ text }: LegalMarkdownProps) {
   const theme = useTheme();
+  const renderable = useMemo(() => legalMarkdownWithinBounds(text), [text]);
   const flow = useAppSheetFlow();
   const [failed, setFailed] = useState(false);
   const mounted = useRef(false);
@@ -176,7 +179,9 @@ function LegalMarkdownView({ text }: LegalMarkdownProps) {
   };
 
   const openRef = useRef(open);
-  openRef.current = open;
+  useLayoutEffect(() => {
+    openRef.current = open;
+  });
   // Stable element types, so a re-render does not remount the document.
   const components = useMemo<Components>(
     () => ({
@@ -207,11 +212,17 @@ function LegalMarkdownView({ text }: LegalMarkdownProps) {
 
   return (
     <>
-      <Box data-testid="legal-markdown" sx={markdownStyle(theme)}>
-        <Markdown skipHtml urlTransform={(url) => url} components={components}>
-          {text}
-        </Markdown>
-      </Box>
+      {renderable ? (
+        <Box data-testid="legal-markdown" sx={markdownStyle(theme)}>
+          <Markdown skipHtml urlTransform={(url) => url} components={components}>
+            {text}
+          </Markdown>
+        </Box>
+      ) : (
+        <Typography variant="bodyMedium" component="p" data-testid="legal-markdown-refused">
+          {tr('文件内容过长或过于复杂，无法显示。')}
+        </Typography>
+      )}
       <Snackbar
         open={failed}
         autoHideDuration={4000}

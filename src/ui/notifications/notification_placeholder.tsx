@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../../l10n/tr';
 import { useController } from '../shell/controller_context';
-import { consumeNotification } from '../shell/controller_calls';
 import { HOME_PATH } from '../shell/redirect';
 
 /**
@@ -19,11 +18,11 @@ export function NotificationDetailScreen({ eventId }: { eventId: string }) {
   const controller = useController((c) => c);
   const navigate = useNavigate();
   useEffect(() => {
-    consumeNotification(controller, eventId);
+    controller.consumeNotification(eventId);
   }, [controller, eventId]);
 
   return (
-    <Box data-testid="notification-detail" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box component="main" data-testid="notification-detail" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar disableGutters sx={{ px: 1, gap: 1 }}>
           <IconButton data-testid="notification-back" aria-label={tr('返回')} onClick={() => navigate(HOME_PATH, { replace: true })}>

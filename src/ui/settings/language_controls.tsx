@@ -10,20 +10,21 @@ import { tr, trLater } from '../../l10n/tr';
 import { showAppSheet } from '../sheets/app_sheet';
 import { deferredModule, useDeferredModule } from '../kit/deferred';
 import { scaled14, useTextScale } from '../kit/metrics';
+import { useAppLanguage } from '../kit/preferences';
 
 export const SAVE_FAILED = trLater('语言设置未保存，请重试。');
 
+// The snack bar comes with the first failure it reports; the sheet's page when it first opens
+// (or in an idle moment before).
 const snackbar = deferredModule(() => import('@mui/material/Snackbar').then((m) => m.default));
+const pickerPage = deferredModule(() => import('./language_picker'));
 
-/** Re-renders the caller whenever the app's language object notifies. */
-export function useAppLanguage(): AppLanguage {
-  const language = AppLanguage.instance;
-  useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.version,
-    () => language.version,
-  );
-  return language;
+const everyChange = (language: AppLanguage) => language.version;
+
+/** The app's language object; the caller re-renders on every change of it (the choice too). */
+export function useLanguageObject(): AppLanguage {
+  useAppLanguage(everyChange);
+  return AppLanguage.instance;
 }
 
 /** The label of the current choice: "跟随系统" translated, or the language's own name. */
@@ -43,9 +44,6 @@ export function useMounted() {
   }, []);
   return mounted;
 }
-
-// The sheet's page comes when it is first opened (or in an idle moment before).
-const pickerPage = deferredModule(() => import('./language_picker'));
 
 /** Opens the language sheet; resolves with the chosen code, or nothing when dismissed. */
 export async function showAppLanguagePicker(): Promise<LanguageChoiceCode | undefined> {
@@ -77,7 +75,7 @@ export interface LanguagePickerButtonProps {
 
 /** The compact language button of the sign-in screens. */
 export function LanguagePickerButton({ enabled = true, compact: iconOnly = false }: LanguagePickerButtonProps) {
-  const language = useAppLanguage();
+  const language = useLanguageObject();
   const textScale = useTextScale();
   const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
   const mounted = useMounted();
@@ -85,7 +83,6 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
   const [failures, setFailures] = useState(0);
   const [failed, setFailed] = useState(false);
-  // The snack bar's code comes with the first failure it reports.
   const Snackbar = useDeferredModule(snackbar, failures > 0);
   const label = selectedLabel(language);
   const disabled = !enabled || saving;
@@ -126,7 +123,16 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   const button = compact ? (
     <Tooltip title={`${tr('语言')} · ${label}`}>
       <span>
-        <IconButton ref={buttonRef} data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
+        {/* In the labelled button's colour: a grey icon alone reads as switched off. */}
+        <IconButton
+          ref={buttonRef}
+          data-testid="auth-language"
+          color="primary"
+          disabled={disabled}
+          onClick={(event) => void press(event.currentTarget)}
+          aria-label={`${tr('语言')} · ${label}`}
+          sx={{ minWidth: 48, minHeight: 48 }}
+        >
           <Language />
         </IconButton>
       </span>
@@ -155,6 +161,7 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
     <>
       {button}
       {Snackbar ? (
+        // eslint-disable-next-line react-hooks/static-components -- a module: once loaded it never changes
         <Snackbar
           key={failures}
           open={failed}

@@ -6,11 +6,15 @@ import { useTheme } from '@mui/material/styles';
 import { tr } from '../../l10n/tr';
 import { popAppSheet, sheetPageMaxHeight, useSheetBottomPadding, useSheetMetrics, type AppSheetFlow } from '../sheets/app_sheet';
 import { schemeOf } from '../kit/metrics';
-import { useAppLanguage } from './language_controls';
+import { AppLanguage } from '../../l10n/app_language';
+import { useAppLanguage } from '../kit/preferences';
+
+const everyChange = (language: AppLanguage) => language.version;
 
 /** The language sheet's page: the six choices, the current one marked. */
 export function LanguagePickerPage({ flow }: { flow: AppSheetFlow }) {
-  const language = useAppLanguage();
+  useAppLanguage(everyChange);
+  const language = AppLanguage.instance;
   const c = schemeOf(useTheme());
   const metrics = useSheetMetrics();
   const bottom = useSheetBottomPadding();
@@ -58,4 +62,3 @@ export function LanguagePickerPage({ flow }: { flow: AppSheetFlow }) {
     </Box>
   );
 }
-

@@ -1,17 +1,28 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { deferredModule, useDeferredModule } from '../kit/deferred';
-import { appSheetManager } from './app_sheet';
+import { useNotifier } from '../kit/notifier';
+import { BackOrder, backHistory } from '../shell/back_history';
+import { appSheetManager, handleBack, hasOpenSheet } from './sheet_flow';
 
-// The drawers come with the first sheet: the first screen opens none.
+// The drawers and the sheets' pages come with the first sheet: the first screen opens none.
 const routes = deferredModule(() => import('./sheet_route'));
 
-/** Renders the open app sheets; mounted once by the app shell inside its providers. */
+const entriesOf = (manager: typeof appSheetManager) => manager.entries;
+
+/**
+ * Renders the open app sheets; mounted once by the app shell inside its providers. While one is
+ * open, system back steps it back before it reaches a page below.
+ */
 export function SheetHost() {
-  const entries = useSyncExternalStore(
-    (listener) => appSheetManager.addListener(listener),
-    () => appSheetManager.entries,
-    () => appSheetManager.entries,
-  );
+  const entries = useNotifier(appSheetManager, entriesOf);
+  useEffect(() => {
+    const offBack = backHistory.add({ isOpen: hasOpenSheet, back: handleBack }, BackOrder.sheets);
+    const offSheets = appSheetManager.addListener(() => backHistory.sync());
+    return () => {
+      offSheets();
+      offBack();
+    };
+  }, []);
   const loaded = useDeferredModule(routes, entries.length > 0);
   if (!loaded) return null;
   const { AppSheetRoute } = loaded;

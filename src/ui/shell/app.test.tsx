@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppAppearance } from '../../core/appearance';
 import { FakeChannelHost } from '../../test/fake_channel_host';
@@ -41,6 +42,14 @@ class FakeController extends ChangeNotifier {
 
   setForeground(value: boolean) {
     this.calls.push(`setForeground(${value})`);
+  }
+
+  setAppLocale(locale: string) {
+    this.appLocale = locale;
+  }
+
+  async appleAvailability() {
+    return null;
   }
 
   consumeNotification(eventId: string) {
@@ -90,11 +99,7 @@ function start(path = '/') {
 
 const path = () => window.location.pathname;
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+const settle = () => settleFor(0);
 
 describe('SoraviApp routes', () => {
   it('waits for the restore, then routes by session and pending notification', async () => {
@@ -172,6 +177,38 @@ describe('SoraviApp routes', () => {
     });
     await settle();
     expect(path()).toBe('/login');
+  });
+});
+
+describe('SoraviApp with a screen that throws', () => {
+  it('shows the error view in its place; retry and the redirect to sign-in still work', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { controller } = start('/home');
+    let broken = true;
+    controller.familyLabel = (family) => {
+      if (broken) throw new Error('unreadable family');
+      return String(family.alias || family.name);
+    };
+    controller.change({ restored: true, session: { accountId: 'a1' } });
+    expect((await screen.findByTestId('screen-error-message')).textContent).toBe('操作未完成，请稍后重试。');
+    expect(path()).toBe('/home');
+
+    broken = false;
+    await act(async () => screen.getByTestId('screen-error-retry').click());
+    expect((await screen.findByTestId('home-title')).textContent).toBe('周末家');
+
+    broken = true;
+    act(() => {
+      controller.families = [{ familyId: 'f1', name: '新家', alias: '' }];
+      controller.notifyListeners();
+    });
+    expect(await screen.findByTestId('screen-error')).toBeTruthy();
+    controller.change({ session: null });
+    await settle();
+    expect(path()).toBe('/login');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    quiet.mockRestore();
   });
 });
 

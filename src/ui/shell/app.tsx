@@ -1,19 +1,19 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
 import type { AppAppearance } from '../../core/appearance';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
 import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
+import { useAppLanguage } from '../kit/preferences';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { ControllerProvider, useController, useControllerInstance } from './controller_context';
-import * as calls from './controller_calls';
-import type { ShellControllerLike } from './controller_calls';
 import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
 import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
 import { LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
 import { useToolkitLocale } from './toolkit_locale';
@@ -46,7 +46,21 @@ export function AppProviders({ controller, appearance, children }: AppProvidersP
   );
 }
 
-type ShellController = ShellControllerLike;
+/** What the shell reads and calls of the controller; tests hand in a stand-in with just these. */
+export type ShellController = Pick<
+  ParentController,
+  'restored' | 'session' | 'pendingEventId' | 'addListener' | 'setAppLocale' | 'setForeground' | 'telemetry'
+>;
+
+/** Telemetry failures, and failures of the calls the shell only starts, never reach the user. */
+function ignoreFailure(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // telemetry and background calls never reach the user
+  }
+}
 
 interface ShellEnvironment {
   readonly document: Document | null;
@@ -100,16 +114,16 @@ export class SoraviAppState {
     if (this._started) return;
     this._started = true;
     const controller = this.controller;
-    calls.telemetry(controller, 'initialize');
+    ignoreFailure(() => controller.telemetry.initialize());
     this._offTelemetry = controller.addListener(this.syncTelemetry);
     this.appearance.load().catch(() => {});
     AppLanguage.instance.load().catch(() => {});
-    controller.appLocale = AppLanguage.instance.code;
+    controller.setAppLocale(AppLanguage.instance.code);
     this._cleanups.push(AppLanguage.instance.addListener(this.syncPushLanguage));
     this.observeLifecycle();
     this._cleanups.push(pageStack.addObserver(this.routeObserver));
-    calls.setForeground(controller, this.visible());
-    if (this.visible()) calls.telemetry(controller, 'foreground');
+    this.setForeground(this.visible());
+    if (this.visible()) ignoreFailure(() => controller.telemetry.foreground());
     this._env.afterFrame(() => {
       if (!this._started) return;
       this.record('performance_summary', { measurement: 'first_frame', feature: 'app', durationMs: this.elapsed(), result: 'succeeded' });
@@ -125,9 +139,13 @@ export class SoraviAppState {
     this._started = false;
     this._offTelemetry?.();
     this._offTelemetry = null;
-    calls.telemetry(this.controller, 'dispose');
+    ignoreFailure(() => this.controller.telemetry.dispose());
     for (const cleanup of this._cleanups.splice(0)) cleanup();
-    calls.setForeground(this.controller, false);
+    this.setForeground(false);
+  }
+
+  private setForeground(value: boolean): void {
+    ignoreFailure(() => this.controller.setForeground(value));
   }
 
   private visible(): boolean {
@@ -140,8 +158,8 @@ export class SoraviAppState {
     if (doc) {
       const onVisibility = () => {
         const resumed = doc.visibilityState === 'visible';
-        calls.setForeground(this.controller, resumed);
-        if (resumed) calls.telemetry(this.controller, 'foreground');
+        this.setForeground(resumed);
+        if (resumed) ignoreFailure(() => this.controller.telemetry.foreground());
       };
       doc.addEventListener('visibilitychange', onVisibility);
       this._cleanups.push(() => doc.removeEventListener('visibilitychange', onVisibility));
@@ -155,11 +173,11 @@ export class SoraviAppState {
   }
 
   private record(event: string, properties: Record<string, unknown>): void {
-    calls.telemetry(this.controller, 'record', event, properties);
+    ignoreFailure(() => this.controller.telemetry.record(event, properties));
   }
 
   readonly syncPushLanguage = (): void => {
-    this.controller.appLocale = AppLanguage.instance.code;
+    this.controller.setAppLocale(AppLanguage.instance.code);
   };
 
   readonly syncTelemetry = (): void => {
@@ -174,26 +192,19 @@ export class SoraviAppState {
       this._accountId = accountId;
       if (accountId !== null) {
         const authMethod = session?.authMethod === 'APPLE' ? 'apple' : 'email';
-        calls.telemetryThen(controller, 'scopeChanged', () =>
-          this.record('setup_step_result', { step: 'login', result: 'succeeded', authMethod }),
+        ignoreFailure(() =>
+          controller.telemetry
+            .scopeChanged()
+            .then(() => this.record('setup_step_result', { step: 'login', result: 'succeeded', authMethod })),
         );
       }
     }
-    calls.telemetry(controller, 'scopeChanged');
+    ignoreFailure(() => controller.telemetry.scopeChanged());
   };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Routes
-
-function useLanguageCode(): LanguageCode {
-  const language = AppLanguage.instance;
-  return useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.code,
-    () => language.code,
-  );
-}
 
 function useRedirectState(): RedirectState {
   const restored = useController((c) => c.restored);
@@ -211,7 +222,7 @@ function ShellRoot() {
   const location = useLocation();
   const state = useRedirectState();
   // Re-rendering on a language change re-renders the routed pages with it.
-  useLanguageCode();
+  useAppLanguage();
   const path = location.pathname;
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
   const stays = target === path;
@@ -219,21 +230,29 @@ function ShellRoot() {
   // Sign-in comes next: its first captcha is asked for now, while the screen is being built.
   const controller = useControllerInstance();
   useLayoutEffect(() => {
-    if (target === LOGIN_PATH && path !== LOGIN_PATH && controller.api) prefetchLoginCaptcha(controller.api);
+    if (target === LOGIN_PATH && path !== LOGIN_PATH && controller.captchas) prefetchLoginCaptcha(controller.captchas);
   }, [target, path, controller]);
 
-  const [shownPath, setShownPath] = useState<string | null>(null);
+  const shownPath = useRef<string | null>(null);
   useLayoutEffect(() => {
-    if (!stays || shownPath === path) return;
+    if (!stays || shownPath.current === path) return;
     // A new top-level route: the pages and sheets of the previous one are left.
-    if (shownPath !== null) closeAllAppSheets();
+    if (shownPath.current !== null) closeAllAppSheets();
     pageStack.resetBase({ name: path, isPage: true });
-    setShownPath(path);
-  }, [stays, path, shownPath]);
+    shownPath.current = path;
+  }, [stays, path]);
 
   return (
     <AppWindowRegion>
-      <PageStack>{stays ? <Outlet /> : <Navigate to={target} replace />}</PageStack>
+      <PageStack>
+        {stays ? (
+          <ScreenErrorBoundary resetKey={path}>
+            <Outlet />
+          </ScreenErrorBoundary>
+        ) : (
+          <Navigate to={target} replace />
+        )}
+      </PageStack>
       <SheetHost />
     </AppWindowRegion>
   );
@@ -310,7 +329,7 @@ function rememberLanguage(code: LanguageCode): void {
 }
 
 export function SoraviApp() {
-  const controller = useController((c) => c) as unknown as ShellController;
+  const controller = useController((c) => c as ShellController);
   const appearance = useAppearance();
   const [state] = useState(() => new SoraviAppState(controller, appearance));
   useLayoutEffect(() => {
@@ -319,7 +338,7 @@ export function SoraviApp() {
   }, [state]);
 
   const brightness = useBrightness();
-  const code = useLanguageCode();
+  const code = useAppLanguage();
   const toolkit = useToolkitLocale(code);
   useEffect(() => {
     document.title = appName();

@@ -1,4 +1,4 @@
-import { Component, useEffect, type ReactNode } from 'react';
+import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppSettings } from '../../config';
 import { SoraviApi } from '../../core/api';
@@ -15,7 +15,6 @@ import { ParentController } from '../../features/parent_controller';
 import { WebHost } from '../../host/web_host';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppProviders, SoraviApp } from './app';
-import * as calls from './controller_calls';
 import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
 
@@ -61,7 +60,7 @@ function AfterFirstCommit({ done }: { done(): void }) {
     // ran; a task later that has happened.
     const timer = setTimeout(done, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [done]);
   return null;
 }
 
@@ -118,7 +117,7 @@ async function postStart(controller: ParentController, bridge: NativeBridge): Pr
   }
   try {
     const launch = await bridge.takePendingNotification();
-    if (Object.keys(launch).length > 0) await calls.openNotification(controller, launch, bridge);
+    if (Object.keys(launch).length > 0) await controller.openNotification(launch);
   } catch {
     // a host without a launching notification, or a failing open, leaves the app as it is
   }
@@ -151,7 +150,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   await appearance.load();
 
   const fail = (error: unknown): StartOutcome => {
-    root.render(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />);
+    const screen = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
+    // In development (and the tests) under StrictMode, as the shell below.
+    root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return { kind: 'failed', error, root };
   };
 
@@ -166,12 +167,12 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     api = new SoraviApi(baseUrl, () => AppLanguage.instance.code);
     controller = new ParentController(api, bridge, bridge);
     const c = controller;
-    const b = bridge;
     bridge.onNotificationOpened(
-      () => calls.syncLive(c),
-      () => calls.checkAppleCredential(c),
-      (payload) => calls.openNotification(c, payload, b),
-      (token) => calls.pushTokenChanged(c, token),
+      () => c.syncLive(),
+      () => c.checkAppleCredential(),
+      (payload) => c.openNotification(payload),
+      // An empty map asks for the registration to run again; any other is the new token.
+      (token) => (Object.keys(token).length === 0 ? c.syncPushRegistration() : c.updateNativePushToken(token)),
     );
   } catch (error) {
     return fail(error);
@@ -183,7 +184,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
   return await new Promise<StartOutcome>((resolve) => {
     try {
-      root.render(
+      const shell = (
         <StartupGuard
           fallback={failure}
           onFailed={(error) => resolve({ kind: 'failed', error, root })}
@@ -203,8 +204,11 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
           <AppProviders controller={controller} appearance={appearance}>
             <SoraviApp />
           </AppProviders>
-        </StartupGuard>,
+        </StartupGuard>
       );
+      // In development (and the tests) the shell runs under StrictMode, so a component whose effects
+      // cannot be run, undone and run again shows up before it ships; a production build leaves it out.
+      root.render(import.meta.env.DEV ? <StrictMode>{shell}</StrictMode> : shell);
     } catch (error) {
       resolve(fail(error));
     }

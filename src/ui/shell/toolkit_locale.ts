@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import type { Localization } from '@mui/material/locale';
 import type { LanguageCode } from '../../l10n/app_language';
 import { DeferredModule, useDeferredModule } from '../kit/deferred';
@@ -32,7 +32,7 @@ export interface ToolkitLocale {
  */
 export function useToolkitLocale(code: LanguageCode): ToolkitLocale {
   const localization = useDeferredModule(TOOLKIT_LOCALES[code]);
-  const shown = useRef<ToolkitLocale>({ key: 'none' });
-  if (localization && shown.current.localization !== localization) shown.current = { localization, key: code };
-  return shown.current;
+  const [shown, setShown] = useState<ToolkitLocale>({ key: 'none' });
+  if (localization && shown.localization !== localization) setShown({ localization, key: code });
+  return localization ? { localization, key: code } : shown;
 }

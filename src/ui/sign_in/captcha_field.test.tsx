@@ -1,31 +1,30 @@
 // @vitest-environment happy-dom
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import type { JsonMap } from '../../core/api';
-import type { CaptchaApi, LoginCaptchaProof } from '../../core/captcha';
+import { fetchLoginCaptcha } from '../../core/api_auth';
+import type { CaptchaSource, LoginCaptchaProof } from '../../core/captcha';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { showLoginCaptcha } from './captcha_sheet';
 import { SheetHost } from '../sheets/sheet_host';
 
 const ID = '0b6f2a52-5e1b-4e43-9a6f-1d2c3b4a5f60';
 
-function api(expiresInMs = 60_000): CaptchaApi & { calls: number } {
-  const self = {
-    calls: 0,
+/** A captcha source over a service that counts its captcha requests. */
+function api(expiresInMs = 60_000): CaptchaSource & { calls: number } {
+  const service = {
     async request(): Promise<JsonMap> {
       self.calls++;
       return { captchaId: ID, imageBase64: 'iVBORw0KGgo=', expiresAt: new Date(Date.now() + expiresInMs).toISOString(), length: 4 };
     },
   };
+  const self = { calls: 0, loadCaptcha: () => fetchLoginCaptcha(service) };
   return self;
 }
 
-async function flush() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+const flush = () => settle(0);
 
 afterEach(() => {
   cleanup();
@@ -36,7 +35,7 @@ describe('LoginCaptchaField', () => {
   it('takes only four digits, hands out the proof and turns to the refresh symbol on expiry', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const ref = createRef<LoginCaptchaFieldState>();
-    render(<LoginCaptchaField api={api(30_000)} enabled ref={ref} />);
+    render(<LoginCaptchaField source={api(30_000)} enabled ref={ref} />);
     await flush();
     expect(screen.getByTestId('account-captcha-image')).toBeTruthy();
     const input = screen.getByTestId('account-captcha-answer') as HTMLInputElement;
@@ -55,7 +54,7 @@ describe('LoginCaptchaField', () => {
 
   it('a disabled field neither edits nor reloads on a tap', async () => {
     const source = api();
-    render(<LoginCaptchaField api={source} enabled={false} />);
+    render(<LoginCaptchaField source={source} enabled={false} />);
     await flush();
     expect((screen.getByTestId('account-captcha-answer') as HTMLInputElement).disabled).toBe(true);
     fireEvent.click(screen.getByTestId('account-captcha-refresh'));

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,9 +7,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
-import { LoginCaptchaFieldModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
-import { tr } from '../../l10n/tr';
+import { LoginCaptchaFieldModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
+import { tr, trLater } from '../../l10n/tr';
 import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
+import { useNotifier } from '../kit/notifier';
 import { LoginStyle } from './sign_in_styles';
 import { takePrefetchedCaptcha } from './captcha_prefetch';
 
@@ -17,14 +18,16 @@ import { takePrefetchedCaptcha } from './captcha_prefetch';
 export interface LoginCaptchaFieldState {
   readonly proof: LoginCaptchaProof | null;
   readonly isExpired: boolean;
+  /** Loads a new captcha; `feedback` (a source text) shows under the input until the user types. */
   refresh(feedback?: string | null): Promise<void>;
   focusInput(): void;
-  /** The form's validation of the captcha input: null when acceptable, else the (translated) error. */
+  /** The form's validation of the captcha input: null when acceptable, else the error's source text. */
   validate(): string | null;
 }
 
 export interface LoginCaptchaFieldProps {
-  api: CaptchaApi;
+  /** Where the captchas come from (the controller's `captchas`). */
+  source: CaptchaSource;
   /** False while the owner's form is busy. */
   enabled: boolean;
   /** The user confirmed the digits from the keyboard. */
@@ -32,35 +35,35 @@ export interface LoginCaptchaFieldProps {
   ref?: Ref<LoginCaptchaFieldState>;
 }
 
+function pngDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:image/png;base64,${btoa(binary)}`;
+}
+
 /** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
 export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  // Without object URLs (some test environments) the bytes go inline.
+  const canMakeObjectUrl = typeof URL.createObjectURL === 'function';
   useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    if (typeof URL.createObjectURL !== 'function') {
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      setUrl(`data:image/png;base64,${btoa(binary)}`);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return url;
+    if (!bytes || !canMakeObjectUrl) return;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL is made and revoked with the bytes
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes, canMakeObjectUrl]);
+  if (!bytes) return null;
+  if (!canMakeObjectUrl) return pngDataUrl(bytes);
+  return made?.bytes === bytes ? made.url : null;
 }
 
 /** Re-renders on every change of a captcha model (field or sheet). */
 export function useModelVersion(model: ChangeNotifier | null): number {
-  return useSyncExternalStore(
-    (listener) => (model ? model.addListener(listener) : () => {}),
-    () => model?.version ?? -1,
-    () => model?.version ?? -1,
-  );
+  return useNotifier(model, versionOf) ?? -1;
 }
+
+const versionOf = (model: ChangeNotifier) => model.version;
 
 /** The digit input of the field and of the sheet: four digits, numeric keyboard, no help. */
 export function captchaDigitInputProps(testId: string): Record<string, unknown> {
@@ -82,26 +85,29 @@ const STACKED_TILE_WIDTH = 180;
 const TILE_GAP = 12;
 
 /** The image captcha a form embeds: the digit input and the tappable image tile. */
-export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
+export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
   const theme = useTheme();
   const c = schemeOf(theme);
   const [model, setModel] = useState<LoginCaptchaFieldModel | null>(null);
   const modelRef = useRef<LoginCaptchaFieldModel | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
+  useLayoutEffect(() => {
+    enabledRef.current = enabled;
+  });
   useModelVersion(model);
 
   useEffect(() => {
-    const created = new LoginCaptchaFieldModel(api);
+    const created = new LoginCaptchaFieldModel(source);
     modelRef.current = created;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
-    created.attach(takePrefetchedCaptcha(api));
+    created.attach(takePrefetchedCaptcha(source));
     return () => {
       if (modelRef.current === created) modelRef.current = null;
       created.dispose();
     };
-  }, [api]);
+  }, [source]);
 
   // Coming back to the app with a captcha that ran out meanwhile loads a new one.
   useEffect(() => {
@@ -127,7 +133,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
       validate: () => {
         // A valid answer validates to null, so the missing model must be told apart explicitly.
         const model = modelRef.current;
-        return model ? model.validate() : tr('请等待验证码加载。');
+        return model ? model.validate() : trLater('请等待验证码加载。');
       },
     }),
     [],
@@ -142,7 +148,8 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
   const expiredMark = model?.expiredMark ?? false;
   const editable = model?.editable(enabled) ?? false;
   const canTap = model?.canTapRefresh(enabled) ?? false;
-  const error = model?.shownError ?? null;
+  const shownError = model?.shownError ?? null;
+  const error = shownError === null ? null : tr(shownError);
   const imageUrl = usePngUrl(captcha && !expiredMark ? captcha.image : null);
   const label = tr('点击更换图形验证码');
 
@@ -156,7 +163,8 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
           onClick={() => void model?.refresh()}
           sx={{
             width: '100%',
-            height: 56,
+            // As tall as the field beside it, which grows with the text; so does the corner icon.
+            height: 'max(56px, calc(1.4375rem + 32px))',
             borderRadius: '14px',
             border: `1px solid ${c.outline}`,
             backgroundColor: c.surface,
@@ -165,7 +173,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            pr: '22px',
+            pr: '1.375rem',
           }}
         >
           {loading ? (
@@ -182,7 +190,7 @@ export function LoginCaptchaField({ api, enabled, onSubmitted, ref }: LoginCaptc
               sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
             />
           )}
-          <Refresh aria-hidden="true" sx={{ position: 'absolute', right: 6, fontSize: 16, color: c.onSurfaceVariant }} />
+          <Refresh data-testid="account-captcha-refresh-icon" aria-hidden="true" sx={{ position: 'absolute', right: '0.375rem', fontSize: '1rem', color: c.onSurfaceVariant }} />
         </ButtonBase>
       </span>
     </Tooltip>

@@ -11,7 +11,7 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import Refresh from '@mui/icons-material/Refresh';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
-import { LoginCaptchaSheetModel, type CaptchaApi, type LoginCaptchaProof } from '../../core/captcha';
+import { LoginCaptchaSheetModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
 import { friendlyError } from '../../features/friendly_error';
 import { tr } from '../../l10n/tr';
 import { popAppSheet, sheetBottomPadding, sheetPageMaxHeight, showAppSheet, useSheetMetrics } from '../sheets/app_sheet';
@@ -19,16 +19,16 @@ import { captchaDigitInputProps, useModelVersion, usePngUrl } from './captcha_fi
 import { schemeOf } from '../kit/metrics';
 import { LoginFeedback, LoginStyle } from './sign_in_styles';
 
-const describeFailure = (failure: unknown) => tr(friendlyError(failure));
+const describeFailure = (failure: unknown) => friendlyError(failure);
 
 export interface LoginCaptchaSheetProps {
-  api: CaptchaApi;
+  source: CaptchaSource;
   /** Closes the sheet with the confirmed proof, or with none. */
   onClose: (proof?: LoginCaptchaProof) => void;
 }
 
 /** The content of the captcha sheet: loads a captcha, takes four digits and confirms them. */
-export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
+export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
   const theme = useTheme();
   const c = schemeOf(theme);
   const [model, setModel] = useState<LoginCaptchaSheetModel | null>(null);
@@ -39,11 +39,12 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
   const maxHeight = sheetPageMaxHeight({ ...metrics, keyboard: 0 });
 
   useEffect(() => {
-    const created = new LoginCaptchaSheetModel(api, describeFailure);
+    const created = new LoginCaptchaSheetModel(source, describeFailure);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
     void created.load();
     return () => created.dispose();
-  }, [api]);
+  }, [source]);
 
   useModelVersion(model);
 
@@ -104,7 +105,8 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
           startIcon={<Refresh />}
           disabled={loading}
           onClick={() => void model?.load()}
-          sx={LoginStyle.secondary(theme)}
+          // The icon grows with the label (the button's own icon size is fixed in pixels).
+          sx={{ ...(LoginStyle.secondary(theme) as object), '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: '1.25rem' } }}
         >
           {tr('看不清，换一张')}
         </Button>
@@ -122,7 +124,7 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
         }}
         slotProps={{ htmlInput: captchaDigitInputProps('captcha-answer') }}
       />
-      {model?.feedback ? <LoginFeedback message={model.feedback} testId="captcha-feedback" /> : null}
+      {model?.feedback ? <LoginFeedback message={model.feedback.split('\n').map((line) => tr(line)).join('\n')} testId="captcha-feedback" /> : null}
       <Button
         variant="contained"
         data-testid="captcha-confirm"
@@ -143,8 +145,8 @@ export function LoginCaptchaSheet({ api, onClose }: LoginCaptchaSheetProps) {
  * Asks for a captcha in a sheet of its own and gives the proof the user confirmed, or none
  * when the sheet was closed (outside tap, drag, the close button or "取消").
  */
-export async function showLoginCaptcha(api: CaptchaApi): Promise<LoginCaptchaProof | undefined> {
+export async function showLoginCaptcha(source: CaptchaSource): Promise<LoginCaptchaProof | undefined> {
   return showAppSheet<LoginCaptchaProof>((flow) => (
-    <LoginCaptchaSheet api={api} onClose={(proof) => popAppSheet(flow, proof)} />
+    <LoginCaptchaSheet source={source} onClose={(proof) => popAppSheet(flow, proof)} />
   ));
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
@@ -66,11 +67,7 @@ function mount(fake: FakeService): () => void {
   return render(ui).unmount;
 }
 
-async function settle(ms = 5) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const settle = (ms = 5) => settleFor(ms);
 
 function input(testId: string): HTMLInputElement {
   return screen.getByTestId(testId) as HTMLInputElement;
@@ -169,13 +166,16 @@ describe('sign-in form', () => {
   });
 
   it('does not take a refused start for success: generic failure, password kept, nothing offered', async () => {
-    for (const leftOver of [null, { error: '登录已过期，请重新登录。', signInCode: 'CAPTCHA_INVALID_OR_EXPIRED' }]) {
+    for (const leftOver of [null, { error: '登录已过期，请重新登录。', signInCode: 'CAPTCHA_INVALID_OR_EXPIRED' }] as const) {
       const unmount = mount(baseService().on('POST', '/v1/auth/password/login', sessionRecord()));
       await fillSignIn();
       // Another action holds the controller, so the sign-in is refused at once; whatever the
       // controller held before is not this sign-in's failure.
-      controller.busy = true;
-      if (leftOver) Object.assign(controller, leftOver);
+      controller.stores.activity.busy = true;
+      if (leftOver) {
+        controller.stores.activity.error = leftOver.error;
+        controller.stores.session.signInCode = leftOver.signInCode;
+      }
       await submit();
       expect(service.callsOf('POST', '/v1/auth/password/login')).toHaveLength(0);
       expect(controller.session).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,9 +18,11 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
+import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
 import { deferredModule, preloadDeferredModules } from '../kit/deferred';
+import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
@@ -37,71 +39,12 @@ function preloadSheets(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Back gesture
-
-const BACK_ENTRY = 'soraviLoginBack';
-
-function onOurEntry(): boolean {
-  const state = window.history.state as Record<string, unknown> | null;
-  return state?.[BACK_ENTRY] === true;
-}
-
-/**
- * While the form shows a back button, the browser stands on an extra history entry of ours, so
- * the back gesture returns to the sign-in form instead of leaving the app. Pages and sheets
- * opened above stack their own entries on top of it.
- */
-function useBackEntry(active: boolean, onBack: () => boolean): void {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  const state = useRef({ holds: false, ownPops: 0 });
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const onPop = () => {
-      const s = state.current;
-      if (s.ownPops > 0) {
-        s.ownPops--;
-        return;
-      }
-      // Still on our entry: a page or sheet above it was closed.
-      if (!s.holds || onOurEntry()) return;
-      s.holds = false;
-      if (!onBackRef.current()) {
-        // A request runs: the gesture does nothing, so stand on our entry again.
-        window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-        s.holds = true;
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const s = state.current;
-    if (active && !s.holds) {
-      window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-      s.holds = true;
-    } else if (!active && s.holds) {
-      s.holds = false;
-      if (onOurEntry()) {
-        s.ownPops++;
-        window.history.back();
-      }
-    }
-  }, [active]);
-}
-
-// ---------------------------------------------------------------------------------------------
 // View
 
+const versionOf = (model: PasswordLoginModel) => model.version;
+
 function useModel(model: PasswordLoginModel): void {
-  useSyncExternalStore(
-    (listener) => model.addListener(listener),
-    () => model.version,
-    () => model.version,
-  );
+  useNotifier(model, versionOf);
 }
 
 /** True when the element's text runs over more than one line. */
@@ -138,6 +81,7 @@ function useIconOnlyLanguage(title: string | null, choice: string) {
   const key = title !== null && width !== null ? `${title}|${width}|${choice}` : null;
   const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
   const iconOnly = key !== null && iconOnlyFor === key;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every commit, until this key is decided
   useLayoutEffect(() => {
     if (key === null || iconOnly || !titleRef.current) return;
     if (wrapsLines(titleRef.current)) setIconOnlyFor(key);
@@ -168,13 +112,16 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const saveRef = useRef(saveCredentials);
-  saveRef.current = saveCredentials;
+  useLayoutEffect(() => {
+    saveRef.current = saveCredentials;
+  });
 
   const [model] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the model reads these refs only in handlers and effects, never while rendering
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
-        askCaptcha: () => captchaSheet.load().then((sheet) => sheet.showLoginCaptcha(controller.api)),
+        askCaptcha: () => captchaSheet.load().then((sheet) => sheet.showLoginCaptcha(controller.captchas)),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
@@ -193,7 +140,9 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     };
   }, [model]);
 
-  useBackEntry(model.showsBackButton, () => model.back());
+  // While the form shows a back button, system back returns to the sign-in form instead of
+  // leaving the app; a running request keeps the form where it is.
+  useRouteBack(model.showsBackButton, () => model.back());
 
   const theme = useTheme();
   const c = schemeOf(theme);
@@ -217,7 +166,8 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
           {model.landing || model.sent ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', py: '8px' }}>
               <LoginEmblem size={52} icon={model.sent ? <DraftsOutlined /> : undefined} />
-              <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }} data-testid="account-heading">
+              {/* The bar has no title here, so this is the screen's heading. */}
+              <Typography variant="headlineSmall" component="h1" sx={{ textAlign: 'center' }} data-testid="account-heading">
                 {model.sent ? tr('请查看邮箱') : tr('登录')}
               </Typography>
             </Box>
@@ -359,7 +309,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const stackedRow = scaled14(textScale) > 20 || narrowRow;
   const errors = model.errors;
 
-  const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
+  const nextOnEnter = (event: KeyboardEvent, focus: () => void) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     focus();
@@ -422,7 +372,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         disabled={submitting}
         error={errors.email !== null}
         helperText={errors.email ?? undefined}
-        onKeyDown={nextOnEnter(() => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
+        onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
         <TextField
@@ -436,7 +386,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
           disabled={submitting}
           error={errors.password !== null}
           helperText={errors.password ?? undefined}
-          onKeyDown={nextOnEnter(() => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
+          onKeyDown={(event) => nextOnEnter(event, () => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
         />
       ) : null}
       {mode === 'register' ? (
@@ -458,11 +408,11 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
             disabled={submitting}
             error={errors.confirmation !== null}
             helperText={errors.confirmation ?? undefined}
-            onKeyDown={nextOnEnter(() => captchaRef.current?.focusInput())}
+            onKeyDown={(event) => nextOnEnter(event, () => captchaRef.current?.focusInput())}
           />
         </>
       ) : null}
-      <LoginCaptchaField api={controller.api} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
+      <LoginCaptchaField source={controller.captchas} enabled={!submitting} onSubmitted={() => void model.submit()} ref={captchaRef} />
       {mode === 'login' ? (
         <Box
           ref={rowRef}
@@ -570,7 +520,7 @@ function ConsentBlock({ model, theme }: { model: PasswordLoginModel; theme: Them
     const locale = model.documentLocale();
     // The reading page (and its Markdown renderer) stays out of the start-up bundle.
     void import('../legal/legal_document_page').then(({ openLegalDocument }) =>
-      openLegalDocument(kind, { api: model.controller.api, snapshot: legal, locale }),
+      openLegalDocument(kind, { api: model.controller.legalClient, snapshot: legal, locale }),
     );
   };
   return (

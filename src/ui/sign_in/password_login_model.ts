@@ -1,19 +1,16 @@
 import { ApiException, type JsonMap } from '../../core/api';
-import { AppleAvailability, appleOffered } from '../../core/apple_authorization';
+import { appleOffered, type AppleAvailability } from '../../core/apple_authorization';
 import type { LoginCaptchaProof } from '../../core/captcha';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalSnapshot } from '../../core/legal_documents';
 import { friendlyError } from '../../features/friendly_error';
 import type { ParentController } from '../../features/parent_controller';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import type { LoginCaptchaFieldState } from './captcha_field';
 
 /** The mode of the e-mail form. */
 export type AccountEntry = 'login' | 'register' | 'forgot';
 
-export const REGISTER_PATH = '/v1/auth/password/register';
-export const FORGOT_PATH = '/v1/auth/password/forgot';
-export const RESEND_PATH = '/v1/auth/password/resend';
 export const RESEND_COOLDOWN_SECONDS = 60;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -167,7 +164,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.shown = true;
     // Shown again (a remount): a running countdown goes on.
     if (this.resendSeconds > 0 && this.resendTimer === null) this.runResendTimer();
-    void AppleAvailability.load(this.controller.api, this.controller.native).then((availability) => {
+    void this.controller.appleAvailability().then((availability) => {
       // The same answer (none, as a rule) redraws nothing: this lands while the screen is first drawn.
       if (!this.shown || availability === this.appleAvailability) return;
       this.appleAvailability = availability;
@@ -309,7 +306,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.acted = true;
     const captcha = this.env.captcha();
     if (!this.validate()) {
-      if (captcha?.isExpired) void captcha.refresh(tr('图形验证码已过期，请输入新图片中的数字。'));
+      if (captcha?.isExpired) void captcha.refresh(trLater('图形验证码已过期，请输入新图片中的数字。'));
       return;
     }
     const proof = captcha?.proof ?? null;
@@ -342,18 +339,14 @@ export class PasswordLoginModel extends ChangeNotifier {
     }
   }
 
-  /** The sign-in through the controller; gives the feedback for the next captcha, if any. */
+  /** The sign-in through the controller; gives the feedback (a source text) for the next captcha, if any. */
   private async signIn(identity: string, proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
-    const controller = this.controller;
     const password = this.password;
-    // While another action runs the controller refuses the sign-in at once and leaves its
-    // `error`, `signInCode` and `consentNeed` as they were: they belong to something else.
-    const refused = controller.busy;
-    await controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
+    const outcome = await this.controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
     if (!this.shown) {
       // The shell leaves "/login" as soon as the session is stored, mostly before the sign-in
       // has finished loading the account: the accepted credentials are still offered for saving.
-      if (!refused && controller.session) this.env.saveCredentials(identity, password);
+      if (outcome.kind === 'signedIn') this.env.saveCredentials(identity, password);
       return null;
     }
     if (this.emailIdentity !== identity) {
@@ -361,30 +354,28 @@ export class PasswordLoginModel extends ChangeNotifier {
       this.message = null;
       return null;
     }
-    // Only a session proves success. A refused start (another action ran, or the session
-    // changed meanwhile) leaves no session and no error of its own: that is no success either.
-    if (controller.session) {
+    if (outcome.kind === 'signedIn') {
       this.clearConsent();
       this.env.saveCredentials(identity, password);
       this.password = '';
       return null;
     }
-    const error = controller.error;
-    const code = controller.signInCode;
-    let feedback: string | null = null;
-    if (refused || error === null) {
+    // A refused start (another action ran, or the session changed meanwhile) has no failure of
+    // its own: whatever the controller shows belongs to something else.
+    if (outcome.kind === 'notDone') {
       this.message = tr('操作未完成，请稍后重试。');
       this.update();
       return null;
     }
-    if (code?.startsWith('CAPTCHA_')) {
-      feedback = tr(error);
+    let feedback: string | null = null;
+    if (outcome.code?.startsWith('CAPTCHA_')) {
+      feedback = outcome.error;
     } else {
-      this.message = tr(error);
+      this.message = tr(outcome.error);
     }
-    const need = controller.consentNeed;
+    const need = outcome.consentNeed;
     if (!need) {
-      if (code === 'INVALID_CREDENTIALS') this.clearConsent();
+      if (outcome.code === 'INVALID_CREDENTIALS') this.clearConsent();
     } else {
       this.consentEmail = identity;
       this.consentRequest = { ...need };
@@ -394,21 +385,19 @@ export class PasswordLoginModel extends ChangeNotifier {
     return feedback;
   }
 
-  /** Registration or reset; gives the feedback for the next captcha, if any. */
+  /** Registration or reset; gives the feedback (a source text) for the next captcha, if any. */
   private async requestMail(proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
     const register = this.mode === 'register';
     const email = this.email.trim();
     const password = this.password;
-    const body: JsonMap = { email, locale: this.env.languageCode(), captcha: proof.toJson() };
-    if (register) {
-      body.password = password;
-      body.consent = consent;
-    }
+    const mail = { email, locale: this.env.languageCode(), captcha: proof.toJson() };
     try {
-      await this.controller.api.request('POST', register ? REGISTER_PATH : FORGOT_PATH, { authenticated: false, body });
+      if (register) await this.controller.registerAccount({ ...mail, password, consent });
+      else await this.controller.requestPasswordReset(mail);
     } catch (failure) {
+      // Captcha feedback goes to the captcha field as a source text; the field translates it.
+      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return friendlyError(failure);
       const text = tr(friendlyError(failure));
-      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return text;
       if (!this.shown) return null;
       this.message = text;
       this.update();
@@ -466,12 +455,10 @@ export class PasswordLoginModel extends ChangeNotifier {
     try {
       const proof = await this.env.askCaptcha();
       if (!proof || !this.shown) return;
-      const body: JsonMap = { email: this.email.trim(), locale: this.env.languageCode(), captcha: proof.toJson() };
+      const mail = { email: this.email.trim(), locale: this.env.languageCode(), captcha: proof.toJson() };
       try {
-        await this.controller.api.request('POST', this.mode === 'register' ? RESEND_PATH : FORGOT_PATH, {
-          authenticated: false,
-          body,
-        });
+        if (this.mode === 'register') await this.controller.resendActivation(mail);
+        else await this.controller.requestPasswordReset(mail);
         if (this.shown) this.startResendCooldown();
       } catch (failure) {
         if (this.shown) this.message = tr(friendlyError(failure));
@@ -516,10 +503,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.privacyAccepted = false;
     this.consentRequest = null;
     this.consentEmail = null;
-    const controller = this.controller;
-    if (controller.signInCode !== null && LEGAL_CODES.has(controller.signInCode)) controller.error = null;
-    controller.signInCode = null;
-    controller.consentNeed = null;
+    this.controller.clearSignInRefusal();
   }
 
   syncLegalLanguage(): void {

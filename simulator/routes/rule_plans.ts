@@ -1,0 +1,274 @@
+import { randomUUID } from 'node:crypto';
+import { requireAccount, requireDevice } from '../access';
+import { SimError, ok } from '../http';
+import type { Device, World } from '../world';
+import type { ModuleContext } from './index';
+
+// Each television's library of rule plans: the saved plans, which one is in use (the
+// arrangement), the revisions of the library and of the policy made from it, and the results of
+// the writes it has taken, by request id. Plans are kept as the JSON the app sent.
+
+type Json = Record<string, unknown>;
+
+interface RuleLibraryState {
+  plans: Json[];
+  revision: number;
+  policyRevision: number;
+  supported: boolean;
+  childQuotaSupported: boolean;
+  /** Which plan is in use; null for a television that never had one. */
+  arrangement: Json | null;
+  childQuota: Json | null;
+  /** requestId → what the service answers when asked for that write's result. */
+  results: Map<string, Json>;
+}
+
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** The television's settings from before plans existed, as the service keeps them. */
+function legacyPlan(dailySeconds: number): Json {
+  return {
+    id: 'legacy',
+    version: 1,
+    name: '',
+    settings: { dailySeconds, weeklySeconds: 0, continuousSeconds: 0 },
+    slots: [],
+    adultAuthorized: false,
+  };
+}
+
+const weekdays = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** A school-day plan in use: grown-ups in the evening, the child after school, more at weekends. */
+function schoolPlan(): Json {
+  return {
+    id: randomUUID(),
+    version: 3,
+    name: '上学日',
+    sourceId: 'scene-school',
+    sourceVersion: 1,
+    settings: {
+      dailySeconds: 3600,
+      weeklySeconds: 25200,
+      continuousSeconds: 2700,
+      dailyOverrides: { '6': 7200, '7': 7200 },
+      plan: {
+        continuousMode: 'TIMED_REST',
+        restSeconds: 600,
+        windows: [
+          { id: randomUUID(), weekdays: weekdays(1, 5), startMinute: 1020, endMinute: 1140, budgetSeconds: 3600 },
+          { id: randomUUID(), weekdays: [6, 7], startMinute: 540, endMinute: 720, budgetSeconds: 0 },
+          { id: randomUUID(), weekdays: [6, 7], startMinute: 900, endMinute: 1080, budgetSeconds: 0 },
+        ],
+        appBudgets: [{ appPackage: 'com.ktcp.video', seconds: 1800 }],
+      },
+    },
+    slots: [
+      ...weekdays(1, 5).map((weekday) => ({ weekday, startMinute: 1230, endMinute: 1350, category: 'ADULT' })),
+      ...[6, 7].map((weekday) => ({ weekday, startMinute: 600, endMinute: 660, category: 'SHARED' })),
+    ],
+    adultAuthorized: true,
+    requireTvPin: true,
+    adultDurationSeconds: 7200,
+  };
+}
+
+function holidayPlan(): Json {
+  return {
+    id: randomUUID(),
+    version: 1,
+    name: '假期',
+    settings: {
+      dailySeconds: 7200,
+      weeklySeconds: 0,
+      continuousSeconds: 3600,
+      dailyOverrides: {},
+      plan: {
+        continuousMode: 'HARD_LIMIT',
+        restSeconds: 300,
+        windows: [{ id: randomUUID(), weekdays: weekdays(1, 7), startMinute: 480, endMinute: 1200, budgetSeconds: 0 }],
+        appBudgets: [],
+      },
+    },
+    slots: [],
+    adultAuthorized: false,
+    requireTvPin: true,
+    adultDurationSeconds: 7200,
+  };
+}
+
+/**
+ * The first television of a family runs a school-day plan and keeps a holiday plan; every other
+ * television starts as one that never had a plan (only its old settings, revisions at 0).
+ */
+function newLibrary(world: World, device: Device): RuleLibraryState {
+  const first = [...world.families.values()].some((family) => family.deviceIds[0] === device.deviceId);
+  if (!first) {
+    return {
+      plans: [legacyPlan(7200)],
+      revision: 0,
+      policyRevision: 0,
+      supported: true,
+      childQuotaSupported: true,
+      arrangement: null,
+      childQuota: null,
+      results: new Map(),
+    };
+  }
+  const school = schoolPlan();
+  return {
+    plans: [legacyPlan(7200), school, holidayPlan()],
+    revision: 5,
+    policyRevision: 3,
+    supported: true,
+    childQuotaSupported: true,
+    arrangement: { active: copy(school), resumeRevision: 0 },
+    childQuota: null,
+    results: new Map(),
+  };
+}
+
+function libraryView(world: World, device: Device, state: RuleLibraryState): Json {
+  return {
+    plans: copy(state.plans),
+    revision: state.revision,
+    policyRevision: state.policyRevision,
+    supported: state.supported,
+    childQuotaSupported: state.childQuotaSupported,
+    timezone: device.timeZone,
+    asOf: world.clock.iso(),
+    ...(state.arrangement ? { arrangement: copy(state.arrangement) } : {}),
+    ...(state.childQuota ? { childQuota: copy(state.childQuota) } : {}),
+  };
+}
+
+/** Texts of a template in every language of the app. */
+function sceneText(texts: Record<'zh-Hans' | 'zh-Hant' | 'en' | 'ko' | 'ja', [name: string, purpose: string]>): Json {
+  return Object.fromEntries(Object.entries(texts).map(([code, [name, purpose]]) => [code, { name, purpose }]));
+}
+
+interface SceneList {
+  revision: number;
+  items: Json[];
+}
+
+function defaultScenes(): SceneList {
+  return {
+    revision: 1,
+    items: [
+      {
+        id: 'scene-school',
+        version: 2,
+        kind: 'school',
+        text: sceneText({
+          'zh-Hans': ['上学日', '放学后再看，大人白天可看'],
+          'zh-Hant': ['上學日', '放學後再看，大人白天可看'],
+          en: ['School days', 'Watching after school; grown-ups may watch during the day'],
+          ko: ['학교 가는 날', '방과 후 시청, 어른은 낮에 시청 가능'],
+          ja: ['登校日', '放課後に視聴、大人は日中に視聴可能'],
+        }),
+        dailySeconds: 3600,
+        startMinute: 480,
+        arrivalMinute: 990,
+      },
+      {
+        id: 'scene-holiday',
+        version: 1,
+        kind: 'holiday',
+        text: sceneText({
+          'zh-Hans': ['假期', '上午和下午各看一会儿'],
+          'zh-Hant': ['假期', '上午和下午各看一會兒'],
+          en: ['Holidays', 'A little in the morning and in the afternoon'],
+          ko: ['방학', '오전과 오후에 조금씩 시청'],
+          ja: ['休暇', '午前と午後に少しずつ視聴'],
+        }),
+        dailySeconds: 7200,
+      },
+      {
+        id: 'scene-weekend',
+        version: 1,
+        kind: 'weekend',
+        text: sceneText({
+          'zh-Hans': ['周末', '周末上午一起看'],
+          'zh-Hant': ['週末', '週末上午一起看'],
+          en: ['Weekends', 'Watching together on weekend mornings'],
+          ko: ['주말', '주말 오전에 함께 보기'],
+          ja: ['週末', '週末の午前に一緒に視聴'],
+        }),
+        dailySeconds: 5400,
+      },
+      {
+        id: 'scene-daily',
+        version: 1,
+        kind: 'daily',
+        text: sceneText({
+          'zh-Hans': ['每日限时', '只限制每天观看多久'],
+          'zh-Hant': ['每日限時', '只限制每天觀看多久'],
+          en: ['Daily limit', 'Only limits how long your child watches each day'],
+          ko: ['일일 시간 제한', '하루 시청 시간만 제한'],
+          ja: ['1日の時間制限', '1日の視聴時間だけを制限'],
+        }),
+        dailySeconds: 3600,
+      },
+    ],
+  };
+}
+
+const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function registerRulePlans(ctx: ModuleContext): void {
+  const { world, router, control } = ctx;
+  const libraries = world.deviceStore('rulePlans.library', (device) => newLibrary(world, device));
+  const scenes = (): SceneList => world.store('rulePlans.scenes', defaultScenes);
+
+  // Every member may read a television's plans; with `requestId` the result of one write.
+  router.get('/v1/families/:familyId/devices/:deviceId/rule-plans', (req) => {
+    const { device } = requireDevice(world, req);
+    const state = libraries.get(device);
+    const requestId = req.query.get('requestId');
+    if (requestId !== null) {
+      const result = state.results.get(requestId);
+      if (!result) throw new SimError(404, 'NOT_FOUND');
+      return ok(copy(result));
+    }
+    return ok(libraryView(world, device, state));
+  });
+
+  router.get('/v1/rule-scenes', (req) => {
+    requireAccount(world, req);
+    return ok(copy(scenes()));
+  });
+
+  // Test control: set parts of a television's library as they stand (plans, arrangement,
+  // revisions, support flags, today's quota); a null arrangement or quota removes it.
+  control.post('/__sim/devices/:deviceId/rule-plans', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const body = isJson(req.body) ? req.body : {};
+    const state = libraries.get(device);
+    if (body.plans !== undefined) {
+      if (!Array.isArray(body.plans)) throw new SimError(400, 'INVALID_REQUEST', { field: 'plans' });
+      state.plans = copy(body.plans) as Json[];
+    }
+    for (const key of ['revision', 'policyRevision'] as const) {
+      if (body[key] === undefined) continue;
+      if (!Number.isSafeInteger(body[key])) throw new SimError(400, 'INVALID_REQUEST', { field: key });
+      state[key] = body[key] as number;
+    }
+    for (const key of ['supported', 'childQuotaSupported'] as const) {
+      if (typeof body[key] === 'boolean') state[key] = body[key] as boolean;
+    }
+    if (body.arrangement !== undefined) state.arrangement = isJson(body.arrangement) ? copy(body.arrangement) : null;
+    if (body.childQuota !== undefined) state.childQuota = isJson(body.childQuota) ? copy(body.childQuota) : null;
+    return ok(libraryView(world, device, state));
+  });
+
+  // Test control: replace the plan templates.
+  control.post('/__sim/rule-scenes', (req) => {
+    const body = isJson(req.body) ? req.body : {};
+    const list = scenes();
+    if (Array.isArray(body.items)) list.items = copy(body.items) as Json[];
+    if (Number.isSafeInteger(body.revision)) list.revision = body.revision as number;
+    return ok(copy(list));
+  });
+}

@@ -1,0 +1,59 @@
+import type { ControllerStore } from './stores';
+
+/**
+ * What the controller is doing and last said: the generation, the one running user action, the
+ * texts shown, whether the saved state has been read, the foreground timer and the chain of
+ * saved-state writes. None of it belongs to the account, so a reset only clears the notice.
+ */
+export class ActivityStore implements ControllerStore {
+  /**
+   * Raised by sign-out, expiry, account deletion, a family switch, a television selection and
+   * dispose; every asynchronous step compares it after each wait.
+   */
+  generation = 0;
+  /** A user action, a sign-out or a session expiry runs; screens disable their controls. */
+  busy = false;
+  /** The failure sentence shown to the user (a source text, translated by the screen). */
+  error: string | null = null;
+  /** The confirmation sentence shown to the user. */
+  notice: string | null = null;
+  /** Raised each time `action` starts a body. */
+  actionCount = 0;
+  /** Reading the saved state has ended, successfully or not; the router leaves "/loading" on it. */
+  restored = false;
+  /** The app is in front. */
+  foreground = false;
+  /** The foreground cadence while the app is in front. */
+  syncTimer: ReturnType<typeof setInterval> | null = null;
+  /** Tail of the chain of saved-state writes; never fails. */
+  writeChain: Promise<void> = Promise.resolve();
+
+  /** Leaves the foreground: the timer stops. */
+  stopForeground(): void {
+    this.foreground = false;
+    this.stopTimer();
+  }
+
+  stopTimer(): void {
+    if (this.syncTimer === null) return;
+    clearInterval(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  /** `error`, `busy` and `generation` belong to whoever resets; only the notice is the account's. */
+  reset(): void {
+    this.notice = null;
+  }
+
+  exportTo(): void {
+    // Nothing of it is saved.
+  }
+
+  restoreFrom(): void {
+    // Nothing of it is saved.
+  }
+
+  keepReachable(): void {
+    // Nothing of it belongs to a television.
+  }
+}

@@ -1,0 +1,80 @@
+import { isJsonMap, type JsonMap } from '../../core/api';
+import type { DeviceRecord } from '../devices/api';
+import { selectionKeyOf, TV_SETUP_STEPS, type PairingAttempt, type TelevisionView, type TvSetupStep } from './state';
+import type { ControllerStore } from './stores';
+
+/** A saved id: absent and null read as none, anything but a text makes the saved state unusable. */
+export function savedText(value: unknown, name: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`${name} must be text`);
+  return value;
+}
+
+function setupStepsOf(value: unknown): Map<string, TvSetupStep> {
+  const steps = new Map<string, TvSetupStep>();
+  if (!isJsonMap(value)) return steps;
+  for (const [familyId, step] of Object.entries(value)) {
+    if (TV_SETUP_STEPS.includes(step as TvSetupStep)) steps.set(familyId, step as TvSetupStep);
+  }
+  return steps;
+}
+
+/**
+ * The selection and what the account has of the selected family: its televisions, the
+ * first-television setup step and the pairing attempt of each family, and the home layout.
+ */
+export class FamilyStore implements ControllerStore {
+  familyId: string | null = null;
+  deviceId: string | null = null;
+  /** Televisions of the selected family as the service lists them. */
+  devices: readonly DeviceRecord[] = [];
+  /** Last first-television setup step per family. */
+  tvSetupSteps = new Map<string, TvSetupStep>();
+  /** The pairing attempt per family; never saved. */
+  tvPairingAttempts = new Map<string, PairingAttempt>();
+  televisionView: TelevisionView = 'gallery';
+  /** Request counters of the account reload and the television-list reload. */
+  accountRequest = 0;
+  devicesRequest = 0;
+
+  get selectionKey(): string {
+    return selectionKeyOf(this.familyId, this.deviceId);
+  }
+
+  /** The selected television's record from the family's list. */
+  get device(): DeviceRecord | null {
+    if (this.deviceId === null) return null;
+    return this.devices.find((device) => device.deviceId === this.deviceId) ?? null;
+  }
+
+  get deviceIds(): string[] {
+    return this.devices.map((device) => device.deviceId);
+  }
+
+  /** The request counters go on counting: a reload begun before must still be dropped. */
+  reset(): void {
+    this.familyId = null;
+    this.deviceId = null;
+    this.devices = [];
+    this.tvSetupSteps = new Map();
+    this.tvPairingAttempts = new Map();
+    this.televisionView = 'gallery';
+  }
+
+  exportTo(state: JsonMap): void {
+    state.familyId = this.familyId;
+    state.deviceId = this.deviceId;
+    state.televisionView = this.televisionView;
+    state.tvSetupSteps = Object.fromEntries(this.tvSetupSteps);
+  }
+
+  restoreFrom(saved: JsonMap): void {
+    this.tvSetupSteps = setupStepsOf(saved.tvSetupSteps);
+    this.familyId = savedText(saved.familyId, 'familyId');
+    this.deviceId = savedText(saved.deviceId, 'deviceId');
+    this.televisionView = saved.televisionView === 'list' ? 'list' : 'gallery';
+  }
+
+  /** The selection is repaired on every account reload, whether or not the families changed. */
+  keepReachable(): void {}
+}

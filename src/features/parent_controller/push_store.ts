@@ -1,0 +1,37 @@
+import type { JsonMap } from '../../core/api';
+import { savedText } from './family_store';
+import { newRequestId } from './state';
+import type { ControllerStore } from './stores';
+
+/** This phone's push installation and the app language it reports. */
+export class PushStore implements ControllerStore {
+  /** Identity of this phone's push installation; a new one for every account. */
+  installationId: string = newRequestId();
+  /** The user turned push notifications on. */
+  pushEnabled = false;
+  /** The host's push status with the registration state and the service's push status added. */
+  pushState: JsonMap = {};
+  /** Language code of the app, sent as the push locale and with telemetry; not the account's. */
+  appLocale = 'en';
+
+  /** The next account registers a new installation. */
+  reset(): void {
+    this.pushEnabled = false;
+    this.pushState = {};
+    this.installationId = newRequestId();
+  }
+
+  exportTo(state: JsonMap): void {
+    state.installationId = this.installationId;
+    state.pushEnabled = this.pushEnabled;
+  }
+
+  /** A saved null keeps the installation id made at construction. */
+  restoreFrom(saved: JsonMap): void {
+    const installationId = savedText(saved.installationId, 'installationId');
+    if (installationId !== null) this.installationId = installationId;
+    this.pushEnabled = saved.pushEnabled === true;
+  }
+
+  keepReachable(): void {}
+}

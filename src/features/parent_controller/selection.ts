@@ -1,0 +1,37 @@
+import { reloadDevices } from './account_reload';
+import { runAction } from './action';
+import type { ParentController } from './index';
+import { persist } from './persisted_state';
+import { warmAppCatalog } from './television_caches';
+
+/** Selects another family of the account and loads its televisions; a running action is outrun. */
+export async function switchFamily(c: ParentController, familyId: string): Promise<void> {
+  const { activity, session, family } = c.stores;
+  if (!session.families.some((entry) => entry.familyId === familyId)) return;
+  activity.generation += 1;
+  activity.busy = false;
+  family.familyId = familyId;
+  c.televisionOverview.reset();
+  family.deviceId = null;
+  family.devices = [];
+  c.notifyListeners();
+  await runAction(c, async (generation) => {
+    await reloadDevices(c, generation);
+    await persist(c);
+  });
+}
+
+/** Selects a television of the family; the choice is saved before the screens hear of it. */
+export async function selectDevice(c: ParentController, deviceId: string): Promise<void> {
+  const { activity, family } = c.stores;
+  if (!family.devices.some((device) => device.deviceId === deviceId)) return;
+  activity.generation += 1;
+  activity.busy = false;
+  family.deviceId = deviceId;
+  void warmAppCatalog(c);
+  try {
+    await persist(c);
+  } finally {
+    c.notifyListeners();
+  }
+}

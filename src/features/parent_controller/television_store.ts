@@ -1,0 +1,111 @@
+import { isJsonMap, type JsonMap } from '../../core/api';
+import type { AsyncOperation } from '../../core/async_operation';
+import {
+  pruned,
+  selectionKeyOf,
+  textOrNull,
+  type ControlSnapshot,
+  type DeliveryReceipt,
+  type PendingRequest,
+  type PerTelevisionMap,
+  type PinResetChallenge,
+  type ReminderCommand,
+  type ReminderDraft,
+} from './state';
+import type { ControllerStore, ReachableKey } from './stores';
+
+/** The saved per-television maps of one object each, in the order they are read back. */
+const SAVED_MAPS = [
+  'pinResetsByDevice',
+  'rulePlanPendingByDevice',
+  'viewerPendingByDevice',
+  'reliefPendingByDevice',
+  'lockPendingByDevice',
+  'pendingByDevice',
+  'commandsByDevice',
+] as const;
+type SavedMapKey = (typeof SAVED_MAPS)[number];
+
+/** Every map keyed by selection key (or, for drafts, beginning with one), for reset and pruning. */
+const KEYED_MAPS = [...SAVED_MAPS, 'receiptsByDevice', 'controlByDevice', 'reminderDrafts'] as const;
+type KeyedMapKey = (typeof KEYED_MAPS)[number];
+
+function savedMap(value: unknown, name: string): PerTelevisionMap {
+  const map: PerTelevisionMap = new Map();
+  if (value === undefined || value === null) return map;
+  if (!isJsonMap(value)) throw new TypeError(`${name} must be an object`);
+  for (const [key, entry] of Object.entries(value)) {
+    if (!isJsonMap(entry)) throw new TypeError(`${name} holds a value that is not an object`);
+    map.set(key, entry);
+  }
+  return map;
+}
+
+function savedReceipts(value: unknown): PerTelevisionMap<DeliveryReceipt[]> {
+  const map = new Map<string, DeliveryReceipt[]>();
+  if (value === undefined || value === null) return map;
+  if (!isJsonMap(value)) throw new TypeError('receiptsByDevice must be an object');
+  for (const [key, list] of Object.entries(value)) {
+    if (!Array.isArray(list) || !list.every(isJsonMap)) {
+      throw new TypeError('receiptsByDevice holds a value that is not a list of objects');
+    }
+    map.set(key, list);
+  }
+  return map;
+}
+
+/**
+ * Everything kept per television: requests not yet confirmed, the last reminder command with its
+ * receipts, control snapshots, PIN-reset challenges, reminder drafts and the progress of device
+ * operations. Maps are replaced, never changed in place, when their content changes.
+ */
+export class TelevisionStore implements ControllerStore {
+  reliefPendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
+  lockPendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
+  viewerPendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
+  rulePlanPendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
+  /** The reminder not yet confirmed as sent. */
+  pendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
+  commandsByDevice: PerTelevisionMap<ReminderCommand> = new Map();
+  receiptsByDevice: PerTelevisionMap<DeliveryReceipt[]> = new Map();
+  /** Never saved. */
+  controlByDevice: PerTelevisionMap<ControlSnapshot> = new Map();
+  pinResetsByDevice: PerTelevisionMap<PinResetChallenge> = new Map();
+  /** Keyed by the reminder studio's edit key: the selection key, "/" and the studio's suffix. Never saved. */
+  reminderDrafts: Map<string, ReminderDraft> = new Map();
+  /** Keyed by the selection key, "/" and the operation kind. */
+  deviceOperations = new Map<string, AsyncOperation>();
+
+  reset(): void {
+    for (const key of KEYED_MAPS) this[key] = new Map();
+    this.disposeOperations();
+    this.deviceOperations = new Map();
+  }
+
+  /** Stops the timers of every device operation. */
+  disposeOperations(): void {
+    for (const operation of this.deviceOperations.values()) operation.dispose();
+  }
+
+  exportTo(state: JsonMap): void {
+    for (const key of [...SAVED_MAPS, 'receiptsByDevice'] as const) state[key] = Object.fromEntries(this[key]);
+  }
+
+  restoreFrom(saved: JsonMap): void {
+    for (const key of SAVED_MAPS) (this as Record<SavedMapKey, PerTelevisionMap>)[key] = savedMap(saved[key], key);
+    this.receiptsByDevice = savedReceipts(saved.receiptsByDevice);
+    // An earlier layout kept one pending reminder and one last command for the whole app.
+    const legacy: [unknown, PerTelevisionMap][] = [
+      [saved.pendingReminder, this.pendingByDevice],
+      [saved.lastCommand, this.commandsByDevice],
+    ];
+    for (const [entry, target] of legacy) {
+      if (isJsonMap(entry)) target.set(selectionKeyOf(textOrNull(entry.familyId), textOrNull(entry.deviceId)), entry);
+    }
+  }
+
+  keepReachable(reachable: ReachableKey): void {
+    const maps = this as Record<KeyedMapKey, Map<string, unknown>>;
+    for (const key of KEYED_MAPS) maps[key] = pruned(maps[key], reachable);
+  }
+}

@@ -1,0 +1,10 @@
+// The rule plans of a television, as maps: model, grouping, child windows, validation, review
+// and the day schedule. The plans screens build on these.
+export * from './json';
+export * from './model';
+export * from './slot_groups';
+export * from './child_windows';
+export * from './validation';
+export * from './review';
+export * from './day_schedule';
+export * from './api';
