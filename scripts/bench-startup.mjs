@@ -233,8 +233,13 @@ async function idleOnHome(seconds) {
     await page.getByTestId('account-submit').click();
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(5_000);
-    let requests = 0;
-    page.on('request', () => requests++);
+    const requests = new Map();
+    page.on('request', (request) => {
+      // Ids in paths (families, televisions) vary; what is asked for does not.
+      const path = new URL(request.url()).pathname.replace(/\/[0-9a-f-]{36}(?=\/|$)/g, '/…');
+      const key = `${request.method()} ${path}`;
+      requests.set(key, (requests.get(key) ?? 0) + 1);
+    });
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -245,7 +250,8 @@ async function idleOnHome(seconds) {
     const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     return {
       commits: after.commits - before.commits,
-      requests,
+      requests: [...requests.values()].reduce((sum, n) => sum + n, 0),
+      asked: [...requests].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`),
       longTasks: after.tasks - before.tasks,
       heapKiB: (heapAfter - heapBefore) / 1024,
     };
@@ -323,6 +329,7 @@ async function main() {
       `Idle on home, signed in, ${IDLE_SECONDS} s unthrottled: ${idle.commits} commits, ${idle.requests} requests, ` +
         `${idle.longTasks} long tasks, heap ${idle.heapKiB >= 0 ? '+' : ''}${idle.heapKiB.toFixed(0)} KiB`,
     );
+    if (idle.asked.length) lines.push(`  requests: ${idle.asked.join(', ')}`);
   }
   console.log(lines.join('\n'));
 }
