@@ -18,6 +18,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
+import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
@@ -28,8 +29,10 @@ import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
 
-// The sheet that asks for a second captcha opens on a refused attempt only.
+// The sheet that asks for a second captcha opens on a refused attempt only, the Apple consent
+// sheet after an Apple authorization only.
 const captchaSheet = deferredModule(() => import('./captcha_sheet'));
+const appleConsentSheet = deferredModule(() => import('./apple_consent_sheet'));
 
 let sheetsAsked = false;
 function preloadSheets(): void {
@@ -122,6 +125,8 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
         askCaptcha: () => captchaSheet.load().then((sheet) => sheet.showLoginCaptcha(controller.captchas)),
+        askAppleConsent: (locale) =>
+          appleConsentSheet.load().then((sheet) => sheet.showAppleConsent({ documents: controller.legalDocuments, legalClient: controller.legalClient }, locale)),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
@@ -149,6 +154,8 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const submitting = model.submitting;
   const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
   const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
+
+  if (model.showsChoices && model.appleAvailability) return <AppleChoices model={model} availability={model.appleAvailability} />;
 
   return (
     <Box
