@@ -34,7 +34,7 @@ import {
   tvPairingAttemptStatus,
   unlinkSelectedTV,
 } from './pairing';
-import { approvePINReset, pinReset, pollPINReset, startPINReset } from './pin_reset';
+import { approvePINReset, forgetExpiredRecoveryCode, pinReset, pollPINReset, startPINReset } from './pin_reset';
 import {
   discardPending,
   lastCommand,
@@ -545,6 +545,11 @@ export class ParentController extends ChangeNotifier {
   /** One poll of the selected television's open challenge; the request's failure passes on. */
   pollPINReset(generation: number): Promise<void> {
     return pollPINReset(this, generation);
+  }
+
+  /** Forgets the selected television's recovery code once its approval ran out by `serverNow` (ms). */
+  forgetExpiredRecoveryCode(challengeId: string, serverNow: number): Promise<void> {
+    return forgetExpiredRecoveryCode(this, challengeId, serverNow);
   }
 
   // ---- Notifications, sync and push
