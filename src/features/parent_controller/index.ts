@@ -82,6 +82,7 @@ export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
 export { selectionKeyOf } from './state';
 export { devicePathOf } from '../devices/api';
+export { pinRecoveryRunOut } from './pin_reset';
 
 /** The companion objects that exist so far (none is created by asking). */
 export interface CreatedCompanions {
