@@ -69,44 +69,47 @@ export function PinRecoverySheet() {
   const name = useController(deviceNameOf) ?? tr('所选电视');
   const timeSettings = useController(timeSettingsOf);
 
+  // One page body for every step, so the heading that names the sheet stays the same element.
+  let title = tr('电视管理密码');
+  let content: ReactNode;
   if (stale) {
-    return (
-      <AppSheetBody title={tr('电视管理密码')}>
-        <Typography variant="bodyLarge" data-testid="pin-recovery-stale">
-          {tr('所选电视已变化，请关闭后重新打开恢复。')}
+    content = (
+      <Typography variant="bodyLarge" data-testid="pin-recovery-stale">
+        {tr('所选电视已变化，请关闭后重新打开恢复。')}
+      </Typography>
+    );
+  } else if (model.step === 2) {
+    title = tr('重设电视管理密码');
+    content = <RecoveryStep model={model} record={record} busy={busy} error={error} owner={owner} timeSettings={timeSettings} />;
+  } else if (model.step === 0) {
+    content = (
+      <Column>
+        <Typography variant="bodyLarge">{tr('是否记得这台电视的管理密码？')}</Typography>
+        <Button variant="outlined" data-testid="pin-password-known" onClick={() => model.setStep(1)}>
+          {tr('记得，去电视修改')}
+        </Button>
+        <Button variant="contained" data-testid="pin-password-forgotten" disabled={!owner} onClick={() => model.setStep(2)}>
+          {tr('忘记，验证后重设')}
+        </Button>
+        {owner ? null : <FeedbackBanner message={OWNER_ONLY} data-testid="pin-recovery-owner-only" />}
+      </Column>
+    );
+  } else {
+    content = (
+      <Column>
+        <Typography variant="bodyLarge">
+          {tr('在电视打开「{0} → {1}」，验证当前密码，再到「{2} → {3}」。', [tr('应用名称'), tr('家长管理'), tr('设置'), tr('修改电视管理密码')])}
         </Typography>
-      </AppSheetBody>
+        <FeedbackBanner message={trLater('不用邮箱验证码。新密码在电视输入并确认两次。')} />
+        <Button variant="text" data-testid="pin-back-to-choice" onClick={() => model.setStep(0)}>
+          {tr('返回密码选项')}
+        </Button>
+      </Column>
     );
   }
-  if (model.step === 2) {
-    return <RecoveryStep model={model} record={record} busy={busy} error={error} owner={owner} name={name} timeSettings={timeSettings} />;
-  }
   return (
-    <AppSheetBody title={tr('电视管理密码')} subtitle={name}>
-      <Column>
-        {model.step === 0 ? (
-          <>
-            <Typography variant="bodyLarge">{tr('是否记得这台电视的管理密码？')}</Typography>
-            <Button variant="outlined" data-testid="pin-password-known" onClick={() => model.setStep(1)}>
-              {tr('记得，去电视修改')}
-            </Button>
-            <Button variant="contained" data-testid="pin-password-forgotten" disabled={!owner} onClick={() => model.setStep(2)}>
-              {tr('忘记，验证后重设')}
-            </Button>
-            {owner ? null : <FeedbackBanner message={OWNER_ONLY} data-testid="pin-recovery-owner-only" />}
-          </>
-        ) : (
-          <>
-            <Typography variant="bodyLarge">
-              {tr('在电视打开「{0} → {1}」，验证当前密码，再到「{2} → {3}」。', [tr('应用名称'), tr('家长管理'), tr('设置'), tr('修改电视管理密码')])}
-            </Typography>
-            <FeedbackBanner message={trLater('不用邮箱验证码。新密码在电视输入并确认两次。')} />
-            <Button variant="text" data-testid="pin-back-to-choice" onClick={() => model.setStep(0)}>
-              {tr('返回密码选项')}
-            </Button>
-          </>
-        )}
-      </Column>
+    <AppSheetBody title={title} subtitle={stale ? undefined : name}>
+      {content}
     </AppSheetBody>
   );
 }
@@ -121,12 +124,11 @@ interface RecoveryStepProps {
   busy: boolean;
   error: string | null;
   owner: boolean;
-  name: string;
   timeSettings: unknown;
 }
 
 /** The recovery itself, following the challenge's state. */
-function RecoveryStep({ model, record, busy, error, owner, name, timeSettings }: RecoveryStepProps) {
+function RecoveryStep({ model, record, busy, error, owner, timeSettings }: RecoveryStepProps) {
   const c = schemeOf(useTheme());
   const state = record?.state;
   const serverNow = model.serverNowOf(record);
@@ -159,105 +161,103 @@ function RecoveryStep({ model, record, busy, error, owner, name, timeSettings }:
   const muted = { color: c.onSurfaceVariant } as const;
 
   return (
-    <AppSheetBody title={tr('重设电视管理密码')} subtitle={name}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={submit}
-        data-testid="pin-recovery-form"
-        sx={{ width: '100%', maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '16px' }}
-      >
-        <Typography variant="bodyLarge">
-          {tr('先在电视打开「{0} → {1} → {2}」。无需旧密码，也不用先进入设置。', [tr('应用名称'), tr('家长管理'), tr('忘记密码')])}
-        </Typography>
-        <Typography variant="bodyMedium" sx={muted}>
-          {tr('先验证当前账号邮箱，再到电视输入一次性恢复码，设置并确认新密码。配对、观看用量和时长锁定会保留。')}
-        </Typography>
-        <Typography variant="bodyMedium" sx={muted}>
-          {tr('请家长在电视前完成。新密码仅在电视输入，手机和云端不会接收它。')}
-        </Typography>
-        {owner ? null : <FeedbackBanner message={OWNER_ONLY} data-testid="pin-recovery-owner-only" />}
-        {error ? <FeedbackBanner message={error} error data-testid="pin-recovery-error" /> : null}
+    <Box
+      component="form"
+      noValidate
+      onSubmit={submit}
+      data-testid="pin-recovery-form"
+      sx={{ width: '100%', maxWidth: 560, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '16px' }}
+    >
+      <Typography variant="bodyLarge">
+        {tr('先在电视打开「{0} → {1} → {2}」。无需旧密码，也不用先进入设置。', [tr('应用名称'), tr('家长管理'), tr('忘记密码')])}
+      </Typography>
+      <Typography variant="bodyMedium" sx={muted}>
+        {tr('先验证当前账号邮箱，再到电视输入一次性恢复码，设置并确认新密码。配对、观看用量和时长锁定会保留。')}
+      </Typography>
+      <Typography variant="bodyMedium" sx={muted}>
+        {tr('请家长在电视前完成。新密码仅在电视输入，手机和云端不会接收它。')}
+      </Typography>
+      {owner ? null : <FeedbackBanner message={OWNER_ONLY} data-testid="pin-recovery-owner-only" />}
+      {error ? <FeedbackBanner message={error} error data-testid="pin-recovery-error" /> : null}
 
-        {showsEntry ? (
-          <>
-            <Typography variant="bodyMedium" data-testid="pin-recovery-sent-to">
-              {tr('恢复验证码已发至 {0}；10 分钟有效。', [hint])}
-            </Typography>
-            <TextField
-              label={tr('4 位邮箱验证码')}
-              value={model.code}
-              onChange={(event) => model.setCode(event.target.value)}
-              disabled={approving || sending}
-              error={codeError !== null}
-              helperText={codeError !== null ? tr(codeError) : undefined}
-              fullWidth
-              slotProps={{
-                htmlInput: {
-                  'data-testid': 'pin-recovery-otp',
-                  inputMode: 'numeric',
-                  pattern: '[0-9]*',
-                  maxLength: 4,
-                  autoComplete: 'one-time-code',
-                  enterKeyHint: 'done',
-                  autoCorrect: 'off',
-                  autoCapitalize: 'off',
-                  spellCheck: false,
-                },
-              }}
-            />
-            <Button type="submit" variant="contained" data-testid="approve-pin-recovery" disabled={!canApprove}>
-              {approving ? tr('正在验证…') : tr('验证并取得电视恢复码')}
-            </Button>
-          </>
-        ) : null}
-
-        {approved && recoveryCode !== null && record !== null ? (
-          <>
-            <FeedbackBanner message={recoveryProgress(record, serverNow)} data-testid="pin-recovery-progress" />
-            <Typography variant="titleMedium" component="p">
-              {tr('在电视输入这 8 位恢复码')}
-            </Typography>
-            <Typography
-              data-testid="pin-recovery-code"
-              sx={{ fontSize: '2.25rem', lineHeight: 1.2, fontWeight: 600, letterSpacing: '0.08em', fontVariantNumeric: 'tabular-nums', userSelect: 'text', textAlign: 'center' }}
-            >
-              {groupedRecoveryCode(recoveryCode)}
-            </Typography>
-            <Typography variant="bodyMedium">
-              {tr('在电视「忘记密码」页输入恢复码，再设置并确认新的 6 位管理密码。保存成功后可选择进入家长管理；观看锁定继续保留。')}
-            </Typography>
-            <Box>
-              <Typography variant="bodyMedium" data-testid="pin-recovery-deadline" sx={{ fontWeight: 600 }}>
-                {deadlineText(expiresAt, zone)}
-              </Typography>
-              <Typography variant="bodySmall" data-testid="pin-recovery-timezone" sx={muted}>
-                {zoneText(zone, expiresAt)}
-              </Typography>
-            </Box>
-            <Typography variant="bodySmall" sx={muted}>
-              {tr('电视需要在有效期内联网。仅当前恢复使用，不要转发。')}
-            </Typography>
-            <Button variant="outlined" data-testid="pin-recovery-refresh" disabled={busy} onClick={() => void model.refresh()}>
-              {tr('刷新电视完成状态')}
-            </Button>
-          </>
-        ) : null}
-
-        {state === 'APPLIED' ? <FeedbackBanner message={trLater('电视已保存新密码。原有观看约定、用量和锁定保留。')} data-testid="pin-recovery-applied" /> : null}
-        {expired || state === 'CANCELLED' || state === 'DELIVERY_FAILED' ? (
-          <FeedbackBanner message={trLater('本次恢复已过期或未完成，请重新验证邮箱。')} data-testid="pin-recovery-ended" />
-        ) : null}
-
-        {approved ? null : (
-          <Button variant="outlined" data-testid="request-pin-recovery" disabled={!canRequest} onClick={() => void model.request()}>
-            {requestLabel}
+      {showsEntry ? (
+        <>
+          <Typography variant="bodyMedium" data-testid="pin-recovery-sent-to">
+            {tr('恢复验证码已发至 {0}；10 分钟有效。', [hint])}
+          </Typography>
+          <TextField
+            label={tr('4 位邮箱验证码')}
+            value={model.code}
+            onChange={(event) => model.setCode(event.target.value)}
+            disabled={approving || sending}
+            error={codeError !== null}
+            helperText={codeError !== null ? tr(codeError) : undefined}
+            fullWidth
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'pin-recovery-otp',
+                inputMode: 'numeric',
+                pattern: '[0-9]*',
+                maxLength: 4,
+                autoComplete: 'one-time-code',
+                enterKeyHint: 'done',
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+              },
+            }}
+          />
+          <Button type="submit" variant="contained" data-testid="approve-pin-recovery" disabled={!canApprove}>
+            {approving ? tr('正在验证…') : tr('验证并取得电视恢复码')}
           </Button>
-        )}
-        <Button variant="text" data-testid="pin-recovery-back" disabled={approving || sending} onClick={() => model.backToChoice()}>
-          {tr('返回密码选项')}
+        </>
+      ) : null}
+
+      {approved && recoveryCode !== null && record !== null ? (
+        <>
+          <FeedbackBanner message={recoveryProgress(record, serverNow)} data-testid="pin-recovery-progress" />
+          <Typography variant="titleMedium" component="p">
+            {tr('在电视输入这 8 位恢复码')}
+          </Typography>
+          <Typography
+            data-testid="pin-recovery-code"
+            sx={{ fontSize: '2.25rem', lineHeight: 1.2, fontWeight: 600, letterSpacing: '0.08em', fontVariantNumeric: 'tabular-nums', userSelect: 'text', textAlign: 'center' }}
+          >
+            {groupedRecoveryCode(recoveryCode)}
+          </Typography>
+          <Typography variant="bodyMedium">
+            {tr('在电视「忘记密码」页输入恢复码，再设置并确认新的 6 位管理密码。保存成功后可选择进入家长管理；观看锁定继续保留。')}
+          </Typography>
+          <Box>
+            <Typography variant="bodyMedium" data-testid="pin-recovery-deadline" sx={{ fontWeight: 600 }}>
+              {deadlineText(expiresAt, zone)}
+            </Typography>
+            <Typography variant="bodySmall" data-testid="pin-recovery-timezone" sx={muted}>
+              {zoneText(zone, expiresAt)}
+            </Typography>
+          </Box>
+          <Typography variant="bodySmall" sx={muted}>
+            {tr('电视需要在有效期内联网。仅当前恢复使用，不要转发。')}
+          </Typography>
+          <Button variant="outlined" data-testid="pin-recovery-refresh" disabled={busy} onClick={() => void model.refresh()}>
+            {tr('刷新电视完成状态')}
+          </Button>
+        </>
+      ) : null}
+
+      {state === 'APPLIED' ? <FeedbackBanner message={trLater('电视已保存新密码。原有观看约定、用量和锁定保留。')} data-testid="pin-recovery-applied" /> : null}
+      {expired || state === 'CANCELLED' || state === 'DELIVERY_FAILED' ? (
+        <FeedbackBanner message={trLater('本次恢复已过期或未完成，请重新验证邮箱。')} data-testid="pin-recovery-ended" />
+      ) : null}
+
+      {approved ? null : (
+        <Button variant="outlined" data-testid="request-pin-recovery" disabled={!canRequest} onClick={() => void model.request()}>
+          {requestLabel}
         </Button>
-      </Box>
-    </AppSheetBody>
+      )}
+      <Button variant="text" data-testid="pin-recovery-back" disabled={approving || sending} onClick={() => model.backToChoice()}>
+        {tr('返回密码选项')}
+      </Button>
+    </Box>
   );
 }
