@@ -49,6 +49,8 @@ test('a forgotten television PIN is recovered: mailed code, recovery code shown,
   expect(challenge.state).toBe('APPROVED');
   expect((await shown.textContent())!.replace(' ', '')).toBe(challenge.recoveryCode);
   await expect(sheet.getByTestId('pin-recovery-deadline')).toHaveText(/^授权截止：\d{4}年\d{2}月\d{2}日 \d{2}:\d{2}:\d{2}$/);
+  // The demo television keeps Shanghai time; the control read brings its zone.
+  await expect(sheet.getByTestId('pin-recovery-timezone')).toHaveText('电视时区：UTC+08:00', { timeout: 6_000 });
   await expect(sheet.getByTestId('request-pin-recovery')).toHaveCount(0);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'PIN recovery sheet, recovery code' });
 

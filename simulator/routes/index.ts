@@ -1,8 +1,10 @@
 import type { Router } from '../router';
 import type { World } from '../world';
+import { registerAccountDeletion } from './account_deletion';
 import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
+import { registerDeviceControl } from './device_control';
 import { registerDevices } from './devices';
 import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
@@ -37,8 +39,10 @@ export function registerModules(ctx: ModuleContext): void {
   registerCaptcha(ctx);
   registerPassword(ctx);
   registerApple(ctx);
+  registerAccountDeletion(ctx);
   registerLegal(ctx);
   registerDevices(ctx);
+  registerDeviceControl(ctx);
   registerApps(ctx);
   registerRulePlans(ctx);
   registerInvitations(ctx);

@@ -37,10 +37,6 @@ function deviceNameOf(c: ParentController): string | null {
   return typeof name === 'string' && name.trim() !== '' ? name : null;
 }
 
-function timeSettingsOf(c: ParentController): unknown {
-  return c.controlByDevice.get(c.selectionKey)?.timeSettings ?? null;
-}
-
 const versionOf = (model: PinRecoveryModel) => model.version;
 const flowClosed = (flow: AppSheetFlow) => flow.closed;
 
@@ -67,7 +63,7 @@ export function PinRecoverySheet() {
   const error = useController((c) => c.error);
   const owner = useController(ownsFamily);
   const name = useController(deviceNameOf) ?? tr('所选电视');
-  const timeSettings = useController(timeSettingsOf);
+  const timeSettings = useController((c) => c.deviceTimeSettings);
 
   // One page body for every step, so the heading that names the sheet stays the same element.
   let title = tr('电视管理密码');
