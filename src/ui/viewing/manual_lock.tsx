@@ -266,7 +266,6 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
   const [form, setForm] = useState<SheetForm>(() => openingForm(controller, compact));
   // The latest form, for the steps after an await.
   const formRef = useRef(form);
-  formRef.current = form;
   const update = (next: SheetForm) => {
     formRef.current = next;
     setForm(next);
