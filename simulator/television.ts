@@ -24,6 +24,8 @@ export const DEFAULT_CONFIRM_DELAY_MS = 1_500;
 export const REPORT_INTERVAL_MS = 30_000;
 /** A lock the television has not picked up this long after it was asked for is given up. */
 export const LOCK_DELIVERY_WINDOW_MS = 60_000;
+/** The control record reports this many rules-and-locks entries, newest first. */
+export const HISTORY_LIMIT = 50;
 const MAX_SECONDS = 86_400;
 
 /** What the television really did, for tests to count effects rather than answers. */
@@ -118,6 +120,8 @@ export class Television implements ViewerHost {
    * and its state.
    */
   journal: (kind: 'lock' | 'relief', action: string | null, requestId: string | null, status: string, at: number) => void = () => undefined;
+  /** The rules-and-locks history it reports in its control record, oldest first. */
+  private readonly history: { kind: string; details?: { locked: boolean }; createdAt: string }[] = [];
   /** Connected, but its agent reports nothing and carries nothing out. */
   private frozen = false;
   /** Since when it has been reporting (came on line or thawed). */
@@ -175,9 +179,10 @@ export class Television implements ViewerHost {
     };
 
     if (this.appliedRevision !== this.policy.revision) {
-      agent(this.policyDueAt, () => {
+      agent(this.policyDueAt, (at) => {
         this.appliedRevision = this.policy.revision;
         this.policyDueAt = null;
+        this.remember('POLICY_SAVED', null, at);
       });
     }
 
@@ -195,6 +200,7 @@ export class Television implements ViewerHost {
       lock.lockedUntil = null;
       if (lock.phase === 'APPLIED') lock.phase = 'EXPIRED';
       this.journal('lock', 'LOCK_EXPIRED', null, 'REPORTED', at);
+      this.remember('LOCK_STATE', false, at);
     });
 
     const relief = this.relief;
@@ -224,6 +230,12 @@ export class Television implements ViewerHost {
 
   recordViewerChange(requestId: string, at: number): void {
     this.record('viewerChanges', requestId, at);
+  }
+
+  /** A change of its lock state or of the plan it applies, for the history in its control record. */
+  private remember(kind: string, locked: boolean | null, at: number): void {
+    this.history.push({ kind, ...(locked === null ? {} : { details: { locked } }), createdAt: new Date(at).toISOString() });
+    if (this.history.length > HISTORY_LIMIT) this.history.shift();
   }
 
   private record(kind: keyof Omit<TelevisionEffects, 'log'>, requestId: string | null, at: number): void {
@@ -267,9 +279,13 @@ export class Television implements ViewerHost {
       lock.lockedUntil = at + lock.durationSeconds * 1000;
       this.record('locksApplied', lock.requestId, at);
       this.journal('lock', 'LOCK_APPLIED', lock.requestId, 'REPORTED', at);
+      this.remember('LOCK_STATE', true, at);
     } else {
       lock.phase = 'RELEASED';
-      if (lock.lockedUntil !== null) this.record('locksReleased', lock.requestId, at);
+      if (lock.lockedUntil !== null) {
+        this.record('locksReleased', lock.requestId, at);
+        this.remember('LOCK_STATE', false, at);
+      }
       lock.lockedUntil = null;
       this.journal('lock', 'LOCK_RELEASED', lock.requestId, 'REPORTED', at);
     }
@@ -282,6 +298,7 @@ export class Television implements ViewerHost {
     this.lock.lockedUntil = null;
     if (this.lock.phase === 'APPLIED') this.lock.phase = 'PIN_RELEASED';
     this.journal('lock', 'LOCK_PIN_RELEASED', null, 'REPORTED', this.now());
+    this.remember('LOCK_STATE', false, this.now());
   }
 
   lockView(): Json {
@@ -432,6 +449,7 @@ export class Television implements ViewerHost {
       viewerMode: this.viewerView(),
       manualLock: this.lockView(),
       viewingRelief: this.reliefView(),
+      history: structuredClone([...this.history].reverse()),
     };
   }
 

@@ -47,7 +47,7 @@ const lock = (durationSeconds: number, revision = 0, requestId: string = randomU
 describe('the control record', () => {
   it('holds every block the app reads, reported now by an online television', async () => {
     const record = await control();
-    expect(Object.keys(record)).toEqual(['policy', 'state', 'stale', 'receivedAt', 'timeSettings', 'viewerMode', 'manualLock', 'viewingRelief']);
+    expect(Object.keys(record)).toEqual(['policy', 'state', 'stale', 'receivedAt', 'timeSettings', 'viewerMode', 'manualLock', 'viewingRelief', 'history']);
     expect(record).toMatchObject({
       policy: { revision: 1, settings: { dailySeconds: 3600, childQuota: { revision: 0 } } },
       state: { appliedRevision: 1, usageAvailable: true, dailySeconds: 1260, locked: false, viewerCategory: 'CHILD', viewerEpoch: 1, localDay: '2026-12-26' },

@@ -89,3 +89,17 @@ describe('command history', () => {
     expect([count, 'nextCursor' in last]).toEqual([50, false]);
   });
 });
+
+describe('rules-and-locks history in the control record', () => {
+  it('lists what the television did with the lock, newest first', async () => {
+    await lock(0);
+    demo.advance(5);
+    await lock(1, 0);
+    demo.advance(5);
+    const history = (await demo.call('GET', `${devicePath}/control`)).json.history as { kind: string; details?: { locked: boolean } }[];
+    expect(history.map((entry) => [entry.kind, entry.details?.locked])).toEqual([
+      ['LOCK_STATE', false],
+      ['LOCK_STATE', true],
+    ]);
+  });
+});
