@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react';
 import type { ParentController } from '../../features/parent_controller';
 import { errorResponse, FakeService } from '../../test/fake_service';
 import { button, click, DEVICE_PATH, fill, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from './device_test_kit';
+import { handleBack } from '../sheets/app_sheet';
 import { showUnlinkTVSheet } from './unlink_tv_sheet';
 
 let service: FakeService;
@@ -100,6 +101,22 @@ describe('the unlink sheet', () => {
     await settle();
     expect(screen.getByText('所选电视已变化，请关闭后重试。')).toBeTruthy();
     expect(screen.queryByTestId('unlink-otp')).toBeNull();
+  });
+
+  it('cannot be left by back while a request runs, and can once it ended', async () => {
+    let answer!: () => void;
+    service.on('POST', `${DEVICE_PATH}/unlink-challenges`, () => new Promise((resolve) => (answer = () => resolve({ challengeId: 'ch1' }))));
+    await open();
+    await click('request-unlink-code');
+    expect(button('request-unlink-code').disabled).toBe(true);
+    act(() => void handleBack());
+    await settle(400);
+    expect(result).toBe('open');
+    answer();
+    await settle();
+    act(() => void handleBack());
+    await settle(400);
+    expect(result).toBeUndefined();
   });
 
   it('closes with false on keeping the connection', async () => {
