@@ -1,29 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import { requireAccount, requireDevice } from '../access';
-import { SimError, ok } from '../http';
+import { requireAccount, requireDevice, requireManager } from '../access';
+import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
+import { canonicalJson, idempotent } from '../idempotency';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
+import {
+  applyRuleWrite,
+  copy,
+  isJson,
+  newTelevisionState,
+  policyTelevisionOf,
+  type Json,
+  type RuleLibraryState,
+} from './rule_plan_writes';
 
 // Each television's library of rule plans: the saved plans, which one is in use (the
-// arrangement), the revisions of the library and of the policy made from it, and the results of
+// arrangement), the revisions of the library and of the policy made from it, and the outcome of
 // the writes it has taken, by request id. Plans are kept as the JSON the app sent.
-
-type Json = Record<string, unknown>;
-
-interface RuleLibraryState {
-  plans: Json[];
-  revision: number;
-  policyRevision: number;
-  supported: boolean;
-  childQuotaSupported: boolean;
-  /** Which plan is in use; null for a television that never had one. */
-  arrangement: Json | null;
-  childQuota: Json | null;
-  /** requestId → what the service answers when asked for that write's result. */
-  results: Map<string, Json>;
-}
-
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The television's settings from before plans existed, as the service keeps them. */
 function legacyPlan(dailySeconds: number): Json {
@@ -113,6 +106,9 @@ function newLibrary(world: World, device: Device): RuleLibraryState {
       arrangement: null,
       childQuota: null,
       results: new Map(),
+      refusals: new Map(),
+      television: newTelevisionState(0),
+      effects: { writes: 0, log: [] },
     };
   }
   const school = schoolPlan();
@@ -125,7 +121,17 @@ function newLibrary(world: World, device: Device): RuleLibraryState {
     arrangement: { active: copy(school), resumeRevision: 0 },
     childQuota: null,
     results: new Map(),
+    refusals: new Map(),
+    television: newTelevisionState(3),
+    effects: { writes: 0, log: [] },
   };
+}
+
+/** The arrangement as the library shows it: the early viewing's confirmation deadline is the television's business. */
+function arrangementView(arrangement: Json): Json {
+  const view = copy(arrangement);
+  if (isJson(view.earlyChild)) delete view.earlyChild.applyBefore;
+  return view;
 }
 
 function libraryView(world: World, device: Device, state: RuleLibraryState): Json {
@@ -137,7 +143,7 @@ function libraryView(world: World, device: Device, state: RuleLibraryState): Jso
     childQuotaSupported: state.childQuotaSupported,
     timezone: device.timeZone,
     asOf: world.clock.iso(),
-    ...(state.arrangement ? { arrangement: copy(state.arrangement) } : {}),
+    ...(state.arrangement ? { arrangement: arrangementView(state.arrangement) } : {}),
     ...(state.childQuota ? { childQuota: copy(state.childQuota) } : {}),
   };
 }
@@ -214,36 +220,101 @@ function defaultScenes(): SceneList {
   };
 }
 
-const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const DEVICE = '/v1/families/:familyId/devices/:deviceId';
 
 export function registerRulePlans(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
   const libraries = world.deviceStore('rulePlans.library', (device) => newLibrary(world, device));
   const scenes = (): SceneList => world.store('rulePlans.scenes', defaultScenes);
+  const now = () => world.now();
+  const televisionOf = (device: Device, state: RuleLibraryState) => policyTelevisionOf(state, device, now);
 
-  // Every member may read a television's plans; with `requestId` the result of one write.
-  router.get('/v1/families/:familyId/devices/:deviceId/rule-plans', (req) => {
+  // Every member may read a television's plans; with `requestId` the outcome of one write: the
+  // library it left with the request id, its refusal again, or 404 when the service never took it.
+  router.get(`${DEVICE}/rule-plans`, (req) => {
     const { device } = requireDevice(world, req);
     const state = libraries.get(device);
     const requestId = req.query.get('requestId');
     if (requestId !== null) {
       const result = state.results.get(requestId);
-      if (!result) throw new SimError(404, 'NOT_FOUND');
-      return ok(copy(result));
+      if (result) return ok(copy(result));
+      const refusal = state.refusals.get(requestId);
+      if (refusal) return apiError(refusal.status, refusal.code, refusal.details);
+      throw new SimError(404, 'REQUEST_NOT_FOUND');
     }
     return ok(libraryView(world, device, state));
   });
+
+  // One change of the library per POST, keyed by its request id: the same id and body get the
+  // first answer again and change nothing more; the same id with another body is
+  // IDEMPOTENCY_CONFLICT. A refusal is kept for the result query but not as an answer, so a
+  // resend of a refused write is judged afresh.
+  router.post(`${DEVICE}/rule-plans`, (req) => {
+    const access = requireDevice(world, req);
+    const { device } = access;
+    const state = libraries.get(device);
+    const body = objectBody(req);
+    const requestId = body.requestId;
+    const fingerprint = canonicalJson(body);
+    const refused = typeof requestId === 'string' ? state.refusals.get(requestId) : undefined;
+    if (refused && refused.fingerprint !== fingerprint) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
+    return idempotent(world, `rulePlans:${device.deviceId}`, req, () => write(access.member, device, state, body, fingerprint), {
+      from: 'body',
+      field: 'requestId',
+    });
+  });
+
+  const write = (
+    member: Parameters<typeof requireManager>[0],
+    device: Device,
+    state: RuleLibraryState,
+    body: Json,
+    fingerprint: string,
+  ) => {
+    const requestId = body.requestId as string;
+    // Another account's write under the same id.
+    if (state.results.has(requestId)) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
+    try {
+      requireManager(member);
+      applyRuleWrite(state, televisionOf(device, state), body, now());
+    } catch (error) {
+      if (error instanceof SimError && error.status >= 400 && error.status < 500) {
+        state.refusals.set(requestId, { fingerprint, status: error.status, code: error.code, details: error.details });
+      }
+      throw error;
+    }
+    state.refusals.delete(requestId);
+    const view = libraryView(world, device, state);
+    state.results.set(requestId, { ...copy(view), requestId });
+    return ok(view);
+  };
 
   router.get('/v1/rule-scenes', (req) => {
     requireAccount(world, req);
     return ok(copy(scenes()));
   });
 
+  // Test control: what the television holds and has applied, and what it really did.
+  control.get('/__sim/devices/:deviceId/rule-plans', (req) => {
+    const device = deviceOf(world, req);
+    const state = libraries.get(device);
+    const television = televisionOf(device, state);
+    return ok({
+      library: libraryView(world, device, state),
+      arrangement: copy(state.arrangement),
+      appliedRevision: television.appliedRevision,
+      appliedResumeRevision: television.appliedResumeRevision,
+      viewerEpoch: television.viewerEpoch,
+      applyDelayMs: state.television.applyDelayMs,
+      effects: copy(state.effects),
+    });
+  });
+
   // Test control: set parts of a television's library as they stand (plans, arrangement,
-  // revisions, support flags, today's quota); a null arrangement or quota removes it.
+  // revisions, support flags, today's quota; a null arrangement or quota removes it) and how its
+  // television behaves (`applyDelayMs`, negative: never applies; `viewerEpoch`; `appliedRevision`).
   control.post('/__sim/devices/:deviceId/rule-plans', (req) => {
-    const device = world.devices.get(req.params.deviceId);
-    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const device = deviceOf(world, req);
     const body = isJson(req.body) ? req.body : {};
     const state = libraries.get(device);
     if (body.plans !== undefined) {
@@ -260,6 +331,16 @@ export function registerRulePlans(ctx: ModuleContext): void {
     }
     if (body.arrangement !== undefined) state.arrangement = isJson(body.arrangement) ? copy(body.arrangement) : null;
     if (body.childQuota !== undefined) state.childQuota = isJson(body.childQuota) ? copy(body.childQuota) : null;
+    const tv = state.television;
+    for (const key of ['applyDelayMs', 'viewerEpoch', 'appliedRevision'] as const) {
+      if (body[key] === undefined) continue;
+      if (!Number.isSafeInteger(body[key])) throw new SimError(400, 'INVALID_REQUEST', { field: key });
+      tv[key] = body[key] as number;
+    }
+    if (body.applyDelayMs !== undefined && tv.pending !== null) {
+      // A policy already waiting is applied on the new delay, counted from now.
+      tv.dueAt = tv.applyDelayMs < 0 ? null : now() + tv.applyDelayMs;
+    }
     return ok(libraryView(world, device, state));
   });
 
@@ -271,4 +352,10 @@ export function registerRulePlans(ctx: ModuleContext): void {
     if (Number.isSafeInteger(body.revision)) list.revision = body.revision as number;
     return ok(copy(list));
   });
+}
+
+function deviceOf(world: World, req: SimRequest): Device {
+  const device = world.devices.get(req.params.deviceId);
+  if (!device) throw new SimError(404, 'NOT_FOUND');
+  return device;
 }

@@ -130,7 +130,7 @@ describe("a television's rule-plan library", () => {
   it('asks for the result of a write by its request id, which the service does not know yet', async () => {
     const requestId = 'a/b?c';
     const error = await refusal(fetchRulePlanWriteResult(api, familyId, deviceIds[0], requestId));
-    expect([error.code, error.statusCode]).toEqual(['NOT_FOUND', 404]);
+    expect([error.code, error.statusCode]).toEqual(['REQUEST_NOT_FOUND', 404]);
     expect(sim.log.at(-1)?.path).toBe(`${rulePlansPath(familyId, deviceIds[0])}?requestId=a%2Fb%3Fc`);
   });
 
