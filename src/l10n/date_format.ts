@@ -15,3 +15,15 @@ export function formatDateTime(instant: Date, language: LanguageCode = AppLangua
     hourCycle: 'h23',
   }).format(instant);
 }
+
+/**
+ * The time of day of an instant on a television's clock (its IANA zone), in the app language,
+ * on the 24-hour clock like every time the app writes.
+ */
+export function formatTimeOfDayInZone(
+  instant: Date,
+  timeZone: string,
+  language: LanguageCode = AppLanguage.instance.code,
+): string {
+  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(instant);
+}

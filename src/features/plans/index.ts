@@ -8,3 +8,8 @@ export * from './validation';
 export * from './review';
 export * from './day_schedule';
 export * from './api';
+export * from './rule_writes';
+export * from './early_child';
+export * from './panel_state';
+export * from './selected_television';
+export * from './child_quota_write';
