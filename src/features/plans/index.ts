@@ -13,3 +13,4 @@ export * from './early_child';
 export * from './panel_state';
 export * from './selected_television';
 export * from './child_quota_write';
+export * from './home_sheet';

@@ -400,3 +400,68 @@ describe('a HOME write', () => {
     expect((panel.library!.arrangement as JsonMap).homeDate).toBe(today);
   });
 });
+
+describe('the child-at-home sheet', () => {
+  beforeEach(async () => {
+    // Monday 16:10 in Shanghai: the school-day plan has a grown-up slot tonight.
+    vi.setSystemTime(new Date('2026-05-04T08:10:00Z'));
+    await readControl();
+    openPanel({ homeMode: true });
+    await settled();
+  });
+
+  it('pauses today once confirmed and shows the receipt only when the television has applied it', async () => {
+    let sheet = panel.buildHomeSheet()!;
+    expect(sheet).toMatchObject({ ready: true, hasAdult: true, homeOn: false, canSwitch: true, statusText: null });
+    expect(sheet.confirm).toEqual({ label: '仅今天开启', enabled: false });
+    expect(sheet.homeSwitch).toEqual({ on: false, subtitle: '当前按原安排', enabled: true });
+
+    panel.setHomeSwitch(true);
+    sheet = panel.buildHomeSheet()!;
+    expect(sheet).toMatchObject({ choiceMade: true, target: true });
+    expect(sheet.homeSwitch).toMatchObject({ on: true, subtitle: '待暂停 · 尚未提交' });
+    expect(sheet.confirm).toEqual({ label: '仅今天开启', enabled: true });
+
+    expect(await panel.confirmHome()).toBe(true);
+    expect(JSON.parse(writesSent()[0].body as string)).toEqual({
+      requestId: expect.any(String),
+      revision: 5,
+      operation: 'HOME',
+      enabled: true,
+    });
+    await readControl();
+    sheet = panel.buildHomeSheet()!;
+    expect(sheet).toMatchObject({ homeOn: true, synced: false, waitingSync: true, receiptShown: false, confirm: null });
+    expect(sheet.statusText).toBe('等待电视同步');
+    expect(sheet.headerButton).toBe('稍后查看');
+
+    await vi.advanceTimersByTimeAsync(1_500);
+    await readControl();
+    sheet = panel.buildHomeSheet()!;
+    expect(sheet).toMatchObject({ ready: true, receiptShown: true, confirm: null, headerButton: '关闭' });
+    expect(sheet.receipt).toEqual({ title: '电视已确认开启', detail: '按电视当地时间，次日 00:00 恢复。' });
+    expect(sheet.homeSwitch).toMatchObject({ on: true, subtitle: '今天已暂停' });
+  });
+
+  it('reloads instead of writing when the library changed after the sheet was built', async () => {
+    panel.buildHomeSheet();
+    panel.setHomeSwitch(true);
+    await simControl(`/__sim/devices/${deviceId}/rule-plans`, { revision: (panel.library!.revision as number) + 1 });
+    await panel.load({ silent: true });
+    expect(await panel.confirmHome()).toBe(false);
+    expect(writesSent()).toHaveLength(0);
+    // The choice was made on the old library: it no longer counts.
+    expect(panel.buildHomeSheet()!.choiceMade).toBe(false);
+  });
+
+  it('keeps what it last showed, switched off, while the clock cannot be trusted', async () => {
+    expect(panel.buildHomeSheet()!.homeSwitch).toMatchObject({ enabled: true });
+    const store = controller.stores.televisions;
+    const snapshot = store.controlByDevice.get(controller.selectionKey)!;
+    store.controlByDevice = new Map([[controller.selectionKey, { ...snapshot, state: { ...(snapshot.state as JsonMap), clockTrusted: false } }]]);
+    const sheet = panel.buildHomeSheet()!;
+    expect(sheet).toMatchObject({ ready: false, canSwitch: false, statusText: '等待可信时间校准' });
+    // What was shown while the sheet was ready stays on screen, switched off.
+    expect(sheet.homeSwitch).toEqual({ on: false, subtitle: '当前按原安排', enabled: false });
+  });
+});

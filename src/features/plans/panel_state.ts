@@ -5,10 +5,12 @@ import { trLater } from '../../l10n/tr';
 import type { ParentController } from '../parent_controller';
 import { rulePlansPath, fetchRulePlanLibrary, fetchRulePlanWriteResult, fetchRuleScenes, postRulePlanWrite } from './api';
 import type { EarlyChildChoice } from './early_child';
+import { homeSheetOf, type HomeSheetModel } from './home_sheet';
 import { isJsonMap, ruleCopy, ruleMap, ruleNumber, type RuleLibrary, type RulePlan } from './json';
 import { copyOfRulePlan, currentRulePlan, effectiveRulePlan } from './model';
 import {
   canRetryRuleWrite,
+  homeDateAt,
   homeRequestOutdated,
   isRuleWriteEnvelope,
   newRuleWrite,
@@ -133,6 +135,7 @@ export class RulePlansPanelState extends ChangeNotifier {
   homeSeen: HomeSeen | null = null;
 
   private _mounted = false;
+  private _builtHome: HomeSheetModel | null = null;
 
   constructor(controller: ParentController, options: RulePlansPanelOptions = {}) {
     super();
@@ -523,5 +526,76 @@ export class RulePlansPanelState extends ChangeNotifier {
   recordHomeReceipt(entry: JsonMap, reply: JsonMap): void {
     if (!this.homeMode || entry.operation !== 'HOME') return;
     this.homeReceipt = { enabled: entry.enabled === true, policyRevision: reply.policyRevision };
+  }
+
+  // ---- The child-at-home sheet
+
+  /** The home sheet as it is to be shown now (null before the first library); `confirmHome` checks against it. */
+  buildHomeSheet(now: Date = new Date()): HomeSheetModel | null {
+    this._builtHome = homeSheetOf(this, now);
+    return this._builtHome;
+  }
+
+  /** The adult moved the switch: a choice for this day, zone and library revision, not yet sent. */
+  setHomeSwitch(enabled: boolean): void {
+    const sheet = this._builtHome;
+    if (sheet === null || !sheet.canSwitch || !Number.isInteger(sheet.revision)) return;
+    this.earlyChoice = null;
+    this.homeChoice = { day: sheet.today, enabled, revision: sheet.revision as number, zone: sheet.zone };
+    this._changed();
+  }
+
+  /** Ticks the early start the sheet offers, or unticks it. */
+  setEarlyStart(ticked: boolean): void {
+    this.earlyChoice = ticked ? (this._builtHome?.choice ?? null) : null;
+    this._changed();
+  }
+
+  /**
+   * Sends the chosen home state as a HOME write for the sheet's day and zone, with the ticked
+   * early start. A sheet that no longer matches the library, the day, the zone or the television
+   * reloads instead; a ticked early start that went stale is unticked.
+   */
+  async confirmHome(now: () => Date = () => new Date()): Promise<boolean> {
+    const sheet = this._builtHome;
+    if (sheet === null || !this.valid) return false;
+    const c = this.controller;
+    const control = selectedControl(c);
+    const state = ruleMap(control?.state);
+    const at = now();
+    if (
+      this.library?.revision !== sheet.revision ||
+      !sheet.zoneKnown ||
+      homeDateAt(at, sheet.zone) !== sheet.today ||
+      televisionZone(c) !== sheet.zone ||
+      control?.stale === true ||
+      state.clockTrusted === false ||
+      state.appliedRevision !== sheet.policyRevision
+    ) {
+      await this.load();
+      return false;
+    }
+    const early = this.earlyChoice;
+    if (
+      early !== null &&
+      (sheet.choice === null ||
+        early.expectedViewerEpoch !== sheet.choice.expectedViewerEpoch ||
+        early.until.epochMilliseconds <= at.getTime())
+    ) {
+      this.earlyChoice = null;
+      this._changed();
+      return false;
+    }
+    const target = sheet.target;
+    this.homeChoice = null;
+    this.earlyChoice = null;
+    this.homeReceipt = null;
+    return this.operate({
+      operation: 'HOME',
+      enabled: target,
+      ...(target && early !== null ? early.request() : {}),
+      _homeDay: sheet.today,
+      _homeZone: sheet.zone,
+    });
   }
 }
