@@ -6,7 +6,7 @@ const sim = await startSimulator({ port });
 console.log(`Soravi simulated service on ${sim.url}`);
 console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 sim.world.onMail = (mail) => {
-  console.log(`Mail (${mail.kind}) to ${mail.to}`);
+  console.log(`Mail (${mail.kind}) to ${mail.to}${mail.code ? `: code ${mail.code}` : ''}`);
   if (mail.kind === 'activation') {
     console.log(
       `  activate it: curl -X POST ${sim.url}/__sim/activate -H 'content-type: application/json' -d '${JSON.stringify({ email: mail.to })}'`,

@@ -34,7 +34,19 @@ export interface Device {
   familyId: string;
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
+  /** When `networkState` last changed (epoch ms on the service's clock). */
+  networkChangedAt: number;
   timeZone: string;
+}
+
+/** A mail the service "sent". A code it carries is kept so the console and tests can show it. */
+export interface Mail {
+  to: string;
+  kind: string;
+  locale?: string;
+  at: string;
+  /** The one-time code of a verification mail (PIN reset, unlink). */
+  code?: string;
 }
 
 export interface Session {
@@ -113,9 +125,9 @@ export class World {
   /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
-  outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
+  outbox: Mail[] = [];
   /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
-  onMail: ((mail: { to: string; kind: string; locale?: string; at: string }) => void) | null = null;
+  onMail: ((mail: Mail) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
@@ -225,11 +237,19 @@ export class World {
       familyId: family.familyId,
       name,
       networkState: 'ONLINE',
+      networkChangedAt: this.now(),
       timeZone,
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
     return device;
+  }
+
+  /** The television goes on or off line; what it does meanwhile follows from when that happened. */
+  setNetworkState(device: Device, state: Device['networkState']): void {
+    if (device.networkState === state) return;
+    device.networkState = state;
+    device.networkChangedAt = this.now();
   }
 
   /** A television leaves its family: its shares and every per-television record go with it. */

@@ -12,3 +12,9 @@ export async function fetchInvitations(api: ServiceClient): Promise<Invitation[]
   const answer = await api.request('GET', INVITATIONS_PATH);
   return answer.items === undefined ? [] : expectMaps(answer.items);
 }
+
+/** PUT /v1/families/{familyId}/preferences: the note name only this account sees (empty removes it). */
+export async function saveFamilyPreferences(api: ServiceClient, familyId: string, alias: string): Promise<{ alias: string | null }> {
+  const answer = await api.request('PUT', `/v1/families/${encodeURIComponent(familyId)}/preferences`, { body: { alias } });
+  return { alias: typeof answer.alias === 'string' ? answer.alias : null };
+}
