@@ -21,7 +21,6 @@ afterEach(async () => {
   await sim.close();
 });
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Answer = { status: number; json: any };
 
 async function call(method: string, path: string, body?: unknown, bearer = token): Promise<Answer> {

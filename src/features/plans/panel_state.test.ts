@@ -18,8 +18,8 @@ let controller: ParentController;
 let panel: RulePlansPanelState;
 let deviceId: string;
 
-/** How the next rule-plan POST loses its answer after the service took it. */
-type Loss = 'drop' | 'timeout' | 'status500';
+/** How the next rule-plan POST loses its answer after the service took it (on the phone's side). */
+type Loss = 'timeout' | 'status500';
 let loss: Loss | null = null;
 /** What the saved state held when each rule-plan POST left the phone. */
 let savedAtPost: JsonMap[] = [];
@@ -32,7 +32,6 @@ const toSimulator: Transport = async (url, init) => {
   const kind = loss;
   loss = null;
   await response.arrayBuffer();
-  if (kind === 'drop') throw new TypeError('the connection was reset');
   if (kind === 'timeout') return new Promise<Response>(() => undefined);
   return new Response(JSON.stringify({ error: { code: 'INTERNAL', retryable: true } }), {
     status: 500,
@@ -167,7 +166,7 @@ describe('a plan write', () => {
     expect(writesSent()).toHaveLength(1);
   });
 
-  it.each<[string, Loss]>([
+  it.each<[string, Loss | 'drop']>([
     ['a dropped connection', 'drop'],
     ['a time-out', 'timeout'],
     ['a 500 after the service took it', 'status500'],
@@ -175,7 +174,8 @@ describe('a plan write', () => {
     openPanel();
     await settled();
     const plan = newPlan('假日');
-    loss = kind;
+    if (kind === 'drop') await simControl('/__sim/faults', { method: 'POST', pathPrefix: '/v1/families/', loseAnswer: true });
+    else loss = kind;
     const sent = panel.operate(saveOperationOf({ ...plan, _activate: true }));
     if (kind === 'timeout') {
       await vi.waitFor(() => expect(loss).toBeNull());
@@ -213,7 +213,7 @@ describe('a plan write', () => {
   it('whose answer is lost is resolved by asking for its result', async () => {
     openPanel();
     await settled();
-    loss = 'drop';
+    await simControl('/__sim/faults', { method: 'POST', pathPrefix: '/v1/families/', loseAnswer: true });
     expect(await panel.operate(saveOperationOf(newPlan('周日')))).toBe(false);
     const requestId = pendingOf()!.requestId;
     await panel.queryPending();
