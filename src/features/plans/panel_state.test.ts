@@ -311,9 +311,11 @@ describe('loading and polling', () => {
       await vi.waitFor(() => expect(libraryReads()).toBe(poll + 1));
     }
     await vi.waitFor(() => expect(sceneReads()).toBe(3));
+    await panel.load();
+    expect(sceneReads()).toBe(4);
     panel.close();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(libraryReads()).toBe(13);
+    expect(libraryReads()).toBe(14);
   });
 
   it('never reads templates in home mode', async () => {
@@ -452,6 +454,11 @@ describe('the child-at-home sheet', () => {
     expect(writesSent()).toHaveLength(0);
     // The choice was made on the old library: it no longer counts.
     expect(panel.buildHomeSheet()!.choiceMade).toBe(false);
+  });
+
+  it('offers no switch while the phone’s date in the television zone is not the library’s day', async () => {
+    const sheet = panel.buildHomeSheet(new Date('2026-05-05T08:10:00Z'))!;
+    expect(sheet).toMatchObject({ isToday: false, ready: false, canSwitch: false, statusText: '等待可信时间校准' });
   });
 
   it('keeps what it last showed, switched off, while the clock cannot be trusted', async () => {
