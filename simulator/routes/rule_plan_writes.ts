@@ -1,13 +1,13 @@
 import { Temporal } from 'temporal-polyfill';
 import { SimError } from '../http';
 import { canonicalJson } from '../idempotency';
-import type { Device } from '../world';
+import type { RulePolicy, Television } from '../television';
 
 // The writes a television's rule-plan library takes: one POST per change, each naming the library
 // revision it was based on. Every accepted write raises the library's `revision`; a write that
-// changes what the television runs (the arrangement, today's quota) also raises `policyRevision`,
-// which the television applies after its delay. A write is checked whole before anything changes,
-// so a refused write leaves the library as it was.
+// changes what the television runs (the arrangement, today's quota) also raises the policy
+// revision of the television's control record, which the television applies after its delay. A
+// write is checked whole before anything changes, so a refused write leaves the library as it was.
 
 export type Json = Record<string, unknown>;
 
@@ -19,23 +19,6 @@ export interface Refusal {
   details?: Record<string, unknown>;
 }
 
-/**
- * What the television reports of the rule policy. Kept beside the library until the television's
- * control record carries it; everything reads it through `policyTelevisionOf`.
- */
-export interface PolicyTelevisionState {
-  appliedRevision: number;
-  /** The policy the service holds and the television has yet to apply, with its resume revision. */
-  pending: { revision: number; resumeRevision: number } | null;
-  /** When the television applies the pending policy; null: it waits for ever. */
-  dueAt: number | null;
-  /** How long the television takes to apply a new policy; negative: it never does. */
-  applyDelayMs: number;
-  viewerEpoch: number;
-  /** The arrangement's `resumeRevision` the television has carried out. */
-  appliedResumeRevision: number;
-}
-
 /** What the television really did, so a test counts effects rather than answers. */
 export interface RuleWriteEffects {
   writes: number;
@@ -45,7 +28,6 @@ export interface RuleWriteEffects {
 export interface RuleLibraryState {
   plans: Json[];
   revision: number;
-  policyRevision: number;
   supported: boolean;
   childQuotaSupported: boolean;
   /** Which plan is in use; null for a television that never had one. */
@@ -55,11 +37,9 @@ export interface RuleLibraryState {
   results: Map<string, Json>;
   /** requestId → the refusal of a write, replayed by a result query. */
   refusals: Map<string, Refusal>;
-  television: PolicyTelevisionState;
   effects: RuleWriteEffects;
 }
 
-export const DEFAULT_POLICY_APPLY_DELAY_MS = 1_500;
 /** The service keeps at most this many plans per television (placeholders not counted). */
 export const MAX_RULE_PLANS = 20;
 /** An early viewing the television has not confirmed this long after it was granted lapses. */
@@ -72,58 +52,31 @@ export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 export const isJson = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export function newTelevisionState(policyRevision: number): PolicyTelevisionState {
-  return {
-    appliedRevision: policyRevision,
-    pending: null,
-    dueAt: null,
-    applyDelayMs: DEFAULT_POLICY_APPLY_DELAY_MS,
-    viewerEpoch: 1,
-    appliedResumeRevision: 0,
-  };
-}
-
-/** The television behind a library, as the writes' expectations and the test routes read it. */
+/**
+ * The television behind a library, read from its control record: the policy revision the service
+ * holds for it, its viewer epoch and zone, which the writes' expectations are checked against.
+ */
 export interface PolicyTelevision {
   readonly timezone: string;
   readonly viewerEpoch: number;
-  /** The policy revision the television has applied, brought up to `now` first. */
-  readonly appliedRevision: number;
-  readonly appliedResumeRevision: number;
-  /** The service holds a new policy; the television applies it after its delay. */
-  holdPolicy(revision: number, resumeRevision: number): void;
+  readonly policyRevision: number;
+  /** The service holds a new policy made from the plans; the television applies it after its delay. */
+  holdPolicy(revision: number, rules: RulePolicy): void;
 }
 
-export function policyTelevisionOf(state: RuleLibraryState, device: Device, now: () => number): PolicyTelevision {
-  const tv = state.television;
-  const advance = () => {
-    if (tv.pending !== null && tv.dueAt !== null && tv.dueAt <= now()) {
-      tv.appliedRevision = tv.pending.revision;
-      tv.appliedResumeRevision = tv.pending.resumeRevision;
-      tv.pending = null;
-      tv.dueAt = null;
-    }
-  };
+export function policyTelevisionOf(television: Television): PolicyTelevision {
   return {
     get timezone() {
-      return device.timeZone;
+      return television.device.timeZone;
     },
     get viewerEpoch() {
-      return tv.viewerEpoch;
+      television.advance();
+      return television.viewer.applied.epoch;
     },
-    get appliedRevision() {
-      advance();
-      return tv.appliedRevision;
+    get policyRevision() {
+      return television.policy.revision;
     },
-    get appliedResumeRevision() {
-      advance();
-      return tv.appliedResumeRevision;
-    },
-    holdPolicy(revision: number, resumeRevision: number) {
-      advance();
-      tv.pending = { revision, resumeRevision };
-      tv.dueAt = tv.applyDelayMs < 0 ? null : now() + tv.applyDelayMs;
-    },
+    holdPolicy: (revision, rules) => television.holdRulePolicy(revision, rules),
   };
 }
 
@@ -244,9 +197,7 @@ export function applyRuleWrite(state: RuleLibraryState, television: PolicyTelevi
   state.childQuota = draft.childQuota;
   state.revision += 1;
   if (policyOf(state.arrangement, state.childQuota) !== before) {
-    state.policyRevision += 1;
-    const resumeRevision = state.arrangement?.resumeRevision;
-    television.holdPolicy(state.policyRevision, isInteger(resumeRevision) ? resumeRevision : 0);
+    television.holdPolicy(television.policyRevision + 1, { arrangement: state.arrangement, childQuota: state.childQuota });
   }
   state.effects.writes += 1;
   state.effects.log.push({ operation, requestId: String(body.requestId), at: new Date(now).toISOString() });
@@ -356,17 +307,17 @@ function early(ctx: WriteContext): void {
 
 /** The early viewing a write asks for, once its expectations hold and its end is allowed. */
 function earlyGrant(ctx: WriteContext, arrangement: Json, fromHome: boolean): Json {
-  const { body, state, television, now } = ctx;
+  const { body, television, now } = ctx;
   if (typeof body.expectedTimezone !== 'string') invalid('expectedTimezone');
   if (!isInteger(body.expectedPolicyRevision)) invalid('expectedPolicyRevision');
   if (!isInteger(body.expectedViewerEpoch)) invalid('expectedViewerEpoch');
   if (typeof body.earlyUntil !== 'string') invalid('earlyUntil');
   if (
     body.expectedTimezone !== television.timezone ||
-    body.expectedPolicyRevision !== state.policyRevision ||
+    body.expectedPolicyRevision !== television.policyRevision ||
     body.expectedViewerEpoch !== television.viewerEpoch
   ) {
-    stateChanged({ policyRevision: state.policyRevision, viewerEpoch: television.viewerEpoch, timezone: television.timezone });
+    stateChanged({ policyRevision: television.policyRevision, viewerEpoch: television.viewerEpoch, timezone: television.timezone });
   }
   const until = instantOf(body.earlyUntil);
   const planEnd = instantOf(arrangement.expiresAt);
@@ -394,12 +345,12 @@ function childQuota(ctx: WriteContext): void {
   if (seconds !== undefined && (!isInteger(seconds) || seconds < 0 || seconds > 86_400)) invalid('childQuota.seconds');
   const active = effectivePlan(draft.arrangement, now);
   if (
-    body.expectedPolicyRevision !== state.policyRevision ||
+    body.expectedPolicyRevision !== television.policyRevision ||
     quota.timezone !== television.timezone ||
     quota.localDate !== localDateOf(now, television.timezone) ||
     quota.activePlanId !== (active?.id ?? null)
   ) {
-    stateChanged({ policyRevision: state.policyRevision });
+    stateChanged({ policyRevision: television.policyRevision });
   }
   if (quota.scope === 'TODAY') {
     draft.childQuota = seconds === undefined ? null : { localDate: quota.localDate, timezone: quota.timezone, seconds };

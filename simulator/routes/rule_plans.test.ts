@@ -95,7 +95,7 @@ describe('rule-plan writes', () => {
   });
 
   it('raises the policy revision when what the television runs changes, and the television catches up after its delay', async () => {
-    await call('POST', testRoute(), { applyDelayMs: 5_000 });
+    await call('POST', `/__sim/devices/${deviceIds[0]}/television`, { confirmDelayMs: 5_000 });
     const before = await library();
     const used = await write({ operation: 'SAVE', plan: newPlan('假日'), activate: true });
     expect(used.json).toMatchObject({ revision: before.revision + 1, policyRevision: before.policyRevision + 1 });
@@ -108,9 +108,11 @@ describe('rule-plan writes', () => {
     const resumed = await write({ operation: 'RESUME' });
     expect(resumed.json.arrangement.resumeRevision).toBe(1);
     await advance(2);
-    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision, appliedResumeRevision: 0 });
+    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision, ruleResumeRevision: 0 });
     await advance(4);
-    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision + 2, appliedResumeRevision: 1 });
+    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision + 2, ruleResumeRevision: 1, activePlanId: 'plan-假日' });
+    const control = await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/control`);
+    expect(control.json.policy).toMatchObject({ revision: before.policyRevision + 2, settings: { arrangement: { active: { id: 'plan-假日' } } } });
 
     // Saving a plan that is not in use changes the library only.
     const other = await write({ operation: 'SAVE', plan: newPlan('备用') });
@@ -201,9 +203,29 @@ describe('child at home and early viewing', () => {
     expect(early.json.arrangement.earlyChild).toEqual({ fromHome: false, endsAt: '2024-09-08T04:00:00.000Z' });
   });
 
+  it('confirms an early start on the television only when it takes it up before its deadline', async () => {
+    const tvRoute = `/__sim/devices/${deviceIds[0]}/television`;
+    const reason = async () => (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/control`)).json.state.reason;
+    // Monday 16:10 in Shanghai: the school-day window opens at 17:00.
+    await setClock('2026-05-04T08:10:00Z');
+    expect(await reason()).toBe('OUTSIDE_ALLOWED_WINDOW');
+    await write({ operation: 'EARLY', earlyUntil: '2026-05-04T09:00:00Z', ...(await expectations()) });
+    await advance(2);
+    expect((await television()).earlyChildUntil).toBe('2026-05-04T09:00:00.000Z');
+    expect(await reason()).toBe('');
+
+    await call('POST', tvRoute, { connection: 'offline' });
+    await write({ operation: 'EARLY', earlyUntil: '2026-05-04T08:40:00Z', ...(await expectations()) });
+    await advance(61);
+    await call('POST', tvRoute, { connection: 'online' });
+    await advance(2);
+    expect((await television()).earlyChildUntil).toBeNull();
+    expect(await reason()).toBe('OUTSIDE_ALLOWED_WINDOW');
+  });
+
   it.each([
     ['zone', { expectedTimezone: 'Asia/Tokyo' }],
-    ['policy revision', { expectedPolicyRevision: 1 }],
+    ['policy revision', { expectedPolicyRevision: 0 }],
     ['viewer epoch', { expectedViewerEpoch: 7 }],
   ])('refuses an early start computed under another %s', async (_, stale) => {
     const answer = await write({ operation: 'EARLY', earlyUntil: new Date(Date.now() + 600_000).toISOString(), ...(await expectations(stale)) });

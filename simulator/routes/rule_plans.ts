@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { requireAccount, requireDevice, requireManager } from '../access';
 import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
 import { canonicalJson, idempotent } from '../idempotency';
+import { onTelevisionCreated, televisionsOf, type Television } from '../television';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
 import {
   applyRuleWrite,
   copy,
   isJson,
-  newTelevisionState,
   policyTelevisionOf,
   type Json,
   type RuleLibraryState,
@@ -92,39 +92,37 @@ function holidayPlan(): Json {
 
 /**
  * The first television of a family runs a school-day plan and keeps a holiday plan; every other
- * television starts as one that never had a plan (only its old settings, revisions at 0).
+ * television starts as one that never had a plan (only its old settings, library revision 0).
  */
 function newLibrary(world: World, device: Device): RuleLibraryState {
   const first = [...world.families.values()].some((family) => family.deviceIds[0] === device.deviceId);
   if (!first) {
-    return {
+    const library: RuleLibraryState = {
       plans: [legacyPlan(7200)],
       revision: 0,
-      policyRevision: 0,
       supported: true,
       childQuotaSupported: true,
       arrangement: null,
       childQuota: null,
       results: new Map(),
       refusals: new Map(),
-      television: newTelevisionState(0),
       effects: { writes: 0, log: [] },
     };
+    return library;
   }
   const school = schoolPlan();
-  return {
+  const library: RuleLibraryState = {
     plans: [legacyPlan(7200), school, holidayPlan()],
     revision: 5,
-    policyRevision: 3,
     supported: true,
     childQuotaSupported: true,
     arrangement: { active: copy(school), resumeRevision: 0 },
     childQuota: null,
     results: new Map(),
     refusals: new Map(),
-    television: newTelevisionState(3),
     effects: { writes: 0, log: [] },
   };
+  return library;
 }
 
 /** The arrangement as the library shows it: the early viewing's confirmation deadline is the television's business. */
@@ -134,11 +132,11 @@ function arrangementView(arrangement: Json): Json {
   return view;
 }
 
-function libraryView(world: World, device: Device, state: RuleLibraryState): Json {
+function libraryView(world: World, device: Device, state: RuleLibraryState, television: Television): Json {
   return {
     plans: copy(state.plans),
     revision: state.revision,
-    policyRevision: state.policyRevision,
+    policyRevision: television.policy.revision,
     supported: state.supported,
     childQuotaSupported: state.childQuotaSupported,
     timezone: device.timeZone,
@@ -225,9 +223,15 @@ const DEVICE = '/v1/families/:familyId/devices/:deviceId';
 export function registerRulePlans(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
   const libraries = world.deviceStore('rulePlans.library', (device) => newLibrary(world, device));
+  // A television starts out running the arrangement of its library.
+  onTelevisionCreated(world, (television) => {
+    const library = libraries.get(television.device);
+    television.seedRulePolicy({ arrangement: library.arrangement, childQuota: library.childQuota });
+  });
+  const televisions = televisionsOf(world);
   const scenes = (): SceneList => world.store('rulePlans.scenes', defaultScenes);
   const now = () => world.now();
-  const televisionOf = (device: Device, state: RuleLibraryState) => policyTelevisionOf(state, device, now);
+  const view = (device: Device) => libraryView(world, device, libraries.get(device), televisions.get(device));
 
   // Every member may read a television's plans; with `requestId` the outcome of one write: the
   // library it left with the request id, its refusal again, or 404 when the service never took it.
@@ -242,7 +246,7 @@ export function registerRulePlans(ctx: ModuleContext): void {
       if (refusal) return apiError(refusal.status, refusal.code, refusal.details);
       throw new SimError(404, 'REQUEST_NOT_FOUND');
     }
-    return ok(libraryView(world, device, state));
+    return ok(view(device));
   });
 
   // One change of the library per POST, keyed by its request id: the same id and body get the
@@ -276,7 +280,7 @@ export function registerRulePlans(ctx: ModuleContext): void {
     if (state.results.has(requestId)) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
     try {
       requireManager(member);
-      applyRuleWrite(state, televisionOf(device, state), body, now());
+      applyRuleWrite(state, policyTelevisionOf(televisions.get(device)), body, now());
     } catch (error) {
       if (error instanceof SimError && error.status >= 400 && error.status < 500) {
         state.refusals.set(requestId, { fingerprint, status: error.status, code: error.code, details: error.details });
@@ -284,9 +288,9 @@ export function registerRulePlans(ctx: ModuleContext): void {
       throw error;
     }
     state.refusals.delete(requestId);
-    const view = libraryView(world, device, state);
-    state.results.set(requestId, { ...copy(view), requestId });
-    return ok(view);
+    const answer = view(device);
+    state.results.set(requestId, { ...copy(answer), requestId });
+    return ok(answer);
   };
 
   router.get('/v1/rule-scenes', (req) => {
@@ -294,25 +298,29 @@ export function registerRulePlans(ctx: ModuleContext): void {
     return ok(copy(scenes()));
   });
 
-  // Test control: what the television holds and has applied, and what it really did.
+  // Test control: the library, the arrangement as the service holds it (with the early viewing's
+  // deadline), what the television runs, and every write it took.
   control.get('/__sim/devices/:deviceId/rule-plans', (req) => {
     const device = deviceOf(world, req);
     const state = libraries.get(device);
-    const television = televisionOf(device, state);
+    const television = televisions.get(device);
+    const { state: reported } = television.controlView() as { state: Json };
     return ok({
-      library: libraryView(world, device, state),
+      library: view(device),
       arrangement: copy(state.arrangement),
-      appliedRevision: television.appliedRevision,
-      appliedResumeRevision: television.appliedResumeRevision,
-      viewerEpoch: television.viewerEpoch,
-      applyDelayMs: state.television.applyDelayMs,
+      appliedRevision: reported.appliedRevision,
+      activePlanId: reported.activePlanId,
+      earlyChildUntil: reported.earlyChildUntil,
+      ruleResumeRevision: reported.ruleResumeRevision,
+      viewerEpoch: reported.viewerEpoch,
       effects: copy(state.effects),
     });
   });
 
-  // Test control: set parts of a television's library as they stand (plans, arrangement,
-  // revisions, support flags, today's quota; a null arrangement or quota removes it) and how its
-  // television behaves (`applyDelayMs`, negative: never applies; `viewerEpoch`; `appliedRevision`).
+  // Test control: set parts of a television's library as they stand (plans, arrangement, the
+  // library revision, support flags, today's quota; a null arrangement or quota removes it). A
+  // changed arrangement or quota is held for the television like a write's; how the television
+  // behaves is scripted on its own route (`devices/<id>/television`).
   control.post('/__sim/devices/:deviceId/rule-plans', (req) => {
     const device = deviceOf(world, req);
     const body = isJson(req.body) ? req.body : {};
@@ -321,27 +329,20 @@ export function registerRulePlans(ctx: ModuleContext): void {
       if (!Array.isArray(body.plans)) throw new SimError(400, 'INVALID_REQUEST', { field: 'plans' });
       state.plans = copy(body.plans) as Json[];
     }
-    for (const key of ['revision', 'policyRevision'] as const) {
-      if (body[key] === undefined) continue;
-      if (!Number.isSafeInteger(body[key])) throw new SimError(400, 'INVALID_REQUEST', { field: key });
-      state[key] = body[key] as number;
+    if (body.revision !== undefined) {
+      if (!Number.isSafeInteger(body.revision)) throw new SimError(400, 'INVALID_REQUEST', { field: 'revision' });
+      state.revision = body.revision as number;
     }
     for (const key of ['supported', 'childQuotaSupported'] as const) {
       if (typeof body[key] === 'boolean') state[key] = body[key] as boolean;
     }
     if (body.arrangement !== undefined) state.arrangement = isJson(body.arrangement) ? copy(body.arrangement) : null;
     if (body.childQuota !== undefined) state.childQuota = isJson(body.childQuota) ? copy(body.childQuota) : null;
-    const tv = state.television;
-    for (const key of ['applyDelayMs', 'viewerEpoch', 'appliedRevision'] as const) {
-      if (body[key] === undefined) continue;
-      if (!Number.isSafeInteger(body[key])) throw new SimError(400, 'INVALID_REQUEST', { field: key });
-      tv[key] = body[key] as number;
+    if (body.arrangement !== undefined || body.childQuota !== undefined) {
+      const television = televisions.get(device);
+      television.holdRulePolicy(television.policy.revision + 1, { arrangement: state.arrangement, childQuota: state.childQuota });
     }
-    if (body.applyDelayMs !== undefined && tv.pending !== null) {
-      // A policy already waiting is applied on the new delay, counted from now.
-      tv.dueAt = tv.applyDelayMs < 0 ? null : now() + tv.applyDelayMs;
-    }
-    return ok(libraryView(world, device, state));
+    return ok(view(device));
   });
 
   // Test control: replace the plan templates.

@@ -160,8 +160,8 @@ describe('starting the child early', () => {
   const television = () => simControl(`/__sim/devices/${controller.deviceId}/rule-plans`, undefined, 'GET');
   const earlyWrites = () => sim.log.filter((entry) => entry.method === 'POST' && entry.path.endsWith('/rule-plans'));
 
-  /** The choice for the first television as the simulated one stands (policy 3, epoch 1, Shanghai). */
-  function choice(policyRevision = 3): EarlyChildChoice {
+  /** The choice for the first television as the simulated one stands (policy 1, epoch 1, Shanghai). */
+  function choice(policyRevision = 1): EarlyChildChoice {
     const given = inputs();
     (given.control.policy as JsonMap).revision = policyRevision;
     Object.assign(state(given), { appliedRevision: policyRevision, viewerEpoch: 1 });
@@ -232,15 +232,32 @@ describe('starting the child early', () => {
     if (kept) expect(pending).toMatchObject({ operation: 'EARLY', earlyUntil: '2026-05-04T09:00:00Z' });
   });
 
-  it('is read for the selected television from the controller', async () => {
-    const given = inputs();
-    const store = controller.stores;
-    store.family.devices = store.family.devices.map((device) =>
-      device.deviceId === controller.deviceId ? { ...device, ...given.device } : device,
-    );
-    store.televisions.controlByDevice = new Map([[controller.selectionKey, { ...given.control, timeSettings: { timezone: 'Asia/Shanghai' } }]]);
-    expect(EarlyChildChoice.read(controller)?.until.toString()).toBe('2026-05-04T09:00:00Z');
+  it('is read from the selected television’s control record, sent, and confirmed by the television', async () => {
+    // The plan in use without app budgets, so that no app needs to be known.
+    const current = await simControl(`/__sim/devices/${controller.deviceId}/rule-plans`, undefined, 'GET');
+    const active = ruleCopy(((current.library as JsonMap).arrangement as JsonMap).active as JsonMap);
+    ((active.settings as JsonMap).plan as JsonMap).appBudgets = [];
+    await simControl(`/__sim/devices/${controller.deviceId}/rule-plans`, { arrangement: { active, resumeRevision: 0 } });
+    await controller.loadControl(controller.generation);
+    // Not yet applied by the television.
+    expect(EarlyChildChoice.read(controller)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await controller.loadControl(controller.generation);
+
+    const read = EarlyChildChoice.read(controller)!;
+    expect(read.until.toString()).toBe('2026-05-04T09:00:00Z');
+    expect(read.linksBack).toBe(true);
     controller.setRulePlanPending(controller.selectionKey, { requestId: 'r', revision: 1, operation: 'RESUME' });
+    expect(EarlyChildChoice.read(controller)).toBeNull();
+    controller.clearRulePlanPending(controller.selectionKey, 'r');
+
+    await read.submit(controller, controller.selectionKey, controller.generation);
+    expect(controller.error).toBeNull();
+    // The grant waits for the television: no new choice meanwhile.
+    expect(EarlyChildChoice.read(controller)).toBeNull();
+    await vi.advanceTimersByTimeAsync(1_500);
+    await controller.loadControl(controller.generation);
+    expect((controller.control!.state as JsonMap).earlyChildUntil).toBe('2026-05-04T09:00:00.000Z');
     expect(EarlyChildChoice.read(controller)).toBeNull();
   });
 });

@@ -9,7 +9,6 @@ import { fetchRulePlanLibrary, postRulePlanWrite } from './api';
 import { CHILD_WINDOW, ruleDaySchedule } from './day_schedule';
 import { isJsonMap, isRuleInteger, ruleMap, ruleMaps } from './json';
 import { newRuleWrite, ruleWriteBody, ruleWriteFate } from './rule_writes';
-import { canControlViewer, reloadSelectedControl, selectedControl, televisionZone } from './selected_television';
 
 /** The child may start early until the next child window when it begins within this time. */
 const LINK_BACK_SECONDS = 3600;
@@ -106,11 +105,11 @@ export class EarlyChildChoice {
     return EarlyChildChoice.fromInputs(
       {
         device: c.device,
-        control: selectedControl(c),
-        canControlViewer: canControlViewer(c),
+        control: c.control,
+        canControlViewer: c.canControlViewer,
         busy: c.busy,
         pendingWrite: c.rulePlanPendingByDevice.has(c.selectionKey),
-        zone: televisionZone(c),
+        zone: c.deviceTimezone,
       },
       at ?? new Date(),
     );
@@ -227,7 +226,7 @@ export class EarlyChildChoice {
         throw error;
       }
       if (c.clearRulePlanPending(selectionKey, envelope.requestId)) await c.persist();
-      if (unchanged()) await reloadSelectedControl(c, generation);
+      if (unchanged()) await c.loadControl(generation);
     });
   }
 }

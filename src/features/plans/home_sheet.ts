@@ -7,7 +7,6 @@ import { ruleMap, type RuleLibrary, type RulePlan } from './json';
 import { effectiveRulePlan } from './model';
 import type { RulePlansPanelState } from './panel_state';
 import { homeDateAt } from './rule_writes';
-import { canControlViewer, selectedControl, televisionOnline, televisionZone } from './selected_television';
 
 /**
  * What the child-at-home sheet shows, derived from the panel state, the controller and the clock
@@ -76,7 +75,7 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
   const library = panel.library;
   if (library === null) return null;
   const c = panel.controller;
-  const control = selectedControl(c);
+  const control = c.control;
   const state = ruleMap(control?.state);
   const nowInstant = toInstant(now);
 
@@ -88,7 +87,7 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
   const arrangement = ruleMap(library.arrangement);
   const synced = panel.synced;
   const homeOn = plan !== null && zoneKnown && arrangement.homeDate === today;
-  const offline = !televisionOnline(c) || control?.stale === true;
+  const offline = c.device?.networkState !== 'ONLINE' || control?.stale === true;
 
   const isToday = zoneKnown && homeDateAt(nowInstant, zone) === today;
   const clockTrusted = zoneKnown && state.clockTrusted !== false;
@@ -106,9 +105,9 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
     panel.valid &&
     ready &&
     hasAdult &&
-    canControlViewer(c) &&
+    c.canControlViewer &&
     library.supported === true &&
-    zone === televisionZone(c) &&
+    zone === c.deviceTimezone &&
     !writeShown &&
     !panel.busy;
   const homeChoice = panel.homeChoice;
@@ -132,10 +131,10 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
   const adultByPlan = applied.category === 'ADULT' && applied.source === 'RULE_PLAN';
 
   let statusText: string | null = null;
-  if (!canControlViewer(c)) statusText = trLater('当前账号可以查看电视状态和记录。');
+  if (!c.canControlViewer) statusText = trLater('当前账号可以查看电视状态和记录。');
   else if (library.supported !== true) statusText = trLater('更新电视后可使用新版方案');
   else if (offline) statusText = trLater('离线或状态未更新');
-  else if (zone !== televisionZone(c)) statusText = trLater('时区已更新，请重新确认。');
+  else if (zone !== c.deviceTimezone) statusText = trLater('时区已更新，请重新确认。');
   else if (!clockTrusted || !isToday) statusText = trLater('等待可信时间校准');
   else if (waitingSync) statusText = trLater('等待电视同步');
   else if (hasAdult) statusText = null;

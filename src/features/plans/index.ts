@@ -11,6 +11,5 @@ export * from './api';
 export * from './rule_writes';
 export * from './early_child';
 export * from './panel_state';
-export * from './selected_television';
 export * from './child_quota_write';
 export * from './home_sheet';

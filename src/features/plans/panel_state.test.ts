@@ -51,22 +51,9 @@ async function simControl(path: string, body?: unknown, method = 'POST'): Promis
 /** What the television holds and has applied, and what it really did. */
 const television = () => simControl(`/__sim/devices/${deviceId}/rule-plans`, undefined, 'GET');
 
-/**
- * The selected television's control snapshot as the television reports it now. Written straight
- * into the controller's store: the controller does not read control snapshots yet.
- */
+/** The selected television's control snapshot, read as the controller reads it. */
 async function readControl(c = controller): Promise<void> {
-  const tv = await television();
-  const library = tv.library as JsonMap;
-  const arrangement = tv.arrangement as JsonMap | null;
-  const effective = effectiveRulePlan(library);
-  const store = c.stores.televisions;
-  store.controlByDevice = new Map(store.controlByDevice).set(c.selectionKey, {
-    stale: false,
-    timeSettings: { revision: 1, timezone: library.timezone },
-    policy: { revision: library.policyRevision, settings: { arrangement } },
-    state: { appliedRevision: tv.appliedRevision, activePlanId: tv.appliedRevision === library.policyRevision ? effective?.id : null },
-  });
+  await c.loadControl(c.generation);
 }
 
 async function newController(saved: string | null): Promise<ParentController> {
@@ -119,7 +106,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  // Monday 16:10 in Shanghai; the service's clock and the phone's run together from here.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-05-04T08:10:00Z') });
   await simControl('/__sim/reset', {});
   await simControl('/__sim/faults', undefined, 'DELETE');
   await simControl('/__sim/log', undefined, 'DELETE');
@@ -277,7 +265,7 @@ describe('a plan write', () => {
   });
 
   it('is shown as in effect only once the television reports the written policy revision', async () => {
-    await simControl(`/__sim/devices/${deviceId}/rule-plans`, { applyDelayMs: 4_000 });
+    await simControl(`/__sim/devices/${deviceId}/television`, { confirmDelayMs: 4_000 });
     openPanel();
     await settled();
     await readControl();
@@ -405,8 +393,7 @@ describe('a HOME write', () => {
 
 describe('the child-at-home sheet', () => {
   beforeEach(async () => {
-    // Monday 16:10 in Shanghai: the school-day plan has a grown-up slot tonight.
-    vi.setSystemTime(new Date('2026-05-04T08:10:00Z'));
+    // The school-day plan has a grown-up slot tonight.
     await readControl();
     openPanel({ homeMode: true });
     await settled();

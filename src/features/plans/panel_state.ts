@@ -22,7 +22,6 @@ import {
   type RuleOperation,
   type RuleWriteEnvelope,
 } from './rule_writes';
-import { canControlViewer, selectedControl, televisionOnline, televisionZone } from './selected_television';
 
 /** Polls of the library while the panel is open. */
 export const RULE_POLL_MS = 5_000;
@@ -244,7 +243,7 @@ export class RulePlansPanelState extends ChangeNotifier {
     if (familyId === null || deviceId === null) return false;
     const pending = c.rulePlanPending(selection);
     const allowed =
-      canControlViewer(c) &&
+      c.canControlViewer &&
       (retry
         ? pending !== null &&
           isRuleWriteEnvelope(pending) &&
@@ -400,7 +399,7 @@ export class RulePlansPanelState extends ChangeNotifier {
 
   /** Whether a stored write may be sent again now (a HOME write only on its day and zone, online). */
   canRetryPlan(c: ParentController, entry: JsonMap): boolean {
-    return canRetryRuleWrite(entry, { online: televisionOnline(c), zone: televisionZone(c), now: new Date() });
+    return canRetryRuleWrite(entry, { online: c.device?.networkState === 'ONLINE', zone: c.deviceTimezone, now: new Date() });
   }
 
   /** The code of the shown write's refusal, or null. */
@@ -427,7 +426,7 @@ export class RulePlansPanelState extends ChangeNotifier {
       !this.busy &&
       this.shownPending === null &&
       this.library?.supported === true &&
-      canControlViewer(this.controller) &&
+      this.controller.canControlViewer &&
       !this.controller.rulePlanPendingByDevice.has(this.selection)
     );
   }
@@ -440,7 +439,7 @@ export class RulePlansPanelState extends ChangeNotifier {
 
   /** The plan that a new plan or a template starts from. */
   get currentPlan(): RulePlan {
-    return currentRulePlan(this.library, ruleMap(selectedControl(this.controller)?.policy).settings);
+    return currentRulePlan(this.library, ruleMap(this.controller.control?.policy).settings);
   }
 
   /** The template behind the plan when a newer version of it exists. */
@@ -509,7 +508,7 @@ export class RulePlansPanelState extends ChangeNotifier {
   get synced(): boolean {
     const library = this.library;
     if (library === null || !Number.isInteger(library.policyRevision)) return false;
-    const state = ruleMap(selectedControl(this.controller)?.state);
+    const state = ruleMap(this.controller.control?.state);
     if (state.appliedRevision !== library.policyRevision) return false;
     const effective = effectiveRulePlan(library);
     return effective === null || state.activePlanId === effective.id;
@@ -519,7 +518,7 @@ export class RulePlansPanelState extends ChangeNotifier {
 
   /** Whether a HOME write belongs to another day or zone than the television's now. */
   homeRequestOutdated(c: ParentController, entry: JsonMap): boolean {
-    return homeRequestOutdated(entry, televisionZone(c), new Date());
+    return homeRequestOutdated(entry, c.deviceTimezone, new Date());
   }
 
   /** In home mode, keeps the accepted HOME write with the policy revision of the service's answer. */
@@ -560,14 +559,14 @@ export class RulePlansPanelState extends ChangeNotifier {
     const sheet = this._builtHome;
     if (sheet === null || !this.valid) return false;
     const c = this.controller;
-    const control = selectedControl(c);
+    const control = c.control;
     const state = ruleMap(control?.state);
     const at = now();
     if (
       this.library?.revision !== sheet.revision ||
       !sheet.zoneKnown ||
       homeDateAt(at, sheet.zone) !== sheet.today ||
-      televisionZone(c) !== sheet.zone ||
+      c.deviceTimezone !== sheet.zone ||
       control?.stale === true ||
       state.clockTrusted === false ||
       state.appliedRevision !== sheet.policyRevision
