@@ -26,7 +26,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { ActionList, ActionListTile } from '../kit/action_list';
 import { AppSectionHeader } from '../kit/section_header';
-import { LanguageSettings } from '../settings/language_controls';
+import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
 import { textScaleExceeds, useTextScale } from '../shell/text_scale';
 
