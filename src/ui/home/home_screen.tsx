@@ -28,6 +28,7 @@ import { ActionList, ActionListTile } from '../kit/action_list';
 import { AppSectionHeader } from '../kit/section_header';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
+import { TelevisionPinRow } from '../devices/pin_recovery_entry';
 import { textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -353,6 +354,7 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
           onTap={() => void openLegalCenter()}
         />
       </ActionList>
+      <TelevisionPinRow />
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
         {tr('退出登录')}
       </Button>
