@@ -2,7 +2,7 @@ import { requireAccount, requireDevice, requireManager } from '../access';
 import { onOperationsRead, operationsWhere, recordOperation } from '../operation_log';
 import { SimError, objectBody, ok, type SimRequest } from '../http';
 import { idempotent } from '../idempotency';
-import { Television, type Connection, type RequestKind } from '../television';
+import { onTelevisionCreated, televisionsOf, type Connection, type RequestKind, type Television } from '../television';
 import type { Account, Device, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -18,11 +18,11 @@ const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
 
 export function registerDeviceControl(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
-  const televisions = world.deviceStore('control.television', (device) => {
-    const television = new Television(device, () => world.now(), (state) => world.setNetworkState(device, state));
+  onTelevisionCreated(world, (television) => {
+    const device = television.device;
     television.journal = (kind, action, requestId, status, at) => journal(world, device, kind, action, requestId, status, at);
-    return television;
   });
+  const televisions = televisionsOf(world);
   onOperationsRead(world, (deviceId) => {
     const devices = deviceId === null ? [...world.devices.keys()] : [deviceId];
     for (const id of devices) televisions.peek(id)?.advance();

@@ -1,123 +1,143 @@
-import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
+import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AccessTime from '@mui/icons-material/AccessTime';
+import Sync from '@mui/icons-material/Sync';
 import { useTheme } from '@mui/material/styles';
-import { OperationOutcome, type AsyncOperation } from '../../core/async_operation';
-import { tr } from '../../l10n/tr';
-import { schemeOf, useElementWidth, useTextScale } from '../kit';
-import { useNotifier } from '../kit/notifier';
+import { AppMotionPolicy } from '../../core/appearance';
+import type { AsyncOperation } from '../../core/async_operation';
+import { tr, trLater } from '../../l10n/tr';
+import { AnimatedSwitch, REVERSE_SWITCH_MS } from '../kit/animated_switch';
+import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
 import { useReducedMotion } from '../kit/preferences';
+import { visuallyHidden } from '../kit/visually_hidden';
+import { operationState, useOperation } from './operation_state';
+
+export const SLOW_HINT = trLater('这次处理比平时久一些，可以稍后查看。');
 
 export interface DeviceControlStatusProps {
-  /** Headline when no operation is in progress or unconfirmed, translated. */
+  /** Headline when no operation is in progress or unconfirmed, translated by the caller. */
   title: string;
-  icon: SvgIconComponent;
+  /** Icon of the tile under the same condition. */
+  icon: ComponentType<SvgIconProps>;
+  /** Second line under the same condition, translated by the caller. */
   subtitle?: string | null;
-  /** Accessible name and key of the details button; "详情" when absent. */
+  /** Source text of the details button's accessible name and key; "详情" when none. */
   detailsLabel?: string | null;
   operation?: AsyncOperation | null;
+  /** Pressing the details button; without it there is no button. */
   onDetails?: (() => void) | null;
 }
 
-interface OperationView {
-  readonly unconfirmed: boolean;
-  readonly inProgress: boolean;
-  readonly failed: boolean;
-  readonly slow: boolean;
-  readonly animating: boolean;
-  readonly title: string;
-  readonly stageLabel: string;
+const iconIds = new WeakMap<object, number>();
+let lastIconId = 0;
+
+/** A stable id per icon component, so a new icon swaps the tile's content. */
+function iconId(icon: object): number {
+  const known = iconIds.get(icon);
+  if (known !== undefined) return known;
+  iconIds.set(icon, ++lastIconId);
+  return lastIconId;
 }
 
-const IDLE: OperationView = { unconfirmed: false, inProgress: false, failed: false, slow: false, animating: false, title: '', stageLabel: '' };
-
-function viewOf(operation: AsyncOperation): OperationView {
-  const unconfirmed = operation.visible && (operation.stalled || operation.outcome === OperationOutcome.unknown);
-  return {
-    unconfirmed,
-    inProgress: operation.visible && operation.running && !unconfirmed,
-    failed: operation.visible && operation.outcome === OperationOutcome.failure,
-    slow: operation.slow,
-    animating: operation.animating,
-    title: operation.title,
-    stageLabel: operation.stageLabel,
-  };
+/** Narrow below 260 px or above a text scale of 1.3: the details button goes under the row. */
+export function deviceControlStatusNarrow(width: number | null, textScale: number): boolean {
+  return (width !== null && width < 260) || textScale > 1.3;
 }
-
-const sameView = (a: OperationView | undefined, b: OperationView | undefined) =>
-  a === b || (a !== undefined && b !== undefined && (Object.keys(a) as (keyof OperationView)[]).every((key) => a[key] === b[key]));
 
 /**
- * The status of one device command: what the television last reported, or, while a request
- * runs, its progress; an unconfirmed result is never shown as done or failed.
+ * The status box of one device command: a tile, a headline and a second line, and, while an
+ * operation is attached, its progress, its slow hint, its unconfirmed state and its failure text.
  */
-export function DeviceControlStatus({ title, icon: Icon, subtitle, detailsLabel, operation, onDetails }: DeviceControlStatusProps) {
+export function DeviceControlStatus({ title, icon: Icon, subtitle = null, detailsLabel = null, operation = null, onDetails = null }: DeviceControlStatusProps) {
+  useOperation(operation);
   const c = schemeOf(useTheme());
-  const reducedMotion = useReducedMotion();
+  const reduced = useReducedMotion();
   const textScale = useTextScale();
-  const [ref, width] = useElementWidth();
-  const view = useNotifier(operation, viewOf, sameView) ?? IDLE;
-  const narrow = (width !== null && width < 260) || textScale > 1.3;
+  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const narrow = deviceControlStatusNarrow(width, textScale);
+  const { unconfirmed, inProgress, failed } = operationState(operation);
 
-  const headline = view.unconfirmed ? tr('结果仍待确认') : view.inProgress ? tr(view.title) : title;
-  const second = view.unconfirmed ? tr('先检查当前状态，再重试原操作。') : view.inProgress ? tr(view.stageLabel) : (subtitle ?? '');
-  const TileIcon = view.unconfirmed ? ScheduleRounded : view.inProgress ? AutorenewRounded : Icon;
-  const label = detailsLabel ?? tr('详情');
-  const details = onDetails ? (
-    <Button variant="text" aria-label={label} data-testid={label} onClick={onDetails} sx={{ minWidth: 44, minHeight: 44, px: 1, flexShrink: 0 }}>
-      {tr('详情')}
-    </Button>
-  ) : null;
+  const headline = unconfirmed ? tr('结果仍待确认') : inProgress ? tr(operation!.title) : title;
+  const second = unconfirmed ? tr('先检查当前状态，再重试原操作。') : inProgress ? tr(operation!.stageLabel) : subtitle;
+  const spinning = operation !== null && operation.animating && !reduced;
+  const TileIcon = unconfirmed ? AccessTime : inProgress ? Sync : Icon;
+  const tileKey = spinning ? 'progress' : `${unconfirmed}/${inProgress}/${iconId(TileIcon)}`;
+  const detailsName = tr(detailsLabel ?? '详情');
+  const hasSecond = second !== null && second !== '';
+
+  const details =
+    onDetails !== null ? (
+      <Button
+        variant="text"
+        onClick={onDetails}
+        aria-label={detailsName}
+        data-testid={detailsLabel ?? '详情'}
+        sx={{ minWidth: 44, minHeight: 44, px: '8px', flexShrink: 0 }}
+      >
+        {tr('详情')}
+      </Button>
+    ) : null;
 
   return (
-    <Box ref={ref} data-testid="device-control-status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    <Box ref={ref} data-testid="device-control-status" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box
           aria-hidden
           sx={{
             width: 40,
             height: 40,
-            borderRadius: '12px',
             flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            borderRadius: '12px',
             bgcolor: c.primaryContainer,
             color: c.onPrimaryContainer,
+            display: 'grid',
+            placeItems: 'center',
           }}
         >
-          {operation && view.animating && !reducedMotion ? (
-            <CircularProgress data-testid="control-progress-indicator" size={20} thickness={2 * (44 / 20)} sx={{ color: c.onPrimaryContainer }} />
-          ) : (
-            <TileIcon sx={{ fontSize: 22 }} />
-          )}
+          <AnimatedSwitch switchKey={tileKey} duration={reduced ? 0 : AppMotionPolicy.changeMs} reverseDuration={reduced ? 0 : REVERSE_SWITCH_MS}>
+            {spinning ? (
+              <CircularProgress data-testid="control-progress-indicator" size={20} thickness={4.4} sx={{ color: c.onPrimaryContainer, display: 'block' }} />
+            ) : (
+              <TileIcon data-testid="control-status-icon" data-icon={unconfirmed ? 'clock' : inProgress ? 'sync' : 'own'} sx={{ fontSize: 22, color: c.onPrimaryContainer, display: 'block' }} />
+            )}
+          </AnimatedSwitch>
         </Box>
-        <Box role="status" aria-live="polite" aria-label={second ? `${headline}。${second}` : headline} sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="p" aria-hidden>
-            {headline}
-          </Typography>
-          {second ? (
-            <Typography variant="bodySmall" component="p" aria-hidden sx={{ mt: '4px', fontVariantNumeric: 'tabular-nums' }}>
-              {second}
+        <Box role="status" aria-live="polite" sx={{ ml: '12px', flex: 1, minWidth: 0 }}>
+          <Box component="span" sx={visuallyHidden}>
+            {hasSecond ? `${headline}。${second}` : headline}
+          </Box>
+          <Box aria-hidden>
+            <Typography variant="titleMedium" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+              {headline}
             </Typography>
-          ) : null}
+            {hasSecond ? (
+              <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: '4px', fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}>
+                {second}
+              </Typography>
+            ) : null}
+          </Box>
         </Box>
-        {details && !narrow ? <Box sx={{ ml: '4px' }}>{details}</Box> : null}
+        {details !== null && !narrow ? <Box sx={{ ml: '4px' }}>{details}</Box> : null}
       </Box>
-      {details && narrow ? <Box sx={{ alignSelf: 'flex-end' }}>{details}</Box> : null}
-      {view.inProgress && view.slow ? (
-        <Typography variant="bodySmall" component="p" sx={{ mt: '8px' }}>
-          {tr('这次处理比平时久一些，可以稍后查看。')}
+      {details !== null && narrow ? <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>{details}</Box> : null}
+      {inProgress && operation!.slow ? (
+        <Typography variant="bodySmall" component="p" sx={{ m: 0, mt: '8px' }}>
+          {tr(SLOW_HINT)}
         </Typography>
       ) : null}
-      {view.failed ? (
-        <Box role="alert" sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: c.errorContainer, color: c.onErrorContainer }}>
-          <Typography variant="bodySmall" component="p" sx={{ color: 'inherit' }}>
-            {tr(view.stageLabel)}
+      {failed ? (
+        <Box
+          role="status"
+          aria-live="polite"
+          data-testid="control-status-failure"
+          sx={{ mt: '12px', p: '12px', borderRadius: '12px', bgcolor: c.errorContainer, color: c.onErrorContainer }}
+        >
+          <Typography variant="bodySmall" component="p" sx={{ m: 0, color: c.onErrorContainer }}>
+            {tr(operation!.stageLabel)}
           </Typography>
         </Box>
       ) : null}

@@ -297,6 +297,6 @@ describe('the lock sheet', () => {
     act(() => void vi.advanceTimersByTime(22_000));
     expect(screen.getByText('结果仍待确认')).toBeTruthy();
     act(() => operation.complete(operation.generation, '锁定状态已变化，请重新确认后提交。', OperationOutcome.failure, '锁定结果'));
-    expect(screen.getByRole('alert').textContent).toBe('锁定状态已变化，请重新确认后提交。');
+    expect(screen.getByTestId('control-status-failure').textContent).toBe('锁定状态已变化，请重新确认后提交。');
   });
 });

@@ -9,7 +9,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { ParentController } from '../../features/parent_controller';
 import { parseIsoInstant } from '../../core/api';
 import { usageDurationLabel } from '../../l10n/duration_text';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppPanel, AppSettingValueRow, FeedbackBanner, QuickControlDurations } from '../kit';
 import { pickDuration } from '../pickers';
@@ -130,7 +130,7 @@ export function ManualLockCard({ topmost = true }: ManualLockCardProps) {
           icon={status.icon}
           subtitle={status.summary}
           operation={topmost ? view.operation : null}
-          detailsLabel={tr('查看锁定详情')}
+          detailsLabel={trLater('查看锁定详情')}
           onDetails={openDetails}
         />
         {!view.canLock ? (
