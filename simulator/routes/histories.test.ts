@@ -66,6 +66,16 @@ describe('operation history', () => {
     expect(first.items[0]).toMatchObject({ action: 'REMINDER_SENT', reminder: { summary: { textPreview: '提醒 5' }, deviceId: demo.deviceIds[0] } });
     expect((await actions('/v1/operations')).items).toHaveLength(6);
   });
+
+  it('audits a plan write once, also when it is resent with the same request id', async () => {
+    const plans = `${devicePath}/rule-plans`;
+    const { revision } = (await demo.call('GET', plans)).json;
+    const body = { requestId: 'plan-write-1', revision, operation: 'SAVE', plan: { id: 'plan-a', version: 0, name: '周末', settings: { dailySeconds: 1800, weeklySeconds: 0, continuousSeconds: 0 }, slots: [], adultAuthorized: false } };
+    expect((await demo.call('POST', plans, body)).status).toBe(200);
+    expect((await demo.call('POST', plans, body)).status).toBe(200);
+    const items = (await actions(`${devicePath}/operations`)).items;
+    expect(items.filter((item) => item.action === 'POLICY_UPDATED')).toHaveLength(1);
+  });
 });
 
 describe('command history', () => {

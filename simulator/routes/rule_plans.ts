@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { requireAccount, requireDevice, requireManager } from '../access';
 import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
 import { canonicalJson, idempotent } from '../idempotency';
+import { recordOperation } from '../operation_log';
 import { onTelevisionCreated, televisionsOf, type Television } from '../television';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
@@ -290,6 +291,7 @@ export function registerRulePlans(ctx: ModuleContext): void {
     state.refusals.delete(requestId);
     const answer = view(device);
     state.results.set(requestId, { ...copy(answer), requestId });
+    recordOperation(world, { action: 'POLICY_UPDATED', account: world.accounts.get(member.accountId) ?? null, device });
     return ok(answer);
   };
 
