@@ -87,6 +87,17 @@ export class RecordStore<Owner, T> {
 }
 
 export const DEMO_EMAIL = 'demo@soravi.test';
+/** A second adult with a family of its own and no television, to try family sharing with. */
+export const SECOND_DEMO_EMAIL = 'demo2@soravi.test';
+
+/** One mail the service "sent"; `details` holds what the mail would tell its reader, line by line. */
+export interface SentMail {
+  to: string;
+  kind: string;
+  locale?: string;
+  at: string;
+  details?: Record<string, string>;
+}
 const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 /**
  * How long a refresh token that was just replaced still works, answering with the tokens that
@@ -113,13 +124,19 @@ export class World {
   /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
-  outbox: { to: string; kind: string; locale?: string; at: string }[] = [];
+  outbox: SentMail[] = [];
   /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
-  onMail: ((mail: { to: string; kind: string; locale?: string; at: string }) => void) | null = null;
+  onMail: ((mail: SentMail) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
-  private demoIds: { accountId: string; familyId: string; deviceIds: [string, string] } | null = null;
+  private demoIds: {
+    accountId: string;
+    familyId: string;
+    deviceIds: [string, string];
+    secondAccountId: string;
+    secondFamilyId: string;
+  } | null = null;
   private readonly resetListeners: (() => void)[] = [];
   private readonly deviceStores = new Map<string, RecordStore<Device, unknown>>();
   private readonly accountStores = new Map<string, RecordStore<Account, unknown>>();
@@ -359,6 +376,8 @@ export class World {
       accountId: randomUUID(),
       familyId: randomUUID(),
       deviceIds: [randomUUID(), randomUUID()],
+      secondAccountId: randomUUID(),
+      secondFamilyId: randomUUID(),
     });
     const owner = this.addAccount(DEMO_EMAIL, DEMO_PASSWORD, true, ids.accountId);
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
@@ -366,5 +385,9 @@ export class World {
     const family = this.addFamily('我的家', owner, ids.familyId);
     this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
     this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]);
+
+    const second = this.addAccount(SECOND_DEMO_EMAIL, DEMO_PASSWORD, true, ids.secondAccountId);
+    second.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
+    this.addFamily('爷爷奶奶家', second, ids.secondFamilyId);
   }
 }

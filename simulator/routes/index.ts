@@ -4,10 +4,12 @@ import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
 import { registerDevices } from './devices';
+import { registerFamilies } from './families';
 import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
+import { registerMembers } from './members';
 import { registerPassword } from './password';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
@@ -35,6 +37,8 @@ export function registerModules(ctx: ModuleContext): void {
   registerDevices(ctx);
   registerApps(ctx);
   registerRulePlans(ctx);
+  registerFamilies(ctx);
+  registerMembers(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
 }
