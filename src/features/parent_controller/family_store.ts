@@ -33,6 +33,8 @@ export class FamilyStore implements ControllerStore {
   /** The pairing attempt per family; never saved. */
   tvPairingAttempts = new Map<string, PairingAttempt>();
   televisionView: TelevisionView = 'gallery';
+  /** A chosen television view is being saved; another choice waits for it. */
+  savingTelevisionView = false;
   /** Request counters of the account reload and the television-list reload. */
   accountRequest = 0;
   devicesRequest = 0;
@@ -59,6 +61,7 @@ export class FamilyStore implements ControllerStore {
     this.tvSetupSteps = new Map();
     this.tvPairingAttempts = new Map();
     this.televisionView = 'gallery';
+    this.savingTelevisionView = false;
   }
 
   exportTo(state: JsonMap): void {
