@@ -1,10 +1,11 @@
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
+import { PORT_SETTINGS, portSetting } from './scripts/ports.mjs';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
 // talks to an https origin, as the API client demands.
-const simulatorPort = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
+const simulatorPort = portSetting(process.env, PORT_SETTINGS.simulator);
 const proxy: Record<string, ProxyOptions> = {
   '/v1/': {
     target: `http://127.0.0.1:${simulatorPort}`,
@@ -24,8 +25,8 @@ const proxy: Record<string, ProxyOptions> = {
 
 export default defineConfig({
   plugins: [react(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
-  server: { host: 'localhost', port: 5173, strictPort: true, proxy },
-  preview: { host: 'localhost', port: Number(process.env.SORAVI_PREVIEW_PORT ?? 5173), strictPort: true, proxy },
+  server: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.dev), strictPort: true, proxy },
+  preview: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.preview), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -30,6 +31,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   // The sign-in screen hands its own copy over: nothing to refresh.
   await expect(page.getByTestId('legal-refresh')).toHaveCount(0);
   await expect(page.getByRole('heading', { level: 3 }).first()).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'terms' });
 
   await page.getByTestId('legal-tab-privacy').click();
   await expect(title).toHaveText('隐私政策');
@@ -43,6 +45,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   });
   expect(gaps.length).toBeGreaterThan(10);
   expect(Math.min(...gaps)).toBeGreaterThanOrEqual(14);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy' });
 
   await page.getByTestId('legal-return').click();
   await expect(title).toHaveCount(0);
@@ -64,6 +67,7 @@ test('both legal documents can be read from the sign-in screen, and offline from
   await expect(title).toHaveText('用户协议');
   await expect(page.getByTestId('legal-document-body')).toContainText('Soravi');
   await expect(page.getByTestId('legal-unavailable-notice')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'terms from the saved copy' });
 });
 
 test('the legal centre opens from settings with both documents and the consent time', async ({ page }) => {
@@ -72,10 +76,12 @@ test('the legal centre opens from settings with both documents and the consent t
   await page.getByTestId('settings-legal-center').click();
   await expect(page.getByTestId('legal-center-terms')).toBeVisible();
   await expect(page.getByTestId('legal-consent-timestamp')).toContainText('2026');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'legal centre' });
   await page.getByTestId('legal-center-privacy').click();
   await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
   // Opened without a snapshot, the reading page can check for a newer version itself.
   await expect(page.getByTestId('legal-refresh')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy from the legal centre' });
   await page.goBack();
   await expect(page.getByTestId('legal-center-terms')).toBeVisible();
   await page.goBack();
@@ -100,6 +106,7 @@ for (const [name, termsBody] of hostileDocuments) {
     // The service's copy is no copy: consent waits for one the service confirms.
     await expect(page.getByTestId('account-reload-legal')).toBeVisible();
     await expect(page.getByTestId('account-terms')).toBeDisabled();
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'registration without confirmed documents' });
 
     await page.getByTestId('account-terms-open').click();
     const title = page.getByTestId('legal-document-title');
@@ -110,6 +117,7 @@ for (const [name, termsBody] of hostileDocuments) {
     // The packaged wording: without the service's version line, and never handed to the renderer.
     await expect(body).not.toContainText('版本：');
     await expect(page.getByTestId('legal-markdown-refused')).toHaveCount(0);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'packaged terms' });
     await page.getByTestId('legal-tab-privacy').click();
     await expect(title).toHaveText('隐私政策');
     await page.getByTestId('legal-return').click();
@@ -139,6 +147,7 @@ test('a refused document is never saved: signed in and then offline, the package
   await expect(body).toContainText('Soravi');
   await expect(body).not.toContainText('版本：');
   await expect(page.getByTestId('legal-offline-notice')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'packaged privacy policy' });
 
   // Started again without the service: nothing was saved, so the packaged copy stands in again.
   await simControl('faults', { pathPrefix: '/v1/legal', drop: true, count: 5 });
@@ -157,4 +166,50 @@ test('a refused document is never saved: signed in and then offline, the package
   await page.goBack();
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
   expect(failures).toEqual([]);
+});
+
+test('each visit to the privacy policy from the legal centre loads it once, with no request dropped', async ({ page }) => {
+  const dropped: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (new URL(request.url()).pathname === '/v1/legal') dropped.push(request.failure()?.errorText ?? 'failed');
+  });
+  // The sign-up form loads the documents first, so the visits below check a saved copy (304).
+  await openSignUp(page);
+  await signInAsDemo(page);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-legal-center').click();
+  await expect(page.getByTestId('legal-center-privacy')).toBeVisible();
+  await simControl('log', undefined, 'DELETE');
+  const loads = async () => ((await simControl('log')).items as { path: string }[]).filter((item) => item.path.startsWith('/v1/legal')).length;
+
+  for (const visit of [1, 2]) {
+    await page.getByTestId('legal-center-privacy').click();
+    await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
+    await expect(page.getByTestId('legal-offline-notice')).toHaveCount(0);
+    await expect.poll(loads).toBe(visit);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'privacy policy' });
+    await page.goBack();
+    await expect(page.getByTestId('legal-center-privacy')).toBeVisible();
+  }
+  expect(await loads()).toBe(2);
+  expect(dropped).toEqual([]);
+});
+
+test.describe('in English, in Tokyo', () => {
+  test.use({ locale: 'en-US', timezoneId: 'Asia/Tokyo' });
+
+  test('the consent time is written as English writes dates, in the phone zone, and the documents carry their version', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByTestId('nav-settings').click();
+    await page.getByTestId('settings-legal-center').click();
+    // The demo account accepted the documents at 08:00 UTC.
+    await expect(page.getByTestId('legal-consent-timestamp')).toHaveText('Accepted on January 5, 2026 at 17:00');
+    await expectAccessible(page, { language: 'en', screen: 'legal centre' });
+
+    await page.getByTestId('legal-center-terms').click();
+    const body = page.getByTestId('legal-document-body');
+    await expect(body).toContainText('Version: 1.0');
+    await expect(body).not.toContainText('Settings → About');
+    await expectAccessible(page, { language: 'en', screen: 'terms' });
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -24,6 +25,7 @@ test('the language sheet takes the focus, switches the app to English and keeps 
   const button = page.getByTestId('auth-language');
   await expect(button).toHaveText('跟随系统');
   await expect(page.getByText('登录').first()).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in' });
 
   await button.click();
   const sheet = page.getByTestId('app-sheet');
@@ -42,6 +44,7 @@ test('the language sheet takes the focus, switches the app to English and keeps 
     expect((await row.boundingBox())!.height).toBeGreaterThanOrEqual(48);
   }
   await page.screenshot({ path: test.info().outputPath('language-sheet-light.png') });
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'language sheet' });
 
   await page.getByTestId('language-choice-en').click();
   await expect(sheet).toHaveCount(0);
@@ -55,6 +58,7 @@ test('the language sheet takes the focus, switches the app to English and keeps 
   await page.getByTestId('auth-language').click();
   await expect(page.getByTestId('language-choice-en')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('language-choice-system')).toHaveAttribute('aria-checked', 'false');
+  await expectAccessible(page, { language: 'en', screen: 'language sheet' });
 
   // Leaving without a choice changes nothing: Escape, then the back gesture, which stays on the page.
   await page.keyboard.press('Escape');
@@ -80,6 +84,7 @@ test.describe('in the dark appearance', () => {
     await expect(sheet).toBeVisible();
     await expect.poll(async () => (await sheet.boundingBox())?.y).toBeLessThan(844 - 300);
     await page.screenshot({ path: test.info().outputPath('language-sheet-dark.png') });
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'language sheet, dark' });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 
@@ -88,6 +93,7 @@ test.describe('in the dark appearance', () => {
     await expect(sheet).toBeVisible();
     await expect.poll(async () => (await sheet.boundingBox())?.width).toBe(640);
     expect((await sheet.boundingBox())!.x).toBe(130);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'language sheet on a wide window' });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 
@@ -98,6 +104,9 @@ test.describe('in the dark appearance', () => {
     const box = (await compact.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(48);
     expect(box.height).toBeGreaterThanOrEqual(48);
+    // Drawn in the primary colour as the labelled form is, not in the grey of a switched-off control.
+    await expect(compact).toHaveCSS('color', 'rgb(173, 193, 236)');
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in on a narrow screen, dark' });
   });
 });
 
@@ -115,6 +124,7 @@ test('resending the activation mail asks for a captcha in a sheet over the mail-
   await page.getByTestId('account-privacy').check();
   await page.getByTestId('account-submit').click();
   await expect(page.getByTestId('account-mail-sent')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'activation mail sent' });
 
   // The resend is blocked for 60 seconds.
   await page.clock.fastForward('01:01');
@@ -125,6 +135,7 @@ test('resending the activation mail asks for a captcha in a sheet over the mail-
   await expect(sheet).toBeVisible();
   await expect.poll(() => focusInSheet(page)).toBe(true);
   await expect(page.getByTestId('captcha-image')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'captcha sheet' });
 
   // Escape leaves the sheet without a proof: nothing is sent, the focus is back on the resend button.
   await page.keyboard.press('Escape');

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, simControl } from './sim';
 
 const DEMO_EMAIL = 'demo@soravi.test';
@@ -59,6 +60,8 @@ test('a new parent registers with consent and sees the mail-sent view with the r
   await openSignIn(page);
   await page.getByTestId('account-register').click();
   await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+  await expect(page.getByTestId('account-terms-open')).toBeEnabled();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'registration' });
 
   await page.getByTestId('account-email').fill(`  ${email} `);
   await page.getByTestId('account-password').fill('a calm evening 42');
@@ -77,6 +80,7 @@ test('a new parent registers with consent and sees the mail-sent view with the r
   await expect(resend).toBeDisabled();
   await expect(resend).toHaveText(/^(60|59)秒后可重新发送$/);
   await expect(resend).toHaveText(/^5[0-8]秒后可重新发送$/, { timeout: 5000 });
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'activation mail sent' });
 
   const outbox = await simControl('outbox');
   expect(outbox.items).toContainEqual(expect.objectContaining({ to: email, kind: 'activation', locale: 'zh-Hans' }));
@@ -90,6 +94,8 @@ test('a new parent registers with consent and sees the mail-sent view with the r
   await answerCaptcha(page);
   await page.getByTestId('account-submit').click();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home of a new account' });
 });
 
 test('registration checks the form before anything is sent', async ({ page }) => {
@@ -103,6 +109,7 @@ test('registration checks the form before anything is sent', async ({ page }) =>
   await expect(page.getByText('请使用8–128个字符，并避开常见密码。')).toBeVisible();
   await expect(page.getByText('两次输入的密码不同。')).toBeVisible();
   await expect(page.getByText('请输入4位图形验证码。')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'registration with its errors' });
   const log = await simControl('log');
   expect(log.items.some((item: { path: string }) => item.path === '/v1/auth/password/register')).toBe(false);
 
@@ -112,6 +119,7 @@ test('registration checks the form before anything is sent', async ({ page }) =>
   await expect(page.getByTestId('account-confirm-password')).toHaveCount(0);
   await expect(page.getByTestId('account-email')).toHaveValue('not-an-address');
   await expect(page).toHaveURL(/\/login$/);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in form' });
 });
 
 test('the demo parent signs in behind the captcha after a wrong captcha and a wrong password', async ({ page }) => {
@@ -127,6 +135,7 @@ test('the demo parent signs in behind the captcha after a wrong captcha and a wr
   // The refusal shows under a new captcha, not as the form's message.
   await expect(page.getByText('图形验证码不正确或已过期，请重新验证。')).toBeVisible();
   await expect(page.getByTestId('account-message')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with a refused captcha' });
   await expect(page.getByTestId('account-captcha-answer')).toHaveValue('');
   const second = await captchaAnswer(page);
 
@@ -135,8 +144,10 @@ test('the demo parent signs in behind the captcha after a wrong captcha and a wr
   await page.getByTestId('account-submit').click();
   await expect(page.getByTestId('account-message')).toHaveText('邮箱或密码不正确，或账号尚未激活。');
   await expect(page).toHaveURL(/\/login$/);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with a refused password' });
 
   await signInDemo(page);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home' });
 });
 
 test('a kept sign-in survives a reload; one not kept does not', async ({ page }) => {
@@ -145,6 +156,7 @@ test('a kept sign-in survives a reload; one not kept does not', async ({ page })
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a reload' });
 
   await page.getByTestId('nav-settings').click();
   await page.getByTestId('home-sign-out').click();
@@ -155,6 +167,8 @@ test('a kept sign-in survives a reload; one not kept does not', async ({ page })
   await signInDemo(page, { keepSignedIn: false });
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in after a reload' });
 });
 
 test('signing out returns to sign-in and revokes the login', async ({ page }) => {
@@ -164,6 +178,7 @@ test('signing out returns to sign-in and revokes the login', async ({ page }) =>
   await page.getByTestId('home-sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('account-heading')).toHaveText('登录');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'signed out' });
   await expect
     .poll(async () => (await simControl('log')).items.some((item: { method: string; path: string }) => item.method === 'POST' && item.path === '/v1/auth/logout'))
     .toBe(true);
@@ -176,6 +191,7 @@ test('a session that expires mid-use returns to sign-in with the expiry notice',
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-notice')).toHaveText('登录已过期，请重新登录。');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with the expiry notice' });
   // The notice makes way once the parent acts.
   await page.getByTestId('account-register').click();
   await expect(page.getByTestId('login-notice')).toHaveCount(0);
@@ -186,6 +202,8 @@ test('a password reset mails a link and, after the countdown, resends it behind 
   await openSignIn(page);
   await page.getByTestId('account-forgot').click();
   await expect(page.getByRole('heading', { name: '重设密码' })).toBeVisible();
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'password reset' });
   await page.getByTestId('account-email').fill(` ${DEMO_EMAIL.toUpperCase()} `);
   await answerCaptcha(page);
   await page.getByTestId('account-submit').click();
@@ -193,6 +211,7 @@ test('a password reset mails a link and, after the countdown, resends it behind 
   await expect(page.getByText('重设链接30分钟内有效。')).toBeVisible();
   const resend = page.getByTestId('account-resend');
   await expect(resend).toBeDisabled();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'reset mail sent' });
   const resets = async () =>
     (await simControl('outbox')).items.filter((mail: { to: string; kind: string }) => mail.to === DEMO_EMAIL && mail.kind === 'password-reset').length;
   expect(await resets()).toBe(1);
@@ -208,6 +227,7 @@ test('a password reset mails a link and, after the countdown, resends it behind 
 
   await resend.click();
   await expect(page.getByTestId('captcha-image')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'captcha sheet' });
   await page.getByTestId('captcha-answer').fill((await simControl('captcha/latest')).answer);
   await page.getByTestId('captcha-confirm').click();
   await expect(resend).toHaveText(/^(60|59)秒后可重新发送$/);
@@ -225,7 +245,13 @@ test('at a large text size the rows stack, every text grows and the parent still
   await expect.poll(async () => (await top(page.getByTestId('account-forgot'))) > (await top(page.getByTestId('account-keep-signed-in'))) + 20).toBe(true);
   await expect(page.getByTestId('account-submit')).toHaveCSS('font-size', '24px');
   await expect(page.getByTestId('account-register')).toHaveCSS('font-size', '19.5px');
+  // The captcha tile is as tall as the field, and its refresh mark grew with the text.
+  const field = page.getByTestId('account-captcha-answer').locator('xpath=ancestor::div[contains(@class, "MuiOutlinedInput-root")]');
+  expect((await tile.boundingBox())!.height).toBeGreaterThanOrEqual(Math.floor((await field.boundingBox())!.height));
+  expect((await page.getByTestId('account-captcha-refresh-icon').boundingBox())!.width).toBeGreaterThanOrEqual(24);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in at a large text size' });
   await signInDemo(page);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home at a large text size' });
 });
 
 test.describe('in English', () => {
@@ -236,12 +262,28 @@ test.describe('in English', () => {
     await expect(page.getByTestId('account-heading')).toHaveText('Sign in');
     await expect(page.getByTestId('account-submit')).toHaveText('Sign in');
     await expect(page.getByText('Keep me signed in')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'sign-in' });
+    const language = page.getByTestId('auth-language');
+    await expect(language).toHaveText('System default');
+    const labelledColour = await language.evaluate((element) => getComputedStyle(element).color);
 
     // Beside the language button the title wraps rather than losing its end.
     await page.getByTestId('account-forgot').click();
     const title = page.getByRole('heading', { name: 'Reset password' });
     await expect(title).toBeVisible();
     expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    await expectAccessible(page, { language: 'en', screen: 'password reset' });
+    await page.getByTestId('account-back').click();
+    await expect(page.getByRole('heading', { name: 'Sign in with email' })).toBeVisible();
+
+    // Beside "Create account" the language button keeps its icon only, in the colour its label had.
+    await page.getByTestId('account-register').click();
+    await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
+    await expect(language).toHaveText('');
+    await expect(language).toHaveAccessibleName('Language · System default');
+    expect(await language.evaluate((element) => getComputedStyle(element).color)).toBe(labelledColour);
+    await expect(page.getByTestId('account-terms-open')).toBeEnabled();
+    await expectAccessible(page, { language: 'en', screen: 'registration' });
     await page.getByTestId('account-back').click();
     await expect(page.getByRole('heading', { name: 'Sign in with email' })).toBeVisible();
 
@@ -250,7 +292,9 @@ test.describe('in English', () => {
     await answerCaptcha(page);
     await page.getByTestId('account-submit').click();
     await expect(page.getByTestId('account-message')).toHaveText("The email or password is incorrect, or the account isn't activated yet.");
+    await expectAccessible(page, { language: 'en', screen: 'sign-in with a refused password' });
 
     await signInDemo(page);
+    await expectAccessible(page, { language: 'en', screen: 'home' });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -12,6 +13,33 @@ test('starts through loading to the sign-in route in Simplified Chinese', async 
   await expect(page.getByTestId('account-heading')).toHaveText('登录');
   await expect(page).toHaveTitle('Soravi');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-Hans');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in' });
+});
+
+test('the page carries the app mark as its icon and a web manifest, and asks for nothing missing', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) missing.push(`${response.status()} ${new URL(response.url()).pathname}`);
+  });
+  page.on('requestfailed', (request) => missing.push(`${request.failure()?.errorText} ${new URL(request.url()).pathname}`));
+  await page.goto('/');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  const icons = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+  expect(icons.length).toBeGreaterThan(0);
+  const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await page.request.get(manifestHref!)).json();
+  expect(manifest).toMatchObject({ name: 'Soravi', short_name: 'Soravi' });
+  const manifestIcons = (manifest.icons as { src: string }[]).map((icon) => new URL(icon.src, page.url()).href);
+  expect(manifestIcons.length).toBeGreaterThan(0);
+  for (const href of [...icons, ...manifestIcons]) {
+    const answer = await page.request.get(href);
+    expect(answer.status(), href).toBe(200);
+    expect(answer.headers()['content-type'], href).toMatch(/^image\//);
+  }
+  // The browser's own request for /favicon.ico (made after load) has nothing to miss.
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
 });
 
 test('any route waits for the restore and then goes to sign-in when signed out', async ({ page }) => {
@@ -19,6 +47,8 @@ test('any route waits for the restore and then goes to sign-in when signed out',
   await expect(page).toHaveURL(/\/login$/);
   await page.goto('/home');
   await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in' });
 });
 
 test.describe('in English', () => {
@@ -29,6 +59,7 @@ test.describe('in English', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('account-heading')).toHaveText('Sign in');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expectAccessible(page, { language: 'en', screen: 'sign-in' });
   });
 });
 
@@ -40,6 +71,7 @@ test.describe('dark appearance', () => {
     await expect(page.getByTestId('login-screen')).toBeVisible();
     // The dark page background.
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(13, 15, 21)');
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in, dark' });
   });
 });
 
@@ -47,11 +79,13 @@ test('the light theme by default', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(249, 248, 245)');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in, light' });
 });
 
 test('a request from the page reaches the simulated service through the proxy', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in' });
   const answer = await page.evaluate(async () => {
     const response = await fetch('/v1/me', { headers: { accept: 'application/json' } });
     return { status: response.status, body: await response.json() };
@@ -72,17 +106,24 @@ test('signing in leads home, and signing out from home back to sign-in', async (
       ),
     )
     .toBe(true);
-  // A phone gets the bottom bar.
+  // A phone gets the bottom bar, not the rail: one navigation landmark along the bottom edge.
   await expect(page.getByTestId('nav-family')).toBeVisible();
-  await expect(page.getByRole('navigation')).toHaveCount(0);
+  const bar = page.getByRole('navigation');
+  await expect(bar).toHaveCount(1);
+  await expect(bar.getByTestId('nav-family')).toBeVisible();
+  expect(await bar.evaluate((element) => Math.round(element.getBoundingClientRect().bottom))).toBe(844);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home, family' });
   // A signed-in user who opens the sign-in address is sent home.
   await page.goto('/login');
   await expect(page).toHaveURL(/\/home$/);
 
   await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('home-sign-out')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home, settings' });
   await page.getByTestId('home-sign-out').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'signed out' });
 });
 
 test.describe('on a wide window', () => {
@@ -96,8 +137,10 @@ test.describe('on a wide window', () => {
     const contentBox = (await page.getByTestId('home-section-host').boundingBox())!;
     expect(railBox.x).toBe(0);
     expect(contentBox.x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'home with the rail' });
     await page.getByTestId('nav-messages').click();
     await expect(page.getByTestId('home-title')).toHaveText('家庭消息');
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'home, messages' });
   });
 });
 
@@ -107,4 +150,5 @@ test('a service address that is not plain https shows the failure screen with th
   await page.goto(`https://localhost:${port}/`);
   await expect(page.getByText('应用暂时无法启动，请联系 help@soravi.test。')).toBeVisible();
   await expect(page).not.toHaveURL(/\/login$/);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'start-up failure' });
 });

@@ -1,9 +1,24 @@
 // `npm start`: the simulated service on loopback and the Vite dev server (https) in front of it.
 import { spawn } from 'node:child_process';
+import { PORT_SETTINGS, portFree, portSetting } from './ports.mjs';
+
+const ports = {
+  SORAVI_SIMULATOR_PORT: portSetting(process.env, PORT_SETTINGS.simulator),
+  SORAVI_DEV_PORT: portSetting(process.env, PORT_SETTINGS.dev),
+};
+// A port another program holds would only fail later, in the middle of the servers' output.
+for (const [name, host] of [['SORAVI_SIMULATOR_PORT', '127.0.0.1'], ['SORAVI_DEV_PORT', 'localhost']]) {
+  if (!(await portFree(ports[name], host))) {
+    console.error(`Port ${ports[name]} is in use. Choose another with ${name}, for example: ${name}=${ports[name] + 1} npm start`);
+    process.exit(1);
+  }
+}
 
 const children = [];
-function run(command, args, env = {}) {
-  const child = spawn(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+function run(command, args) {
+  // Both servers get both ports: the dev server proxies /v1/ to the simulator's.
+  const env = { ...process.env, SORAVI_SIMULATOR_PORT: String(ports.SORAVI_SIMULATOR_PORT), SORAVI_DEV_PORT: String(ports.SORAVI_DEV_PORT) };
+  const child = spawn(command, args, { stdio: 'inherit', env });
   child.on('exit', (code) => {
     for (const other of children) if (other !== child) other.kill('SIGTERM');
     process.exit(code ?? 0);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { bumpLegalBundle, legalState } from '../consent';
+import { bumpLegalBundle, legalState, type LegalState } from '../consent';
 import { SimError, ok, type SimResponse } from '../http';
 import type { World } from '../world';
 import type { ModuleContext } from './index';
@@ -21,6 +21,16 @@ const VERSION_LABEL: Record<(typeof LOCALES)[number], string> = {
   ko: '버전: ',
   ja: 'バージョン：',
 };
+
+/** The version written under both documents: 1.0 for the first bundle, a tenth more per bump. */
+function documentVersion(state: LegalState): string {
+  return `1.${(state.revision ?? 1) - 1}`;
+}
+
+/** A body with the version line below it. */
+function withVersion(body: string, label: string, version: string): string {
+  return `${body.trimEnd()}\n\n${label}${version}\n`;
+}
 
 let texts: Record<string, LegalText> | null = null;
 
@@ -87,16 +97,16 @@ export function registerLegal(ctx: ModuleContext): void {
     const headers = { etag, 'cache-control': 'no-cache' };
     if (etagMatches(req.headers['if-none-match'], etag)) return { status: 304, headers };
     const text = legalTexts()[locale] ?? legalTexts().en;
-    const footer = `\n\n${VERSION_LABEL[locale]}${state.bundleId}\n`;
+    const version = documentVersion(state);
     const override = publishedOverride(world);
     return {
       status: 200,
       headers,
       body: {
         termsTitle: text.termsTitle,
-        termsBody: override.termsBody ?? text.termsBody + footer,
+        termsBody: override.termsBody ?? withVersion(text.termsBody, VERSION_LABEL[locale], version),
         privacyTitle: text.privacyTitle,
-        privacyBody: override.privacyBody ?? text.privacyBody + footer,
+        privacyBody: override.privacyBody ?? withVersion(text.privacyBody, VERSION_LABEL[locale], version),
         canRegister: state.canRegister !== false,
         bundleId: state.bundleId,
         locale,

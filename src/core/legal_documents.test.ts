@@ -258,6 +258,27 @@ describe('fetchLegalDocuments', () => {
     expect(signal?.aborted).toBe(true);
   });
 
+  it('reads a 304 answer to its end rather than dropping it, which the browser would log as aborted', async () => {
+    let cancelled = false;
+    let drained = false;
+    // A browser hands a 304 over with an empty body stream; the stream says what became of it.
+    const source: UnderlyingDefaultSource<Uint8Array> = {
+      pull: (controller) => {
+        drained = true;
+        controller.close();
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+    // Nothing is pulled before someone reads.
+    const body = new ReadableStream(source, { highWaterMark: 0 });
+    const answer = new Response(body, { status: 200, headers: { etag: '"t2"' } });
+    Object.defineProperty(answer, 'status', { value: 304 });
+    expect(await fetchLegalDocuments(api(scripted(answer)), 'en', '"t"')).toEqual({ notModified: true, etag: '"t2"' });
+    expect({ drained, cancelled }).toEqual({ drained: true, cancelled: false });
+  });
+
   it('decodes service errors as the client does', async () => {
     const failing = api(scripted(json(429, { error: { code: 'RATE_LIMITED' } }, { 'retry-after': '7200' })));
     await expect(fetchLegalDocuments(failing, 'en', null)).rejects.toMatchObject({
@@ -466,7 +487,7 @@ describe('against the simulated service', () => {
     const fixed = await new LegalDocuments(client).load('en');
     expect(fixed.stale).toBe(false);
     expect(fixed.document.bundleId).not.toBe(good.document.bundleId);
-    // The usual wording with its version line.
-    expect(fixed.document.termsBody).toContain(`Version: ${String(fixed.document.bundleId)}`);
+    // The usual wording with the version line of a later bundle than the first (1.0).
+    expect(fixed.document.termsBody).toMatch(/\n\nVersion: 1\.[1-9]\d*\n$/);
   });
 });

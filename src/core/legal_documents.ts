@@ -72,7 +72,9 @@ export async function fetchLegalDocuments(api: LegalApiClient, locale: string, e
     }
     started = true;
     if (response.status === 304) {
-      void response.body?.cancel().catch(() => {});
+      // Read to its end, empty as it is: a browser logs a response whose body is dropped unread
+      // (or cancelled) as an aborted request. The deadline above still bounds the read.
+      await response.arrayBuffer().catch(() => undefined);
       return { notModified: true, etag: response.headers.get('etag') ?? etag };
     }
     let bytes: ArrayBuffer;

@@ -43,7 +43,7 @@ function show(width: number, height: number, controller = new FakeController(), 
   return controller;
 }
 
-const railShown = () => screen.queryByRole('navigation') !== null;
+const railShown = () => screen.queryByTestId('home-rail') !== null;
 
 describe('HomeScreen', () => {
   it.each([
@@ -55,7 +55,10 @@ describe('HomeScreen', () => {
   ])('at %d×%d a rail is %s', (width, height, rail) => {
     show(width, height);
     expect(railShown()).toBe(rail);
-    expect(screen.getByTestId('nav-family')).toBeTruthy();
+    expect(screen.queryByTestId('home-bottom-bar') !== null).toBe(!rail);
+    // Rail or bottom bar, the destinations are the one navigation landmark, beside the main content.
+    expect(screen.getByRole('navigation').contains(screen.getByTestId('nav-family'))).toBe(true);
+    expect(screen.getByRole('main').contains(screen.getByRole('navigation'))).toBe(false);
   });
 
   it('rail labels go away when the text grows too large', () => {

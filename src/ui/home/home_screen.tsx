@@ -125,7 +125,7 @@ export function HomeScreen() {
   ];
 
   const host = (
-    <Box data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
+    <Box component="main" data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
       {sections.map(([index, content]) =>
         visited.has(index) ? (
           <Box
@@ -170,12 +170,12 @@ export function HomeScreen() {
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: SAFE_TOP }}>
         <Toolbar disableGutters sx={{ pl: '20px', pr: '12px', gap: 1 }}>
+          {/* A long title (large text, a long family name) wraps rather than losing its end. */}
           <Typography
             variant="titleLarge"
             component="h1"
             data-testid="home-title"
-            noWrap
-            sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+            sx={{ flex: 1, minWidth: 0, py: '8px', overflowWrap: 'anywhere' }}
           >
             {sectionTitle}
           </Typography>
@@ -194,6 +194,8 @@ export function HomeScreen() {
       </AppEdgeNavigationFrame>
       {rail ? null : (
         <BottomNavigation
+          component="nav"
+          data-testid="home-bottom-bar"
           showLabels
           value={section}
           onChange={(_event, value: Section) => selectSection(value)}
@@ -230,6 +232,7 @@ function NavigationRail({ items, selected, unread, showLabels, minWidth, onSelec
   return (
     <Box
       component="nav"
+      data-testid="home-rail"
       sx={{ minWidth, px: 0.5, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, pt: 1.5, bgcolor: 'background.default', overflowY: 'auto' }}
     >
       {items.map((item, index) => {

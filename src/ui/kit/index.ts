@@ -8,6 +8,7 @@ export { ActionList, ActionListTile, type ActionListProps, type ActionListTilePr
 export { AppRefreshIndicator, defaultNotificationPredicate, type AppRefreshIndicatorProps } from './refresh_indicator';
 export { AppCreateButton, type AppCreateButtonProps } from './create_button';
 export { AppScheduleRow, type AppScheduleRowProps } from './schedule_row';
+export { visuallyHidden } from './visually_hidden';
 export {
   useTextScale,
   useElementWidth,

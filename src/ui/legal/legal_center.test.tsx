@@ -70,17 +70,19 @@ afterEach(async () => {
 
 describe('consent time', () => {
   it.each([
-    ['2026-03-05T01:07:00Z', '2026/3/5 09:07'],
-    ['2026-03-05T01:07:00.123Z', '2026/3/5 09:07'],
-    ['2026-12-31T23:59:59+08:00', '2026/12/31 23:59'],
-    ['2026-03-05', null],
-    ['March 5, 2026 01:07 UTC', null],
-    ['2026-13-40T99:00:00Z', null],
-    ['2026-02-30T01:07:00Z', null],
-    ['', null],
-  ])('%s in UTC+8 reads %s', (text, expected) => {
+    ['2026-03-05T01:07:00Z', 'zh-Hans', '2026年3月5日 09:07'],
+    ['2026-03-05T01:07:00.123Z', 'en', 'March 5, 2026 at 09:07'],
+    ['2026-03-05T01:07:00Z', 'zh-Hant', '2026年3月5日 09:07'],
+    ['2026-03-05T01:07:00Z', 'ko', '2026년 3월 5일 09:07'],
+    ['2026-12-31T23:59:59+08:00', 'ja', '2026年12月31日 23:59'],
+    ['2026-03-05', 'en', null],
+    ['March 5, 2026 01:07 UTC', 'en', null],
+    ['2026-13-40T99:00:00Z', 'en', null],
+    ['2026-02-30T01:07:00Z', 'en', null],
+    ['', 'en', null],
+  ] as const)('%s in UTC+8 reads in %s %s', (text, language, expected) => {
     process.env.TZ = 'Asia/Shanghai';
-    expect(consentTimeText(text)).toBe(expected);
+    expect(consentTimeText(text, language)).toBe(expected);
   });
 
   it.each([
@@ -131,7 +133,8 @@ describe('LegalCenterView', () => {
         <LegalCenterView api={api} telemetry={new FakeTelemetry()} acceptedAt="2026-03-05T01:07:00Z" />
       </PageStack>,
     );
-    expect(screen.getByTestId('legal-consent-timestamp').textContent).toBe('签署于 2026/3/5 09:07');
+    // In the app's language, as it writes dates.
+    expect(screen.getByTestId('legal-consent-timestamp').textContent).toBe('签署于 2026年3月5日 09:07');
 
     fireEvent.click(screen.getByTestId('legal-center-privacy'));
     await settle(50);

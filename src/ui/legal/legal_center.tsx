@@ -5,6 +5,8 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
 import { parseIsoInstant } from '../../core/credentials';
 import type { LegalApiClient } from '../../core/legal_documents';
+import type { LanguageCode } from '../../l10n/app_language';
+import { formatDateTime } from '../../l10n/date_format';
 import { tr } from '../../l10n/tr';
 import { useController } from '../shell/controller_context';
 import { ActionList, ActionListTile } from '../kit/action_list';
@@ -16,10 +18,6 @@ import { TelemetryPrivacyRequest, type TelemetryPrivacyTarget } from './telemetr
 // An instant as the service writes it: date, time, optional fraction, optional offset.
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:[Zz]|[+-]\d{2}:?\d{2})?$/;
 
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "acceptedAt" of the session's "legalConsent", or null when any part of it is missing. */
 export function consentAcceptedAt(session: Readonly<Record<string, unknown>> | null | undefined): string | null {
   const consent = session?.legalConsent;
@@ -28,15 +26,18 @@ export function consentAcceptedAt(session: Readonly<Record<string, unknown>> | n
   return typeof acceptedAt === 'string' ? acceptedAt : null;
 }
 
-/** "2026/3/5 09:07" in the phone's local time, or null when the text is not an ISO-8601 instant. */
-export function consentTimeText(acceptedAt: string | null): string | null {
+/**
+ * The consent time in the phone's local time, written in `language` ("March 5, 2026 at 09:07"),
+ * or null when the text is not an ISO-8601 instant.
+ */
+export function consentTimeText(acceptedAt: string | null, language?: LanguageCode): string | null {
   if (acceptedAt === null) return null;
   const text = acceptedAt.trim();
   if (!ISO_INSTANT.test(text)) return null;
   // Strict reading: `new Date` would turn 30 February into 2 March.
   const date = parseIsoInstant(text);
   if (date === null) return null;
-  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDateTime(date, language);
 }
 
 export interface LegalCenterViewProps {
@@ -60,7 +61,7 @@ export function LegalCenterView({ api, telemetry, acceptedAt, onClose }: LegalCe
   return (
     <Box sx={{ minHeight: '100%', bgcolor: c.pageBackground }}>
       <LegalPageBar backTestId="legal-center-back" onBack={close} />
-      <Box sx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Box component="main" sx={{ width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box', padding: '8px 20px 32px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <ActionList dividerIndent={52}>
           <ActionListTile
             key="terms"

@@ -267,31 +267,33 @@ export function LegalDocumentScreen({
         )}
       </LegalPageBar>
 
-      {state.phase === 'loading' && (
-        <Box data-testid="legal-loading" role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>
-          <CircularProgress size={24} />
-          <Typography variant="bodyMedium">{tr('正在加载文件…')}</Typography>
-        </Box>
-      )}
-
-      {state.phase === 'failed' && (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
-          <Box data-testid="legal-failed" sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
-            <DescriptionOutlined aria-hidden sx={{ fontSize: 40, color: c.onSurfaceVariant }} />
-            <Typography variant="titleMedium" component="h2">
-              {tr('文件暂时无法加载')}
-            </Typography>
-            <Typography variant="bodySmall">{tr(friendlyError(state.failure))}</Typography>
-            <Button variant="contained" startIcon={<Refresh />} data-testid="legal-retry" onClick={refresh}>
-              {tr('重试')}
-            </Button>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {state.phase === 'loading' && (
+          <Box data-testid="legal-loading" role="status" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px' }}>
+            <CircularProgress size={24} />
+            <Typography variant="bodyMedium">{tr('正在加载文件…')}</Typography>
           </Box>
-        </Box>
-      )}
+        )}
 
-      {state.phase === 'shown' && (
-        <LegalReadingColumn key={privacy ? 'privacy' : 'terms'} snapshot={state.snapshot} privacy={privacy} onSwitch={switchDocument} onReturn={close} />
-      )}
+        {state.phase === 'failed' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+            <Box data-testid="legal-failed" sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
+              <DescriptionOutlined aria-hidden sx={{ fontSize: 40, color: c.onSurfaceVariant }} />
+              <Typography variant="titleMedium" component="h2">
+                {tr('文件暂时无法加载')}
+              </Typography>
+              <Typography variant="bodySmall">{tr(friendlyError(state.failure))}</Typography>
+              <Button variant="contained" startIcon={<Refresh />} data-testid="legal-retry" onClick={refresh}>
+                {tr('重试')}
+              </Button>
+            </Box>
+          </Box>
+        )}
+
+        {state.phase === 'shown' && (
+          <LegalReadingColumn key={privacy ? 'privacy' : 'terms'} snapshot={state.snapshot} privacy={privacy} onSwitch={switchDocument} onReturn={close} />
+        )}
+      </Box>
     </Box>
   );
 }

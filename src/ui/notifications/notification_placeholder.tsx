@@ -22,7 +22,7 @@ export function NotificationDetailScreen({ eventId }: { eventId: string }) {
   }, [controller, eventId]);
 
   return (
-    <Box data-testid="notification-detail" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box component="main" data-testid="notification-detail" sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
         <Toolbar disableGutters sx={{ px: 1, gap: 1 }}>
           <IconButton data-testid="notification-back" aria-label={tr('返回')} onClick={() => navigate(HOME_PATH, { replace: true })}>

@@ -173,7 +173,16 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   const button = compact ? (
     <Tooltip title={`${tr('语言')} · ${label}`}>
       <span>
-        <IconButton ref={buttonRef} data-testid="auth-language" disabled={disabled} onClick={(event) => void press(event.currentTarget)} aria-label={`${tr('语言')} · ${label}`} sx={{ minWidth: 48, minHeight: 48 }}>
+        {/* In the labelled button's colour: a grey icon alone reads as switched off. */}
+        <IconButton
+          ref={buttonRef}
+          data-testid="auth-language"
+          color="primary"
+          disabled={disabled}
+          onClick={(event) => void press(event.currentTarget)}
+          aria-label={`${tr('语言')} · ${label}`}
+          sx={{ minWidth: 48, minHeight: 48 }}
+        >
           <Language />
         </IconButton>
       </span>

@@ -79,7 +79,7 @@ describe('startApp', () => {
     const result = await begin(baseUrl);
     expect(result.kind).toBe('failed');
     expect(screen.getByTestId('startup-failure').textContent).toBe(`应用暂时无法启动，请联系 ${SUPPORT}。`);
-    expect(document.title).toBe('');
+    expect(document.title).toBe('Soravi');
     expect(document.documentElement.lang).toBe('zh-Hans');
     // Nothing of the app ran: no saved state was read.
     expect(host.callsOf('loadState')).toHaveLength(0);

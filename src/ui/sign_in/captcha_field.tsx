@@ -156,7 +156,8 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
           onClick={() => void model?.refresh()}
           sx={{
             width: '100%',
-            height: 56,
+            // As tall as the field beside it, which grows with the text; so does the corner icon.
+            height: 'max(56px, calc(1.4375rem + 32px))',
             borderRadius: '14px',
             border: `1px solid ${c.outline}`,
             backgroundColor: c.surface,
@@ -165,7 +166,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            pr: '22px',
+            pr: '1.375rem',
           }}
         >
           {loading ? (
@@ -182,7 +183,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
               sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }}
             />
           )}
-          <Refresh aria-hidden="true" sx={{ position: 'absolute', right: 6, fontSize: 16, color: c.onSurfaceVariant }} />
+          <Refresh data-testid="account-captcha-refresh-icon" aria-hidden="true" sx={{ position: 'absolute', right: '0.375rem', fontSize: '1rem', color: c.onSurfaceVariant }} />
         </ButtonBase>
       </span>
     </Tooltip>

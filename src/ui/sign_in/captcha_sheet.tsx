@@ -104,7 +104,8 @@ export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
           startIcon={<Refresh />}
           disabled={loading}
           onClick={() => void model?.load()}
-          sx={LoginStyle.secondary(theme)}
+          // The icon grows with the label (the button's own icon size is fixed in pixels).
+          sx={{ ...(LoginStyle.secondary(theme) as object), '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: '1.25rem' } }}
         >
           {tr('看不清，换一张')}
         </Button>

@@ -211,7 +211,8 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
           {model.landing || model.sent ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', py: '8px' }}>
               <LoginEmblem size={52} icon={model.sent ? <DraftsOutlined /> : undefined} />
-              <Typography variant="headlineSmall" component="h2" sx={{ textAlign: 'center' }} data-testid="account-heading">
+              {/* The bar has no title here, so this is the screen's heading. */}
+              <Typography variant="headlineSmall" component="h1" sx={{ textAlign: 'center' }} data-testid="account-heading">
                 {model.sent ? tr('请查看邮箱') : tr('登录')}
               </Typography>
             </Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SHEET_MAX_WIDTH, soraviColorScheme, soraviTheme } from './theme';
+import { APP_FONT_FAMILY, SHEET_MAX_WIDTH, soraviColorScheme, soraviTheme } from './theme';
 
 function luminance(hex: string): number {
   const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
@@ -56,6 +56,12 @@ describe('soraviTheme', () => {
     const drawer = theme.components?.MuiDrawer?.styleOverrides?.anchorBottom as Record<string, Record<string, unknown>>;
     expect(drawer['& > .MuiDrawer-paper']).toMatchObject({ maxWidth: SHEET_MAX_WIDTH, borderTopLeftRadius: 24 });
     expect(SHEET_MAX_WIDTH).toBe(640);
+  });
+
+  it('names the app font in every text style, so text inside a bare button keeps it', () => {
+    const typography = soraviTheme('light').typography as unknown as Record<string, { fontFamily?: string }>;
+    const styles = ['headlineLarge', 'headlineMedium', 'headlineSmall', 'titleLarge', 'titleMedium', 'titleSmall', 'bodyLarge', 'bodyMedium', 'bodySmall', 'labelLarge'];
+    expect(styles.filter((name) => typography[name].fontFamily !== APP_FONT_FAMILY)).toEqual([]);
   });
 
   it.each([

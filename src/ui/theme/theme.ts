@@ -139,8 +139,14 @@ export function soraviColorScheme(brightness: Brightness): SoraviColorScheme {
   return { ...TONAL_SCHEMES[brightness], ...overrides[brightness] };
 }
 
+/** The app's font stack: the system's own UI font, then the CJK faces of each platform. */
+export const APP_FONT_FAMILY =
+  'system-ui, -apple-system, "PingFang SC", "Hiragino Sans", "Noto Sans CJK SC", "Microsoft YaHei", "Apple SD Gothic Neo", "Segoe UI", Roboto, sans-serif';
+
 function typeScale(c: SoraviColorScheme): SoraviTypography {
   const style = (size: number, weight: 400 | 600, height: number, color = c.onSurface): TypographyStyle => ({
+    // Named in every style: text inside a bare button would otherwise take the browser's control font.
+    fontFamily: APP_FONT_FAMILY,
     fontSize: `${size / 16}rem`,
     fontWeight: weight,
     lineHeight: height,
@@ -176,8 +182,7 @@ export const SHEET_MAX_WIDTH = 640;
 export function soraviTheme(brightness: Brightness): Theme {
   const c = soraviColorScheme(brightness);
   const type = typeScale(c);
-  const fontFamily =
-    'system-ui, -apple-system, "PingFang SC", "Hiragino Sans", "Noto Sans CJK SC", "Microsoft YaHei", "Apple SD Gothic Neo", "Segoe UI", Roboto, sans-serif';
+  const fontFamily = APP_FONT_FAMILY;
 
   return createTheme({
     palette: {
@@ -211,12 +216,14 @@ export function soraviTheme(brightness: Brightness): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: c.pageBackground, color: c.onSurface },
-          // Korean wraps between words, not inside them; Japanese headings wrap between phrases
-          // where the browser can tell them apart.
+          // Korean wraps between words, not inside them; Japanese headings and button labels wrap
+          // between phrases where the browser can tell them apart.
           'html:lang(ko) body': { wordBreak: 'keep-all' },
-          'html:lang(ja) :is(h1, h2, h3)': { wordBreak: 'auto-phrase' },
+          'html:lang(ja) :is(h1, h2, h3, h4, [role="heading"], button)': { wordBreak: 'auto-phrase' },
         },
       },
+      // A bare button (list rows, tabs, the rail) draws in the app's font, not the browser's control font.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: 'inherit' } } },
       // 24 + 2 × 12: a full 48 touch target, as every other control.
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiTypography: {

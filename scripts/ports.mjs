@@ -1,0 +1,37 @@
+// The local servers' ports, read from the environment by `npm start` and the Vite config alike.
+import { createServer } from 'node:net';
+
+/** The simulated service (loopback) and the dev server in front of it, each with its default. */
+export const PORT_SETTINGS = {
+  simulator: { name: 'SORAVI_SIMULATOR_PORT', fallback: 8787 },
+  dev: { name: 'SORAVI_DEV_PORT', fallback: 5173 },
+  preview: { name: 'SORAVI_PREVIEW_PORT', fallback: 5173 },
+};
+
+/**
+ * The port the setting names, or its default when it is unset or blank.
+ * @param {Record<string, string | undefined>} env
+ * @param {{ name: string, fallback: number }} setting
+ * @returns {number}
+ */
+export function portSetting(env, { name, fallback }) {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new Error(`${name} must be a port number from 1 to 65535, not "${text}".`);
+  return port;
+}
+
+/**
+ * Whether nothing listens on the port of the host yet.
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<boolean>}
+ */
+export function portFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
