@@ -14,7 +14,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HouseOutlined from '@mui/icons-material/HouseOutlined';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { JsonMap } from '../../core/api';
-import { currentFamily, isOwner, ownedFirst } from '../../features/family/family_context';
+import { isOwner, ownedFirst } from '../../features/family/family_context';
 import { friendlyError } from '../../features/friendly_error';
 import type { ParentController } from '../../features/parent_controller';
 import { tr } from '../../l10n/tr';
@@ -22,7 +22,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { schemeOf } from '../kit/metrics';
 import { AppSheetBody, popAppSheet, showAppSheet, useSheetBottomPadding, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
-import { familyName, familyRole, familySource } from './family_texts';
+import { familyLabelText, familyName, familyRole, familySource, familyTitle } from './family_texts';
 
 /** What the family picker can ask of the home screen. */
 export enum FamilyMenuAction {
@@ -45,10 +45,7 @@ function useMounted() {
 
 /** The current family's label (alias, else name), or the default title. */
 function useFamilyTitle(): string {
-  return useController((c) => {
-    const family = currentFamily(c);
-    return family ? c.familyLabel(family) : tr('我的家庭');
-  });
+  return useController((c) => familyTitle(c));
 }
 
 export interface FamilyTitleButtonProps {
@@ -76,7 +73,13 @@ export function FamilyTitleButton({ onAction }: FamilyTitleButtonProps) {
           onClick={() => void open()}
           sx={{ minHeight: 48, minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', gap: '4px', borderRadius: '12px', px: '4px', ml: '-4px' }}
         >
-          <Typography variant="titleLarge" component="span" noWrap data-testid="home-title" sx={{ minWidth: 0 }}>
+          {/* Up to two lines, so a long name under large text keeps more than its start. */}
+          <Typography
+            variant="titleLarge"
+            component="span"
+            data-testid="home-title"
+            sx={{ minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}
+          >
             {label}
           </Typography>
           <ExpandMore aria-hidden sx={{ flexShrink: 0 }} />
@@ -171,7 +174,7 @@ function FamilyCard({ family, current, busy, onChoose, onRename, onAlias }: Fami
         <Icon aria-hidden sx={{ fontSize: 24, color: c.primary, mt: '2px', flexShrink: 0 }} />
         <Box component="span" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
           <Typography variant="titleMedium" component="span" sx={{ overflowWrap: 'anywhere' }}>
-            {controller.familyLabel(family)}
+            {familyLabelText(controller, family)}
           </Typography>
           {typeof alias === 'string' && alias !== '' && (
             <Typography variant="bodySmall" component="span" data-testid={`family-original-name-${id}`}>

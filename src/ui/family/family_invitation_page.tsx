@@ -11,6 +11,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { DraftExitGuard } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { usePageHandle } from '../shell/page_stack';
+import { familyLabelText } from './family_texts';
 import { SharingPageBar } from './sharing_parts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -73,7 +74,7 @@ export function FamilyInvitationPage() {
   const valid = useController((c) => validContext(c, opening));
   const label = useController((c) => {
     const family = c.families.find((f) => f.familyId === opening.familyId);
-    return family ? c.familyLabel(family) : '';
+    return family ? familyLabelText(c, family) : '';
   });
   const [email, setEmail] = useState('');
   const [selectedDeviceId, setSelectedDeviceId] = useState(opening.selectedDeviceId);

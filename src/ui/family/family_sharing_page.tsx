@@ -23,7 +23,7 @@ import { showAppConfirmation } from '../sheets/app_sheet';
 import { shallowEqual, useController, useControllerInstance } from '../shell/controller_context';
 import { pushPage, usePageHandle } from '../shell/page_stack';
 import { FamilyInvitationPage } from './family_invitation_page';
-import { familyRole, familySource, invitationExpiry, invitationInviter, invitationScope } from './family_texts';
+import { familyLabelText, familyRole, familySource, invitationExpiry, invitationInviter, invitationScope } from './family_texts';
 import { FamilyIcon, SectionTitle, SharingPageBar, SharingSurface, useSnackMessage } from './sharing_parts';
 
 const INVITATIONS_STALE = trLater('邀请暂未更新，请下拉刷新。');
@@ -56,7 +56,7 @@ export function FamilySharingPage() {
   const page = usePageHandle();
   const signedIn = useController((c) => c.session !== null);
   const family = useController((c) => currentFamily(c), (a, b) => JSON.stringify(a) === JSON.stringify(b));
-  const familyLabel = family ? controller.familyLabel(family) : '';
+  const familyLabel = family ? familyLabelText(controller, family) : '';
   const invitations = useController((c) => c.invitations, shallowEqual);
   const invitationsError = useController((c) => c.invitationsError);
   const accountId = useController((c) => c.currentAccountId);

@@ -54,3 +54,23 @@ export function invitationInviter(invitation: JsonMap): string {
   const email = invitation.inviterEmail;
   return typeof email === 'string' && email !== '' ? email : tr('家庭所有者');
 }
+
+/** What `familyLabel` gives for a family without a name: the default title, still to translate. */
+const DEFAULT_FAMILY_TITLE = '我的家庭';
+
+/** A family entry's label (alias, else name) as shown, or the default title without an entry. */
+export function familyLabelText(controller: { familyLabel?: (family: JsonMap) => string }, family: JsonMap | null | undefined): string {
+  if (!family) return tr('我的家庭');
+  const label = controller.familyLabel ? controller.familyLabel(family) : familyName(family);
+  return label === DEFAULT_FAMILY_TITLE ? tr('我的家庭') : label;
+}
+
+/** The current family's label, or the default title when no entry matches. */
+export function familyTitle(controller: {
+  families?: readonly JsonMap[];
+  familyId?: string | null;
+  familyLabel?: (family: JsonMap) => string;
+}): string {
+  const family = (controller.families ?? []).find((f) => f.familyId === controller.familyId);
+  return familyLabelText(controller, family);
+}

@@ -18,6 +18,15 @@ class FakeController extends ChangeNotifier {
   familyId: string | null = 'f1';
   unreadCount = 0;
   families = [{ familyId: 'f1', name: '周末家', alias: '  ' }];
+  // What the home screen's family section, sharing entry and inbox read.
+  devices: { deviceId: string; name?: string; networkState?: string }[] = [];
+  invitations: Record<string, unknown>[] = [];
+  invitationsError: string | null = null;
+  inbox: Record<string, unknown>[] = [];
+  televisionView = 'gallery';
+  savingTelevisionView = false;
+  tvPairingAttempts = new Map();
+  tvSetupSteps = new Map();
   refreshes = 0;
   async refresh() {
     this.refreshes++;
@@ -94,7 +103,7 @@ describe('HomeScreen', () => {
   ])('%s', async (_name, nav, scrollTop, refreshes) => {
     const controller = show(390, 844);
     act(() => screen.getByTestId(nav).click());
-    const shown = [...screen.getAllByTestId('home-section-scroll')].find((el) => !el.closest('[hidden]'))!;
+    const shown = [...screen.getAllByTestId('home-section-scroll')].find((el) => el.closest('[data-shown]'))!;
     shown.scrollTop = scrollTop;
     const target = shown.firstElementChild!;
     const touch = (clientY: number) => ({ touches: [{ clientY }] });
