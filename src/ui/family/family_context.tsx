@@ -73,13 +73,7 @@ export function FamilyTitleButton({ onAction }: FamilyTitleButtonProps) {
           onClick={() => void open()}
           sx={{ minHeight: 48, minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', gap: '4px', borderRadius: '12px', px: '4px', ml: '-4px' }}
         >
-          {/* Up to two lines, so a long name under large text keeps more than its start. */}
-          <Typography
-            variant="titleLarge"
-            component="span"
-            data-testid="home-title"
-            sx={{ minWidth: 0, textAlign: 'start', overflow: 'hidden', textOverflow: 'ellipsis', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}
-          >
+          <Typography variant="titleLarge" component="span" noWrap data-testid="home-title" sx={{ minWidth: 0 }}>
             {label}
           </Typography>
           <ExpandMore aria-hidden sx={{ flexShrink: 0 }} />
