@@ -1,20 +1,28 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium from PATH, or the one named in CHROMIUM_PATH. */
-export function chromiumPath(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+export function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The first of `names` found as an executable on the PATH of `env`. */
+export function onPath(names: readonly string[], env: NodeJS.ProcessEnv = process.env, executable = isExecutable): string | undefined {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of names) {
       const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      if (executable(candidate)) return candidate;
     }
   }
   return undefined;
+}
+
+/** Debian's Chromium from PATH, or the one named in CHROMIUM_PATH. */
+export function chromiumPath(env: NodeJS.ProcessEnv = process.env, executable = isExecutable): string | undefined {
+  return env.CHROMIUM_PATH || onPath(['chromium', 'chromium-browser'], env, executable);
 }

@@ -132,10 +132,9 @@ test('the Owner shares the family with a second adult as a Guardian, then remove
   await confirmSheet(page, 'zh-Hans', 'removing a member');
   await expect(member).toHaveCount(0);
 
-  // On the second adult's next pass the family is gone and home is back at their own.
-  // (The foreground sync pass is not built yet; the refresh button runs the same reload.)
-  await second.getByTestId('home-refresh').click();
-  await expect(second.getByTestId('home-title')).toHaveText('爷爷奶奶家');
+  // On the second adult's next sync pass (every 5 seconds in front) the family is gone and
+  // home is back at their own, without them touching anything.
+  await expect(second.getByTestId('home-title')).toHaveText('爷爷奶奶家', { timeout: 12_000 });
   await expect(second.getByTestId('family-empty')).toContainText('连接电视');
   await second.getByTestId('family-switcher').click();
   await expect(second.locator('[data-testid^="family-card-"]')).toHaveCount(1);

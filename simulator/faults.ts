@@ -15,6 +15,8 @@ export interface Fault {
   stallBodyMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
+  /** Let the request reach its route and take effect, then close the connection unanswered: a lost answer. */
+  loseAnswer?: boolean;
   /** How many requests it applies to (default 1). */
   count?: number;
 }
@@ -37,6 +39,7 @@ export function takeFault(faults: Fault[], method: string, path: string): Fault 
  */
 export async function playFault(res: ServerResponse, fault: Fault): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
+  if (fault.loseAnswer) return false;
   if (fault.drop) {
     res.destroy();
     return true;

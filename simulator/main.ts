@@ -7,7 +7,7 @@ console.log(`Soravi simulated service on ${sim.url}`);
 console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 console.log(`Second demo sign-in (to share a family with): ${SECOND_DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 sim.world.onMail = (mail) => {
-  console.log(`Mail (${mail.kind}) to ${mail.to}`);
+  console.log(`Mail (${mail.kind}) to ${mail.to}${mail.code ? `: code ${mail.code}` : ''}`);
   for (const [name, value] of Object.entries(mail.details ?? {})) console.log(`  ${name}: ${value}`);
   if (mail.kind === 'activation') {
     console.log(

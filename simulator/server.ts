@@ -73,6 +73,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
 
     const table = isControl ? control : router;
+    let loseAnswer = false;
     const found = table.match(method, url.pathname);
     const kind = found.route?.body ?? 'json';
     const path = url.pathname + url.search;
@@ -100,6 +101,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
       const fault = takeFault(faults, method, url.pathname);
       if (fault && (await playFault(res, fault))) return;
+      loseAnswer = fault?.loseAnswer === true;
     }
 
     if (!found.route) {
@@ -138,6 +140,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       } else {
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
+    }
+    if (loseAnswer) {
+      res.destroy();
+      return;
     }
     send(res, answer);
   });

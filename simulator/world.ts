@@ -34,7 +34,21 @@ export interface Device {
   familyId: string;
   name: string;
   networkState: 'ONLINE' | 'OFFLINE';
+  /** When `networkState` last changed (epoch ms on the service's clock). */
+  networkChangedAt: number;
   timeZone: string;
+}
+
+/** A mail the service "sent". A code it carries is kept so the console and tests can show it. */
+export interface Mail {
+  to: string;
+  kind: string;
+  locale?: string;
+  at: string;
+  /** The one-time code of a verification mail (PIN reset, unlink). */
+  code?: string;
+  /** What the mail would tell its reader beyond a code, line by line (an invitation's family, role, how to accept). */
+  details?: Record<string, string>;
 }
 
 export interface Session {
@@ -89,15 +103,6 @@ export class RecordStore<Owner, T> {
 export const DEMO_EMAIL = 'demo@soravi.test';
 /** A second adult with a family of its own and no television, to try family sharing with. */
 export const SECOND_DEMO_EMAIL = 'demo2@soravi.test';
-
-/** One mail the service "sent"; `details` holds what the mail would tell its reader, line by line. */
-export interface SentMail {
-  to: string;
-  kind: string;
-  locale?: string;
-  at: string;
-  details?: Record<string, string>;
-}
 const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 /**
  * How long a refresh token that was just replaced still works, answering with the tokens that
@@ -124,9 +129,9 @@ export class World {
   /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
   stores = new Map<string, unknown>();
   /** Mail the service "sent", newest last; read through the control route. */
-  outbox: SentMail[] = [];
+  outbox: Mail[] = [];
   /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
-  onMail: ((mail: SentMail) => void) | null = null;
+  onMail: ((mail: Mail) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
@@ -242,11 +247,19 @@ export class World {
       familyId: family.familyId,
       name,
       networkState: 'ONLINE',
+      networkChangedAt: this.now(),
       timeZone,
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
     return device;
+  }
+
+  /** The television goes on or off line; what it does meanwhile follows from when that happened. */
+  setNetworkState(device: Device, state: Device['networkState']): void {
+    if (device.networkState === state) return;
+    device.networkState = state;
+    device.networkChangedAt = this.now();
   }
 
   /** A television leaves its family: its shares and every per-television record go with it. */

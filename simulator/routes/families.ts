@@ -3,9 +3,8 @@ import { SimError, objectBody, ok } from '../http';
 import type { ModuleContext } from './index';
 
 const MAX_NAME_LENGTH = 100;
-const MAX_ALIAS_LENGTH = 40;
 
-/** A family's own record: its name (the Owner's) and each member's private note name. */
+/** A family's own record: its name, which only its Owner changes. */
 export function registerFamilies(ctx: ModuleContext): void {
   const { world, router } = ctx;
 
@@ -19,17 +18,5 @@ export function registerFamilies(ctx: ModuleContext): void {
     if (typeof body.expectedName !== 'string' || body.expectedName !== family.name) throw new SimError(409, 'NAME_CONFLICT');
     family.name = name;
     return ok({ familyId: family.familyId, name: family.name });
-  });
-
-  // Only this member sees the alias; an empty one removes it.
-  router.put('/v1/families/:familyId/preferences', (req) => {
-    const { member } = requireFamily(world, req);
-    const body = objectBody(req);
-    if (typeof body.alias !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'alias' });
-    const alias = body.alias.trim();
-    if (Array.from(alias).length > MAX_ALIAS_LENGTH) throw new SimError(400, 'INVALID_REQUEST', { field: 'alias' });
-    if (alias === '') delete member.alias;
-    else member.alias = alias;
-    return ok({ alias });
   });
 }

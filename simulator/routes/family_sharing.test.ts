@@ -72,7 +72,7 @@ describe('family sharing', () => {
       },
     ]);
 
-    expect((await call(second, 'POST', `/v1/me/invitations/${sent.json.invitationId}/accept`)).json).toEqual({ familyId });
+    expect((await call(second, 'POST', `/v1/me/invitations/${sent.json.invitationId}/accept`)).status).toBe(200);
     const me = await call(second, 'GET', '/v1/me');
     expect(me.json.families).toEqual([
       expect.objectContaining({ familyId, role: 'Guardian', allDevices: true, deviceIds, ownerEmail: DEMO_EMAIL }),
@@ -194,8 +194,8 @@ describe('family sharing', () => {
     const alias = async (bearer: string) => (await call(bearer, 'GET', '/v1/me')).json.families.find((f: any) => f.familyId === familyId).alias;
     expect(await alias(second)).toBe('爸妈家');
     expect(await alias(owner)).toBeUndefined();
-    expect((await call(second, 'PUT', preferences, { alias: '字'.repeat(41) })).status).toBe(400);
-    expect((await call(second, 'PUT', preferences, { alias: '' })).json).toEqual({ alias: '' });
+    expect(code(await call(second, 'PUT', preferences, { alias: '字'.repeat(101) }))).toBe('INVALID_NAME');
+    expect((await call(second, 'PUT', preferences, { alias: '' })).json).toEqual({ alias: null });
     expect(await alias(second)).toBeUndefined();
   });
 });

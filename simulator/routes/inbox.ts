@@ -1,13 +1,115 @@
 import { requireAccount } from '../access';
-import { ok } from '../http';
+import { SimError, ok } from '../http';
+import { decodeCursor, pageOf } from '../inbox_paging';
+import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
+import type { World } from '../world';
 import type { ModuleContext } from './index';
 
-/** The account's inbox: empty until the service has events to report. */
+// The service writes its texts; these stand in for them.
+const DEFAULT_TEXTS: Record<EventKind, { title: string; body: string }> = {
+  USAGE: { title: '观看报告已生成', body: '{0}今天的观看报告已生成。' },
+  REMINDER: { title: '提醒已显示', body: '{0}已显示你发送的提醒。' },
+  OPERATIONS: { title: '电视状态已变化', body: '{0}的锁定状态已变化。' },
+  SECURITY: { title: '管理密码已重置', body: '{0}的管理密码已在电视上重置。' },
+};
+
+function messageView(world: World, message: InboxMessage): Record<string, unknown> {
+  return {
+    messageId: message.messageId,
+    eventId: message.eventId,
+    familyId: message.familyId,
+    deviceId: message.deviceId,
+    title: message.title,
+    body: message.body,
+    createdAt: world.clock.iso(message.createdAt),
+    readAt: message.readAt === null ? null : world.clock.iso(message.readAt),
+    notification: { target: { kind: message.kind, id: message.targetId ?? message.deviceId } },
+  };
+}
+
+/** The account's inbox: paged newest first, read one by one or all at once, and cleared. */
 export function registerInbox(ctx: ModuleContext): void {
-  const { world, router } = ctx;
+  const { world, router, control } = ctx;
 
   router.get('/v1/inbox', (req) => {
-    requireAccount(world, req);
-    return ok({ items: [], nextCursor: null, unreadCount: 0, totalCount: 0 });
+    const account = requireAccount(world, req);
+    const cursor = req.query.get('cursor');
+    const before = cursor === null ? undefined : decodeCursor(cursor);
+    if (cursor !== null && before === undefined) throw new SimError(400, 'INVALID_CURSOR');
+    const messages = inboxOf(world, account.accountId);
+    const page = pageOf(messages, before, inboxSettings(world).pageSize);
+    return ok({
+      items: page.items.map((message) => messageView(world, message)),
+      nextCursor: page.nextCursor,
+      unreadCount: messages.filter((message) => message.readAt === null).length,
+      totalCount: messages.length,
+    });
+  });
+
+  // Everything that arrived up to the answer's instant is marked read (or removed); later
+  // messages stay as they are, so the app can tell them apart by "processedAt".
+  router.post('/v1/inbox/read-all', (req) => {
+    const account = requireAccount(world, req);
+    const processedAt = world.now();
+    for (const message of inboxOf(world, account.accountId)) {
+      if (message.createdAt <= processedAt && message.readAt === null) message.readAt = processedAt;
+    }
+    return ok({ processedAt: world.clock.iso(processedAt) });
+  });
+
+  router.post('/v1/inbox/clear', (req) => {
+    const account = requireAccount(world, req);
+    const processedAt = world.now();
+    const messages = inboxOf(world, account.accountId);
+    const kept = messages.filter((message) => message.createdAt > processedAt);
+    messages.splice(0, messages.length, ...kept);
+    return ok({ processedAt: world.clock.iso(processedAt) });
+  });
+
+  router.post('/v1/inbox/:messageId/read', (req) => {
+    const account = requireAccount(world, req);
+    const message = inboxOf(world, account.accountId).find((m) => m.messageId === req.params.messageId);
+    if (!message) throw new SimError(404, 'NOT_FOUND');
+    message.readAt ??= world.now();
+    return ok({ messageId: message.messageId, readAt: world.clock.iso(message.readAt) });
+  });
+
+  router.get('/v1/inbox/events/:eventId', (req) => {
+    const account = requireAccount(world, req);
+    const message = inboxOf(world, account.accountId).find((m) => m.eventId === req.params.eventId);
+    if (!message) throw new SimError(404, 'NOT_FOUND');
+    return ok(messageView(world, message));
+  });
+
+  // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
+  // "targetId"?}); every account that reaches it gets a message. Answers the event id.
+  control.post('/__sim/devices/:deviceId/events', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const kind = (body.kind ?? 'USAGE') as EventKind;
+    if (!EVENT_KINDS.includes(kind)) throw new SimError(400, 'INVALID_REQUEST', { field: 'kind' });
+    for (const field of ['title', 'body', 'targetId']) {
+      if (body[field] !== undefined && typeof body[field] !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field });
+    }
+    const texts = DEFAULT_TEXTS[kind];
+    const eventId = postTelevisionEvent(world, device, {
+      kind,
+      title: (body.title as string | undefined) ?? texts.title,
+      body: (body.body as string | undefined) ?? texts.body.replace('{0}', device.name),
+      targetId: (body.targetId as string | undefined) ?? null,
+    });
+    return ok({ eventId });
+  });
+
+  // Test control: how many messages one page holds ({"pageSize": n}).
+  control.post('/__sim/inbox', (req) => {
+    const size = (req.body as { pageSize?: unknown } | undefined)?.pageSize;
+    const settings = inboxSettings(world);
+    if (size !== undefined) {
+      if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 200) throw new SimError(400, 'INVALID_REQUEST', { field: 'pageSize' });
+      settings.pageSize = size;
+    }
+    return ok({ pageSize: settings.pageSize });
   });
 }

@@ -10,9 +10,15 @@ import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerMembers } from './members';
+import { registerPairing } from './pairing';
 import { registerPassword } from './password';
+import { registerPinReset } from './pin_reset';
+import { registerPreferences } from './preferences';
+import { registerPush } from './push';
+import { registerReminders } from './reminders';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
+import { registerUnlink } from './unlink';
 
 export interface ModuleContext {
   world: World;
@@ -41,4 +47,10 @@ export function registerModules(ctx: ModuleContext): void {
   registerMembers(ctx);
   registerInvitations(ctx);
   registerInbox(ctx);
+  registerReminders(ctx);
+  registerPinReset(ctx);
+  registerPush(ctx);
+  registerPairing(ctx);
+  registerUnlink(ctx);
+  registerPreferences(ctx);
 }

@@ -1,55 +1,41 @@
-import { randomUUID } from 'node:crypto';
 import { requireAccount, requireFamily, requireOwner } from '../access';
-import { SimError, objectBody, ok, type SimRequest } from '../http';
+import { SimError, objectBody, ok } from '../http';
+import { addInvitation, invitations, isOpenInvitation, type Invitation } from '../invitation_store';
 import { sendMail } from '../mail';
 import type { Account, Family, FamilyMember, World } from '../world';
 import { DEMO_PASSWORD, SECOND_DEMO_EMAIL } from '../world';
 import type { ModuleContext } from './index';
 
-/** How long an invitation can be accepted. */
-export const INVITATION_TTL_MS = 72 * 60 * 60 * 1000;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The longest address mail can carry. */
 const MAX_EMAIL_LENGTH = 254;
 const INVITED_ROLES: readonly FamilyMember['role'][] = ['Guardian', 'Viewer'];
-
-export interface Invitation {
-  invitationId: string;
-  familyId: string;
-  /** As the Owner typed it (trimmed); matched against accounts without regard to case. */
-  email: string;
-  role: 'Guardian' | 'Viewer';
-  /** One television, or the whole family (also televisions added later) when absent. */
-  deviceId?: string;
-  inviterAccountId: string;
-  createdAt: number;
-  expiresAt: number;
-  state: 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'REVOKED';
-}
-
-/** Every invitation the service issued, by id; emptied by a world reset. */
-export function invitationStore(world: World): Map<string, Invitation> {
-  return world.store('invitations', () => new Map<string, Invitation>());
-}
 
 function sameAddress(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-/**
- * Whether the invitation can still be answered: pending, not expired, its family still there and,
- * for a one-television share, that television still in the family.
- */
-function openInvitation(world: World, invitation: Invitation): Family | undefined {
-  if (invitation.state !== 'PENDING' || invitation.expiresAt <= world.now()) return undefined;
-  const family = world.families.get(invitation.familyId);
-  if (!family) return undefined;
-  if (invitation.deviceId !== undefined && !family.deviceIds.includes(invitation.deviceId)) return undefined;
-  return family;
+function addressedTo(invitation: Invitation, account: Account): boolean {
+  return sameAddress(invitation.email, account.email);
 }
 
-function deviceNameOf(world: World, invitation: Invitation): Record<string, unknown> {
-  if (invitation.deviceId === undefined) return {};
-  return { deviceId: invitation.deviceId, deviceName: world.devices.get(invitation.deviceId)?.name ?? '' };
+function deviceOf(world: World, invitation: Invitation): Record<string, unknown> {
+  if (!invitation.deviceId) return {};
+  return { deviceId: invitation.deviceId, deviceName: world.devices.get(invitation.deviceId)?.name ?? null };
+}
+
+/** An invitation as the invited account sees it. */
+function invitationView(world: World, invitation: Invitation): Record<string, unknown> {
+  const family = world.families.get(invitation.familyId);
+  return {
+    invitationId: invitation.invitationId,
+    familyId: invitation.familyId,
+    familyName: family?.name ?? '',
+    inviterEmail: world.accounts.get(invitation.inviterAccountId)?.email ?? null,
+    role: invitation.role,
+    ...deviceOf(world, invitation),
+    expiresAt: world.clock.iso(invitation.expiresAt),
+  };
 }
 
 /** An invitation as its family's Owner sees it. */
@@ -58,42 +44,20 @@ function sentView(world: World, invitation: Invitation): Record<string, unknown>
     invitationId: invitation.invitationId,
     email: invitation.email,
     role: invitation.role,
-    ...deviceNameOf(world, invitation),
+    ...deviceOf(world, invitation),
     expiresAt: world.clock.iso(invitation.expiresAt),
   };
 }
 
-/** An invitation as the invited account sees it. */
-function receivedView(world: World, invitation: Invitation, family: Family): Record<string, unknown> {
-  const inviter = world.accounts.get(invitation.inviterAccountId);
-  return {
-    invitationId: invitation.invitationId,
-    familyId: family.familyId,
-    familyName: family.name,
-    ...(inviter ? { inviterEmail: inviter.email } : {}),
-    role: invitation.role,
-    ...deviceNameOf(world, invitation),
-    expiresAt: world.clock.iso(invitation.expiresAt),
-  };
-}
-
-/** The invitation in the path, if it is open and addressed to the account; 409 otherwise. */
-function requireReceived(world: World, req: SimRequest): { account: Account; invitation: Invitation; family: Family } {
-  const account = requireAccount(world, req);
-  const invitation = invitationStore(world).get(req.params.invitationId);
-  const family = invitation ? openInvitation(world, invitation) : undefined;
-  if (!invitation || !family || !sameAddress(invitation.email, account.email)) throw new SimError(409, 'INVITATION_UNAVAILABLE');
-  return { account, invitation, family };
-}
-
-/** What the invitation mail tells its reader, including how to answer it here. */
+/** What the invitation mail tells its reader, including how to answer it here (there is no real mail). */
 function mailDetails(world: World, invitation: Invitation, family: Family, inviter: Account): Record<string, string> {
   const invited = world.accountByEmail(invitation.email);
-  const scope =
-    invitation.deviceId === undefined ? 'whole family (also TVs added later)' : `one TV: ${world.devices.get(invitation.deviceId)?.name ?? invitation.deviceId}`;
-  const signIn =
+  const scope = invitation.deviceId
+    ? `one TV: ${world.devices.get(invitation.deviceId)?.name ?? invitation.deviceId}`
+    : 'whole family (also TVs added later)';
+  const accept =
     invited === undefined
-      ? `no account uses this address yet: register it on the sign-in screen, then open 家庭共享`
+      ? 'no account uses this address yet: register it on the sign-in screen, then open 家庭共享'
       : invited.email.toLowerCase() === SECOND_DEMO_EMAIL
         ? `sign in as ${invited.email} / ${DEMO_PASSWORD}, then open 家庭共享 and accept`
         : `sign in as ${invited.email}, then open 家庭共享 and accept`;
@@ -104,34 +68,65 @@ function mailDetails(world: World, invitation: Invitation, family: Family, invit
     scope,
     validUntil: world.clock.iso(invitation.expiresAt),
     invitationId: invitation.invitationId,
-    accept: signIn,
+    accept,
   };
 }
 
-/** Family invitations: the Owner's side (send, list, revoke) and the invited account's (list, accept, decline). */
+/**
+ * Family invitations: the Owner's side (send, list the open ones, revoke) and the invited
+ * account's (list, accept, decline).
+ */
 export function registerInvitations(ctx: ModuleContext): void {
-  const { world, router } = ctx;
+  const { world, router, control } = ctx;
+
+  const openFor = (account: Account, invitationId: string): Invitation => {
+    const invitation = invitations(world).get(invitationId);
+    if (!invitation || !addressedTo(invitation, account) || !isOpenInvitation(world, invitation)) {
+      throw new SimError(410, 'INVITATION_UNAVAILABLE');
+    }
+    return invitation;
+  };
 
   router.get('/v1/me/invitations', (req) => {
     const account = requireAccount(world, req);
-    const items: Record<string, unknown>[] = [];
-    for (const invitation of invitationStore(world).values()) {
-      if (!sameAddress(invitation.email, account.email)) continue;
-      const family = openInvitation(world, invitation);
-      if (family) items.push(receivedView(world, invitation, family));
-    }
+    const items = [...invitations(world).values()]
+      .filter((invitation) => addressedTo(invitation, account) && isOpenInvitation(world, invitation))
+      .map((invitation) => invitationView(world, invitation));
     return ok({ items });
+  });
+
+  router.post('/v1/me/invitations/:invitationId/accept', (req) => {
+    const account = requireAccount(world, req);
+    const invitation = openFor(account, req.params.invitationId);
+    const family = world.families.get(invitation.familyId)!;
+    if (family.members.some((member) => member.accountId === account.accountId)) throw new SimError(409, 'MEMBERSHIP_CONFLICT');
+    family.members.push({
+      accountId: account.accountId,
+      role: invitation.role,
+      allDevices: invitation.deviceId === null,
+      deviceIds: invitation.deviceId === null ? [] : [invitation.deviceId],
+    });
+    invitation.state = 'ACCEPTED';
+    return ok({});
+  });
+
+  router.post('/v1/me/invitations/:invitationId/decline', (req) => {
+    const account = requireAccount(world, req);
+    openFor(account, req.params.invitationId).state = 'DECLINED';
+    return ok({});
   });
 
   router.get('/v1/families/:familyId/invitations', (req) => {
     const { family, member } = requireFamily(world, req);
     requireOwner(member);
-    const items = [...invitationStore(world).values()]
-      .filter((invitation) => invitation.familyId === family.familyId && openInvitation(world, invitation))
+    const items = [...invitations(world).values()]
+      .filter((invitation) => invitation.familyId === family.familyId && isOpenInvitation(world, invitation))
       .map((invitation) => sentView(world, invitation));
     return ok({ items });
   });
 
+  // The address, role and television are checked before anything is stored or mailed, so a
+  // refused invitation leaves nothing behind.
   router.post('/v1/families/:familyId/invitations', (req) => {
     const { account, family, member } = requireFamily(world, req);
     requireOwner(member);
@@ -147,54 +142,45 @@ export function registerInvitations(ctx: ModuleContext): void {
     const invited = world.accountByEmail(email);
     if (invited && family.members.some((m) => m.accountId === invited.accountId)) throw new SimError(409, 'MEMBERSHIP_CONFLICT');
 
-    const store = invitationStore(world);
     // A new invitation replaces the one still open for the same address in this family.
-    for (const earlier of store.values()) {
+    for (const earlier of invitations(world).values()) {
       if (earlier.familyId === family.familyId && earlier.state === 'PENDING' && sameAddress(earlier.email, email)) earlier.state = 'REVOKED';
     }
-    const now = world.now();
-    const invitation: Invitation = {
-      invitationId: randomUUID(),
+    const invitation = addInvitation(world, {
       familyId: family.familyId,
       email,
       role: body.role as Invitation['role'],
-      ...(typeof deviceId === 'string' ? { deviceId } : {}),
+      deviceId: typeof deviceId === 'string' ? deviceId : null,
       inviterAccountId: account.accountId,
-      createdAt: now,
-      expiresAt: now + INVITATION_TTL_MS,
-      state: 'PENDING',
-    };
-    store.set(invitation.invitationId, invitation);
+    });
     const locale = req.headers['accept-language']?.split(',')[0]?.trim() || undefined;
-    sendMail(world, email, 'family-invitation', locale, mailDetails(world, invitation, family, account));
+    sendMail(world, email, 'family-invitation', locale, undefined, mailDetails(world, invitation, family, account));
     return ok({ ...sentView(world, invitation), emailSent: true });
   });
 
   router.delete('/v1/families/:familyId/invitations/:invitationId', (req) => {
     const { family, member } = requireFamily(world, req);
     requireOwner(member);
-    const invitation = invitationStore(world).get(req.params.invitationId);
+    const invitation = invitations(world).get(req.params.invitationId);
     if (!invitation || invitation.familyId !== family.familyId || invitation.state !== 'PENDING') throw new SimError(404, 'NOT_FOUND');
     invitation.state = 'REVOKED';
     return ok({});
   });
 
-  router.post('/v1/me/invitations/:invitationId/accept', (req) => {
-    const { account, invitation, family } = requireReceived(world, req);
-    if (family.members.some((m) => m.accountId === account.accountId)) throw new SimError(409, 'MEMBERSHIP_CONFLICT');
-    invitation.state = 'ACCEPTED';
-    family.members.push({
-      accountId: account.accountId,
-      role: invitation.role,
-      allDevices: invitation.deviceId === undefined,
-      deviceIds: invitation.deviceId === undefined ? [] : [invitation.deviceId],
-    });
-    return ok({ familyId: family.familyId });
-  });
-
-  router.post('/v1/me/invitations/:invitationId/decline', (req) => {
-    const { invitation } = requireReceived(world, req);
-    invitation.state = 'DECLINED';
-    return ok({});
+  // Test control: the Owner of a family (the first one by default) invites an address
+  // ({"email", "familyId"?, "role"?: "Guardian" | "Viewer", "deviceId"?}).
+  control.post('/__sim/invitations', (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    if (typeof body.email !== 'string' || !body.email.includes('@')) throw new SimError(400, 'INVALID_REQUEST', { field: 'email' });
+    const family = typeof body.familyId === 'string' ? world.families.get(body.familyId) : world.families.values().next().value;
+    if (!family) throw new SimError(404, 'NOT_FOUND');
+    const role = body.role ?? 'Viewer';
+    if (role !== 'Guardian' && role !== 'Viewer') throw new SimError(400, 'INVALID_REQUEST', { field: 'role' });
+    const deviceId = typeof body.deviceId === 'string' ? body.deviceId : null;
+    if (deviceId !== null && !family.deviceIds.includes(deviceId)) throw new SimError(404, 'NOT_FOUND');
+    const owner = family.members.find((member) => member.role === 'Owner');
+    if (!owner) throw new SimError(409, 'OWNER_REQUIRED');
+    const invitation = addInvitation(world, { familyId: family.familyId, email: body.email.trim(), role, deviceId, inviterAccountId: owner.accountId });
+    return ok(invitationView(world, invitation));
   });
 }

@@ -1,10 +1,23 @@
 import { requireAccount } from '../access';
 import { ok } from '../http';
+import { pairingOutcome, settleAllPairings } from '../pairing_state';
 import type { ModuleContext } from './index';
 
-/** The signed-in account: its record, families and pairing history. */
+/** The signed-in account: its record, families and pairing history, and a waiting pairing's outcome. */
 export function registerMe(ctx: ModuleContext): void {
   const { world, router } = ctx;
 
-  router.get('/v1/me', (req) => ok(world.accountView(requireAccount(world, req))));
+  router.get('/v1/me', (req) => {
+    const account = requireAccount(world, req);
+    const pairingId = req.query.get('tvPairingId');
+    // Settled first, so a television that joined is already among the family's televisions.
+    const outcome = pairingId ? pairingOutcome(world, pairingId, account.accountId) : null;
+    settleAllPairings(world);
+    return ok({
+      ...world.accountView(account),
+      ...(outcome
+        ? { tvPairingStatus: outcome.status, ...(outcome.deviceId ? { tvPairingDeviceId: outcome.deviceId } : {}) }
+        : {}),
+    });
+  });
 }

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from './change_notifier';
 import { MethodChannel, NATIVE_CHANNEL, PlatformException } from './method_channel';
-import { tr } from '../l10n/tr';
+import { trLater } from '../l10n/source_text';
 
 /** What the user chose: follow the phone, or always one brightness. */
 export type AppearanceMode = 'system' | 'light' | 'dark';
@@ -13,14 +13,15 @@ export function isAppearanceMode(value: unknown): value is AppearanceMode {
   return value === 'system' || value === 'light' || value === 'dark';
 }
 
+/** The choice's label as a source text; the caller translates it. */
 export function appearanceLabel(mode: AppearanceMode): string {
   switch (mode) {
     case 'light':
-      return tr('浅色');
+      return trLater('浅色');
     case 'dark':
-      return tr('深色');
+      return trLater('深色');
     default:
-      return tr('跟随系统');
+      return trLater('跟随系统');
   }
 }
 

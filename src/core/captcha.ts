@@ -1,7 +1,7 @@
 import { ApiException, parseIsoInstant, type JsonMap } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { isVerificationCode } from './verification_code';
-import { tr } from '../l10n/tr';
+import { trLater } from '../l10n/source_text';
 
 /**
  * Where a form gets its captchas, one service request per call. `captchaSourceOf` in
@@ -166,11 +166,11 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     return new LoginCaptchaProof(captcha.captchaId, this._input);
   }
 
-  /** The text under the input; while one is shown the input counts as invalid. */
+  /** The text under the input (a source text); while one is shown the input counts as invalid. */
   get errorText(): string | null {
     if (this._loadError !== null) return this._loadError;
     if (this._feedback !== null) return this._feedback;
-    if (this.isExpired) return tr('验证码已过期，请换一张。');
+    if (this.isExpired) return trLater('验证码已过期，请换一张。');
     return null;
   }
 
@@ -203,10 +203,10 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     if (error !== null) return error;
     const captcha = this._captcha;
     if (captcha && !this._loading) {
-      if (!captcha.answerableAt(Date.now())) return tr('验证码已过期，请换一张。');
-      return isCaptchaAnswer(this._input) ? null : tr('请输入4位图形验证码。');
+      if (!captcha.answerableAt(Date.now())) return trLater('验证码已过期，请换一张。');
+      return isCaptchaAnswer(this._input) ? null : trLater('请输入4位图形验证码。');
     }
-    return tr('请等待验证码加载。');
+    return trLater('请等待验证码加载。');
   }
 
   /** A change of the typed text: digits only, at most four; typing drops the feedback. */
@@ -218,7 +218,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Drops the current captcha and loads a new one; `feedback` (translated) shows until the user types. */
+  /** Drops the current captcha and loads a new one; `feedback` (a source text) shows until the user types. */
   async refresh(feedback?: string | null): Promise<void> {
     if (this.disposed) return;
     const sequence = ++this._loadSequence;
@@ -247,7 +247,7 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     } catch {
       if (this.disposed || sequence !== this._loadSequence) return;
       this._loading = false;
-      this._loadError = tr('验证码加载失败，请点击图片重试。');
+      this._loadError = trLater('验证码加载失败，请点击图片重试。');
     }
     this.notifyListeners();
   }
@@ -274,7 +274,8 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
 
 /**
  * State of the captcha sheet that asks for a captcha on its own. `describeFailure` turns a load
- * failure into its translated sentence (the sheet passes the friendly error text).
+ * failure into its source text (the sheet passes the friendly error text); the sheet translates
+ * each line of the feedback.
  */
 export class LoginCaptchaSheetModel extends ChangeNotifier {
   private _captcha: LoginCaptcha | null = null;
@@ -298,6 +299,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     return this._loading;
   }
 
+  /** The feedback: source texts, one a line (each translated on its own), or null. */
   get feedback(): string | null {
     return this._feedback;
   }
@@ -350,7 +352,7 @@ export class LoginCaptchaSheetModel extends ChangeNotifier {
     const captcha = this._captcha;
     if (this._loading || !captcha || !isCaptchaAnswer(this._input)) return null;
     if (captcha.answerableAt(Date.now())) return new LoginCaptchaProof(captcha.captchaId, this._input);
-    void this.load(tr('图形验证码已过期，请输入新图片中的数字。'));
+    void this.load(trLater('图形验证码已过期，请输入新图片中的数字。'));
     return null;
   }
 

@@ -1,4 +1,4 @@
-import { trLater } from '../l10n/tr';
+import { trLater } from '../l10n/source_text';
 
 /** The unit words of a duration, as Chinese source texts (the caller translates them). */
 export const HOURS_UNIT = trLater('小时');

@@ -66,6 +66,7 @@ const serviceTable = new Map<string, string>([
   ['DEVICE_SELECTION_CHANGED', '所选电视已变化，请重新预览确认发送目标。'],
   ['PENDING_REMINDER', '上一条提醒的结果尚未确认，请先重试或处理待确认草稿。'],
   ['INVALID_TEXT', '请填写提醒内容，并将文字控制在 500 字以内。'],
+  ['INVALID_DISPLAY_SECONDS', '显示时长需在 5–90 秒之间，请重新选择。'],
   ['FEATURE_DISABLED', '此功能已被管理员停用。'],
   ['MEDIA_PROCESSOR_UNAVAILABLE', '语音处理服务暂不可用，请稍后重试。'],
   ['MEDIA_STORAGE_UNAVAILABLE', '上传服务暂时不可用，原有文件仍然保留，请稍后重试。'],

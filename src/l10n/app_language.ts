@@ -5,7 +5,7 @@ import {
   NATIVE_CHANNEL,
   PlatformException,
 } from '../core/method_channel';
-import { tr } from './tr';
+import { trLater } from './source_text';
 
 /** An effective language of the app. */
 export type LanguageCode = 'zh-Hans' | 'zh-Hant' | 'en' | 'ko' | 'ja';
@@ -25,6 +25,8 @@ export interface LocaleParts {
   language: string;
   script?: string;
 }
+
+const SYSTEM_LABEL = trLater('跟随系统');
 
 export const LANGUAGE_CHOICE_CODES: readonly LanguageChoiceCode[] = ['system', 'zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'];
 
@@ -170,7 +172,7 @@ export class AppLanguage extends ChangeNotifier {
   /** The six choices in display order; the language names stand in their own language. */
   get languageChoices(): LanguageChoice[] {
     return [
-      { code: 'system', label: tr('跟随系统') },
+      { code: 'system', label: translationIn(this._catalog, this.code, SYSTEM_LABEL) ?? SYSTEM_LABEL },
       { code: 'zh-Hans', label: '简体中文' },
       { code: 'zh-Hant', label: '繁體中文' },
       { code: 'en', label: 'English' },
@@ -220,6 +222,16 @@ export class AppLanguage extends ChangeNotifier {
   systemLocalesChanged(): void {
     this.notifyListeners();
   }
+}
+
+/**
+ * The catalogue's text for `source` in `code`, or null when it has none. zh-Hans is looked up
+ * too: a few entries ("应用名称") are keys that hold a text for the source language as well.
+ */
+export function translationIn(catalog: Catalog, code: LanguageCode, source: string): string | null {
+  const entry = Object.hasOwn(catalog, source) ? catalog[source] : undefined;
+  const translated = typeof entry === 'object' && entry !== null ? entry[code] : undefined;
+  return typeof translated === 'string' && translated !== '' ? translated : null;
 }
 
 function isMissingHandler(error: unknown): boolean {

@@ -1,4 +1,4 @@
-import { AppLanguage } from './app_language';
+import { AppLanguage, translationIn } from './app_language';
 
 const PLACEHOLDER = /\{(\d+)\}/g;
 
@@ -17,17 +17,7 @@ export function fillPlaceholders(text: string, args: readonly unknown[] = []): s
  */
 export function tr(source: string, args: readonly unknown[] = []): string {
   const language = AppLanguage.instance;
-  const catalog = language.catalog;
-  // zh-Hans is looked up too: a few entries ("应用名称") hold a text for the source language.
-  const entry = Object.hasOwn(catalog, source) ? catalog[source] : undefined;
-  const translated = typeof entry === 'object' && entry !== null ? entry[language.code] : undefined;
-  return fillPlaceholders(typeof translated === 'string' && translated !== '' ? translated : source, args);
+  return fillPlaceholders(translationIn(language.catalog, language.code, source) ?? source, args);
 }
 
-/**
- * Marks a source text that is stored now and translated later with `tr` (tables of sentences,
- * banner texts). Returns the text unchanged; the catalogue check collects these literals too.
- */
-export function trLater<T extends string>(source: T): T {
-  return source;
-}
+export { trLater } from './source_text';

@@ -50,3 +50,74 @@ export async function refreshAppCatalog(
   const answer = await api.request('POST', `${devicePathOf(familyId, deviceId)}/apps/refresh`, { body: { requestId } });
   return TVAppCatalog.fromJson(answer, checkedAt());
 }
+
+/** The pairing claim's answer: the attempt to follow (absent in some answers) and the television's name. */
+export interface PairingClaim {
+  readonly pairingId: string | null;
+  readonly deviceName: string | null;
+}
+
+export interface PairingClaimBody {
+  familyId: string;
+  displayCode: string;
+  locale: string;
+}
+
+export const PAIRING_CLAIM_PATH = '/v1/pairings/claim-code';
+
+/** POST /v1/pairings/claim-code: claims the television showing the code for the family. */
+export async function claimPairingCode(api: ServiceClient, body: PairingClaimBody): Promise<PairingClaim> {
+  const answer = await api.request('POST', PAIRING_CLAIM_PATH, { body: { ...body } });
+  return {
+    pairingId: typeof answer.pairingId === 'string' ? answer.pairingId : null,
+    deviceName: typeof answer.deviceName === 'string' ? answer.deviceName : null,
+  };
+}
+
+export interface UnlinkBody {
+  challengeId: string;
+  code: string;
+  expectedName: string;
+}
+
+/** POST …/unlink with the mailed code and the name the owner confirmed; the television leaves the family. */
+export async function unlinkDevice(api: ServiceClient, familyId: string, deviceId: string, body: UnlinkBody): Promise<void> {
+  await api.request('POST', `${devicePathOf(familyId, deviceId)}/unlink`, { body: { ...body } });
+}
+
+/** A PIN-reset challenge as the service describes it; kept whole, merged by the controller. */
+export interface PinResetRecord extends JsonMap {
+  readonly state: string;
+}
+
+function pinResetOf(answer: JsonMap, needsId: boolean): PinResetRecord {
+  if (typeof answer.state !== 'string') throw invalidServerResponse();
+  if (needsId && typeof answer.challengeId !== 'string') throw invalidServerResponse();
+  return answer as PinResetRecord;
+}
+
+function pinResetPathOf(familyId: string, deviceId: string): string {
+  return `${devicePathOf(familyId, deviceId)}/pin-reset-challenges`;
+}
+
+/** POST …/pin-reset-challenges: the service mails a verification code to the account. */
+export async function startPinReset(api: ServiceClient, familyId: string, deviceId: string): Promise<PinResetRecord> {
+  return pinResetOf(await api.request('POST', pinResetPathOf(familyId, deviceId), { body: {} }), true);
+}
+
+/** POST …/pin-reset-challenges/{id}/approve with the mailed code; the answer carries the recovery code. */
+export async function approvePinReset(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  challengeId: string,
+  code: string,
+): Promise<PinResetRecord> {
+  const path = `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}/approve`;
+  return pinResetOf(await api.request('POST', path, { body: { code } }), false);
+}
+
+/** GET …/pin-reset-challenges/{id}: the challenge's state now. */
+export async function fetchPinReset(api: ServiceClient, familyId: string, deviceId: string, challengeId: string): Promise<PinResetRecord> {
+  return pinResetOf(await api.request('GET', `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}`), false);
+}

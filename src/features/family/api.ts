@@ -1,4 +1,4 @@
-import { expectMaps, expectOptionalText, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
+import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 
 /**
  * The family-sharing calls: invitations addressed to the signed-in account and their answers,
@@ -104,12 +104,8 @@ export async function renameFamily(api: ServiceClient, familyId: string, name: s
   await api.request('PATCH', familyPathOf(familyId), { body: { name, expectedName } });
 }
 
-/**
- * PUT the family's preferences with the (trimmed) alias. Answers the alias the service stored,
- * or undefined when the answer has none; an alias that is not a text is refused.
- */
-export async function saveFamilyPreferences(api: ServiceClient, familyId: string, alias: string): Promise<{ alias?: string }> {
+/** PUT /v1/families/{familyId}/preferences: the note name only this account sees (empty removes it). */
+export async function saveFamilyPreferences(api: ServiceClient, familyId: string, alias: string): Promise<{ alias: string | null }> {
   const answer = await api.request('PUT', `${familyPathOf(familyId)}/preferences`, { body: { alias } });
-  const stored = expectOptionalText(answer.alias);
-  return typeof stored === 'string' ? { alias: stored } : {};
+  return { alias: typeof answer.alias === 'string' ? answer.alias : null };
 }

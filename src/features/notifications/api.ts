@@ -1,6 +1,6 @@
 import { expectInteger, expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 
-/** The inbox calls made so far. */
+/** The inbox and push-installation calls. */
 
 export const INBOX_PATH = '/v1/inbox';
 
@@ -33,4 +33,63 @@ export async function fetchInboxPage(api: ServiceClient, cursor: string | null):
     unreadCount,
     totalCount,
   };
+}
+
+/** The instant the service marked all read or cleared up to, as it wrote it and as a time. */
+export interface InboxProcessed {
+  readonly text: string;
+  readonly at: number;
+}
+
+async function processed(api: ServiceClient, path: string): Promise<InboxProcessed> {
+  const answer = await api.request('POST', path);
+  const text = answer.processedAt;
+  const at = typeof text === 'string' ? Date.parse(text) : Number.NaN;
+  if (typeof text !== 'string' || Number.isNaN(at)) throw invalidServerResponse();
+  return { text, at };
+}
+
+/** POST /v1/inbox/{messageId}/read; the answer is not read. */
+export async function markInboxMessageRead(api: ServiceClient, messageId: string): Promise<void> {
+  await api.request('POST', `${INBOX_PATH}/${encodeURIComponent(messageId)}/read`);
+}
+
+/** POST /v1/inbox/read-all: everything that arrived up to "processedAt" is read. */
+export function markAllInboxRead(api: ServiceClient): Promise<InboxProcessed> {
+  return processed(api, `${INBOX_PATH}/read-all`);
+}
+
+/** POST /v1/inbox/clear: everything that arrived up to "processedAt" is gone. */
+export function clearInbox(api: ServiceClient): Promise<InboxProcessed> {
+  return processed(api, `${INBOX_PATH}/clear`);
+}
+
+function installationPathOf(installationId: string): string {
+  return `/v1/push/installations/${encodeURIComponent(installationId)}`;
+}
+
+/** PUT the installation with the host's token fields, unchanged, and the app's language. */
+export async function registerPushInstallation(api: ServiceClient, installationId: string, token: JsonMap, locale: string): Promise<void> {
+  await api.request('PUT', installationPathOf(installationId), { body: { ...token, locale } });
+}
+
+/** PUT the installation's language. */
+export async function updatePushInstallationLocale(api: ServiceClient, installationId: string, locale: string): Promise<void> {
+  await api.request('PUT', `${installationPathOf(installationId)}/locale`, { body: { locale } });
+}
+
+export interface PushPresence {
+  foreground: boolean;
+  /** Only a device id of the UUID form is sent. */
+  deviceId?: string;
+}
+
+/** PUT the installation's presence: whether the app is in front, and which television it shows. */
+export async function reportPushPresence(api: ServiceClient, installationId: string, presence: PushPresence): Promise<void> {
+  await api.request('PUT', `${installationPathOf(installationId)}/presence`, { body: { ...presence } });
+}
+
+/** GET /v1/push/status: the service's view of this account's pushes, laid over the push state as it comes. */
+export function fetchPushStatus(api: ServiceClient): Promise<JsonMap> {
+  return api.request('GET', '/v1/push/status');
 }

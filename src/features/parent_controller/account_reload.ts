@@ -6,7 +6,9 @@ import { runAction } from './action';
 import { canRetainMediaUpload } from './hooks';
 import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
-import { persist } from './persisted_state';
+import { loadControl } from './pending_control';
+import { persist, persistIfChanged } from './persisted_state';
+import { pollPINReset } from './pin_reset';
 import { copyJson, familiesOf, pruned, sameJson, textOrNull, type JsonMap, type PairingAttempt, type PairingStatus } from './state';
 import { eachStore } from './stores';
 import { reloadTelevisionOverview } from './television_caches';
@@ -132,7 +134,7 @@ export async function reloadAccount(c: ParentController, generation: number, for
     if (!current()) return;
   }
   await reloadDevices(c, generation, forceOverview);
-  if (activity.generation === generation) await persist(c);
+  if (activity.generation === generation) await persistIfChanged(c);
 }
 
 /** The selected family's televisions; keeps the selection when it is still listed. Does not notify. */
@@ -163,25 +165,32 @@ export async function reloadInvitations(c: ParentController, generation: number)
   try {
     const items = await fetchInvitations(c.api);
     if (!current()) return;
+    // Unchanged invitations notify no one: the sync pass reads them every 5 seconds.
+    const changed = !sameJson(items, invitations.invitations) || invitations.error !== null;
     if (!sameJson(items, invitations.invitations)) invitations.invitations = items.map((invitation) => copyJson(invitation));
     invitations.error = null;
-    c.notifyListeners();
+    if (changed) c.notifyListeners();
   } catch (failure) {
     if (!current()) return;
-    invitations.error = friendlyError(failure);
-    c.notifyListeners();
+    const error = friendlyError(failure);
+    const changed = invitations.error !== error;
+    invitations.error = error;
+    if (changed) c.notifyListeners();
   }
 }
 
 /**
  * Pull-to-refresh: invitations, the account with the family's televisions (their overview read
- * anew), the inbox, then the overview once more, as one user action.
+ * anew), the inbox, the selected television's control snapshot (with visible progress) and PIN
+ * reset, then the overview once more, as one user action.
  */
 export async function refresh(c: ParentController): Promise<void> {
   await runAction(c, async (generation) => {
     await reloadInvitations(c, generation);
     await reloadAccount(c, generation, true);
     await reloadInbox(c, generation);
+    await loadControl(c, generation, true);
+    await pollPINReset(c, generation);
     if (c.stores.activity.generation === generation) await reloadTelevisionOverview(c);
   });
 }

@@ -23,10 +23,14 @@ export class ActivityStore implements ControllerStore {
   restored = false;
   /** The app is in front. */
   foreground = false;
+  /** A sync pass runs. */
+  syncing = false;
   /** The foreground cadence while the app is in front. */
   syncTimer: ReturnType<typeof setInterval> | null = null;
   /** Tail of the chain of saved-state writes; never fails. */
   writeChain: Promise<void> = Promise.resolve();
+  /** The last text handed to the host and its write; null after a clear or a failed write. */
+  lastSave: { text: string; write: Promise<void> } | null = null;
 
   /** Leaves the foreground: the timer stops. */
   stopForeground(): void {
@@ -43,6 +47,8 @@ export class ActivityStore implements ControllerStore {
   /** `error`, `busy` and `generation` belong to whoever resets; only the notice is the account's. */
   reset(): void {
     this.notice = null;
+    // The saved state is cleared with the account: the next text must be written whatever it is.
+    this.lastSave = null;
   }
 
   exportTo(): void {

@@ -391,19 +391,6 @@ describe('notifications', () => {
   });
 });
 
-describe('calls not built yet', () => {
-  it('return at once without a request or a host call', async () => {
-    const c = newController();
-    c.stores.session.session = sessionRecord();
-    c.stores.push.pushEnabled = true;
-    const before = host.calls.length;
-    await expect(c.syncLive()).resolves.toBeUndefined();
-    await expect(c.syncPushRegistration()).resolves.toBeUndefined();
-    await expect(c.updateNativePushToken({ token: 'abc' })).resolves.toBeUndefined();
-    expect([service.calls.length, host.calls.length - before]).toEqual([0, 0]);
-  });
-});
-
 describe('foreground', () => {
   it('warms the selected television at once and every 5 s, at no cost while its catalogue is fresh', async () => {
     vi.useFakeTimers();

@@ -97,10 +97,10 @@ describe('family service calls', () => {
     await expect(call(service)).rejects.toMatchObject({ code: 'INVALID_SERVER_RESPONSE', statusCode: 0 });
   });
 
-  it('read an answer without items as none, and refuse an alias that is not a text', async () => {
+  it('read an answer without items as none, and an alias that is not a text as none', async () => {
     service.on('GET', '/v1/families/f1/members', {}).on('PUT', '/v1/families/f1/preferences', { alias: 5 });
     await expect(fetchFamilyMembers(service.api(), 'f1')).resolves.toEqual([]);
-    await expect(saveFamilyPreferences(service.api(), 'f1', 'x')).rejects.toMatchObject({ code: 'INVALID_SERVER_RESPONSE' });
+    await expect(saveFamilyPreferences(service.api(), 'f1', 'x')).resolves.toEqual({ alias: null });
   });
 });
 

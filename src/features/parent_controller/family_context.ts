@@ -1,15 +1,13 @@
-import { renameFamily as patchFamilyName, saveFamilyPreferences } from '../family/api';
+import { renameFamily as patchFamilyName } from '../family/api';
 import { reloadAccount } from './account_reload';
 import { runAction } from './action';
 import type { ParentController } from './index';
 import { persist } from './persisted_state';
 import { trLater } from '../../l10n/tr';
-import { copyJson, type JsonMap, type TelevisionView } from './state';
+import { copyJson, type JsonMap } from './state';
 
 /** Shown when a rename reached the service but the app's copy could not catch up at once. */
 export const RENAME_SAVED_LATER = trLater('名称已保存，最新状态稍后同步。');
-/** Shown when the chosen television view could not be saved on the phone. */
-export const VIEW_NOT_SAVED = trLater('显示方式仅在本次使用中生效。');
 
 /** The session with the family `familyId` replaced by `change` of a copy of it. */
 function withFamily(c: ParentController, familyId: string, change: (family: JsonMap) => void): JsonMap | null {
@@ -21,27 +19,6 @@ function withFamily(c: ParentController, familyId: string, change: (family: Json
     return family;
   });
   return session;
-}
-
-/**
- * Writes the account's private note name of a family and takes the service's answer into the
- * session. An answer that arrives after a sign-out, a switch or another sign-in changes nothing.
- * Failures of the write pass on to the caller.
- */
-export async function saveFamilyAlias(c: ParentController, familyId: string, alias: string): Promise<void> {
-  const { activity, session: sessionStore } = c.stores;
-  const generation = activity.generation;
-  const accountId = sessionStore.accountId;
-  const trimmed = alias.trim();
-  const answer = await saveFamilyPreferences(c.api, familyId, trimmed);
-  if (activity.generation !== generation || sessionStore.accountId !== accountId) return;
-  const session = withFamily(c, familyId, (family) => {
-    family.alias = answer.alias ?? trimmed;
-  });
-  if (!session) return;
-  sessionStore.session = session;
-  await persist(c);
-  c.notifyListeners();
 }
 
 /**
@@ -69,23 +46,4 @@ export async function renameFamily(c: ParentController, familyId: string, name: 
     }
   });
   return saved;
-}
-
-/** The home layout of the televisions; saved with the state, and kept for this run when saving fails. */
-export async function setTelevisionView(c: ParentController, view: TelevisionView): Promise<void> {
-  const { session, family, activity } = c.stores;
-  if (!session.session || family.savingTelevisionView || family.televisionView === view) return;
-  const accountId = session.accountId;
-  family.savingTelevisionView = true;
-  family.televisionView = view;
-  c.notifyListeners();
-  try {
-    await persist(c);
-  } catch {
-    if (session.accountId === accountId) activity.notice = VIEW_NOT_SAVED;
-  }
-  if (session.accountId === accountId) {
-    family.savingTelevisionView = false;
-    c.notifyListeners();
-  }
 }

@@ -33,8 +33,10 @@ export class FamilyStore implements ControllerStore {
   /** The pairing attempt per family; never saved. */
   tvPairingAttempts = new Map<string, PairingAttempt>();
   televisionView: TelevisionView = 'gallery';
-  /** A chosen television view is being saved; another choice waits for it. */
+  /** A change of `televisionView` is being saved. */
   savingTelevisionView = false;
+  /** The television name of the last accepted pairing claim. */
+  claimedTelevisionName: string | null = null;
   /** Request counters of the account reload and the television-list reload. */
   accountRequest = 0;
   devicesRequest = 0;
@@ -62,6 +64,7 @@ export class FamilyStore implements ControllerStore {
     this.tvPairingAttempts = new Map();
     this.televisionView = 'gallery';
     this.savingTelevisionView = false;
+    this.claimedTelevisionName = null;
   }
 
   exportTo(state: JsonMap): void {

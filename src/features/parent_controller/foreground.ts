@@ -1,23 +1,31 @@
 import type { ParentController } from './index';
+import { syncNotificationPresence, syncPushRegistration } from './push';
 import { checkAppleCredential } from './session_end';
+import { syncLive } from './sync';
 import { warmAppCatalog } from './television_caches';
 
 /** The foreground cadence. */
 export const FOREGROUND_TICK_MS = 5_000;
 
 /**
- * In front, the Apple login is checked (unless the caller just made it) and the selected
- * television's app catalogue is warmed at once and every 5 seconds (a fresh catalogue costs no
- * request); in the background the timer stops.
+ * In front: presence is reported, the Apple login is checked (unless the caller just made it),
+ * push is registered again, and a sync pass and the selected television's catalogue warm-up run
+ * at once and every 5 seconds. Anywhere else the timer stops and presence says so. Nothing here
+ * is awaited.
  */
 export function setForeground(c: ParentController, value: boolean, checkApple = true): void {
   const activity = c.stores.activity;
   activity.foreground = value;
+  void syncNotificationPresence(c, true);
   activity.stopTimer();
   if (!value) return;
   if (checkApple) void checkAppleCredential(c);
+  void syncPushRegistration(c);
+  void syncLive(c);
   void warmAppCatalog(c);
   activity.syncTimer = setInterval(() => {
-    if (activity.foreground) void warmAppCatalog(c);
+    if (!activity.foreground) return;
+    void syncLive(c);
+    void warmAppCatalog(c);
   }, FOREGROUND_TICK_MS);
 }

@@ -1,9 +1,13 @@
-import type { JsonMap } from '../../core/api';
-import { fetchInboxPage, type InboxMessage } from '../notifications/api';
-import { isNotificationEventId } from '../notifications/event_id';
+import { trLater } from '../../l10n/tr';
+import { clearInbox, fetchInboxPage, markAllInboxRead, markInboxMessageRead } from '../notifications/api';
+import { runAction } from './action';
+import { clearedUpTo, markedAllRead, markedRead, mergeInboxPage, unreadCountOf } from './inbox_rules';
 import type { ParentController } from './index';
 import { copyJson, sameJson } from './state';
-import { syncLive } from './sync';
+
+export const INBOX_CLEARED = trLater('消息已清空，新消息仍会正常接收。');
+export const INBOX_ALL_READ = trLater('全部消息已标为已读。');
+export const INBOX_NOT_SYNCED = trLater('操作已完成，最新消息暂未同步，请刷新。');
 
 /**
  * One inbox page: the first page (merged over older pages already appended) or, with `more`, the
@@ -16,53 +20,79 @@ export async function reloadInbox(c: ParentController, generation: number, more 
   const page = await fetchInboxPage(c.api, more ? inbox.cursor : null);
   if (c.stores.activity.generation !== generation || inbox.generation !== inboxGeneration) return;
 
-  const items = page.items.map((message) => copyJson(message));
-  let messages: InboxMessage[];
-  if (more) {
-    inbox.pagesAppended = true;
-    const known = new Set(inbox.messages.map((message) => message.messageId));
-    messages = [...inbox.messages, ...items.filter((message) => !known.has(message.messageId))];
-    inbox.cursor = page.nextCursor;
-  } else if (inbox.pagesAppended) {
-    const onPage = new Set(items.map((message) => message.messageId));
-    messages = [...items, ...inbox.messages.filter((message) => !onPage.has(message.messageId))];
-  } else {
-    messages = items;
-    inbox.cursor = page.nextCursor;
-  }
+  const merged = mergeInboxPage(inbox, { ...page, items: page.items.map((message) => copyJson(message)) }, more);
   // An unchanged inbox keeps its identity, so the message list does not re-render every pass.
-  if (!sameJson(messages, inbox.messages)) inbox.messages = messages;
+  if (!sameJson(merged.messages, inbox.messages)) inbox.messages = merged.messages;
+  inbox.cursor = merged.cursor;
+  inbox.pagesAppended = merged.pagesAppended;
   inbox.unreadCount = page.unreadCount;
   inbox.totalCount = page.totalCount;
 }
 
+/** The next older page, as a user action. */
+export async function loadMoreInbox(c: ParentController): Promise<void> {
+  await runAction(c, (generation) => reloadInbox(c, generation, true));
+}
+
 /**
- * A tapped notification (or the one that launched the app): an event id of the UUID form becomes
- * the pending event the router shows, and the host is told it has been handed out; anything else
- * runs a sync pass. Never fails for a bad payload.
+ * Marks one message read; answers whether the service accepted it. A second call for the same
+ * message while the first runs gets the first one's answer. Never fails.
  */
-export async function openNotification(c: ParentController, payload: JsonMap): Promise<void> {
-  const eventId = payload.eventId;
-  if (!isNotificationEventId(eventId)) {
-    await syncLive(c);
-    return;
-  }
-  c.stores.inbox.pendingEventId = eventId;
-  c.notifyListeners();
+export function markRead(c: ParentController, messageId: string): Promise<boolean> {
+  const requests = c.stores.inbox.markReadRequests;
+  const running = requests.get(messageId);
+  if (running) return running;
+  const request = sendMarkRead(c, messageId, c.stores.activity.generation);
+  requests.set(messageId, request);
+  void request.finally(() => {
+    if (requests.get(messageId) === request) requests.delete(messageId);
+  });
+  return request;
+}
+
+async function sendMarkRead(c: ParentController, messageId: string, generation: number): Promise<boolean> {
   try {
-    await c.native.takePendingNotification();
+    await markInboxMessageRead(c.api, messageId);
+    if (c.stores.activity.generation !== generation) return false;
+    const inbox = c.stores.inbox;
+    const marked = markedRead(inbox.messages, messageId, new Date().toISOString());
+    if (marked.changed) {
+      inbox.messages = marked.messages;
+      inbox.unreadCount = Math.max(0, inbox.unreadCount - 1);
+    }
+    c.notifyListeners();
+    return true;
   } catch {
-    // Handed out once; nothing to do when the host cannot.
+    return false;
   }
 }
 
 /**
- * The notification page has taken its event, so the router lets the user leave it. It notifies:
- * screens read the controller by version, and a stale pending event would lead back to the page.
+ * Marks everything read, or clears the inbox, as a user action. What arrived after the service's
+ * instant stays as it was. A failing reload afterwards leaves the local result and says so.
  */
-export function consumeNotification(c: ParentController, eventId: string): void {
-  const inbox = c.stores.inbox;
-  if (inbox.pendingEventId !== eventId) return;
-  inbox.pendingEventId = null;
-  c.notifyListeners();
+export async function manageInbox(c: ParentController, clear: boolean): Promise<void> {
+  await runAction(c, async (generation) => {
+    const inbox = c.stores.inbox;
+    inbox.generation += 1;
+    const processed = clear ? await clearInbox(c.api) : await markAllInboxRead(c.api);
+    if (c.stores.activity.generation !== generation) return;
+    inbox.generation += 1;
+    if (clear) {
+      inbox.messages = clearedUpTo(inbox.messages, processed.at);
+      inbox.totalCount = inbox.messages.length;
+      inbox.cursor = null;
+    } else {
+      inbox.messages = markedAllRead(inbox.messages, processed);
+    }
+    inbox.unreadCount = unreadCountOf(inbox.messages);
+    c.stores.activity.notice = clear ? INBOX_CLEARED : INBOX_ALL_READ;
+    c.notifyListeners();
+    inbox.pagesAppended = false;
+    try {
+      await reloadInbox(c, generation);
+    } catch {
+      if (c.stores.activity.generation === generation) c.stores.activity.error = INBOX_NOT_SYNCED;
+    }
+  });
 }

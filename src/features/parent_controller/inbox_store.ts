@@ -15,6 +15,8 @@ export class InboxStore implements ControllerStore {
   generation = 0;
   /** Event id of an opened notification that the router has yet to show. */
   pendingEventId: string | null = null;
+  /** The mark-as-read request running for each message, so a message is marked once at a time. */
+  markReadRequests = new Map<string, Promise<boolean>>();
 
   /** Forgets the loaded pages; a running page load is dropped. */
   clearPages(): void {

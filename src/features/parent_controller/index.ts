@@ -33,13 +33,40 @@ import { ReminderPhraseLibrary } from '../reminders/phrase_library';
 import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
-import { renameFamily, saveFamilyAlias, setTelevisionView } from './family_context';
+import { renameFamily } from './family_context';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
-import { consumeNotification, openNotification, reloadInbox } from './inbox';
+import { loadMoreInbox, manageInbox, markRead, reloadInbox } from './inbox';
+import { consumeNotification, openNotification } from './notifications';
+import { needsFirstTVSetup, rememberTVSetupStep, saveFamilyAlias, setTelevisionView, tvSetupStep } from './family_choices';
+import {
+  claim,
+  tvPairingAttemptDeviceId,
+  tvPairingAttemptId,
+  tvPairingAttemptName,
+  tvPairingAttemptStatus,
+  unlinkSelectedTV,
+} from './pairing';
+import { approvePINReset, pinReset, pollPINReset, startPINReset } from './pin_reset';
+import {
+  discardPending,
+  lastCommand,
+  pendingReminder,
+  receipts,
+  resendReminderAsBanner,
+  retryOriginalReminder,
+  sendText,
+} from './reminders';
 import { TelevisionOverview } from './overview_placeholder';
 import { persist } from './persisted_state';
-import { setAppLocale, syncPushRegistration, updateNativePushToken } from './push';
+import {
+  enablePush,
+  setAppLocale,
+  syncNotificationPresence,
+  syncPushRegistration,
+  updateNativePushToken,
+  updatePushLanguage,
+} from './push';
 import { restore } from './restore';
 import { selectDevice, switchFamily } from './selection';
 import { checkAppleCredential, expireSession, finishAccountDeletion, logout, resetSessionState } from './session_end';
@@ -49,6 +76,7 @@ import type {
   ControlSnapshot,
   DeliveryReceipt,
   PairingAttempt,
+  PairingStatus,
   PendingRequest,
   PinResetChallenge,
   ReminderCommand,
@@ -172,6 +200,25 @@ export class ParentController extends ChangeNotifier {
   get savingTelevisionView(): boolean {
     return this.stores.family.savingTelevisionView;
   }
+  get claimedTelevisionName(): string | null {
+    return this.stores.family.claimedTelevisionName;
+  }
+  get tvSetupStep(): TvSetupStep | null {
+    return tvSetupStep(this);
+  }
+  get tvPairingAttemptId(): string | null {
+    return tvPairingAttemptId(this);
+  }
+  get tvPairingAttemptName(): string | null {
+    return tvPairingAttemptName(this);
+  }
+  get tvPairingAttemptDeviceId(): string | null {
+    return tvPairingAttemptDeviceId(this);
+  }
+  /** "WAITING_TV_CONFIRM" reads "EXPIRED" once the attempt's deadline has come. */
+  get tvPairingAttemptStatus(): PairingStatus | null {
+    return tvPairingAttemptStatus(this);
+  }
 
   get invitations(): readonly Invitation[] {
     return this.stores.invitations.invitations;
@@ -225,6 +272,21 @@ export class ParentController extends ChangeNotifier {
   }
   get reminderDrafts(): ReadonlyMap<string, ReminderDraft> {
     return this.stores.televisions.reminderDrafts;
+  }
+
+  /** The selected television's reminder not yet confirmed as sent, its last command and that command's receipts. */
+  get pendingReminder(): PendingRequest | null {
+    return pendingReminder(this);
+  }
+  get lastCommand(): ReminderCommand | null {
+    return lastCommand(this);
+  }
+  get receipts(): readonly DeliveryReceipt[] {
+    return receipts(this);
+  }
+  /** The selected television's PIN-reset challenge. */
+  get pinReset(): PinResetChallenge | null {
+    return pinReset(this);
   }
 
   get installationId(): string {
@@ -396,18 +458,9 @@ export class ParentController extends ChangeNotifier {
 
   // ---- Family context and sharing
 
-  /** The account's private note name of a family; failures pass on to the caller. */
-  saveFamilyAlias(familyId: string, alias: string): Promise<void> {
-    return saveFamilyAlias(this, familyId, alias);
-  }
-
   /** Renames the family as a user action; true when the name was saved (else see `error`). */
   renameFamily(familyId: string, name: string, expectedName: string): Promise<boolean> {
     return renameFamily(this, familyId, name, expectedName);
-  }
-
-  setTelevisionView(view: TelevisionView): Promise<void> {
-    return setTelevisionView(this, view);
   }
 
   // The sharing page's own requests: each passes its failure on to the page, which shows it.
@@ -475,6 +528,79 @@ export class ParentController extends ChangeNotifier {
     return canRetainMediaUpload(this.session, upload);
   }
 
+  // ---- Home layout, first-television setup and the family's alias
+
+  rememberTVSetupStep(step: TvSetupStep): void {
+    rememberTVSetupStep(this, step);
+  }
+
+  /** Whether the account has never linked a television, asked afresh; false on any failure. */
+  needsFirstTVSetup(): Promise<boolean> {
+    return needsFirstTVSetup(this);
+  }
+
+  setTelevisionView(view: TelevisionView): Promise<void> {
+    return setTelevisionView(this, view);
+  }
+
+  /** Failures pass on to the alias sheet. */
+  saveFamilyAlias(familyId: string, alias: string): Promise<void> {
+    return saveFamilyAlias(this, familyId, alias);
+  }
+
+  // ---- Pairing and unlink
+
+  /** Claims the television showing the code; failures go to `onError` only. */
+  claim(displayCode: string, locale: string, onError: ActionErrorHandler): Promise<boolean> {
+    return claim(this, displayCode, locale, onError);
+  }
+
+  unlinkSelectedTV(challengeId: string, code: string, expectedName: string, targetKey: string): Promise<boolean> {
+    return unlinkSelectedTV(this, challengeId, code, expectedName, targetKey);
+  }
+
+  // ---- Reminders
+
+  /** `deviceId` and `familyId` null mean the current selection. */
+  sendText(
+    text: string,
+    displaySeconds: unknown,
+    deviceId: string | null,
+    familyId: string | null,
+    pause: boolean,
+    content?: JsonMap,
+  ): Promise<void> {
+    return sendText(this, text, displaySeconds, deviceId, familyId, pause, content);
+  }
+
+  discardPending(): Promise<void> {
+    return discardPending(this);
+  }
+
+  /** Re-sends the selected television's pending reminder unchanged, under the same key. */
+  retryOriginalReminder(): Promise<void> {
+    return retryOriginalReminder(this);
+  }
+
+  resendReminderAsBanner(commandId: string, targetKey: string): Promise<void> {
+    return resendReminderAsBanner(this, commandId, targetKey);
+  }
+
+  // ---- PIN reset
+
+  startPINReset(): Promise<void> {
+    return startPINReset(this);
+  }
+
+  approvePINReset(code: string): Promise<void> {
+    return approvePINReset(this, code);
+  }
+
+  /** One poll of the selected television's open challenge; the request's failure passes on. */
+  pollPINReset(generation: number): Promise<void> {
+    return pollPINReset(this, generation);
+  }
+
   // ---- Notifications, sync and push
 
   /** A tapped notification: its event is shown, or a sync pass runs. Never fails for a bad payload. */
@@ -486,19 +612,49 @@ export class ParentController extends ChangeNotifier {
     consumeNotification(this, eventId);
   }
 
-  /** One sync pass; not built yet, so it does nothing (see `sync.ts`). Never fails. */
+  /** The next older inbox page, as a user action. */
+  loadMore(): Promise<void> {
+    return loadMoreInbox(this);
+  }
+
+  /** Answers whether the service took the mark; never fails. */
+  markRead(messageId: string): Promise<boolean> {
+    return markRead(this, messageId);
+  }
+
+  /** Clears the inbox (true) or marks everything read (false), as a user action. */
+  manageInbox(clear: boolean): Promise<void> {
+    return manageInbox(this, clear);
+  }
+
+  /** One sync pass; a pass that changed nothing notifies no one. Never fails. */
   syncLive(): Promise<void> {
     return syncLive(this);
   }
 
-  /** Not built yet: registers nothing (see `push.ts`). Never fails. */
+  /** A background registration pass; with push off it sends nothing. Never fails. */
   syncPushRegistration(): Promise<void> {
     return syncPushRegistration(this);
   }
 
-  /** Not built yet: sends nothing (see `push.ts`). Never fails. */
+  /** The user turns push on, as a user action. */
+  enablePush(): Promise<void> {
+    return enablePush(this);
+  }
+
+  /** The host's new token; with push off it is not sent. Never fails. */
   updateNativePushToken(token: JsonMap): Promise<void> {
     return updateNativePushToken(this, token);
+  }
+
+  /** Sends a changed language to the installation; the request's failure passes on. */
+  updatePushLanguage(locale: string): Promise<void> {
+    return updatePushLanguage(this, locale);
+  }
+
+  /** Reports presence (throttled unless forced); never fails. */
+  syncNotificationPresence(force = false): Promise<void> {
+    return syncNotificationPresence(this, force);
   }
 
   /** The app's language, as the shell follows it. */

@@ -43,12 +43,36 @@ export function persist(c: ParentController): Promise<void> {
   const session = c.stores.session;
   if (!session.rememberLogin) return clearSavedState(c);
   if (session.closing || !session.session) return Promise.resolve();
+  return save(c, JSON.stringify(savedStateOf(c)));
+}
+
+/**
+ * As `persist`, but the same text as the last write (queued or made, and not failed) is not
+ * written again: the account reload saves after every sync pass, mostly with nothing new.
+ */
+export function persistIfChanged(c: ParentController): Promise<void> {
+  const session = c.stores.session;
+  if (!session.rememberLogin || session.closing || !session.session) return persist(c);
   const text = JSON.stringify(savedStateOf(c));
-  return enqueue(c, () => c.storage.save(text));
+  const last = c.stores.activity.lastSave;
+  if (last !== null && last.text === text) return last.write;
+  return save(c, text);
+}
+
+function save(c: ParentController, text: string): Promise<void> {
+  const activity = c.stores.activity;
+  const write = enqueue(c, () => c.storage.save(text));
+  const entry = { text, write };
+  activity.lastSave = entry;
+  write.catch(() => {
+    if (activity.lastSave === entry) activity.lastSave = null;
+  });
+  return write;
 }
 
 /** Clears the saved state behind every write already queued, so none of them can bring it back. */
 export function clearSavedState(c: ParentController): Promise<void> {
+  c.stores.activity.lastSave = null;
   return enqueue(c, () => c.storage.clear());
 }
 

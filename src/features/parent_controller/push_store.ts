@@ -13,11 +13,19 @@ export class PushStore implements ControllerStore {
   pushState: JsonMap = {};
   /** Language code of the app, sent as the push locale and with telemetry; not the account's. */
   appLocale = 'en';
+  /** The locale last sent to the installation; null until one was. */
+  pushLocale: string | null = null;
+  /** When presence was last reported (epoch ms), whether or not the report arrived. */
+  lastPresenceAt: number | null = null;
+  /** A registration pass runs. */
+  pushSyncing = false;
 
   /** The next account registers a new installation. */
   reset(): void {
     this.pushEnabled = false;
     this.pushState = {};
+    this.pushLocale = null;
+    this.lastPresenceAt = null;
     this.installationId = newRequestId();
   }
 

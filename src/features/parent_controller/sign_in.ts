@@ -90,7 +90,7 @@ async function signIn(
     store.signInCode = null;
     store.consentNeed = null;
 
-    let identity: string | null = null;
+    let identity: string | null;
     try {
       identity = await c.native.installationIdentity();
     } catch {

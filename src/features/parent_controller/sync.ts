@@ -1,9 +1,116 @@
+import { fetchReminderCommand, fetchCommandReceipts } from '../reminders/api';
+import { friendlyError } from '../friendly_error';
+import { reloadAccount, reloadInvitations } from './account_reload';
+import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
+import { loadControl, syncDeviceOperation } from './pending_control';
+import { persist } from './persisted_state';
+import { pollPINReset } from './pin_reset';
+import { syncNotificationPresence, updatePushLanguage } from './push';
+import { lastCommand, setLastCommand, setReceipts } from './reminders';
+import { copyJson, sameJson, textOrNull } from './state';
 
 /**
- * One foreground sync pass. Not built yet: the pass (push language, presence, invitations,
- * account, inbox, control snapshot, PIN reset, last reminder command) arrives with the foreground
- * sync. Until then it does nothing, at once; pull-to-refresh and the reloads of sign-in and
- * start-up keep the account fresh. Never fails.
+ * Store fields that are the controller's bookkeeping, not state a screen shows: counters,
+ * single-flight flags, timers and running requests. Everything else counts as visible.
  */
-export async function syncLive(_c: ParentController): Promise<void> {}
+const BOOKKEEPING = new Set([
+  'activity.generation',
+  'activity.actionCount',
+  'activity.syncing',
+  'activity.syncTimer',
+  'activity.writeChain',
+  'activity.lastSave',
+  'session.closing',
+  'session.appleCheckRunning',
+  'family.accountRequest',
+  'family.devicesRequest',
+  'invitations.request',
+  'inbox.generation',
+  'inbox.markReadRequests',
+  'televisions.lastCommandRevision',
+  'televisions.pinResetPolls',
+  'push.pushSyncing',
+  'push.lastPresenceAt',
+  'push.pushLocale',
+]);
+
+/**
+ * The visible state by identity: every store field but the bookkeeping. Stores replace a value
+ * when its content changes and keep it otherwise, so equal probes mean nothing a screen shows
+ * has changed.
+ */
+export function visibleState(c: ParentController): unknown[] {
+  const values: unknown[] = [];
+  for (const [name, store] of Object.entries(c.stores)) {
+    for (const [field, value] of Object.entries(store)) if (!BOOKKEEPING.has(`${name}.${field}`)) values.push(value);
+  }
+  return values;
+}
+
+function changedSince(c: ParentController, before: readonly unknown[]): boolean {
+  const after = visibleState(c);
+  return after.length !== before.length || after.some((value, index) => !Object.is(value, before[index]));
+}
+
+/**
+ * One foreground sync pass: push language and presence, invitations, the account with its
+ * televisions, the inbox, the selected television's control snapshot, its PIN reset, and its
+ * last reminder command with the receipts. Skipped without a session, while a user action runs
+ * and while another pass runs. A pass that changed nothing notifies no one. Never fails: a
+ * failing step ends the pass and its sentence replaces `error` unless an action started meanwhile.
+ */
+export async function syncLive(c: ParentController): Promise<void> {
+  const { activity, session } = c.stores;
+  if (!session.session || activity.busy || activity.syncing) return;
+  activity.syncing = true;
+  const generation = activity.generation;
+  const actions = activity.actionCount;
+  const before = visibleState(c);
+  const quiet = () => activity.actionCount === actions && !activity.busy;
+  try {
+    await updatePushLanguage(c, c.stores.push.appLocale);
+    await syncNotificationPresence(c);
+    await reloadInvitations(c, generation);
+    await reloadAccount(c, generation);
+    await reloadInbox(c, generation);
+    await loadControl(c, generation);
+    await pollPINReset(c, generation);
+    await syncLastCommand(c, generation);
+    if (activity.generation === generation) {
+      if (quiet()) activity.error = null;
+      if (changedSince(c, before)) c.notifyListeners();
+    }
+  } catch (failure) {
+    if (activity.generation === generation) {
+      if (quiet()) activity.error = friendlyError(failure);
+      if (changedSince(c, before)) c.notifyListeners();
+    }
+  } finally {
+    activity.syncing = false;
+  }
+}
+
+/**
+ * The selected television's last reminder command and its receipts, read by the command's own
+ * ids. Kept only when nothing replaced the command meanwhile, and stored only when they changed.
+ */
+async function syncLastCommand(c: ParentController, generation: number): Promise<void> {
+  const { activity, televisions } = c.stores;
+  const revision = televisions.lastCommandRevision;
+  const command = lastCommand(c);
+  if (!command || activity.generation !== generation) return;
+  const familyId = textOrNull(command.familyId);
+  const deviceId = textOrNull(command.deviceId);
+  const commandId = textOrNull(command.commandId);
+  if (familyId === null || deviceId === null || commandId === null) return;
+  const answer = await fetchReminderCommand(c.api, familyId, deviceId, commandId);
+  const items = await fetchCommandReceipts(c.api, familyId, deviceId, commandId);
+  if (activity.generation !== generation || televisions.lastCommandRevision !== revision) return;
+  const commandChanged = !sameJson(answer, command);
+  const receiptsChanged = !sameJson(items, televisions.receiptsByDevice.get(c.selectionKey) ?? []);
+  if (commandChanged) setLastCommand(c, copyJson(answer));
+  if (receiptsChanged) setReceipts(c, items.map((receipt) => copyJson(receipt)));
+  syncDeviceOperation(c, c.selectionKey, 'reminder', false);
+  if (commandChanged || receiptsChanged) await persist(c);
+}

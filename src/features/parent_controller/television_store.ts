@@ -75,6 +75,10 @@ export class TelevisionStore implements ControllerStore {
   reminderDrafts: Map<string, ReminderDraft> = new Map();
   /** Keyed by the selection key, "/" and the operation kind. */
   deviceOperations = new Map<string, AsyncOperation>();
+  /** Raised each time the last reminder command is replaced; a command read meanwhile is dropped. */
+  lastCommandRevision = 0;
+  /** The PIN-reset poll running per generation, selection key and challenge. */
+  pinResetPolls = new Map<string, Promise<void>>();
 
   reset(): void {
     for (const key of KEYED_MAPS) this[key] = new Map();

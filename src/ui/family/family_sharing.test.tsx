@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { Credentials, type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
@@ -226,23 +227,25 @@ describe('FamilySharingPage', () => {
   it('removes a member after the confirmation and loads again', async () => {
     service.on('DELETE', '/v1/families/f1/members/a2', {});
     await openPage(signIn([OWNED]));
+    const loads = requests('GET', '/f1/members').length;
     await act(async () => screen.getByTestId('remove-member-a2').click());
     await settle();
     expect(screen.getByText('移除这位成员？')).toBeTruthy();
     await confirm();
     expect(requests('DELETE', '/members/a2')).toHaveLength(1);
-    expect(requests('GET', '/f1/members')).toHaveLength(2);
+    expect(requests('GET', '/f1/members')).toHaveLength(loads + 1);
   });
 
   it('shows a refused change in its sentence, keeping the page usable', async () => {
     service.on('DELETE', '/v1/families/f1/invitations/s1', () => errorResponse(404, 'NOT_FOUND'));
     await openPage(signIn([OWNED]));
+    const loads = requests('GET', '/f1/members').length;
     await act(async () => screen.getByTestId('revoke-invitation-s1').click());
     await confirm();
     expect(screen.getByTestId('family-sharing-error').textContent).toBe('设备或家庭访问权限已变化，请刷新。');
     expect((screen.getByTestId('family-sharing-refresh') as HTMLButtonElement).disabled).toBe(false);
     // No load follows a failed change.
-    expect(requests('GET', '/f1/members')).toHaveLength(1);
+    expect(requests('GET', '/f1/members')).toHaveLength(loads);
   });
 
   it('leaves a family: the page closes and the account is on its first remaining family', async () => {
@@ -324,6 +327,7 @@ describe('FamilyInvitationPage', () => {
   it('starts at the selected television, sends the whole family without a television, trimmed', async () => {
     service.on('POST', '/v1/families/f1/invitations', { emailSent: true });
     await openForm(signIn([OWNED]));
+    const loads = requests('GET', '/f1/invitations').length;
     expect(field('invitation-scope').value).toBe('d1');
     expect(screen.getByTestId('invitation-scope-hint').textContent).toBe('只共享这台电视，其他电视不会向对方开放。');
     fireEvent.change(field('invitation-scope'), { target: { value: '' } });
@@ -335,7 +339,7 @@ describe('FamilyInvitationPage', () => {
     expect(requests('POST', '/f1/invitations').map((call) => call.body)).toEqual([{ email: 'grandma@example.com', role: 'Viewer' }]);
     expect(screen.queryByTestId('family-invitation-page')).toBeNull();
     expect(screen.getByText('邀请已发送，对方登录后可在家庭共享中确认加入。')).toBeTruthy();
-    expect(requests('GET', '/f1/invitations')).toHaveLength(2);
+    expect(requests('GET', '/f1/invitations')).toHaveLength(loads + 1);
   });
 
   it('refuses an address that cannot be sent, then checks again as the user types', async () => {

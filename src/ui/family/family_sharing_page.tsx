@@ -83,12 +83,11 @@ export function FamilySharingPage() {
     if (open.current) setPending(entry);
   };
 
-  const load = useCallback(async () => {
+  /** The load's steps after "loading" is set (the page opens loading). */
+  const runLoad = useCallback(async () => {
     const request = ++loadRequest.current;
     const generation = controller.generation;
     const familyId = controller.familyId;
-    loadingNow.current = true;
-    setLoading(true);
     const newest = () => open.current && loadRequest.current === request;
     const finish = () => {
       loadingNow.current = false;
@@ -121,15 +120,22 @@ export function FamilySharingPage() {
     }
   }, [controller]);
 
+  const load = useCallback(() => {
+    loadingNow.current = true;
+    setLoading(true);
+    return runLoad();
+  }, [runLoad]);
+
   useEffect(() => {
     open.current = true;
-    void load();
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page opens loading; the load sets state only after its requests
+    void runLoad();
     return () => {
       open.current = false;
       // A load still on its way is dropped.
       loadRequest.current += 1;
     };
-  }, [load]);
+  }, [runLoad]);
 
   /** One change at a time; a load follows a change that worked, then its confirmation shows. */
   const run = async (action: () => Promise<string | null | void>) => {

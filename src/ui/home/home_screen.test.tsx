@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ParentController } from '../../features/parent_controller';
 import { WindowMetricsProvider, NO_INSETS } from '../shell/adaptive_layout';

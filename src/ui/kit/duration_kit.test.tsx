@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import Language from '@mui/icons-material/Language';
 import { AppLanguage } from '../../l10n/app_language';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -15,11 +16,6 @@ import { SheetHost } from '../sheets/sheet_host';
 import { TelemetryPrivacyRequest } from './telemetry_privacy_request';
 import { soraviTheme } from '../theme/theme';
 
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
 
 /** The members the block reads, as the recorder will have them. */
 class FakeTelemetry extends ChangeNotifier {

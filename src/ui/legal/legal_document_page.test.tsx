@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ApiException } from '../../core/api_exception';
@@ -11,11 +12,6 @@ import { LegalDocumentScreen, legalReadingBody, type LegalDocumentScreenProps, t
 import { SheetHost } from '../sheets/sheet_host';
 import { soraviTheme } from '../theme/theme';
 
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
 
 let serial = 0;
 /** An API client whose legal call answers `answer`; each gets its own address (own cache entries). */

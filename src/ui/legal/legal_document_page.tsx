@@ -1,4 +1,4 @@
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,9 +18,9 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import { LegalDocuments, LegalSnapshot, PlatformLegalCache, type LegalApiClient } from '../../core/legal_documents';
 import { friendlyError } from '../../features/friendly_error';
-import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
+import { useAppLanguage } from '../kit/preferences';
 import { pushPage, usePageHandle } from '../shell/page_stack';
 
 // The Markdown renderer is the bulk of this page; it loads when a document is first shown.
@@ -63,15 +63,6 @@ function documentTitle(document: Readonly<Record<string, unknown>>, privacy: boo
   const fallback = privacy ? tr('隐私政策') : tr('用户协议');
   const own = privacy ? document.privacyTitle : document.termsTitle;
   return { title: typeof own === 'string' ? own : fallback, fallback };
-}
-
-function useAppLanguageCode(): string {
-  const language = AppLanguage.instance;
-  return useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.code,
-    () => language.code,
-  );
 }
 
 type LoadState =
@@ -207,7 +198,7 @@ export function LegalDocumentScreen({
 }: LegalDocumentScreenProps) {
   const c = schemeOf(useTheme());
   const page = usePageHandle();
-  const appLanguage = useAppLanguageCode();
+  const appLanguage = useAppLanguage();
   const language = locale ?? appLanguage;
   const [privacy, setPrivacy] = useState(initialPrivacy);
   const [state, setState] = useState<LoadState>(() => (snapshot ? { phase: 'shown', snapshot } : { phase: 'loading' }));

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
@@ -10,11 +11,6 @@ import { soraviTheme } from '../theme/theme';
 import packaged from '../../assets/legal/current.json';
 import catalog from '../../l10n/catalog.json';
 
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
 
 function mount(text: string) {
   return render(

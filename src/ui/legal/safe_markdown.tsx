@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -179,7 +179,9 @@ function LegalMarkdownView({ text }: LegalMarkdownProps) {
   };
 
   const openRef = useRef(open);
-  openRef.current = open;
+  useLayoutEffect(() => {
+    openRef.current = open;
+  });
   // Stable element types, so a re-render does not remount the document.
   const components = useMemo<Components>(
     () => ({

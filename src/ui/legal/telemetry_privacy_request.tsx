@@ -1,10 +1,11 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
+import { useNotifier } from '../kit/notifier';
 
 /**
  * What the block needs of the product telemetry. `withdrawn` and `withdrawConsent` arrive with
@@ -29,11 +30,7 @@ export interface TelemetryPrivacyRequestProps {
 /** Shows whether optional usage data is still collected, and withdraws that consent on request. */
 export function TelemetryPrivacyRequest({ telemetry }: TelemetryPrivacyRequestProps) {
   const c = schemeOf(useTheme());
-  const state = useSyncExternalStore(
-    (listener) => telemetry.addListener(listener),
-    () => readState(telemetry),
-    () => readState(telemetry),
-  );
+  const state = useNotifier(telemetry, readState);
   const [busy, setBusy] = useState(false);
   const initialized = state[0] === '1';
   const withdrawn = state[1] === '1';

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -16,7 +16,8 @@ import { zhCN } from 'date-fns/locale/zh-CN';
 import { zhTW } from 'date-fns/locale/zh-TW';
 import type { Temporal } from 'temporal-polyfill';
 import { calendarDayOf, clampDay, dayFromLocalDate, localMidnight, typedDateProblem, type TypedDateProblem } from '../../core/calendar_day';
-import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
+import type { LanguageCode } from '../../l10n/app_language';
+import { useAppLanguage } from '../kit/preferences';
 import { tr } from '../../l10n/tr';
 import { AppSheetBody, popAppSheet, showAppSheetPage, useReducedMotion, type AppSheetFlow, type SheetContext } from '../sheets/app_sheet';
 import type { CalendarDayInput, PickAppDateOptions } from './picker_types';
@@ -40,15 +41,6 @@ const LOCALES: Record<LanguageCode, CalendarLocale> = {
 export function typedDateFormat(locale: Locale): string {
   const short = locale.formatLong?.date({ width: 'short' }) ?? 'yyyy-MM-dd';
   return short.replace(/y+/, 'yyyy');
-}
-
-function useLanguageCode(): LanguageCode {
-  const language = AppLanguage.instance;
-  return useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.code,
-    () => language.code,
-  );
 }
 
 /** Asks for a calendar day between `first` and `last` (each taken as its day), on a calendar or typed. */
@@ -91,7 +83,7 @@ function problemText(problem: TypedDateProblem, first: Temporal.PlainDate, last:
 }
 
 function DatePage({ flow, initial, first, last, title }: DatePageProps) {
-  const code = useLanguageCode();
+  const code = useAppLanguage();
   const locale = LOCALES[code];
   const reducedMotion = useReducedMotion();
   const [selected, setSelected] = useState(initial);

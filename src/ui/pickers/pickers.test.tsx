@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { Temporal } from 'temporal-polyfill';
@@ -26,11 +27,7 @@ function mount(language: LanguageCode = 'zh-Hans', textScale = 1) {
 }
 
 /** Lets the lazy page load, effects and transitions (0 ms under reduced motion) run. */
-async function settle(ms = 20) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const settle = (ms = 20) => settleFor(ms);
 
 /** Starts a picker and tells whether and with what it has answered so far. */
 async function open<T>(start: () => Promise<T | undefined>) {

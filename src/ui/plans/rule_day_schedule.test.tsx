@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { wallTimeInZone } from '../../core/time_zones';
 import { ruleDaySchedule } from '../../features/plans/day_schedule';

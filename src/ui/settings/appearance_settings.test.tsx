@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppAppearance, AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';

@@ -15,18 +15,16 @@ import { popAppSheet, showAppSheet, sheetPageMaxHeight, useSheetBottomPadding, u
 import { ActionListTile } from '../kit/action_list';
 import { FeedbackBanner } from '../kit/feedback';
 import { schemeOf, scaled14, useTextScale } from '../kit/metrics';
+import { useAppLanguage } from '../kit/preferences';
 
 const SAVE_FAILED = trLater('语言设置未保存，请重试。');
 
-/** Re-renders the caller whenever the app's language object notifies. */
-function useAppLanguage(): AppLanguage {
-  const language = AppLanguage.instance;
-  useSyncExternalStore(
-    (listener) => language.addListener(listener),
-    () => language.version,
-    () => language.version,
-  );
-  return language;
+const everyChange = (language: AppLanguage) => language.version;
+
+/** The app's language object; the caller re-renders on every change of it (the choice too). */
+function useLanguageObject(): AppLanguage {
+  useAppLanguage(everyChange);
+  return AppLanguage.instance;
 }
 
 /** The label of the current choice: "跟随系统" translated, or the language's own name. */
@@ -48,7 +46,7 @@ function useMounted() {
 }
 
 function LanguagePickerPage({ flow }: { flow: AppSheetFlow }) {
-  const language = useAppLanguage();
+  const language = useLanguageObject();
   const c = schemeOf(useTheme());
   const metrics = useSheetMetrics();
   const bottom = useSheetBottomPadding();
@@ -126,7 +124,7 @@ export interface LanguagePickerButtonProps {
 
 /** The compact language button of the sign-in screens. */
 export function LanguagePickerButton({ enabled = true, compact: iconOnly = false }: LanguagePickerButtonProps) {
-  const language = useAppLanguage();
+  const language = useLanguageObject();
   const textScale = useTextScale();
   const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
   const mounted = useMounted();
@@ -227,7 +225,7 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
 
 /** The language row of the settings screen, with a banner when a save failed. */
 export function LanguageSettings() {
-  const language = useAppLanguage();
+  const language = useLanguageObject();
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);

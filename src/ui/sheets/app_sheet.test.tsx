@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { soraviTheme } from '../theme/theme';
@@ -32,13 +33,6 @@ function mount(textScale = 1) {
       </TextScaleProvider>
     </ThemeProvider>,
   );
-}
-
-/** Lets effects, transitions (0 ms under reduced motion) and promise callbacks run. */
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
 }
 
 function pageOf(text: string): HTMLElement {

@@ -6,8 +6,8 @@ import { useTheme } from '@mui/material/styles';
 import { tr } from '../../l10n/tr';
 import { AppSectionHeader } from '../kit/section_header';
 import { schemeOf, useTextScale } from '../kit/metrics';
-// Used only while rendering, never at load, so the mutual import with the sheet module is safe.
-import { popAppSheet, useAppSheetDepth, useAppSheetFlow } from './app_sheet';
+import { popAppSheet } from './sheet_flow';
+import { useAppSheetDepth, useAppSheetFlow } from './sheet_scope';
 
 // ---------------------------------------------------------------------------------------------
 // Screen metrics: keyboard, safe areas, screen height

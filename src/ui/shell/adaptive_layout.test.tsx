@@ -11,7 +11,7 @@ import {
 
 const pad = (side: number) => ({ left: side, right: side, top: 0, bottom: 0 });
 
-describe('AppLayout.useRail', () => {
+describe('AppLayout.wantsRail', () => {
   const table: [number, number, number, boolean][] = [
     // width, max height, side padding, rail
     [599, Infinity, 0, false],
@@ -23,17 +23,17 @@ describe('AppLayout.useRail', () => {
     [640, 500, 40, true],
   ];
   it.each(table)('width %d, height %d, padding %d → %s', (maxWidth, maxHeight, side, expected) => {
-    expect(AppLayout.useRail({ maxWidth, maxHeight }, pad(side))).toBe(expected);
+    expect(AppLayout.wantsRail({ maxWidth, maxHeight }, pad(side))).toBe(expected);
   });
 
   it('a trusted phone geometry decides instead of the width rule', () => {
     const size = { width: 400, height: 800 };
     const geometry = { verticalControls: true, controlsOnLeft: false, phoneLayout: true, occlusions: [], size };
     const constraints = { maxWidth: 400, maxHeight: 800 };
-    expect(AppLayout.useNavigationRail({ geometry, screenSize: size, padding: NO_INSETS }, constraints)).toBe(true);
+    expect(AppLayout.wantsNavigationRail({ geometry, screenSize: size, padding: NO_INSETS }, constraints)).toBe(true);
     // Computed for another size: not trusted, so the width rule answers.
-    expect(AppLayout.useNavigationRail({ geometry, screenSize: { width: 401, height: 800 }, padding: NO_INSETS }, constraints)).toBe(false);
-    expect(AppLayout.useNavigationRail({ geometry: null, screenSize: size, padding: NO_INSETS }, constraints)).toBe(false);
+    expect(AppLayout.wantsNavigationRail({ geometry, screenSize: { width: 401, height: 800 }, padding: NO_INSETS }, constraints)).toBe(false);
+    expect(AppLayout.wantsNavigationRail({ geometry: null, screenSize: size, padding: NO_INSETS }, constraints)).toBe(false);
   });
 });
 

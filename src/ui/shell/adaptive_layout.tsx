@@ -6,12 +6,12 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { textScaleExceeds, useTextScale } from './text_scale';
+import { useNotifier } from '../kit/notifier';
 
 /**
  * The few rules that decide between a bottom bar and a side rail, one or two panes, and how a
@@ -85,16 +85,16 @@ export interface NavigationRailContext {
 
 export const AppLayout = {
   /** A rail on wide windows, and on phones held sideways. */
-  useRail(constraints: LayoutConstraints, padding: EdgeInsets): boolean {
+  wantsRail(constraints: LayoutConstraints, padding: EdgeInsets): boolean {
     const width = constraints.maxWidth - padding.left - padding.right;
     if (width >= 600) return true;
     return width >= 360 && Number.isFinite(constraints.maxHeight) && constraints.maxHeight <= 500;
   },
 
-  useNavigationRail(context: NavigationRailContext, constraints: LayoutConstraints): boolean {
+  wantsNavigationRail(context: NavigationRailContext, constraints: LayoutConstraints): boolean {
     const g = context.geometry;
     if (g && g.phoneLayout && sameSize(g.size, context.screenSize)) return g.verticalControls;
-    return AppLayout.useRail(constraints, context.padding);
+    return AppLayout.wantsRail(constraints, context.padding);
   },
 
   splitContent(textScale: number, width: number): boolean {
@@ -317,12 +317,10 @@ interface RegionValue {
 
 const RegionContext = createContext<RegionValue | null>(null);
 
+const flagValue = (flag: ObservableFlag) => flag.value;
+
 function useFlag(flag: ObservableFlag): boolean {
-  return useSyncExternalStore(
-    (listener) => flag.addListener(listener),
-    () => flag.value,
-    () => flag.value,
-  );
+  return useNotifier(flag, flagValue);
 }
 
 function separates(feature: DisplayFeature): boolean {
@@ -364,23 +362,28 @@ export function AppWindowRegion({ children, displayFeatures = [], flag = reminde
   const span = workspace && hasDivision && AppLayout.splitContent(scale, size.width);
   const part = span ? null : topLeftSubScreen(displayFeatures, size);
   const confined = part !== null && (part.right < size.width || part.bottom < size.height);
+  const partWidth = part ? rectWidth(part) : 0;
+  const partHeight = part ? rectHeight(part) : 0;
 
   const geometry = useMemo<AppWindowGeometry>(
     () => ({ verticalControls: false, controlsOnLeft: false, phoneLayout: false, occlusions: [], size }),
     [size],
   );
-  const features = useMemo(
-    () => (part === null ? displayFeatures : displayFeatures.filter((f) => intersects(f.bounds, part))),
-    // `part` is a fresh object each render; its two edges are what matters.
-    [displayFeatures, part?.right, part?.bottom],
-  );
+  // `part` is a fresh object each render; its two edges are what matters (it starts at 0, 0).
+  const partRight = part?.right ?? null;
+  const partBottom = part?.bottom ?? null;
+  const features = useMemo(() => {
+    if (partRight === null || partBottom === null) return displayFeatures;
+    const within: Rect = { left: 0, top: 0, right: partRight, bottom: partBottom };
+    return displayFeatures.filter((f) => intersects(f.bounds, within));
+  }, [displayFeatures, partRight, partBottom]);
   const value = useMemo(() => ({ geometry, features }), [geometry, features]);
 
   return (
     <WindowMetricsContext.Provider value={metrics}>
       <RegionContext.Provider value={value}>
-        {confined && part ? (
-          <Box sx={{ position: 'fixed', left: 0, top: 0, width: rectWidth(part), height: rectHeight(part), overflow: 'hidden' }}>
+        {confined ? (
+          <Box sx={{ position: 'fixed', left: 0, top: 0, width: partWidth, height: partHeight, overflow: 'hidden' }}>
             {children}
           </Box>
         ) : (
@@ -414,7 +417,7 @@ export const AppEdgeLane = { of: useAppEdgeLane };
 export function useNavigationRail(constraints?: LayoutConstraints): boolean {
   const geometry = useAppWindowGeometry();
   const { size, padding } = useWindowMetrics();
-  return AppLayout.useNavigationRail(
+  return AppLayout.wantsNavigationRail(
     { geometry, screenSize: size, padding },
     constraints ?? { maxWidth: size.width, maxHeight: size.height },
   );
@@ -515,6 +518,7 @@ export function AppAdaptiveColumns({
   // The split follows the division in screen coordinates, so the container's own left edge is
   // measured after every frame while a division matters.
   const [left, setLeft] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every commit, as said above
   useLayoutEffect(() => {
     if (!division || !ref.current) return;
     const measured = ref.current.getBoundingClientRect().left;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { AppAppearance } from '../../core/appearance';
 import { FakeChannelHost } from '../../test/fake_channel_host';
@@ -107,11 +108,7 @@ function start(path = '/') {
 
 const path = () => window.location.pathname;
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+const settle = () => settleFor(0);
 
 describe('SoraviApp routes', () => {
   it('waits for the restore, then routes by session and pending notification', async () => {

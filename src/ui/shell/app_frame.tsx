@@ -1,10 +1,13 @@
-import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
-import { AppAppearance, AppMotionPolicy, type Brightness } from '../../core/appearance';
-import { tr } from '../../l10n/tr';
+import { AppAppearance, type Brightness } from '../../core/appearance';
+import { AppLanguage, translationIn } from '../../l10n/app_language';
+import { trLater } from '../../l10n/source_text';
+import { useNotifier } from '../kit/notifier';
+import { useReducedMotion } from '../kit/preferences';
 import { soraviTheme } from '../theme/theme';
 
 /**
@@ -27,24 +30,11 @@ export function useAppearance(): AppAppearance {
 
 /** Re-renders when the appearance object notifies; answers what `read` takes from it. */
 export function useAppearanceValue<T>(read: (appearance: AppAppearance) => T): T {
-  const appearance = useAppearance();
-  return useSyncExternalStore(
-    (listener) => appearance.addListener(listener),
-    () => read(appearance),
-    () => read(appearance),
-  );
+  return useNotifier(useAppearance(), read);
 }
 
 export function useBrightness(): Brightness {
   return useAppearanceValue((a) => a.brightness);
-}
-
-export function useMotionReduced(policy: AppMotionPolicy = AppMotionPolicy.instance): boolean {
-  return useSyncExternalStore(
-    (listener) => policy.addListener(listener),
-    () => policy.reduced,
-    () => false,
-  );
 }
 
 /**
@@ -52,8 +42,8 @@ export function useMotionReduced(policy: AppMotionPolicy = AppMotionPolicy.insta
  * than a text to show, so a catalogue that could not be read yields the name itself.
  */
 export function appName(): string {
-  const name = tr('应用名称');
-  return name === '应用名称' ? 'Soravi' : name;
+  const language = AppLanguage.instance;
+  return translationIn(language.catalog, language.code, trLater('应用名称')) ?? 'Soravi';
 }
 
 /** Theme changes cross-fade over 200 ms, linearly, unless motion is reduced. */
@@ -81,7 +71,7 @@ export interface AppThemeFrameProps {
 }
 
 export function AppThemeFrame({ brightness, localization, localeKey, children }: AppThemeFrameProps) {
-  const reduced = useMotionReduced();
+  const reduced = useReducedMotion();
   const theme = useMemo(() => frameTheme(brightness, localization, localeKey), [brightness, localization, localeKey]);
   const transition = reduced
     ? 'none'

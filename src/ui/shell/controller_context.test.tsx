@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render } from '../../test/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SoraviApi } from '../../core/api';
 import { NativeBridge } from '../../core/native_bridge';
@@ -28,13 +30,15 @@ describe('useController', () => {
     const c = newController();
     let renders = 0;
     function Unread() {
-      renders++;
       const unread = useController((controller) => controller.unreadCount);
       return <span data-testid="unread">{unread}</span>;
     }
+    // Commits, not calls: under StrictMode a render runs its function twice.
     render(
       <ControllerProvider controller={c}>
-        <Unread />
+        <Profiler id="unread" onRender={() => renders++}>
+          <Unread />
+        </Profiler>
       </ControllerProvider>,
     );
     expect(screen.getByTestId('unread').textContent).toBe('0');
@@ -58,13 +62,14 @@ describe('useController', () => {
     const c = newController();
     let renders = 0;
     function Selection() {
-      renders++;
       const selection = useController((controller) => [controller.familyId, controller.deviceId], shallowEqual);
       return <span data-testid="selection">{selection.join('/')}</span>;
     }
     render(
       <ControllerProvider controller={c}>
-        <Selection />
+        <Profiler id="selection" onRender={() => renders++}>
+          <Selection />
+        </Profiler>
       </ControllerProvider>,
     );
     act(() => c.notifyListeners());

@@ -1,5 +1,6 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { ParentController } from '../../features/parent_controller';
+import { useNotifier } from '../kit/notifier';
 
 const ControllerContext = createContext<ParentController | null>(null);
 
@@ -27,13 +28,6 @@ export function shallowEqual(a: unknown, b: unknown): boolean {
   return keysA.every((key) => Object.hasOwn(recordB, key) && Object.is(recordA[key], recordB[key]));
 }
 
-interface Selection<T> {
-  controller: ParentController;
-  version: number;
-  select: (controller: ParentController) => T;
-  value: T;
-}
-
 /**
  * A value derived from the controller. The component re-renders only when a notification changes
  * that value by `equal`; a sync pass that changes nothing it selected costs it nothing.
@@ -42,23 +36,5 @@ export function useController<T>(
   select: (controller: ParentController) => T,
   equal: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const controller = useControllerInstance();
-  const last = useRef<Selection<T> | null>(null);
-  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
-  const snapshot = () => {
-    const previous = last.current;
-    const version = controller.version;
-    if (previous && previous.controller === controller) {
-      if (previous.version === version && previous.select === select) return previous.value;
-      const next = select(controller);
-      // Keep the old identity when equal, so useSyncExternalStore sees no change.
-      const value = equal(previous.value, next) ? previous.value : next;
-      last.current = { controller, version, select, value };
-      return value;
-    }
-    const value = select(controller);
-    last.current = { controller, version, select, value };
-    return value;
-  };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useNotifier(useControllerInstance(), select, equal);
 }

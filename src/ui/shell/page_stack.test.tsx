@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
+import { leaveGuards } from '../sheets/leave_guards';
+import { BackHistory, BackOrder } from './back_history';
 import { PageStack, PageStackController, type PageHandle } from './page_stack';
 
 afterEach(() => cleanup());
 
 /** Waits until the browser has delivered its popstate after history.back(). */
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-}
+const settle = () => settleFor(20);
 
 function Page({ page, label }: { page: PageHandle<string>; label: string }) {
   return (
@@ -78,9 +77,12 @@ describe('PageStack', () => {
       result = stack.push<string>((page) => <Page page={page} label="draft" />);
     });
     const pageId = stack.top!.id;
-    const unregister = stack.registerGuard(pageId, async () => {
-      asked++;
-      return answer;
+    const unregister = leaveGuards.register(pageId, {
+      canLeave: () => {
+        asked++;
+        return answer;
+      },
+      blocked: () => {},
     });
     await act(async () => {
       window.history.back();
@@ -105,15 +107,19 @@ describe('PageStack', () => {
   it('back closes an open sheet before it touches the page', async () => {
     let sheetOpen = true;
     let sheetBacks = 0;
-    const stack = setup({
-      sheetOpen: () => sheetOpen,
-      sheetBack: () => {
-        if (!sheetOpen) return false;
-        sheetBacks++;
-        sheetOpen = false;
-        return true;
+    const history = new BackHistory();
+    const stack = setup({ history });
+    const offSheet = history.add(
+      {
+        isOpen: () => sheetOpen,
+        back: () => {
+          sheetBacks++;
+          sheetOpen = false;
+          history.sync();
+        },
       },
-    });
+      BackOrder.sheets,
+    );
     let result!: Promise<unknown>;
     act(() => {
       result = stack.push(() => <span>under the sheet</span>);
@@ -130,6 +136,7 @@ describe('PageStack', () => {
     await settle();
     await expect(result).resolves.toBeUndefined();
     expect((window.history.state as Record<string, unknown> | null)?.soraviBack).not.toBe(true);
+    offSheet();
   });
 
   it('a failing guard keeps the page; the page itself may still close', async () => {
@@ -138,8 +145,11 @@ describe('PageStack', () => {
     act(() => {
       result = stack.push<string>((page) => <Page page={page} label="p" />);
     });
-    stack.registerGuard(stack.top!.id, () => {
-      throw new Error('boom');
+    leaveGuards.register(stack.top!.id, {
+      canLeave: () => {
+        throw new Error('boom');
+      },
+      blocked: () => {},
     });
     await act(async () => {
       expect(await stack.maybePop()).toBe(false);

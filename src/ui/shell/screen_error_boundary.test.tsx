@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
+import { Profiler, useState, type ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import { ApiException } from '../../core/api_exception';
 import { PlatformException } from '../../core/method_channel';
@@ -19,11 +20,7 @@ function Throws({ error }: { error: unknown }): ReactNode {
   throw error;
 }
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
-  });
-}
+const settle = () => settleFor(20);
 
 beforeEach(() => {
   // React reports every caught render failure on the console; the tests cause them on purpose.
@@ -64,14 +61,19 @@ describe('ScreenErrorBoundary', () => {
   });
 
   it('"重试" mounts the screen afresh, and the view comes back while it still fails', () => {
+    // Mounts counted by commit: under StrictMode a state initializer runs twice for one mount.
     let mounts = 0;
     let broken = true;
     function Flaky() {
-      const [mount] = useState(() => ++mounts);
       if (broken) throw new Error('not yet');
-      return <span>shown on mount {mount}</span>;
+      return <span>shown on mount</span>;
     }
-    render(themed(<ScreenErrorBoundary><Flaky /></ScreenErrorBoundary>));
+    const counted = (
+      <Profiler id="flaky" onRender={(_id, phase) => void (phase === 'mount' && mounts++)}>
+        <Flaky />
+      </Profiler>
+    );
+    render(themed(<ScreenErrorBoundary>{counted}</ScreenErrorBoundary>));
     expect(screen.getByTestId('screen-error')).toBeTruthy();
     fireEvent.click(screen.getByTestId('screen-error-retry'));
     expect(screen.getByTestId('screen-error')).toBeTruthy();
@@ -81,7 +83,7 @@ describe('ScreenErrorBoundary', () => {
     fireEvent.click(screen.getByTestId('screen-error-retry'));
     expect(screen.queryByTestId('screen-error')).toBeNull();
     expect(mounts).toBe(before + 1);
-    expect(screen.getByText(`shown on mount ${mounts}`)).toBeTruthy();
+    expect(screen.getByText('shown on mount')).toBeTruthy();
   });
 
   it('a new reset key (another route) shows the children again', () => {

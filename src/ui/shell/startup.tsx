@@ -1,4 +1,4 @@
-import { Component, useEffect, type ReactNode } from 'react';
+import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { AppSettings } from '../../config';
 import { SoraviApi } from '../../core/api';
@@ -59,7 +59,7 @@ function AfterFirstCommit({ done }: { done(): void }) {
     // ran; a task later that has happened.
     const timer = setTimeout(done, 0);
     return () => clearTimeout(timer);
-  }, []);
+  }, [done]);
   return null;
 }
 
@@ -146,7 +146,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   await appearance.load();
 
   const fail = (error: unknown): StartOutcome => {
-    root.render(<StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />);
+    const screen = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
+    // In development (and the tests) under StrictMode, as the shell below.
+    root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return { kind: 'failed', error, root };
   };
 
@@ -175,7 +177,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
   return await new Promise<StartOutcome>((resolve) => {
     try {
-      root.render(
+      const shell = (
         <StartupGuard
           fallback={failure}
           onFailed={(error) => resolve({ kind: 'failed', error, root })}
@@ -195,8 +197,11 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
           <AppProviders controller={controller} appearance={appearance}>
             <SoraviApp />
           </AppProviders>
-        </StartupGuard>,
+        </StartupGuard>
       );
+      // In development (and the tests) the shell runs under StrictMode, so a component whose effects
+      // cannot be run, undone and run again shows up before it ships; a production build leaves it out.
+      root.render(import.meta.env.DEV ? <StrictMode>{shell}</StrictMode> : shell);
     } catch (error) {
       resolve(fail(error));
     }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle } from '../../test/render';
 import type { JsonMap } from '../../core/api';
 import { fetchLoginCaptcha } from '../../core/api_auth';
 import type { CaptchaSource, LoginCaptchaProof } from '../../core/captcha';
@@ -23,11 +24,7 @@ function api(expiresInMs = 60_000): CaptchaSource & { calls: number } {
   return self;
 }
 
-async function flush() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+const flush = () => settle(0);
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,17 +8,19 @@ import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { LoginCaptchaFieldModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
+import { useNotifier } from '../kit/notifier';
 import { LoginStyle } from './sign_in_styles';
 
 /** What the owning form reaches through the field's ref. */
 export interface LoginCaptchaFieldState {
   readonly proof: LoginCaptchaProof | null;
   readonly isExpired: boolean;
+  /** Loads a new captcha; `feedback` (a source text) shows under the input until the user types. */
   refresh(feedback?: string | null): Promise<void>;
   focusInput(): void;
-  /** The form's validation of the captcha input: null when acceptable, else the (translated) error. */
+  /** The form's validation of the captcha input: null when acceptable, else the error's source text. */
   validate(): string | null;
 }
 
@@ -32,35 +34,35 @@ export interface LoginCaptchaFieldProps {
   ref?: Ref<LoginCaptchaFieldState>;
 }
 
+function pngDataUrl(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:image/png;base64,${btoa(binary)}`;
+}
+
 /** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
 export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  // Without object URLs (some test environments) the bytes go inline.
+  const canMakeObjectUrl = typeof URL.createObjectURL === 'function';
   useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    if (typeof URL.createObjectURL !== 'function') {
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      setUrl(`data:image/png;base64,${btoa(binary)}`);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [bytes]);
-  return url;
+    if (!bytes || !canMakeObjectUrl) return;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL is made and revoked with the bytes
+    setMade({ bytes, url });
+    return () => URL.revokeObjectURL(url);
+  }, [bytes, canMakeObjectUrl]);
+  if (!bytes) return null;
+  if (!canMakeObjectUrl) return pngDataUrl(bytes);
+  return made?.bytes === bytes ? made.url : null;
 }
 
 /** Re-renders on every change of a captcha model (field or sheet). */
 export function useModelVersion(model: ChangeNotifier | null): number {
-  return useSyncExternalStore(
-    (listener) => (model ? model.addListener(listener) : () => {}),
-    () => model?.version ?? -1,
-    () => model?.version ?? -1,
-  );
+  return useNotifier(model, versionOf) ?? -1;
 }
+
+const versionOf = (model: ChangeNotifier) => model.version;
 
 /** The digit input of the field and of the sheet: four digits, numeric keyboard, no help. */
 export function captchaDigitInputProps(testId: string): Record<string, unknown> {
@@ -89,12 +91,15 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   const modelRef = useRef<LoginCaptchaFieldModel | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
+  useLayoutEffect(() => {
+    enabledRef.current = enabled;
+  });
   useModelVersion(model);
 
   useEffect(() => {
     const created = new LoginCaptchaFieldModel(source);
     modelRef.current = created;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
     created.attach();
     return () => {
@@ -127,7 +132,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
       validate: () => {
         // A valid answer validates to null, so the missing model must be told apart explicitly.
         const model = modelRef.current;
-        return model ? model.validate() : tr('请等待验证码加载。');
+        return model ? model.validate() : trLater('请等待验证码加载。');
       },
     }),
     [],
@@ -142,7 +147,8 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   const expiredMark = model?.expiredMark ?? false;
   const editable = model?.editable(enabled) ?? false;
   const canTap = model?.canTapRefresh(enabled) ?? false;
-  const error = model?.shownError ?? null;
+  const shownError = model?.shownError ?? null;
+  const error = shownError === null ? null : tr(shownError);
   const imageUrl = usePngUrl(captcha && !expiredMark ? captcha.image : null);
   const label = tr('点击更换图形验证码');
 

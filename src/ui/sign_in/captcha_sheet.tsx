@@ -19,7 +19,7 @@ import { captchaDigitInputProps, useModelVersion, usePngUrl } from './captcha_fi
 import { schemeOf } from '../kit/metrics';
 import { LoginFeedback, LoginStyle } from './sign_in_styles';
 
-const describeFailure = (failure: unknown) => tr(friendlyError(failure));
+const describeFailure = (failure: unknown) => friendlyError(failure);
 
 export interface LoginCaptchaSheetProps {
   source: CaptchaSource;
@@ -40,6 +40,7 @@ export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
 
   useEffect(() => {
     const created = new LoginCaptchaSheetModel(source, describeFailure);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
     void created.load();
     return () => created.dispose();
@@ -123,7 +124,7 @@ export function LoginCaptchaSheet({ source, onClose }: LoginCaptchaSheetProps) {
         }}
         slotProps={{ htmlInput: captchaDigitInputProps('captcha-answer') }}
       />
-      {model?.feedback ? <LoginFeedback message={model.feedback} testId="captcha-feedback" /> : null}
+      {model?.feedback ? <LoginFeedback message={model.feedback.split('\n').map((line) => tr(line)).join('\n')} testId="captcha-feedback" /> : null}
       <Button
         variant="contained"
         data-testid="captcha-confirm"

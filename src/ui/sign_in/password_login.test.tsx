@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { render, settle as settleFor } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
@@ -66,11 +67,7 @@ function mount(fake: FakeService): () => void {
   return render(ui).unmount;
 }
 
-async function settle(ms = 5) {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-}
+const settle = (ms = 5) => settleFor(ms);
 
 function input(testId: string): HTMLInputElement {
   return screen.getByTestId(testId) as HTMLInputElement;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,79 +19,22 @@ import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { showLoginCaptcha } from './captcha_sheet';
+import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
+import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
 
 // ---------------------------------------------------------------------------------------------
-// Back gesture
-
-const BACK_ENTRY = 'soraviLoginBack';
-
-function onOurEntry(): boolean {
-  const state = window.history.state as Record<string, unknown> | null;
-  return state?.[BACK_ENTRY] === true;
-}
-
-/**
- * While the form shows a back button, the browser stands on an extra history entry of ours, so
- * the back gesture returns to the sign-in form instead of leaving the app. Pages and sheets
- * opened above stack their own entries on top of it.
- */
-function useBackEntry(active: boolean, onBack: () => boolean): void {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  const state = useRef({ holds: false, ownPops: 0 });
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const onPop = () => {
-      const s = state.current;
-      if (s.ownPops > 0) {
-        s.ownPops--;
-        return;
-      }
-      // Still on our entry: a page or sheet above it was closed.
-      if (!s.holds || onOurEntry()) return;
-      s.holds = false;
-      if (!onBackRef.current()) {
-        // A request runs: the gesture does nothing, so stand on our entry again.
-        window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-        s.holds = true;
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, []);
-
-  useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function') return;
-    const s = state.current;
-    if (active && !s.holds) {
-      window.history.pushState({ ...((window.history.state as object | null) ?? {}), [BACK_ENTRY]: true }, '');
-      s.holds = true;
-    } else if (!active && s.holds) {
-      s.holds = false;
-      if (onOurEntry()) {
-        s.ownPops++;
-        window.history.back();
-      }
-    }
-  }, [active]);
-}
-
-// ---------------------------------------------------------------------------------------------
 // View
 
+const versionOf = (model: PasswordLoginModel) => model.version;
+
 function useModel(model: PasswordLoginModel): void {
-  useSyncExternalStore(
-    (listener) => model.addListener(listener),
-    () => model.version,
-    () => model.version,
-  );
+  useNotifier(model, versionOf);
 }
 
 /** True when the element's text runs over more than one line. */
@@ -113,8 +56,10 @@ function wrapsLines(element: HTMLElement): boolean {
 function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
   const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
   const iconOnly = key !== null && iconOnlyFor === key;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every commit, until this key is decided
   useLayoutEffect(() => {
     if (key === null || iconOnly || !title.current) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a measurement, taken before paint
     if (wrapsLines(title.current)) setIconOnlyFor(key);
   });
   return iconOnly;
@@ -143,9 +88,12 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const captchaRef = useRef<LoginCaptchaFieldState | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const saveRef = useRef(saveCredentials);
-  saveRef.current = saveCredentials;
+  useLayoutEffect(() => {
+    saveRef.current = saveCredentials;
+  });
 
   const [model] = useState(
+    // eslint-disable-next-line react-hooks/refs -- the model reads these refs only in handlers and effects, never while rendering
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
@@ -168,7 +116,9 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     };
   }, [model]);
 
-  useBackEntry(model.showsBackButton, () => model.back());
+  // While the form shows a back button, system back returns to the sign-in form instead of
+  // leaving the app; a running request keeps the form where it is.
+  useRouteBack(model.showsBackButton, () => model.back());
 
   const theme = useTheme();
   const c = schemeOf(theme);
@@ -321,7 +271,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
   const errors = model.errors;
 
-  const nextOnEnter = (focus: () => void) => (event: KeyboardEvent) => {
+  const nextOnEnter = (event: KeyboardEvent, focus: () => void) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
     focus();
@@ -384,7 +334,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         disabled={submitting}
         error={errors.email !== null}
         helperText={errors.email ?? undefined}
-        onKeyDown={nextOnEnter(() => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
+        onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
         <TextField
@@ -398,7 +348,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
           disabled={submitting}
           error={errors.password !== null}
           helperText={errors.password ?? undefined}
-          onKeyDown={nextOnEnter(() => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
+          onKeyDown={(event) => nextOnEnter(event, () => (mode === 'register' ? confirmationRef.current?.focus() : captchaRef.current?.focusInput()))}
         />
       ) : null}
       {mode === 'register' ? (
@@ -420,7 +370,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
             disabled={submitting}
             error={errors.confirmation !== null}
             helperText={errors.confirmation ?? undefined}
-            onKeyDown={nextOnEnter(() => captchaRef.current?.focusInput())}
+            onKeyDown={(event) => nextOnEnter(event, () => captchaRef.current?.focusInput())}
           />
         </>
       ) : null}

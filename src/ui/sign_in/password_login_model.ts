@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalSnapshot } from '../../core/legal_documents';
 import { friendlyError } from '../../features/friendly_error';
 import type { ParentController } from '../../features/parent_controller';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import type { LoginCaptchaFieldState } from './captcha_field';
 
 /** The mode of the e-mail form. */
@@ -305,7 +305,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.acted = true;
     const captcha = this.env.captcha();
     if (!this.validate()) {
-      if (captcha?.isExpired) void captcha.refresh(tr('图形验证码已过期，请输入新图片中的数字。'));
+      if (captcha?.isExpired) void captcha.refresh(trLater('图形验证码已过期，请输入新图片中的数字。'));
       return;
     }
     const proof = captcha?.proof ?? null;
@@ -338,7 +338,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     }
   }
 
-  /** The sign-in through the controller; gives the feedback for the next captcha, if any. */
+  /** The sign-in through the controller; gives the feedback (a source text) for the next captcha, if any. */
   private async signIn(identity: string, proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
     const password = this.password;
     const outcome = await this.controller.loginPassword(identity, password, proof, consent, this.keepSignedIn);
@@ -368,7 +368,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     }
     let feedback: string | null = null;
     if (outcome.code?.startsWith('CAPTCHA_')) {
-      feedback = tr(outcome.error);
+      feedback = outcome.error;
     } else {
       this.message = tr(outcome.error);
     }
@@ -384,7 +384,7 @@ export class PasswordLoginModel extends ChangeNotifier {
     return feedback;
   }
 
-  /** Registration or reset; gives the feedback for the next captcha, if any. */
+  /** Registration or reset; gives the feedback (a source text) for the next captcha, if any. */
   private async requestMail(proof: LoginCaptchaProof, consent: JsonMap | null): Promise<string | null> {
     const register = this.mode === 'register';
     const email = this.email.trim();
@@ -394,8 +394,9 @@ export class PasswordLoginModel extends ChangeNotifier {
       if (register) await this.controller.registerAccount({ ...mail, password, consent });
       else await this.controller.requestPasswordReset(mail);
     } catch (failure) {
+      // Captcha feedback goes to the captcha field as a source text; the field translates it.
+      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return friendlyError(failure);
       const text = tr(friendlyError(failure));
-      if (failure instanceof ApiException && failure.code.startsWith('CAPTCHA_')) return text;
       if (!this.shown) return null;
       this.message = text;
       this.update();

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+/** One foreground pass is 5 s apart; the answer and a render fit in the rest. */
+const ONE_PASS_MS = 6_500;
+
+test('an event the television reports reaches the inbox within one sync pass, and home shows the unread count', async ({ page }) => {
+  await signInAsDemo(page);
+  const badge = page.getByTestId('nav-messages-badge');
+  await expect(badge).toHaveCount(0);
+  const { items } = await simControl('devices');
+
+  await simControl('log', undefined, 'DELETE');
+  await simControl(`devices/${items[0].deviceId}/events`, { kind: 'USAGE' });
+  await expect(badge).toContainText('1', { timeout: ONE_PASS_MS });
+  const { items: requests } = await simControl('log');
+  expect(requests.map((request: { path: string }) => request.path)).toContain('/v1/inbox');
+
+  await simControl(`devices/${items[1].deviceId}/events`, { kind: 'SECURITY' });
+  await expect(badge).toContainText('2', { timeout: ONE_PASS_MS });
+});
+
+test('passes run every 5 s while the app is in front and stop after sign-out', async ({ page }) => {
+  await signInAsDemo(page);
+  const passes = async () => (await simControl('log')).items.filter((request: { path: string }) => request.path === '/v1/me').length;
+  await simControl('log', undefined, 'DELETE');
+  await expect.poll(passes, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('home-sign-out').click();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  await simControl('log', undefined, 'DELETE');
+  await page.waitForTimeout(6_000);
+  expect(await passes()).toBe(0);
+});

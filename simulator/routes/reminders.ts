@@ -1,0 +1,183 @@
+import { randomUUID } from 'node:crypto';
+import { requireDevice, requireManager } from '../access';
+import { SimError, objectBody, ok } from '../http';
+import { idempotent } from '../idempotency';
+import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
+import type { Device, World } from '../world';
+import type { ModuleContext } from './index';
+
+// Reminders sent to a television: the service accepts them as commands, and the simulated
+// television receives, shows (or refuses) and finishes each one over time (reminder_progress).
+
+const CONTENT_KINDS = new Set(['TEXT', 'IMAGE', 'AUDIO', 'COMPOSITE']);
+const MODES = new Set(['PAUSE_REMINDER', 'BANNER']);
+export const MAX_REMINDER_TEXT = 500;
+export const DEFAULT_REMINDER_STEP_MS = 1_000;
+/** The television keeps this many commands; older ones are forgotten (404). */
+const MAX_COMMANDS = 200;
+
+interface Command {
+  commandId: string;
+  familyId: string;
+  deviceId: string;
+  request: { content: Record<string, unknown>; presentation: { mode: string; displaySeconds: number } };
+  plan: ReminderPlan;
+}
+
+/** What one television does with reminders, and what it was sent. */
+interface ReminderTelevision {
+  behaviour: ReminderBehaviour;
+  reasonCode: string;
+  stepMs: number;
+  commands: Map<string, Command>;
+}
+
+function reasonFor(mode: string): string {
+  // A pause reminder needs a player to pause: with none playing the television refuses and the
+  // app may offer the banner instead.
+  return mode === 'PAUSE_REMINDER' ? 'PLAYER_NOT_PLAYING' : 'DISPLAY_UNAVAILABLE';
+}
+
+function settle(world: World, device: Device, command: Command): ReturnType<typeof reminderProgress> {
+  const progress = reminderProgress(
+    command.plan,
+    { online: device.networkState === 'ONLINE', since: device.networkChangedAt },
+    world.now(),
+  );
+  // Once received it stays received, whatever the link does later.
+  if (progress.receivedAt !== undefined) command.plan.receivedAt = progress.receivedAt;
+  return progress;
+}
+
+function commandView(world: World, device: Device, command: Command): Record<string, unknown> {
+  const progress = settle(world, device, command);
+  return {
+    commandId: command.commandId,
+    familyId: command.familyId,
+    deviceId: command.deviceId,
+    status: progress.status,
+    issuedAt: world.clock.iso(command.plan.issuedAt),
+    request: structuredClone(command.request),
+  };
+}
+
+function receiptsView(world: World, device: Device, command: Command): Record<string, unknown>[] {
+  return settle(world, device, command).receipts.map((receipt) => ({
+    commandId: command.commandId,
+    stage: receipt.stage,
+    reasonCode: receipt.reasonCode,
+    observedAt: world.clock.iso(receipt.observedAt),
+  }));
+}
+
+function codePoints(text: string): number {
+  return Array.from(text).length;
+}
+
+/** The body of a reminder, or the refusal the service gives for it. */
+function readReminder(body: Record<string, unknown>): Command['request'] & { startTtlSeconds: number } {
+  const content = body.content;
+  if (!content || typeof content !== 'object' || Array.isArray(content)) throw new SimError(400, 'INVALID_REQUEST', { field: 'content' });
+  const { kind, text } = content as Record<string, unknown>;
+  if (typeof kind !== 'string' || !CONTENT_KINDS.has(kind)) throw new SimError(400, 'CAPABILITY_UNAVAILABLE', { field: 'content.kind' });
+  if (text !== undefined && typeof text !== 'string') throw new SimError(400, 'INVALID_TEXT');
+  if (kind === 'TEXT' && (typeof text !== 'string' || text.trim() === '')) throw new SimError(400, 'INVALID_TEXT');
+  if (typeof text === 'string' && codePoints(text) > MAX_REMINDER_TEXT) throw new SimError(400, 'INVALID_TEXT');
+  const presentation = body.presentation;
+  if (!presentation || typeof presentation !== 'object') throw new SimError(400, 'INVALID_REQUEST', { field: 'presentation' });
+  const { mode, displaySeconds } = presentation as Record<string, unknown>;
+  if (typeof mode !== 'string' || !MODES.has(mode)) throw new SimError(400, 'INVALID_REQUEST', { field: 'presentation.mode' });
+  if (typeof displaySeconds !== 'number' || !Number.isInteger(displaySeconds) || displaySeconds < 5 || displaySeconds > 90) {
+    throw new SimError(400, 'INVALID_DISPLAY_SECONDS', { min: 5, max: 90 });
+  }
+  const ttl = body.startTtlSeconds;
+  if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > 3600) throw new SimError(400, 'INVALID_REQUEST', { field: 'startTtlSeconds' });
+  if (typeof body.capabilityRevision !== 'number') throw new SimError(400, 'INVALID_REQUEST', { field: 'capabilityRevision' });
+  return { content: structuredClone(content as Record<string, unknown>), presentation: { mode, displaySeconds }, startTtlSeconds: ttl };
+}
+
+export function registerReminders(ctx: ModuleContext): void {
+  const { world, router, control } = ctx;
+  const televisions = world.deviceStore<ReminderTelevision>('reminders.television', () => ({
+    behaviour: 'DELIVER',
+    reasonCode: '',
+    stepMs: DEFAULT_REMINDER_STEP_MS,
+    commands: new Map(),
+  }));
+
+  const commandOf = (device: Device, commandId: string): Command => {
+    const command = televisions.get(device).commands.get(commandId);
+    if (!command) throw new SimError(404, 'NOT_FOUND');
+    return command;
+  };
+
+  // The Idempotency-Key makes a resend after a lost answer harmless: the same key and body get
+  // the same command, and the television receives it once.
+  router.post('/v1/families/:familyId/devices/:deviceId/reminders', (req) => {
+    const { device, member } = requireDevice(world, req);
+    requireManager(member);
+    return idempotent(world, `reminders:${device.deviceId}`, req, () => {
+      const request = readReminder(objectBody(req));
+      const television = televisions.get(device);
+      const command: Command = {
+        commandId: randomUUID(),
+        familyId: device.familyId,
+        deviceId: device.deviceId,
+        request: { content: request.content, presentation: request.presentation },
+        plan: {
+          issuedAt: world.now(),
+          startTtlSeconds: request.startTtlSeconds,
+          displaySeconds: request.presentation.displaySeconds,
+          behaviour: television.behaviour,
+          reasonCode: television.reasonCode || reasonFor(request.presentation.mode),
+          stepMs: television.stepMs,
+        },
+      };
+      television.commands.set(command.commandId, command);
+      while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
+      return ok(commandView(world, device, command));
+    }, { from: 'header', field: 'Idempotency-Key' });
+  });
+
+  router.get('/v1/families/:familyId/devices/:deviceId/commands/:commandId', (req) => {
+    const { device } = requireDevice(world, req);
+    return ok(commandView(world, device, commandOf(device, req.params.commandId)));
+  });
+
+  router.get('/v1/families/:familyId/devices/:deviceId/commands/:commandId/receipts', (req) => {
+    const { device } = requireDevice(world, req);
+    return ok({ items: receiptsView(world, device, commandOf(device, req.params.commandId)) });
+  });
+
+  // Test control: how the television treats the reminders sent from now on ("DELIVER" or
+  // "REFUSE" with a reason code, and how long each step takes), and what it was really sent.
+  control.post('/__sim/devices/:deviceId/reminders', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const television = televisions.get(device);
+    const { behaviour, reasonCode, stepMs } = (req.body ?? {}) as Record<string, unknown>;
+    if (behaviour !== undefined) {
+      if (behaviour !== 'DELIVER' && behaviour !== 'REFUSE') throw new SimError(400, 'INVALID_REQUEST', { field: 'behaviour' });
+      television.behaviour = behaviour;
+    }
+    if (reasonCode !== undefined) {
+      if (typeof reasonCode !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'reasonCode' });
+      television.reasonCode = reasonCode;
+    }
+    if (stepMs !== undefined) {
+      if (typeof stepMs !== 'number' || !(stepMs >= 0)) throw new SimError(400, 'INVALID_REQUEST', { field: 'stepMs' });
+      television.stepMs = stepMs;
+    }
+    return ok({ behaviour: television.behaviour, reasonCode: television.reasonCode, stepMs: television.stepMs });
+  });
+
+  control.get('/__sim/devices/:deviceId/reminders', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const items = [...televisions.get(device).commands.values()].map((command) => ({
+      ...commandView(world, device, command),
+      receipts: receiptsView(world, device, command),
+    }));
+    return ok({ items });
+  });
+}

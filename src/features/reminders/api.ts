@@ -1,0 +1,60 @@
+import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
+import { devicePathOf } from '../devices/api';
+
+/** The reminder calls of the controller: the send, and the command with its receipts. */
+
+/** A reminder command as the service describes it; the keys the app does not read stay as they came. */
+export interface ReminderCommandRecord extends JsonMap {
+  readonly commandId: string;
+}
+
+/** One delivery receipt of a command, kept whole for the progress screens. */
+export type ReceiptRecord = JsonMap;
+
+/** The body of a reminder as it is stored pending and sent. */
+export interface ReminderBody extends JsonMap {
+  content: JsonMap;
+  presentation: { mode: 'PAUSE_REMINDER' | 'BANNER'; displaySeconds: number };
+  startTtlSeconds: number;
+  capabilityRevision: unknown;
+}
+
+function commandOf(answer: JsonMap): ReminderCommandRecord {
+  if (typeof answer.commandId !== 'string') throw invalidServerResponse();
+  return answer as ReminderCommandRecord;
+}
+
+/**
+ * POST …/reminders with the pending reminder's key as Idempotency-Key: a resend after a lost
+ * answer with the same key and body gets the same command. An answer without a command id is refused.
+ */
+export async function sendReminder(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  body: ReminderBody,
+  idempotencyKey: string,
+): Promise<ReminderCommandRecord> {
+  return commandOf(await api.request('POST', `${devicePathOf(familyId, deviceId)}/reminders`, { body: { ...body }, idempotencyKey }));
+}
+
+function commandPathOf(familyId: string, deviceId: string, commandId: string): string {
+  return `${devicePathOf(familyId, deviceId)}/commands/${encodeURIComponent(commandId)}`;
+}
+
+/** GET …/commands/{commandId}: the command as the television has carried it so far. */
+export async function fetchReminderCommand(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  commandId: string,
+): Promise<ReminderCommandRecord> {
+  return commandOf(await api.request('GET', commandPathOf(familyId, deviceId, commandId)));
+}
+
+/** GET …/commands/{commandId}/receipts: no "items" is no receipt; items that are not objects are refused. */
+export async function fetchCommandReceipts(api: ServiceClient, familyId: string, deviceId: string, commandId: string): Promise<ReceiptRecord[]> {
+  const answer = await api.request('GET', `${commandPathOf(familyId, deviceId, commandId)}/receipts`);
+  if (answer.items === undefined || answer.items === null) return [];
+  return expectMaps(answer.items).map((item) => structuredClone(item));
+}
