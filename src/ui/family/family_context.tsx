@@ -71,7 +71,7 @@ export function FamilyTitleButton({ onAction }: FamilyTitleButtonProps) {
           data-testid="family-switcher"
           disabled={busy}
           onClick={() => void open()}
-          sx={{ minHeight: 48, minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', gap: '4px', borderRadius: '12px', px: '4px', ml: '-4px' }}
+          sx={{ minHeight: 48, minWidth: 0, maxWidth: '100%', justifyContent: 'flex-start', gap: '4px', borderRadius: '12px' }}
         >
           <Typography variant="titleLarge" component="span" noWrap data-testid="home-title" sx={{ minWidth: 0 }}>
             {label}
