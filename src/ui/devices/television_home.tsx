@@ -26,12 +26,10 @@ import { shallowEqual, useController } from '../shell/controller_context';
 // connection for now; the cards with today's viewing and who is watching, the dashboard they
 // open and the linking of a television arrive with the television screens.
 
-/** The label of the add button, which follows the family's linking progress. */
-export function televisionPairingLabel(controller: Pick<ParentController, 'familyId' | 'tvPairingAttempts' | 'tvSetupSteps' | 'session'>): string {
-  const familyId = controller.familyId;
-  if (familyId !== null && controller.tvPairingAttempts.get(familyId)?.status === 'WAITING_TV_CONFIRM') return tr('查看确认方法');
-  const neverLinked = controller.session?.tvPairingHistory === 'NEVER';
-  if (familyId !== null && neverLinked && controller.tvSetupSteps.has(familyId)) return tr('继续连接电视');
+/** The label of the add button, which follows the current family's linking progress. */
+export function televisionPairingLabel(controller: Pick<ParentController, 'tvPairingAttemptStatus' | 'tvSetupStep'>): string {
+  if (controller.tvPairingAttemptStatus === 'WAITING_TV_CONFIRM') return tr('查看确认方法');
+  if (controller.tvSetupStep !== null) return tr('继续连接电视');
   return tr('添加电视');
 }
 

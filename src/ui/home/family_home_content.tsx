@@ -30,7 +30,7 @@ export function FamilyHomeContent() {
   const mayAdd = useController((c) => canAddTelevision(currentFamily(c)));
   const gallery = useController((c) => c.televisionView === 'gallery');
   const busy = useController((c) => c.busy);
-  const pairingStatus = useController((c) => (c.familyId === null ? null : (c.tvPairingAttempts.get(c.familyId)?.status ?? null)));
+  const pairingStatus = useController((c) => c.tvPairingAttemptStatus);
   const pairingLabel = useController((c) => televisionPairingLabel(c));
 
   if (count === 0) {

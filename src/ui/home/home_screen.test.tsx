@@ -26,8 +26,8 @@ class FakeController extends ChangeNotifier {
   inbox: Record<string, unknown>[] = [];
   televisionView = 'gallery';
   savingTelevisionView = false;
-  tvPairingAttempts = new Map();
-  tvSetupSteps = new Map();
+  tvPairingAttemptStatus: string | null = null;
+  tvSetupStep: string | null = null;
   refreshes = 0;
   async refresh() {
     this.refreshes++;
@@ -142,7 +142,7 @@ describe('HomeScreen family section', () => {
 
   it.each<[string, string | undefined, Partial<FakeController>, string, boolean]>([
     ['an Owner', 'Owner', {}, '连接电视', true],
-    ['an Owner waiting for the television', 'Owner', { tvPairingAttempts: new Map([['f1', { status: 'WAITING_TV_CONFIRM' }]]) }, '等待电视确认', true],
+    ['an Owner waiting for the television', 'Owner', { tvPairingAttemptStatus: 'WAITING_TV_CONFIRM' }, '等待电视确认', true],
     ['a Viewer', 'Viewer', {}, '此家庭暂无电视', false],
     ['a Guardian of the whole family', 'Guardian', {}, '连接电视', true],
   ])('an empty family shows %s what to do', (_name, role, extra, title, addButton) => {
@@ -194,5 +194,19 @@ describe('HomeScreen family section', () => {
     expect(messages.hasAttribute('inert')).toBe(true);
     expect(messages.getAttribute('aria-hidden')).toBe('true');
     expect(screen.getByTestId('home-section-0').hasAttribute('inert')).toBe(false);
+  });
+});
+
+describe('the add button label', () => {
+  it.each<[string, Partial<FakeController>, string]>([
+    ['by default', {}, '添加电视'],
+    ['while a setup step is recorded', { tvSetupStep: 'install' }, '继续连接电视'],
+    ['while the television is to confirm', { tvPairingAttemptStatus: 'WAITING_TV_CONFIRM', tvSetupStep: 'code' }, '查看确认方法'],
+  ])('reads as the linking stands %s', (_name, extra, label) => {
+    const controller = new FakeController();
+    controller.families = [{ familyId: 'f1', name: '周末家', alias: '', role: 'Owner' } as FakeController['families'][number]];
+    Object.assign(controller, extra);
+    show(390, 844, controller);
+    expect(screen.getByTestId('add-tv').textContent).toBe(label);
   });
 });

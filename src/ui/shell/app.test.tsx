@@ -33,8 +33,8 @@ class FakeController extends ChangeNotifier {
   inbox: Record<string, unknown>[] = [];
   televisionView = 'gallery';
   savingTelevisionView = false;
-  tvPairingAttempts = new Map();
-  tvSetupSteps = new Map();
+  tvPairingAttemptStatus: string | null = null;
+  tvSetupStep: string | null = null;
   readonly calls: string[] = [];
   readonly events: [string, Record<string, unknown>][] = [];
   readonly telemetry = {
