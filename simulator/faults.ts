@@ -15,10 +15,18 @@ export interface Fault {
   stallBodyMs?: number;
   /** Close the connection without answering. */
   drop?: boolean;
-  /** Let the request reach its route and take effect, then close the connection unanswered: a lost answer. */
+  /**
+   * Let the request reach its route and take effect, then close the connection unanswered: a lost
+   * answer (the same as `afterEffect` with `drop`).
+   */
   loseAnswer?: boolean;
   /** How many requests it applies to (default 1). */
   count?: number;
+  /**
+   * The request reaches its route first and takes effect; the fault then replaces its answer (a
+   * lost answer: dropped, late or replaced by an error, after the write was done).
+   */
+  afterEffect?: boolean;
 }
 
 /** The first queued fault for the request, used up by one (it leaves the queue with its last use). */
@@ -33,14 +41,18 @@ export function takeFault(faults: Fault[], method: string, path: string): Fault 
   return fault;
 }
 
+/** The fault is played on the answer, after the request took effect, rather than in its place. */
+export function playsAfterEffect(fault: Fault): boolean {
+  return fault.afterEffect === true || fault.loseAnswer === true;
+}
+
 /**
  * Plays the fault on the response. True when it answered (or dropped the connection); false for a
  * fault that only delays, after which the request goes on to its route.
  */
 export async function playFault(res: ServerResponse, fault: Fault): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
-  if (fault.loseAnswer) return false;
-  if (fault.drop) {
+  if (fault.drop || fault.loseAnswer) {
     res.destroy();
     return true;
   }

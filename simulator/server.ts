@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { controlBodyRefusal, controlRequestRefusal, registerControl } from './control';
-import { playFault, takeFault, type Fault } from './faults';
+import { playFault, playsAfterEffect, takeFault, type Fault } from './faults';
 import { apiError, BodyTooLarge, readBody, send, SimError, type SimRequest, type SimResponse } from './http';
 import { logRequest, type LoggedRequest } from './request_log';
 import { DEFAULT_MAX_BODY_BYTES, Router } from './router';
@@ -73,7 +73,6 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
 
     const table = isControl ? control : router;
-    let loseAnswer = false;
     const found = table.match(method, url.pathname);
     const kind = found.route?.body ?? 'json';
     const path = url.pathname + url.search;
@@ -90,6 +89,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       return;
     }
     const rawBody = kind === 'json' ? bytes.toString('utf8') : '';
+    let fault: Fault | undefined;
 
     if (isControl) {
       const refusal = controlBodyRefusal(method, headers, bytes.length);
@@ -99,9 +99,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     } else {
       logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
-      const fault = takeFault(faults, method, url.pathname);
-      if (fault && (await playFault(res, fault))) return;
-      loseAnswer = fault?.loseAnswer === true;
+      fault = takeFault(faults, method, url.pathname);
+      if (fault && !playsAfterEffect(fault) && (await playFault(res, fault))) return;
     }
 
     if (!found.route) {
@@ -141,10 +140,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
       }
     }
-    if (loseAnswer) {
-      res.destroy();
-      return;
-    }
+    if (fault && playsAfterEffect(fault) && (await playFault(res, fault))) return;
     send(res, answer);
   });
 

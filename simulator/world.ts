@@ -37,7 +37,12 @@ export interface Device {
   /** When `networkState` last changed (epoch ms on the service's clock). */
   networkChangedAt: number;
   timeZone: string;
+  /** What the television's agent can do, as the device list reports it under `capabilities`. */
+  controlRules: string[];
 }
+
+/** A current agent: viewer control and scheduling, manual lock, rule plans, the early child window. */
+export const FULL_CONTROL_RULES: readonly string[] = ['VIEWER_MODE', 'VIEWER_SCHEDULE', 'MANUAL_LOCK', 'EARLY_CHILD_WINDOW', 'RULE_PLANS_V1'];
 
 /** A mail the service "sent". A code it carries is kept so the console and tests can show it. */
 export interface Mail {
@@ -143,6 +148,7 @@ export class World {
     secondFamilyId: string;
   } | null = null;
   private readonly resetListeners: (() => void)[] = [];
+  private readonly networkListeners: ((device: Device, state: Device['networkState']) => void)[] = [];
   private readonly deviceStores = new Map<string, RecordStore<Device, unknown>>();
   private readonly accountStores = new Map<string, RecordStore<Account, unknown>>();
 
@@ -241,7 +247,13 @@ export class World {
     return family;
   }
 
-  addDevice(family: Family, name: string, timeZone = 'Asia/Shanghai', deviceId: string = randomUUID()): Device {
+  addDevice(
+    family: Family,
+    name: string,
+    timeZone = 'Asia/Shanghai',
+    deviceId: string = randomUUID(),
+    controlRules: readonly string[] = FULL_CONTROL_RULES,
+  ): Device {
     const device: Device = {
       deviceId,
       familyId: family.familyId,
@@ -249,6 +261,7 @@ export class World {
       networkState: 'ONLINE',
       networkChangedAt: this.now(),
       timeZone,
+      controlRules: [...controlRules],
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
@@ -258,8 +271,17 @@ export class World {
   /** The television goes on or off line; what it does meanwhile follows from when that happened. */
   setNetworkState(device: Device, state: Device['networkState']): void {
     if (device.networkState === state) return;
+    for (const listener of this.networkListeners) listener(device, state);
     device.networkState = state;
     device.networkChangedAt = this.now();
+  }
+
+  /**
+   * Told just before a television goes on or off line, so a module that plays the television's
+   * steps from its state can bring them up to this moment first.
+   */
+  onNetworkChange(listener: (device: Device, state: Device['networkState']) => void): void {
+    this.networkListeners.push(listener);
   }
 
   /** A television leaves its family: its shares and every per-television record go with it. */
@@ -397,7 +419,8 @@ export class World {
     owner.tvPairingHistory = 'COMPLETED';
     const family = this.addFamily('我的家', owner, ids.familyId);
     this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
-    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1]);
+    // An older agent in the bedroom: viewer control and the lock, but no scheduled viewer changes.
+    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']);
 
     const second = this.addAccount(SECOND_DEMO_EMAIL, DEMO_PASSWORD, true, ids.secondAccountId);
     second.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };

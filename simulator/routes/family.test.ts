@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
-import { DEMO_EMAIL } from '../world';
+import { DEMO_EMAIL, FULL_CONTROL_RULES } from '../world';
 
 let sim: Simulator;
 let token: string;
@@ -35,7 +35,7 @@ describe('family routes', () => {
     const { status, json } = await call('GET', `/v1/families/${familyId}/devices`);
     expect(status).toBe(200);
     expect(json.items.map((item: { deviceId: string }) => item.deviceId)).toEqual(deviceIds);
-    expect(json.items[0]).toMatchObject({ name: '客厅电视', networkState: 'ONLINE', capabilities: { revision: 1, controlRules: [] } });
+    expect(json.items[0]).toMatchObject({ name: '客厅电视', networkState: 'ONLINE', capabilities: { revision: 1, controlRules: [...FULL_CONTROL_RULES] } });
 
     const guest = sim.world.addAccount('guest@example.com', 'Guest-password-1');
     const family = sim.world.families.get(familyId)!;

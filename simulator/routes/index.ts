@@ -3,6 +3,7 @@ import type { World } from '../world';
 import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
+import { registerDeviceControl } from './device_control';
 import { registerDevices } from './devices';
 import { registerFamilies } from './families';
 import { registerInbox } from './inbox';
@@ -41,6 +42,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerApple(ctx);
   registerLegal(ctx);
   registerDevices(ctx);
+  registerDeviceControl(ctx);
   registerApps(ctx);
   registerRulePlans(ctx);
   registerFamilies(ctx);

@@ -6,6 +6,7 @@ import {
   type MethodCallHandler,
 } from '../core/method_channel';
 import { EncryptedStore } from './encrypted_store';
+import { browserAuthenticator, ParentVerifier, type PlatformAuthenticator } from './parent_auth';
 
 /**
  * The native host as a browser can play it. Saved texts live in IndexedDB, encrypted at rest (the
@@ -24,6 +25,10 @@ export interface WebHostOptions {
   appVersion?: string;
   /** Overrides `navigator.userAgent` (tests). */
   userAgent?: string;
+  /** The platform authenticator for parent verification; the browser's by default, null for none. */
+  authenticator?: PlatformAuthenticator | null;
+  /** The page's origin, as WebAuthn reports it back; `location.origin` by default. */
+  origin?: string;
 }
 
 /**
@@ -107,9 +112,15 @@ export class WebHost implements ChannelHost {
     this.provide('pushStatus', () => ({ mode: 'IN_APP_ONLY', notificationsEnabled: false }));
     // A browser has no launching notification to hand out.
     this.provide('takePendingNotification', () => ({}));
-    // A browser cannot verify the phone's owner; the answer of a phone without a screen lock lets
-    // the app point the parent to the television's own parent password instead.
-    this.provide('authenticateParent', () => ({ status: 'unavailable' }));
+    // The phone's owner is verified by its platform authenticator where the browser has one; the
+    // answer "unavailable" otherwise lets the app point the parent to the television's own parent
+    // PIN instead, as on a phone without a screen lock.
+    const verifier = new ParentVerifier(
+      options.authenticator === undefined ? browserAuthenticator() : options.authenticator,
+      this.store,
+      options.origin ?? globalThis.location?.origin ?? '',
+    );
+    this.provide('authenticateParent', (args) => verifier.authenticate(args));
 
     if (this.store) this.provideStorage(this.store);
   }

@@ -1,7 +1,8 @@
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 import { TVAppCatalog } from './app_catalog';
+import { decodeControlSnapshot, decodeTimeSettings, type ControlSnapshot, type TimeSettings } from './control_snapshot';
 
-/** The service calls about a family's televisions: the list and each television's apps. */
+/** The service calls about a family's televisions: the list, each television's apps, control record and time settings. */
 
 /** One television of a family as the service lists it; the keys the app does not read stay as they came. */
 export interface DeviceRecord extends JsonMap {
@@ -49,6 +50,26 @@ export async function refreshAppCatalog(
 ): Promise<TVAppCatalog> {
   const answer = await api.request('POST', `${devicePathOf(familyId, deviceId)}/apps/refresh`, { body: { requestId } });
   return TVAppCatalog.fromJson(answer, checkedAt());
+}
+
+/** GET the television's control record, checked as `decodeControlSnapshot` says. */
+export async function fetchControl(api: ServiceClient, familyId: string, deviceId: string): Promise<ControlSnapshot> {
+  return decodeControlSnapshot(await api.request('GET', `${devicePathOf(familyId, deviceId)}/control`));
+}
+
+/**
+ * The television's time settings: GET reads them, POST with {revision, timezone} changes the
+ * zone. An answer without an integer revision and a text zone is refused.
+ */
+export async function requestTimeSettings(
+  api: ServiceClient,
+  method: 'GET' | 'POST',
+  familyId: string,
+  deviceId: string,
+  body?: { revision: number; timezone: string },
+): Promise<TimeSettings> {
+  const path = `${devicePathOf(familyId, deviceId)}/time-settings`;
+  return decodeTimeSettings(await api.request(method, path, method === 'POST' ? { body: { ...body } } : {}));
 }
 
 /** The pairing claim's answer: the attempt to follow (absent in some answers) and the television's name. */

@@ -156,14 +156,18 @@ describe('refresh', () => {
     answerMe({ families: [family()] });
   });
 
-  it('reloads invitations, the account with its televisions and the inbox as one action, the overview anew', async () => {
+  it('reloads invitations, the account with its televisions, the inbox and the control snapshot as one action, the overview anew', async () => {
     const overview = vi.spyOn(c.televisionOverview, 'refresh');
+    service.on('GET', '/v1/families/f1/devices/d2/control', () => ({ stale: false }));
     await c.refresh();
     expect(service.calls.map((call) => call.path).filter((path) => !path.endsWith('/apps'))).toEqual([
       '/v1/me/invitations',
       '/v1/me',
       '/v1/families/f1/devices',
+      // The overview's forced background read, then the selected television's own.
+      '/v1/families/f1/devices/d2/control',
       '/v1/inbox',
+      '/v1/families/f1/devices/d2/control',
     ]);
     expect(overview.mock.calls).toEqual([
       ['account-1', ['d2'], 'f1', true],

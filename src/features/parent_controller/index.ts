@@ -6,7 +6,10 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalApiClient, LegalDocuments } from '../../core/legal_documents';
 import type { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
+import type { AsyncOperation } from '../../core/async_operation';
 import type { DeviceRecord } from '../devices/api';
+import type { ControlSnapshot, TimeSettings, ViewerCategory, ViewerModeBlock } from '../devices/control_snapshot';
+import type { ManualLockRequest, ReliefMode, ViewerModeRequest, ViewingReliefRequest } from '../viewing/api';
 import {
   acceptInvitation,
   declineInvitation,
@@ -57,7 +60,42 @@ import {
   retryOriginalReminder,
   sendText,
 } from './reminders';
-import { TelevisionOverview } from './overview_placeholder';
+import { TelevisionOverview } from './television_overview';
+import {
+  canEditViewingPlan,
+  childDailyLimitSeconds,
+  controlOf,
+  controlPolicyPending,
+  deviceTimeSettingsOf,
+  deviceTimezoneOf,
+  loadControl,
+  loadDeviceTimeSettings,
+  publishControl,
+  requestDeviceTimeSettings,
+  saveDeviceTimezone,
+  updatingControl,
+} from './control';
+import {
+  checkDeviceOperation,
+  checkingDeviceOperation,
+  deviceOperation,
+  feedbackKey,
+  rememberDeviceRequest,
+  runDeviceOperation,
+  syncDeviceOperation,
+} from './device_operations';
+import { pendingManualLock, pendingViewingRelief, setManualLock, setViewingRelief } from './lock_relief';
+import type { DeviceOperationKind } from './operation_outcomes';
+import {
+  canControlViewer,
+  pendingViewerMode,
+  setViewerMode,
+  verifyParent,
+  viewerModeOf,
+  viewerScheduleSupported,
+  viewerSupported,
+  type ViewerModeOptions,
+} from './viewer_mode';
 import { persist } from './persisted_state';
 import {
   enablePush,
@@ -73,7 +111,6 @@ import { checkAppleCredential, expireSession, finishAccountDeletion, logout, res
 import { clearSignInRefusal, loginApple, loginPassword, type SignInOutcome } from './sign_in';
 import { familyLabelOf } from './state';
 import type {
-  ControlSnapshot,
   DeliveryReceipt,
   PairingAttempt,
   PairingStatus,
@@ -90,6 +127,9 @@ import { syncLive } from './sync';
 import { reloadTelevisionOverview, tvAppName, warmAppCatalog } from './television_caches';
 
 export type { ActionBody, ActionErrorHandler } from './action';
+export type { DeviceOperationKind } from './operation_outcomes';
+export type { ViewerModeOptions } from './viewer_mode';
+export { TelevisionOverview, TelevisionSnapshot } from './television_overview';
 export type { SignInOutcome } from './sign_in';
 export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
@@ -676,6 +716,117 @@ export class ParentController extends ChangeNotifier {
   /** The selected television's label for an app package, or null. */
   tvAppName(appPackage: string): string | null {
     return tvAppName(this, appPackage);
+  }
+
+  // ---- Control snapshot and time settings of the selected television
+
+  get control(): ControlSnapshot | null {
+    return controlOf(this);
+  }
+  get deviceTimeSettings(): ControlSnapshot['timeSettings'] | null {
+    return deviceTimeSettingsOf(this);
+  }
+  /** The television's zone, "Asia/Shanghai" until it reported one. */
+  get deviceTimezone(): string {
+    return deviceTimezoneOf(this);
+  }
+  get updatingControl(): boolean {
+    return updatingControl(this);
+  }
+  get controlPolicyPending(): boolean {
+    return controlPolicyPending(this);
+  }
+  get childDailyLimitSeconds(): number {
+    return childDailyLimitSeconds(this);
+  }
+  get canEditViewingPlan(): boolean {
+    return canEditViewingPlan(this);
+  }
+
+  /** Reads the selected television's control record; fails with the request's failure. */
+  loadControl(generation: number, showProgress = false): Promise<void> {
+    return loadControl(this, generation, showProgress);
+  }
+
+  _publishControl(selectionKey: string, control: ControlSnapshot): void {
+    publishControl(this, selectionKey, control);
+  }
+
+  loadDeviceTimeSettings(targetKey: string): Promise<TimeSettings> {
+    return loadDeviceTimeSettings(this, targetKey);
+  }
+
+  saveDeviceTimezone(targetKey: string, timezone: string, revision: number): Promise<TimeSettings> {
+    return saveDeviceTimezone(this, targetKey, timezone, revision);
+  }
+
+  _requestDeviceTimeSettings(method: 'GET' | 'POST', targetKey: string, body?: { revision: number; timezone: string }): Promise<TimeSettings> {
+    return requestDeviceTimeSettings(this, method, targetKey, body);
+  }
+
+  // ---- Device operations and their feedback
+
+  _runDeviceOperation(kind: DeviceOperationKind, generation: number, label: string, request: () => Promise<void>): Promise<void> {
+    return runDeviceOperation(this, kind, generation, label, request);
+  }
+  _rememberDeviceRequest(kind: DeviceOperationKind, selectionKey: string, id: string): string {
+    return rememberDeviceRequest(this, kind, selectionKey, id);
+  }
+  _syncDeviceOperation(selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
+    syncDeviceOperation(this, selectionKey, kind, accepted);
+  }
+  _feedbackKey(selectionKey: string, kind: DeviceOperationKind): string {
+    return feedbackKey(selectionKey, kind);
+  }
+  deviceOperation(kind: DeviceOperationKind): AsyncOperation | null {
+    return deviceOperation(this, kind);
+  }
+  checkingDeviceOperation(kind: DeviceOperationKind): boolean {
+    return checkingDeviceOperation(this, kind);
+  }
+  /** Reads the television's state again and updates the outcome. Never fails. */
+  checkDeviceOperation(kind: DeviceOperationKind): Promise<void> {
+    return checkDeviceOperation(this, kind);
+  }
+
+  // ---- Manual lock, viewing relief and viewer mode
+
+  get pendingManualLock(): ManualLockRequest | null {
+    return pendingManualLock(this);
+  }
+  get pendingViewingRelief(): ViewingReliefRequest | null {
+    return pendingViewingRelief(this);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setManualLock(durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
+    return setManualLock(this, durationSeconds, revision, requestId, targetKey);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setViewingRelief(mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
+    return setViewingRelief(this, mode, durationSeconds, revision, targetKey);
+  }
+
+  get viewerMode(): ViewerModeBlock | null {
+    return viewerModeOf(this);
+  }
+  get canControlViewer(): boolean {
+    return canControlViewer(this);
+  }
+  get viewerSupported(): boolean {
+    return viewerSupported(this);
+  }
+  get viewerScheduleSupported(): boolean {
+    return viewerScheduleSupported(this);
+  }
+  get pendingViewerMode(): ViewerModeRequest | null {
+    return pendingViewerMode(this);
+  }
+  verifyParent(cancel: string, reason: string, title: string): Promise<boolean> {
+    return verifyParent(this, cancel, reason, title);
+  }
+  /** Runs as a user action: a failure ends in `error`. */
+  setViewerMode(category: ViewerCategory, durationSeconds: number, targetKey: string, options: ViewerModeOptions = {}): Promise<void> {
+    return setViewerMode(this, category, durationSeconds, targetKey, options);
   }
 
   // ---- End

@@ -221,6 +221,8 @@ describe('restore', () => {
     expect(service.calls.map((call) => call.path).filter((path) => !path.endsWith('/apps'))).toEqual([
       '/v1/me',
       '/v1/families/f1/devices',
+      // The television overview reads the family's televisions in the background.
+      '/v1/families/f1/devices/d1/control',
       '/v1/inbox',
       '/v1/me/invitations',
     ]);

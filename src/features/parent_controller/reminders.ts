@@ -4,7 +4,7 @@ import { canResendReminderAsBanner } from '../reminders/resend_rule';
 import { sendReminder, type ReminderBody } from '../reminders/api';
 import { runAction } from './action';
 import type { ParentController } from './index';
-import { rememberDeviceRequest, runDeviceOperation } from './pending_control';
+import { rememberDeviceRequest, runDeviceOperation } from './device_operations';
 import { persist } from './persisted_state';
 import { copyJson, newRequestId, selectionKeyOf, textOrNull, type DeliveryReceipt, type ReminderCommand } from './state';
 

@@ -36,6 +36,7 @@ beforeEach(() => {
     .on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' })
     .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: DEVICE }] })
     .on('GET', '/v1/inbox', { items: [], nextCursor: null, unreadCount: 0, totalCount: 0 })
+    .on('GET', `${DEVICE_PATH}/control`, { stale: false, receivedAt: '2026-05-01T08:00:00.000Z', manualLock: { phase: 'NONE', revision: 0 } })
     .on('GET', `${DEVICE_PATH}/apps`, { revision: 1, refreshRevision: 0, appliedRefreshRevision: 0, available: true, syncedAt: null, items: [] });
   const bridge = new NativeBridge();
   c = new ParentController(service.api(), bridge, bridge);
@@ -49,7 +50,7 @@ afterEach(() => {
 });
 
 describe('a sync pass', () => {
-  it('runs its steps in order: push language and presence, invitations, account, inbox, PIN reset, last command', async () => {
+  it('runs its steps in order: push language and presence, invitations, account, inbox, control snapshot, PIN reset, last command', async () => {
     c.stores.push.pushEnabled = true;
     c.stores.push.installationId = INSTALLATION;
     c.setAppLocale('ko');
@@ -69,7 +70,10 @@ describe('a sync pass', () => {
       'GET /v1/me/invitations',
       'GET /v1/me',
       'GET /v1/families/f1/devices',
+      // The television overview reads the family's televisions beside the pass.
+      `GET ${DEVICE_PATH}/control`,
       'GET /v1/inbox',
+      `GET ${DEVICE_PATH}/control`,
       `GET ${DEVICE_PATH}/pin-reset-challenges/ch1`,
       `GET ${DEVICE_PATH}/commands/cmd1`,
       `GET ${DEVICE_PATH}/commands/cmd1/receipts`,

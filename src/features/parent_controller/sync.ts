@@ -3,7 +3,8 @@ import { friendlyError } from '../friendly_error';
 import { reloadAccount, reloadInvitations } from './account_reload';
 import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
-import { loadControl, syncDeviceOperation } from './pending_control';
+import { loadControl } from './control';
+import { syncDeviceOperation } from './device_operations';
 import { persist } from './persisted_state';
 import { pollPINReset } from './pin_reset';
 import { syncNotificationPresence, updatePushLanguage } from './push';
@@ -29,6 +30,7 @@ const BOOKKEEPING = new Set([
   'inbox.generation',
   'inbox.markReadRequests',
   'televisions.lastCommandRevision',
+  'televisions.controlRequest',
   'televisions.pinResetPolls',
   'push.pushSyncing',
   'push.lastPresenceAt',

@@ -26,8 +26,11 @@ const SAVED_MAPS = [
 ] as const;
 type SavedMapKey = (typeof SAVED_MAPS)[number];
 
-/** Every map keyed by selection key (or, for drafts, beginning with one), for reset and pruning. */
-const KEYED_MAPS = [...SAVED_MAPS, 'receiptsByDevice', 'controlByDevice', 'reminderDrafts'] as const;
+/**
+ * Every map keyed by selection key (or beginning with one: drafts, and the awaited ids keyed by
+ * feedback key), for reset and pruning.
+ */
+const KEYED_MAPS = [...SAVED_MAPS, 'receiptsByDevice', 'controlByDevice', 'reminderDrafts', 'awaitedOperationIds'] as const;
 type KeyedMapKey = (typeof KEYED_MAPS)[number];
 
 function savedMap(value: unknown, name: string): PerTelevisionMap {
@@ -54,10 +57,17 @@ function savedReceipts(value: unknown): PerTelevisionMap<DeliveryReceipt[]> {
   return map;
 }
 
+/** The control read with visible progress: its generation, selection key and request number. */
+export interface ControlLoading {
+  readonly generation: number;
+  readonly selectionKey: string;
+  readonly request: number;
+}
+
 /**
  * Everything kept per television: requests not yet confirmed, the last reminder command with its
  * receipts, control snapshots, PIN-reset challenges, reminder drafts and the progress of device
- * operations. Maps are replaced, never changed in place, when their content changes.
+ * operations with the ids they wait for. Maps are replaced, never changed in place, when their content changes.
  */
 export class TelevisionStore implements ControllerStore {
   reliefPendingByDevice: PerTelevisionMap<PendingRequest> = new Map();
@@ -73,17 +83,28 @@ export class TelevisionStore implements ControllerStore {
   pinResetsByDevice: PerTelevisionMap<PinResetChallenge> = new Map();
   /** Keyed by the reminder studio's edit key: the selection key, "/" and the studio's suffix. Never saved. */
   reminderDrafts: Map<string, ReminderDraft> = new Map();
-  /** Keyed by the selection key, "/" and the operation kind. */
+  /** Keyed by the selection key, "/" and the operation kind (the feedback key). */
   deviceOperations = new Map<string, AsyncOperation>();
+  /** Per feedback key, the request or command id whose outcome the feedback waits for. Never saved. */
+  awaitedOperationIds: Map<string, string> = new Map();
+  /** Feedback keys whose outcome check runs. */
+  operationChecks: ReadonlySet<string> = new Set();
+  /** Raised by every control read and by every control write that stores its answer. */
+  controlRequest = 0;
+  /** The control read that shows its progress, while it runs. */
+  controlLoading: ControlLoading | null = null;
   /** Raised each time the last reminder command is replaced; a command read meanwhile is dropped. */
   lastCommandRevision = 0;
   /** The PIN-reset poll running per generation, selection key and challenge. */
   pinResetPolls = new Map<string, Promise<void>>();
 
+  /** The request counter goes on counting: a read begun before must still be dropped. */
   reset(): void {
     for (const key of KEYED_MAPS) this[key] = new Map();
     this.disposeOperations();
     this.deviceOperations = new Map();
+    this.operationChecks = new Set();
+    this.controlLoading = null;
   }
 
   /** Stops the timers of every device operation. */
@@ -111,5 +132,11 @@ export class TelevisionStore implements ControllerStore {
   keepReachable(reachable: ReachableKey): void {
     const maps = this as Record<KeyedMapKey, Map<string, unknown>>;
     for (const key of KEYED_MAPS) maps[key] = pruned(maps[key], reachable);
+    // The feedback of a television the account can no longer reach is never shown again.
+    for (const [key, operation] of this.deviceOperations) if (!reachable(key)) operation.dispose();
+    this.deviceOperations = pruned(this.deviceOperations, reachable);
+    if ([...this.operationChecks].some((key) => !reachable(key))) {
+      this.operationChecks = new Set([...this.operationChecks].filter(reachable));
+    }
   }
 }

@@ -1,0 +1,154 @@
+import { requireDevice, requireManager } from '../access';
+import { SimError, objectBody, ok, type SimRequest } from '../http';
+import { idempotent } from '../idempotency';
+import { Television, type Connection, type RequestKind } from '../television';
+import type { Device, World } from '../world';
+import type { ModuleContext } from './index';
+
+// A television's control state: the record every member may read, and the parents' direct
+// writes (manual lock, viewing relief, viewer mode, the television's time zone). Each television
+// is a state machine of its own (television.ts). Every write is keyed by its request id: the same
+// id and body get the first answer again and change nothing more; the same id with another body
+// is IDEMPOTENCY_CONFLICT. Refusals are not kept, so a refused write is judged afresh when resent.
+
+const DEVICE = '/v1/families/:familyId/devices/:deviceId';
+const CONNECTIONS: readonly Connection[] = ['online', 'offline', 'frozen'];
+const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
+
+export function registerDeviceControl(ctx: ModuleContext): void {
+  const { world, router, control } = ctx;
+  const televisions = world.deviceStore(
+    'control.television',
+    (device) => new Television(device, () => world.now(), (state) => world.setNetworkState(device, state)),
+  );
+  // Another module may take a television off line: its steps are played up to that moment first.
+  world.onNetworkChange((device, state) => televisions.peek(device.deviceId)?.networkChanging(state));
+
+  /** The television of a write, once the caller may write to it (an Owner or a Guardian). */
+  const writable = (req: SimRequest): Television => {
+    const { device, member } = requireDevice(world, req);
+    requireManager(member);
+    return televisions.get(device);
+  };
+
+  router.get(`${DEVICE}/control`, (req) => {
+    const { device } = requireDevice(world, req);
+    return ok(televisions.get(device).controlView());
+  });
+
+  router.get(`${DEVICE}/time-settings`, (req) => {
+    const { device } = requireDevice(world, req);
+    return ok(televisions.get(device).timeView());
+  });
+
+  // The body carries no request id; the revision guards a resend, and an Idempotency-Key is honoured.
+  router.post(`${DEVICE}/time-settings`, (req) => {
+    const television = writable(req);
+    return idempotent(world, `control.time:${television.device.deviceId}`, req, () => ok(television.setTimezone(objectBody(req))), {
+      from: 'header',
+      required: false,
+    });
+  });
+
+  const write = (path: string, kind: string, run: (television: Television, body: Record<string, unknown>) => unknown) =>
+    router.post(`${DEVICE}/${path}`, (req) => {
+      const television = writable(req);
+      return idempotent(world, `control.${kind}:${television.device.deviceId}`, req, () => ok(run(television, objectBody(req))), {
+        from: 'body',
+      });
+    });
+  write('manual-lock', 'lock', (television, body) => television.requestLock(body));
+  write('viewing-relief', 'relief', (television, body) => television.requestRelief(body));
+  write('viewer-mode', 'viewer', (television, body) => television.requestViewer(body));
+
+  registerTelevisionControl(world, control, (device) => televisions.get(device));
+}
+
+function deviceOf(world: World, req: SimRequest): Device {
+  const device = world.devices.get(req.params.deviceId);
+  if (!device) throw new SimError(404, 'NOT_FOUND');
+  return device;
+}
+
+function invalid(field: string): never {
+  throw new SimError(400, 'INVALID_REQUEST', { field });
+}
+
+/** Reads an optional field of the test body with its check; undefined when absent. */
+function optional<T>(body: Record<string, unknown>, field: string, check: (value: unknown) => value is T): T | undefined {
+  const value = body[field];
+  if (value === undefined) return undefined;
+  if (!check(value)) invalid(field);
+  return value;
+}
+
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const isCount = (value: unknown): value is number => isInteger(value) && value >= 0;
+
+/**
+ * Test routes of a television's agent:
+ * - GET /__sim/devices/:deviceId/television: its connection, confirmation delay, the effects it
+ *   really applied (how many locks, reliefs, viewer changes) and its control record;
+ * - POST the same path to script it: {"connection": "online" | "offline" | "frozen"} (offline: no
+ *   network, the list says OFFLINE; frozen: connected but its agent reports nothing),
+ *   {"confirmDelayMs": n} (negative: it never carries a request out), {"reject": {"lock": true}}
+ *   (it refuses such requests), {"lockAvailable": false}, {"reliefAvailable": false},
+ *   {"controlRules": [...]}, {"policyRevision": n}, {"dailySeconds": n}, {"usageAvailable": b},
+ *   {"adultWindow": {"startMinute", "endMinute"} | null}, {"pinRelease": true} (the lock was ended
+ *   with the PIN on the television). Everything due before the change is played first.
+ */
+function registerTelevisionControl(world: World, control: ModuleContext['control'], televisionOf: (device: Device) => Television): void {
+  const view = (television: Television) => {
+    const record = television.controlView();
+    return ok({
+      connection: television.connection,
+      confirmDelayMs: television.confirmDelayMs,
+      effects: structuredClone(television.effects),
+      control: record,
+    });
+  };
+
+  control.get('/__sim/devices/:deviceId/television', (req) => view(televisionOf(deviceOf(world, req))));
+
+  control.post('/__sim/devices/:deviceId/television', (req) => {
+    const television = televisionOf(deviceOf(world, req));
+    const body = objectBody(req);
+    // Every field is checked before anything changes, so a refused script changes nothing.
+    const connection = optional(body, 'connection', (value): value is Connection => CONNECTIONS.includes(value as Connection));
+    const delay = optional(body, 'confirmDelayMs', isInteger);
+    const reject = optional(body, 'reject', (value): value is Record<string, unknown> =>
+      typeof value === 'object' && value !== null && !Array.isArray(value) && Object.entries(value).every(([kind, on]) => KINDS.includes(kind as RequestKind) && isBoolean(on)),
+    );
+    const lockAvailable = optional(body, 'lockAvailable', isBoolean);
+    const reliefAvailable = optional(body, 'reliefAvailable', isBoolean);
+    const rules = optional(body, 'controlRules', (value): value is string[] => Array.isArray(value) && value.every((rule) => typeof rule === 'string'));
+    const policyRevision = optional(body, 'policyRevision', isCount);
+    const dailySeconds = optional(body, 'dailySeconds', isCount);
+    const usageAvailable = optional(body, 'usageAvailable', isBoolean);
+    const adultWindow = optional(body, 'adultWindow', (value): value is { startMinute: number; endMinute: number } | null => {
+      if (value === null) return true;
+      const window = value as { startMinute?: unknown; endMinute?: unknown };
+      return isCount(window.startMinute) && isCount(window.endMinute) && window.startMinute < window.endMinute && window.endMinute <= 1440;
+    });
+    const pinRelease = optional(body, 'pinRelease', isBoolean);
+
+    television.advance();
+    if (delay !== undefined) television.setConfirmDelay(delay);
+    for (const [kind, on] of Object.entries(reject ?? {})) {
+      if (on) television.rejects.add(kind as RequestKind);
+      else television.rejects.delete(kind as RequestKind);
+    }
+    if (lockAvailable !== undefined) television.lockAvailable = lockAvailable;
+    if (reliefAvailable !== undefined) television.reliefAvailable = reliefAvailable;
+    if (rules) television.device.controlRules = [...rules];
+    if (policyRevision !== undefined) television.setPolicyRevision(policyRevision);
+    if (dailySeconds !== undefined) television.usage.dailySeconds = dailySeconds;
+    if (usageAvailable !== undefined) television.usage.usageAvailable = usageAvailable;
+    if (adultWindow !== undefined) television.adultWindow = adultWindow;
+    if (pinRelease) television.pinRelease();
+    // Last, so a television taken offline or frozen keeps the report it made with the changes above.
+    if (connection) television.setConnection(connection);
+    return view(television);
+  });
+}

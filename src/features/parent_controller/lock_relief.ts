@@ -1,0 +1,143 @@
+import { ApiException } from '../../core/api';
+import type { ManualLockRequest, ReliefMode, ViewingReliefRequest } from '../viewing/api';
+import { postManualLock, postViewingRelief } from '../viewing/api';
+import { runAction } from './action';
+import { loadControl, publishControl } from './control';
+import { rememberDeviceRequest, runDeviceOperation } from './device_operations';
+import type { ParentController } from './index';
+import { LOCK_LABEL, RELIEF_LABEL, UNLOCK_LABEL } from './operation_outcomes';
+import { DEFINITE_REFUSAL_STATUSES, localRefusal, pendingLockOf, pendingReliefOf, RELIEF_MODES } from './pending_requests';
+import { persist } from './persisted_state';
+import { newRequestId, pruned, type PendingRequest } from './state';
+
+/**
+ * The manual lock and the viewing relief of the selected television. Each write is stored as the
+ * television's pending request and saved before it is sent, so a retry after a lost answer (also
+ * after a restart) sends the very same request; it stays pending until it is answered, refused
+ * for certain, or a control read shows its request id.
+ */
+
+const MAX_RELIEF_SECONDS = 86_400;
+
+type PendingMap = 'lockPendingByDevice' | 'reliefPendingByDevice';
+
+export function pendingManualLock(c: ParentController): ManualLockRequest | null {
+  return pendingLockOf(c.stores.televisions.lockPendingByDevice.get(c.stores.family.selectionKey));
+}
+
+export function pendingViewingRelief(c: ParentController): ViewingReliefRequest | null {
+  return pendingReliefOf(c.stores.televisions.reliefPendingByDevice.get(c.stores.family.selectionKey));
+}
+
+function store(c: ParentController, map: PendingMap, key: string, entry: PendingRequest): void {
+  const televisions = c.stores.televisions;
+  if (televisions[map].get(key) !== entry) televisions[map] = new Map(televisions[map]).set(key, entry);
+}
+
+/** Drops the entry of `key` when it is still the request `requestId`. */
+function drop(c: ParentController, map: PendingMap, key: string, requestId: string): void {
+  const televisions = c.stores.televisions;
+  if (televisions[map].get(key)?.requestId === requestId) televisions[map] = pruned(televisions[map], (other) => other !== key);
+}
+
+/** The selected ids, when the selection is still the one the screen was opened for. */
+function target(c: ParentController, targetKey: string): { familyId: string; deviceId: string } {
+  const { family } = c.stores;
+  if (family.selectionKey !== targetKey || family.familyId === null || family.deviceId === null) {
+    throw localRefusal('DEVICE_SELECTION_CHANGED');
+  }
+  return { familyId: family.familyId, deviceId: family.deviceId };
+}
+
+/**
+ * Locks the selected television for `durationSeconds`, or releases its manual lock with 0. A
+ * pending lock of the same duration is sent again as it was stored (its own request id and
+ * revision); one of another duration refuses the request. Runs as a user action.
+ */
+export async function setManualLock(c: ParentController, durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
+  await runAction(c, (generation) =>
+    runDeviceOperation(c, 'lock', generation, durationSeconds === 0 ? UNLOCK_LABEL : LOCK_LABEL, async () => {
+      const { familyId, deviceId } = target(c, targetKey);
+      const session = c.api.sessionGeneration;
+      const held = pendingLockOf(c.stores.televisions.lockPendingByDevice.get(targetKey));
+      if (held && held.durationSeconds !== durationSeconds) throw localRefusal('PENDING_MANUAL_LOCK');
+      const entry: ManualLockRequest = held ?? { requestId, revision, durationSeconds };
+      store(c, 'lockPendingByDevice', targetKey, entry as unknown as PendingRequest);
+      rememberDeviceRequest(c, 'lock', targetKey, entry.requestId);
+      await persist(c);
+      if (c.api.sessionGeneration !== session) return;
+
+      let answer;
+      try {
+        answer = await postManualLock(c.api, familyId, deviceId, entry);
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || c.stores.activity.generation !== generation) throw failure;
+        if (DEFINITE_REFUSAL_STATUSES.has(failure.statusCode)) {
+          drop(c, 'lockPendingByDevice', targetKey, entry.requestId);
+          await persist(c);
+        }
+        if (failure.code === 'LOCK_REVISION_CONFLICT') await loadControl(c, generation).catch(() => undefined);
+        throw failure;
+      }
+      if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
+      // An answer without its request id is still the answer to this request.
+      const block = { ...answer, requestId: typeof answer.requestId === 'string' ? answer.requestId : entry.requestId };
+      storeAnswer(c, targetKey, { manualLock: block });
+      drop(c, 'lockPendingByDevice', targetKey, entry.requestId);
+      await persist(c);
+    }),
+  );
+}
+
+/**
+ * Lifts the viewing rules for `durationSeconds` ("TEMPORARY"), for the rest of the television's
+ * day ("TODAY"), or ends a relief ("NONE"). A pending relief with the same mode and seconds is
+ * sent again as stored; one with others refuses the request. Runs as a user action.
+ */
+export async function setViewingRelief(c: ParentController, mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
+  await runAction(c, (generation) =>
+    runDeviceOperation(c, 'relief', generation, RELIEF_LABEL, async () => {
+      const { familyId, deviceId } = target(c, targetKey);
+      const valid =
+        RELIEF_MODES.includes(mode) &&
+        Number.isSafeInteger(durationSeconds) &&
+        (mode === 'TEMPORARY' ? durationSeconds >= 1 && durationSeconds <= MAX_RELIEF_SECONDS : durationSeconds === 0);
+      if (!valid) throw localRefusal('INVALID_LOCK_DURATION');
+      const session = c.api.sessionGeneration;
+      const held = pendingReliefOf(c.stores.televisions.reliefPendingByDevice.get(targetKey));
+      if (held && (held.mode !== mode || held.durationSeconds !== durationSeconds)) throw localRefusal('PENDING_RELIEF');
+      const entry: ViewingReliefRequest = held ?? { requestId: newRequestId(), revision, mode, durationSeconds };
+      store(c, 'reliefPendingByDevice', targetKey, entry as unknown as PendingRequest);
+      rememberDeviceRequest(c, 'relief', targetKey, entry.requestId);
+      await persist(c);
+      if (c.api.sessionGeneration !== session) return;
+
+      let answer;
+      try {
+        answer = await postViewingRelief(c.api, familyId, deviceId, entry);
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || c.stores.activity.generation !== generation) throw failure;
+        if (DEFINITE_REFUSAL_STATUSES.has(failure.statusCode)) {
+          drop(c, 'reliefPendingByDevice', targetKey, entry.requestId);
+          await persist(c);
+          if (failure.code === 'RELIEF_REVISION_CONFLICT') await loadControl(c, generation).catch(() => undefined);
+        }
+        throw failure;
+      }
+      if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
+      storeAnswer(c, targetKey, { viewingRelief: answer });
+      drop(c, 'reliefPendingByDevice', targetKey, entry.requestId);
+      await persist(c);
+    }),
+  );
+}
+
+/**
+ * A write's answer becomes its block of the television's snapshot. A control read already in
+ * flight began before it and must not overwrite it, so the read counter moves on.
+ */
+export function storeAnswer(c: ParentController, key: string, blocks: Record<string, unknown>): void {
+  const televisions = c.stores.televisions;
+  televisions.controlRequest += 1;
+  publishControl(c, key, { ...(televisions.controlByDevice.get(key) ?? {}), ...blocks });
+}

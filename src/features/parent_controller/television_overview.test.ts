@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../core/api';
+import { errorResponse, FakeService, jsonResponse } from '../../test/fake_service';
+import { TelevisionOverview } from './television_overview';
+
+let service: FakeService;
+let overview: TelevisionOverview;
+/** Reads in flight now, and the most at once so far. */
+let inFlight = 0;
+let mostInFlight = 0;
+
+const path = (deviceId: string) => `/v1/families/f1/devices/${deviceId}/control`;
+const record = (dailySeconds: number, receivedAt = new Date().toISOString()): JsonMap => ({
+  stale: false,
+  receivedAt,
+  state: { usageAvailable: true, dailySeconds },
+});
+
+function answer(deviceId: string, body: () => JsonMap | Response, delayMs = 5): void {
+  service.on('GET', path(deviceId), async () => {
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    inFlight--;
+    return body();
+  });
+}
+
+const reads = () => service.calls.filter((call) => call.path.endsWith('/control')).map((call) => call.path.split('/')[5]);
+const TVS = ['d1', 'd2', 'd3', 'd4', 'd5'];
+
+beforeEach(() => {
+  service = new FakeService();
+  overview = new TelevisionOverview(service.api());
+  inFlight = mostInFlight = 0;
+  TVS.forEach((id, i) => answer(id, () => record(60 * (i + 1))));
+});
+
+afterEach(() => {
+  overview.dispose();
+  vi.useRealTimers();
+});
+
+describe('the television overview', () => {
+  it('reads one television with one worker, five with two sharing them, each once', async () => {
+    await overview.refresh('a1', ['d1'], 'f1');
+    expect(mostInFlight).toBe(1);
+    service.calls.length = 0;
+    mostInFlight = 0;
+    await overview.refresh('a1', TVS, 'f1');
+    expect(reads().sort()).toEqual(TVS);
+    expect(mostInFlight).toBe(2);
+    expect(TVS.map((id) => overview.snapshots.get(id)?.seconds)).toEqual([60, 120, 180, 240, 300]);
+    expect([overview.loading.size, overview.failed.size, overview.running]).toEqual([0, 0, null]);
+  });
+
+  it('reads nothing again within 60 s unless forced; a refresh that runs is shared, forced or not', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    vi.advanceTimersByTime(59_000);
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(reads()).toHaveLength(2);
+    const running = overview.refresh('a1', ['d1', 'd2'], 'f1', true);
+    expect(overview.refresh('a1', ['d1', 'd2'], 'f1', true)).toBe(running);
+    await running;
+    expect(reads()).toHaveLength(4);
+    vi.advanceTimersByTime(60_000);
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(reads()).toHaveLength(6);
+  });
+
+  it('starts afresh when a television joins the family or the account changes', async () => {
+    await overview.refresh('a1', ['d1'], 'f1');
+    const generation = overview.generation;
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(overview.generation).toBe(generation + 1);
+    expect(reads()).toEqual(['d1', 'd1', 'd2']);
+    await overview.refresh('a2', ['d1', 'd2'], 'f1');
+    expect([overview.scope, reads().length]).toEqual(['a2/f1', 5]);
+  });
+
+  it('drops a background answer once the controller fed a record of that television', async () => {
+    answer('d1', () => record(10), 30);
+    const refreshing = overview.refresh('a1', ['d1'], 'f1');
+    const fed = new Date(Date.now() - 60_000).toISOString();
+    overview.updateControl('a1', record(99, fed), 'd1', 'f1');
+    await refreshing;
+    expect(overview.snapshots.get('d1')?.seconds).toBe(99);
+    expect(overview.controlVersions.get('d1')).toBe(1);
+  });
+
+  it('ignores a fed record that is older than the one held, or for another scope or television', async () => {
+    await overview.refresh('a1', ['d1'], 'f1');
+    const held = overview.snapshots.get('d1');
+    overview.updateControl('a1', record(5, new Date(Date.now() - 60_000).toISOString()), 'd1', 'f1');
+    overview.updateControl('a1', { stale: false, state: {} }, 'd1', 'f1');
+    overview.updateControl('a2', record(5, new Date(Date.now() + 1000).toISOString()), 'd1', 'f1');
+    overview.updateControl('a1', record(5, new Date(Date.now() + 1000).toISOString()), 'd9', 'f1');
+    expect(overview.snapshots.get('d1')).toBe(held);
+    expect(overview.controlVersions.size).toBe(0);
+  });
+
+  it.each([
+    ['a 404', () => errorResponse(404, 'NOT_FOUND'), false],
+    ['a 403', () => errorResponse(403, 'ROLE_REQUIRED'), false],
+    ['a 500', () => errorResponse(500, 'INTERNAL'), true],
+    ['a garbled record', () => jsonResponse(200, { manualLock: 'LOCKED' }), true],
+  ])('%s marks the television failed and keeps its snapshot only when access was not refused', async (_name, failure, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    answer('d1', failure);
+    let notified = 0;
+    overview.addListener(() => notified++);
+    await overview.refresh('a1', ['d1', 'd2'], 'f1', true);
+    expect(overview.failed).toEqual(new Set(['d1']));
+    expect(overview.snapshots.has('d1')).toBe(kept);
+    expect(overview.snapshots.has('d2')).toBe(true);
+    expect(notified).toBe(3);
+    answer('d1', () => record(1));
+    await overview.refresh('a1', ['d1', 'd2'], 'f1', true);
+    expect(overview.failed.size).toBe(0);
+  });
+
+  it('a reset while reads run stores nothing of them; after dispose nothing runs', async () => {
+    const refreshing = overview.refresh('a1', TVS, 'f1');
+    overview.reset();
+    await refreshing;
+    expect([overview.snapshots.size, overview.scope, overview.running]).toEqual([0, null, null]);
+    overview.dispose();
+    await overview.refresh('a1', TVS, 'f1');
+    overview.reset();
+    expect(overview.scope).toBeNull();
+  });
+});

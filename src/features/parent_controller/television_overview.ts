@@ -1,0 +1,142 @@
+import { ApiException, type JsonMap, type ServiceClient } from '../../core/api';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { fetchControl } from '../devices/api';
+import { TelevisionSnapshot } from '../devices/television_snapshot';
+
+export { TelevisionSnapshot } from '../devices/television_snapshot';
+
+/** A television is read in the background at most this often, unless forced. */
+export const OVERVIEW_INTERVAL_MS = 60_000;
+/** Statuses after which a television's snapshot is no longer the account's to show. */
+const DENIED = new Set([401, 403, 404]);
+
+/**
+ * Every television of the selected family at a glance: their control records read in the
+ * background (at most once a minute each, two at a time) and kept as small snapshots, with the
+ * records the controller reads for the selected television fed in so its card never lags behind
+ * its dashboard. Reads never fail outward: a television whose read failed is marked in `failed`.
+ * Collections are replaced when they change, so a screen that selects one re-renders exactly then.
+ */
+export class TelevisionOverview extends ChangeNotifier {
+  /** Account id, "/" and family id of the cached family. */
+  scope: string | null = null;
+  deviceIds: ReadonlySet<string> = new Set();
+  snapshots: ReadonlyMap<string, TelevisionSnapshot> = new Map();
+  failed: ReadonlySet<string> = new Set();
+  loading: ReadonlySet<string> = new Set();
+  requestedAt: ReadonlyMap<string, number> = new Map();
+  /** How many records the controller fed in per television; a background answer older than one is dropped. */
+  controlVersions: ReadonlyMap<string, number> = new Map();
+  generation = 0;
+  running: Promise<void> | null = null;
+
+  constructor(readonly api: ServiceClient) {
+    super();
+  }
+
+  /** Reads every due television of the family; completes when they were read. Never fails. */
+  refresh(accountId: string, deviceIds: readonly string[], familyId: string, force = false): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    const scope = `${accountId}/${familyId}`;
+    const wanted = new Set(deviceIds);
+    if (scope !== this.scope || !sameSet(wanted, this.deviceIds)) {
+      this.reset();
+      this.scope = scope;
+      this.deviceIds = wanted;
+    }
+    if (this.running) return this.running;
+    const now = Date.now();
+    const due = [...wanted].filter((id) => {
+      const at = this.requestedAt.get(id);
+      return force || at === undefined || now - at >= OVERVIEW_INTERVAL_MS;
+    });
+    if (due.length === 0) return Promise.resolve();
+
+    const generation = this.generation;
+    const requestedAt = new Map(this.requestedAt);
+    for (const id of due) requestedAt.set(id, now);
+    this.requestedAt = requestedAt;
+    this.loading = new Set([...this.loading, ...due]);
+    this.notifyListeners();
+
+    const live = () => !this.disposed && this.generation === generation && this.scope === scope;
+    let next = 0;
+    const worker = async () => {
+      while (live() && next < due.length) await this.read(due[next++], familyId, live);
+    };
+    const running = Promise.all(due.length > 1 ? [worker(), worker()] : [worker()]).then(() => {
+      if (live() && this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  /** One background read; stores its snapshot unless the controller fed a newer one meanwhile. */
+  private async read(deviceId: string, familyId: string, live: () => boolean): Promise<void> {
+    const version = this.controlVersions.get(deviceId) ?? 0;
+    try {
+      const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId));
+      if (!live()) return;
+      if ((this.controlVersions.get(deviceId) ?? 0) === version) {
+        this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
+        this.failed = without(this.failed, deviceId);
+      }
+    } catch (failure) {
+      if (!live()) return;
+      if ((this.controlVersions.get(deviceId) ?? 0) === version) {
+        this.failed = new Set(this.failed).add(deviceId);
+        if (failure instanceof ApiException && DENIED.has(failure.statusCode) && this.snapshots.has(deviceId)) {
+          const snapshots = new Map(this.snapshots);
+          snapshots.delete(deviceId);
+          this.snapshots = snapshots;
+        }
+      }
+    }
+    this.loading = without(this.loading, deviceId);
+    this.notifyListeners();
+  }
+
+  /** A control record the controller published for the selected television. */
+  updateControl(accountId: string, control: JsonMap, deviceId: string, familyId: string): void {
+    if (this.disposed || `${accountId}/${familyId}` !== this.scope || !this.deviceIds.has(deviceId)) return;
+    const snapshot = TelevisionSnapshot.fromControl(control);
+    const held = this.snapshots.get(deviceId)?.receivedAt;
+    if (held && (snapshot.receivedAt === null || snapshot.receivedAt.getTime() < held.getTime())) return;
+    this.controlVersions = new Map(this.controlVersions).set(deviceId, (this.controlVersions.get(deviceId) ?? 0) + 1);
+    this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
+    this.failed = without(this.failed, deviceId);
+    this.notifyListeners();
+  }
+
+  /** Forgets everything; reads still in flight store nothing. */
+  reset(): void {
+    if (this.disposed) return;
+    this.generation += 1;
+    this.scope = null;
+    this.deviceIds = new Set();
+    this.snapshots = new Map();
+    this.failed = new Set();
+    this.loading = new Set();
+    this.requestedAt = new Map();
+    this.controlVersions = new Map();
+    this.running = null;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.generation += 1;
+    super.dispose();
+  }
+}
+
+function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  return a.size === b.size && [...a].every((id) => b.has(id));
+}
+
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (!set.has(id)) return set;
+  const copy = new Set(set);
+  copy.delete(id);
+  return copy;
+}
