@@ -53,7 +53,7 @@ export default defineConfig(
   },
   {
     // Tests and the browser tests' helpers read loosely shaped JSON answers.
-    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'src/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

@@ -341,6 +341,8 @@ describe('checking an outcome', () => {
   it('feedback of an earlier login is not shown', async () => {
     await c.setManualLock(600, 0, randomUUID(), c.selectionKey);
     expect(c.deviceOperation('lock')).not.toBeNull();
+    // Setting the credentials again starts a new login (a new session generation).
+    // eslint-disable-next-line no-self-assign
     c.api.credentials = c.api.credentials;
     expect(c.deviceOperation('lock')).toBeNull();
   });

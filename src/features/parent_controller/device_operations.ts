@@ -1,7 +1,6 @@
 import { isJsonMap } from '../../core/api';
 import { AsyncOperation, OperationOutcome } from '../../core/async_operation';
 import { fetchCommandReceipts, fetchReminderCommand } from '../reminders/api';
-import { loadControl } from './control';
 import type { ParentController } from './index';
 import {
   CHECKING_NOTE,
@@ -129,7 +128,12 @@ export function checkingDeviceOperation(c: ParentController, kind: DeviceOperati
 }
 
 /** Reads the television's state again and updates the outcome; one check at a time per kind. Never fails. */
-export async function checkDeviceOperation(c: ParentController, kind: DeviceOperationKind): Promise<void> {
+// The control read is handed in: the control module already calls back into this one.
+export async function checkDeviceOperation(
+  c: ParentController,
+  kind: DeviceOperationKind,
+  loadControl: (c: ParentController, generation: number) => Promise<void>,
+): Promise<void> {
   const { activity, family, televisions } = c.stores;
   const key = family.selectionKey;
   const generation = activity.generation;

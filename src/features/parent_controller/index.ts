@@ -786,7 +786,7 @@ export class ParentController extends ChangeNotifier {
   }
   /** Reads the television's state again and updates the outcome. Never fails. */
   checkDeviceOperation(kind: DeviceOperationKind): Promise<void> {
-    return checkDeviceOperation(this, kind);
+    return checkDeviceOperation(this, kind, loadControl);
   }
 
   // ---- Manual lock, viewing relief and viewer mode
