@@ -155,6 +155,36 @@ test('a refusal of the service ends in its sentence with the page still usable',
   await expect(page.locator('[data-testid^="sent-invitation-"]')).toHaveCount(0);
 });
 
+test('the Owner renames the family and gives it a note name only they see', async ({ page }) => {
+  await signInAs(page, DEMO_EMAIL);
+  await page.getByTestId('family-switcher').click();
+  await expectAccessible(page, { language: 'zh-Hans', screen: "the Owner's family picker" });
+  await page.getByTestId('family-menu-rename').click();
+  const input = page.getByTestId('rename-input');
+  await expect(input).toHaveValue('我的家');
+  await expect(page.getByTestId('rename-save')).toBeDisabled();
+  await input.fill('   ');
+  await expect(page.getByTestId('rename-save')).toBeDisabled();
+  await input.fill('  周末的家 ');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'rename sheet' });
+  await page.getByTestId('rename-save').click();
+  await expect(page.getByTestId('home-title')).toHaveText('周末的家');
+  const patch = (await simControl('log')).items.find((item: { method: string }) => item.method === 'PATCH');
+  expect(JSON.parse(patch.body)).toEqual({ name: '周末的家', expectedName: '我的家' });
+
+  await page.getByTestId('family-switcher').click();
+  await page.locator('[data-testid^="alias-family-"]').click();
+  await page.getByTestId('family-alias-input').fill('爸妈家');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'alias sheet' });
+  await page.getByTestId('family-alias-save').click();
+  await expect(page.locator('[data-testid^="family-original-name-"]')).toHaveText('原名称：周末的家');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-title')).toHaveText('爸妈家');
+  // The note name survives a reload; the family's name for everyone else is unchanged.
+  await page.reload();
+  await expect(page.getByTestId('home-title')).toHaveText('爸妈家');
+});
+
 test('the appearance sheet switches to dark and back, and the choice survives a reload', async ({ page }) => {
   const colorScheme = () => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme);
   await signInAs(page, DEMO_EMAIL);
