@@ -29,7 +29,7 @@ export function logRequest(
 }
 
 /** The request log is for tests; it never keeps passwords, captcha answers or tokens. */
-const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken']);
+const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken', 'appleProof']);
 
 export function redactSecrets(rawBody: string): string {
   if (!rawBody) return rawBody;

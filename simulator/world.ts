@@ -297,6 +297,33 @@ export class World {
     for (const store of this.deviceStores.values()) store.delete(deviceId);
   }
 
+  /** A family goes with every television in it (and their records). */
+  removeFamily(familyId: string): void {
+    const family = this.families.get(familyId);
+    if (!family) return;
+    for (const deviceId of [...family.deviceIds]) this.removeDevice(deviceId);
+    this.families.delete(familyId);
+  }
+
+  /**
+   * The account is gone: every login of it stops working (refresh tokens included) and every
+   * per-account record goes. Its memberships are the caller's to settle first. Gives the access
+   * tokens that were revoked.
+   */
+  removeAccount(accountId: string): string[] {
+    const revoked: string[] = [];
+    for (const session of this.sessions.values()) {
+      if (session.accountId !== accountId) continue;
+      session.revoked = true;
+      this.refreshTokens.delete(session.refreshToken);
+      revoked.push(session.accessToken);
+    }
+    for (const [token, entry] of this.replacedRefreshTokens) if (entry.next.accountId === accountId) this.replacedRefreshTokens.delete(token);
+    this.accounts.delete(accountId);
+    for (const store of this.accountStores.values()) store.delete(accountId);
+    return revoked;
+  }
+
   issueSession(accountId: string): Session {
     const session: Session = {
       accountId,

@@ -9,13 +9,20 @@ export interface AppSettings {
   readonly baseUrl: string;
   /** Shown on the failure screen when the app cannot start. */
   readonly supportEmail: string;
+  /**
+   * Apple's account-management web page, opened from the Apple account details: https and a
+   * host alone. Checked at start-up like the service address; the default when absent.
+   */
+  readonly appleAccountUrl?: string;
 }
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@soravi.app';
+export const DEFAULT_APPLE_ACCOUNT_URL = 'https://account.apple.com';
 
 interface SettingsEnv {
   readonly VITE_SORAVI_BASE_URL?: string;
   readonly VITE_SORAVI_SUPPORT_EMAIL?: string;
+  readonly VITE_SORAVI_APPLE_ACCOUNT_URL?: string;
 }
 
 function setting(value: string | undefined): string | null {
@@ -30,5 +37,22 @@ export function appSettings(
   return {
     baseUrl: setting(env.VITE_SORAVI_BASE_URL) ?? origin,
     supportEmail: setting(env.VITE_SORAVI_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
+    appleAccountUrl: setting(env.VITE_SORAVI_APPLE_ACCOUNT_URL) ?? DEFAULT_APPLE_ACCOUNT_URL,
   };
+}
+
+/**
+ * The Apple account page as the app opens it ("https://" and the host), or a thrown error for
+ * anything else: another scheme, a user, a port, a path, a query or a fragment. The address is
+ * handed to the system as it stands, so nothing but a plain https host may get through.
+ */
+export function checkedAppleAccountUrl(text: string): string {
+  const trimmed = text.trim();
+  const match = /^https:\/\/([^/?#@:\\]+)\/?$/i.exec(trimmed);
+  if (!match) throw new TypeError('the Apple account page must be an https address of a host alone');
+  const url = new URL(trimmed);
+  if (url.protocol !== 'https:' || url.hostname === '' || url.port !== '' || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+    throw new TypeError('the Apple account page must be an https address of a host alone');
+  }
+  return `https://${url.hostname}`;
 }

@@ -1,96 +1,36 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import { checkCaptcha } from '../captcha';
+import { randomBytes } from 'node:crypto';
+import { requireAccount } from '../access';
+import { appleLinks, findAppleProof, openAppleChallenge, passwordEnabled, spendAppleProof, verifyAppleChallenge } from '../apple_identity';
+import { checkCaptcha, checkCaptchaCounted } from '../captcha';
 import { ensureConsent, readConsent, recordConsent } from '../consent';
 import { SimError, objectBody, ok } from '../http';
-import type { World } from '../world';
+import { serviceLimiter } from '../rate_limit';
+import type { Account } from '../world';
 import type { ModuleContext } from './index';
 
-const APPLE_TTL_MS = 10 * 60 * 1000;
-
-interface AppleChallenge {
-  nonce: string;
-  state: string;
-  installationId: string;
-  expiresAt: number;
-}
-
-interface AppleProof {
-  appleUserId: string;
-  email: string;
-  installationId: string;
-  expiresAt: number;
-}
-
-function appleStores(world: World) {
-  return world.store('apple.flows', () => ({
-    challenges: new Map<string, AppleChallenge>(),
-    proofs: new Map<string, AppleProof>(),
-  }));
-}
+export { parseSimAppleToken } from '../apple_identity';
 
 /**
- * The simulated Apple identity tokens: "sim-apple-token" for the default Apple user, or
- * "sim-apple-token:<userId>" / "sim-apple-token:<userId>:<email>" for a chosen one.
+ * Sign-in with Apple (challenge, verification of the identity token, and the login it proves),
+ * and the signed-in account's Apple link: linking behind the password and an Apple proof,
+ * unlinking behind the password.
  */
-export function parseSimAppleToken(token: unknown): { appleUserId: string; email: string } | undefined {
-  if (typeof token !== 'string') return undefined;
-  const match = /^sim-apple-token(?::([A-Za-z0-9._-]{1,64}))?(?::([^\s:@]+@[^\s:@]+\.[^\s:@]+))?$/.exec(token);
-  if (!match) return undefined;
-  const appleUserId = match[1] ?? 'sim-apple-user';
-  return { appleUserId, email: match[2] ?? `${appleUserId}@privaterelay.appleid.com` };
-}
-
-/** Sign-in with Apple: challenge, verification of the identity token, and the login it proves. */
 export function registerApple(ctx: ModuleContext): void {
-  const { world, router } = ctx;
+  const { world, router, control } = ctx;
 
   router.post('/v1/auth/apple/challenges', (req) => {
     const body = objectBody(req);
-    if (typeof body.clientId !== 'string' || body.clientId === '' || typeof body.installationId !== 'string') {
-      throw new SimError(400, 'INVALID_REQUEST');
-    }
     checkCaptcha(world, body);
-    const challengeId = randomUUID();
-    const challenge: AppleChallenge = {
-      nonce: randomBytes(16).toString('base64url'),
-      state: randomBytes(16).toString('base64url'),
-      installationId: body.installationId,
-      expiresAt: world.now() + APPLE_TTL_MS,
-    };
-    appleStores(world).challenges.set(challengeId, challenge);
-    return ok({ challengeId, nonce: challenge.nonce, state: challenge.state });
+    return ok(openAppleChallenge(world, body, 'signIn', null));
   });
 
-  router.post('/v1/auth/apple/verify', (req) => {
-    const body = objectBody(req);
-    const { challenges, proofs } = appleStores(world);
-    const challengeId = typeof body.challengeId === 'string' ? body.challengeId : '';
-    const challenge = challenges.get(challengeId);
-    challenges.delete(challengeId);
-    const identity = parseSimAppleToken(body.identityToken);
-    if (
-      !challenge ||
-      challenge.expiresAt <= world.now() ||
-      challenge.installationId !== body.installationId ||
-      challenge.state !== body.state ||
-      !identity ||
-      typeof body.authorizationCode !== 'string'
-    ) {
-      throw new SimError(400, 'APPLE_INVALID_CREDENTIAL');
-    }
-    const proofToken = `apf_${randomBytes(24).toString('base64url')}`;
-    proofs.set(proofToken, { ...identity, installationId: challenge.installationId, expiresAt: world.now() + APPLE_TTL_MS });
-    return ok({ proofToken });
-  });
+  router.post('/v1/auth/apple/verify', (req) => ok(verifyAppleChallenge(world, objectBody(req), 'signIn', null)));
 
   router.post('/v1/auth/apple/login', (req) => {
     const body = objectBody(req);
-    const { proofs } = appleStores(world);
     const proofToken = typeof body.proofToken === 'string' ? body.proofToken : '';
-    const proof = proofs.get(proofToken);
-    if (!proof || proof.expiresAt <= world.now() || proof.installationId !== body.installationId) {
-      throw new SimError(400, 'APPLE_INVALID_CREDENTIAL');
-    }
+    const proof = findAppleProof(world, proofToken, body.installationId, 'signIn', null);
+    if (!proof) throw new SimError(400, 'APPLE_INVALID_CREDENTIAL');
     let account = [...world.accounts.values()].find((a) => a.appleUserId === proof.appleUserId);
     if (!account) {
       // An address that already signs in with a password must link Apple from that account.
@@ -105,7 +45,75 @@ export function registerApple(ctx: ModuleContext): void {
     } else {
       ensureConsent(world, account, body.consent);
     }
-    proofs.delete(proofToken);
+    spendAppleProof(world, proofToken);
     return ok(world.sessionView(world.issueSession(account.accountId)));
+  });
+
+  // Wrong passwords count against the account, as at sign-in.
+  const checkPassword = (account: Account, password: unknown) => {
+    const key = `password:${account.accountId}`;
+    serviceLimiter(world).check(key);
+    if (!passwordEnabled(account) || typeof password !== 'string' || password !== account.password) {
+      serviceLimiter(world).hit(key);
+      throw new SimError(403, 'INVALID_CREDENTIALS');
+    }
+  };
+
+  router.post('/v1/me/apple/challenges', (req) => {
+    const account = requireAccount(world, req);
+    const body = objectBody(req);
+    checkCaptchaCounted(world, body, `apple:${account.accountId}`);
+    checkPassword(account, body.password);
+    if (account.appleUserId) throw new SimError(409, 'APPLE_ALREADY_LINKED');
+    return ok(openAppleChallenge(world, body, 'link', account.accountId));
+  });
+
+  router.post('/v1/me/apple/verify', (req) => {
+    const account = requireAccount(world, req);
+    return ok(verifyAppleChallenge(world, objectBody(req), 'link', account.accountId));
+  });
+
+  router.post('/v1/me/apple/link', (req) => {
+    const account = requireAccount(world, req);
+    const body = objectBody(req);
+    const proof = findAppleProof(world, body.proofToken, body.installationId, 'link', account.accountId);
+    if (!proof) throw new SimError(400, 'APPLE_INVALID_CREDENTIAL');
+    if (account.appleUserId) {
+      throw new SimError(409, appleLinks(world).get(account).status === 'REVOKING' ? 'APPLE_REVOCATION_PENDING' : 'APPLE_ALREADY_LINKED');
+    }
+    if ([...world.accounts.values()].some((other) => other.appleUserId === proof.appleUserId)) throw new SimError(409, 'APPLE_ALREADY_LINKED');
+    spendAppleProof(world, body.proofToken as string);
+    account.appleUserId = proof.appleUserId;
+    Object.assign(appleLinks(world).get(account), { status: 'LINKED', email: proof.email, forwardingEnabled: true });
+    return ok({});
+  });
+
+  router.post('/v1/me/apple/unlink', (req) => {
+    const account = requireAccount(world, req);
+    const body = objectBody(req);
+    checkCaptchaCounted(world, body, `apple:${account.accountId}`);
+    // Without a password of its own the account would have no way left to sign in.
+    if (!passwordEnabled(account)) throw new SimError(409, 'APPLE_PASSWORD_REQUIRED');
+    checkPassword(account, body.password);
+    delete account.appleUserId;
+    appleLinks(world).delete(account.accountId);
+    return ok({});
+  });
+
+  // Loopback test route: links an Apple user to an account, in any state, as if it had been done
+  // on a phone (a browser has no Apple sign-in).
+  control.post('/__sim/apple-link', (req) => {
+    const body = objectBody(req);
+    const account = typeof body.email === 'string' ? world.accountByEmail(body.email) : undefined;
+    if (!account) throw new SimError(404, 'NOT_FOUND');
+    const appleUserId = typeof body.appleUserId === 'string' ? body.appleUserId : `sim-apple-${account.accountId.slice(0, 8)}`;
+    account.appleUserId = appleUserId;
+    const status = body.status === 'REVOKING' || body.status === 'REVOKED' ? body.status : 'LINKED';
+    Object.assign(appleLinks(world).get(account), {
+      status,
+      email: typeof body.appleEmail === 'string' ? body.appleEmail : `${appleUserId}@privaterelay.appleid.com`,
+      forwardingEnabled: body.forwardingEnabled !== false,
+    });
+    return ok({ appleUserId });
   });
 }

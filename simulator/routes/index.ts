@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import type { World } from '../world';
+import { registerAccountDeletion } from './account_deletion';
 import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
@@ -40,6 +41,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerCaptcha(ctx);
   registerPassword(ctx);
   registerApple(ctx);
+  registerAccountDeletion(ctx);
   registerLegal(ctx);
   registerDevices(ctx);
   registerDeviceControl(ctx);

@@ -1,9 +1,13 @@
 import { requireAccount } from '../access';
+import { appleMethodView, passwordEnabled } from '../apple_identity';
 import { ok } from '../http';
 import { pairingOutcome, settleAllPairings } from '../pairing_state';
 import type { ModuleContext } from './index';
 
-/** The signed-in account: its record, families and pairing history, and a waiting pairing's outcome. */
+/**
+ * The signed-in account: its record, families and pairing history, a waiting pairing's outcome,
+ * and how it signs in.
+ */
 export function registerMe(ctx: ModuleContext): void {
   const { world, router } = ctx;
 
@@ -19,5 +23,10 @@ export function registerMe(ctx: ModuleContext): void {
         ? { tvPairingStatus: outcome.status, ...(outcome.deviceId ? { tvPairingDeviceId: outcome.deviceId } : {}) }
         : {}),
     });
+  });
+
+  router.get('/v1/me/sign-in-methods', (req) => {
+    const account = requireAccount(world, req);
+    return ok({ email: account.email, passwordEnabled: passwordEnabled(account), apple: appleMethodView(world, account) });
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../core/api';
 import { FakeService, sessionRecord } from '../test/fake_service';
-import { fetchAccount, signInWithPassword } from './account/api';
+import { deleteAccountBody, fetchAccount, fetchDeletionOverview, fetchSignInMethods, signInWithPassword } from './account/api';
 import { devicePathOf, fetchAppCatalog, fetchFamilyDevices } from './devices/api';
 import { fetchInvitations } from './family/api';
 import { fetchInboxPage } from './notifications/api';
@@ -112,5 +112,44 @@ describe('the account record', () => {
       tvPairingStatus: 'CONFIRMED',
       tvPairingDeviceId: 'd1',
     });
+  });
+});
+
+describe('the account\'s own calls', () => {
+  it('read the sign-in methods with their defaults, and refuse keys of the wrong type', async () => {
+    const service = new FakeService().on('GET', '/v1/me/sign-in-methods', { apple: { email: 'a@privaterelay.appleid.com' } });
+    await expect(fetchSignInMethods(service.api())).resolves.toEqual({
+      email: '',
+      passwordEnabled: false,
+      apple: { status: 'UNLINKED', email: 'a@privaterelay.appleid.com', privateEmail: false, forwardingEnabled: null },
+    });
+    for (const answer of [{ email: 3 }, { passwordEnabled: 'yes' }, { apple: 'LINKED' }, { apple: { status: 1 } }, { apple: { forwardingEnabled: 'no' } }]) {
+      service.on('GET', '/v1/me/sign-in-methods', answer);
+      await expect(fetchSignInMethods(service.api())).rejects.toMatchObject(REFUSED);
+    }
+  });
+
+  it('read the deletion overview, keeping its revision as sent, and refuse families of the wrong shape', async () => {
+    const service = new FakeService().on('GET', '/v1/me/account-deletion', { revision: { at: 3 } });
+    await expect(fetchDeletionOverview(service.api())).resolves.toEqual({ revision: { at: 3 }, families: [] });
+    for (const families of [{}, [{ name: 'x' }], [{ familyId: 'f1', members: -1 }], [{ familyId: 'f1', devices: 1.5 }], [{ familyId: 'f1', disband: 'yes' }]]) {
+      service.on('GET', '/v1/me/account-deletion', { revision: 1, families });
+      await expect(fetchDeletionOverview(service.api())).rejects.toMatchObject(REFUSED);
+    }
+  });
+
+  it('send the deletion with exactly one proof, its keys in order', () => {
+    const base = { requestId: 'r1', revision: 'v', disbandFamilyIds: ['f1'] };
+    const bodies = [
+      deleteAccountBody({ ...base, proof: { method: 'password', password: ' pw ' } }),
+      deleteAccountBody({ ...base, proof: { method: 'email', emailCode: '0420' } }),
+      deleteAccountBody({ ...base, proof: { method: 'apple', appleProof: 'p', installationId: 'i' } }),
+    ];
+    expect(bodies.map((body) => Object.keys(body).join(','))).toEqual([
+      'requestId,revision,confirm,disbandFamilyIds,password',
+      'requestId,revision,confirm,disbandFamilyIds,emailCode',
+      'requestId,revision,confirm,disbandFamilyIds,appleProof,installationId',
+    ]);
+    expect(bodies[0]).toMatchObject({ confirm: true, password: ' pw ' });
   });
 });

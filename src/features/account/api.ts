@@ -3,13 +3,14 @@ import {
   expectMaps,
   expectOptionalText,
   invalidServerResponse,
+  isJsonMap,
   type JsonMap,
   type ServiceClient,
 } from '../../core/api';
 
 /**
- * The account's own service calls: the two sign-ins, registration and the password mails, and
- * the account record (GET /v1/me).
+ * The account's own service calls: the two sign-ins, registration and the password mails, the
+ * account record (GET /v1/me), its sign-in methods with the Apple link, and account deletion.
  */
 
 export const PASSWORD_LOGIN_PATH = '/v1/auth/password/login';
@@ -18,6 +19,12 @@ export const REGISTER_PATH = '/v1/auth/password/register';
 export const FORGOT_PATH = '/v1/auth/password/forgot';
 export const RESEND_PATH = '/v1/auth/password/resend';
 export const ACCOUNT_PATH = '/v1/me';
+export const SIGN_IN_METHODS_PATH = '/v1/me/sign-in-methods';
+export const APPLE_LINK_PATH = '/v1/me/apple/link';
+export const APPLE_UNLINK_PATH = '/v1/me/apple/unlink';
+export const DELETION_OVERVIEW_PATH = '/v1/me/account-deletion';
+export const DELETION_CODE_PATH = '/v1/me/account-deletion/email-code';
+export const DELETE_ACCOUNT_PATH = '/v1/me/account';
 
 /** One family of the account as the service lists it; the keys the app does not read stay as they came. */
 export interface FamilyRecord extends JsonMap {
@@ -146,4 +153,167 @@ export async function fetchAccount(api: ServiceClient, tvPairingId: string | nul
   const device = expectOptionalText(answer.tvPairingDeviceId);
   if (device !== undefined) account.tvPairingDeviceId = device;
   return account;
+}
+
+// ---- Sign-in methods and the Apple link
+
+/** "LINKED", "UNLINKED", "REVOKING" or "REVOKED"; another text the service may add is kept as sent. */
+export type AppleLinkStatus = string;
+
+/** The Apple block of the sign-in methods; absent means not linked. */
+export interface AppleMethod {
+  readonly status: AppleLinkStatus;
+  /** The address Apple shares with the service, when it shares one. */
+  readonly email: string | null;
+  readonly privateEmail: boolean;
+  /** Null when the service did not say; only an explicit false is acted upon. */
+  readonly forwardingEnabled: boolean | null;
+}
+
+/** GET /v1/me/sign-in-methods as the screens read it. */
+export interface SignInMethods {
+  /** Empty when the answer has none. */
+  readonly email: string;
+  readonly passwordEnabled: boolean;
+  readonly apple: AppleMethod | null;
+}
+
+function optionalBoolean(value: unknown): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw invalidServerResponse();
+  return value;
+}
+
+function appleMethodOf(value: unknown): AppleMethod | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonMap(value)) throw invalidServerResponse();
+  const status = expectOptionalText(value.status);
+  return {
+    status: status ?? 'UNLINKED',
+    email: expectOptionalText(value.email) ?? null,
+    privateEmail: optionalBoolean(value.privateEmail) === true,
+    forwardingEnabled: optionalBoolean(value.forwardingEnabled),
+  };
+}
+
+/** GET /v1/me/sign-in-methods. Keys of the wrong type are refused; missing ones have their defaults. */
+export async function fetchSignInMethods(api: ServiceClient): Promise<SignInMethods> {
+  const answer = await api.request('GET', SIGN_IN_METHODS_PATH);
+  return {
+    email: expectOptionalText(answer.email) ?? '',
+    passwordEnabled: optionalBoolean(answer.passwordEnabled) === true,
+    apple: appleMethodOf(answer.apple),
+  };
+}
+
+export interface AppleUnlinkBody {
+  /** As typed, without trimming. */
+  password: string;
+  captcha: CaptchaJson;
+}
+
+export interface AppleLinkBody {
+  proofToken: string;
+  installationId: string;
+}
+
+/** POST /v1/me/apple/unlink, proven by the current password. */
+export async function unlinkApple(api: ServiceClient, body: AppleUnlinkBody): Promise<void> {
+  await api.request('POST', APPLE_UNLINK_PATH, { body: { ...body } });
+}
+
+/** POST /v1/me/apple/link with the proof of an Apple authorization for linking. */
+export async function linkApple(api: ServiceClient, body: AppleLinkBody): Promise<void> {
+  await api.request('POST', APPLE_LINK_PATH, { body: { ...body } });
+}
+
+// ---- Account deletion
+
+/** One family of the deletion overview. */
+export interface DeletionFamily {
+  readonly familyId: string;
+  readonly name: string;
+  /** Dissolved with the account; otherwise only the account's membership ends. */
+  readonly disband: boolean;
+  readonly members: number;
+  readonly devices: number;
+}
+
+/** GET /v1/me/account-deletion: what the deletion does, at the service's revision. */
+export interface DeletionOverview {
+  /** Any JSON value; sent back unchanged with the deletion. */
+  readonly revision: unknown;
+  readonly families: readonly DeletionFamily[];
+}
+
+function countOf(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw invalidServerResponse();
+  return value;
+}
+
+function deletionFamilyOf(value: JsonMap): DeletionFamily {
+  if (typeof value.familyId !== 'string') throw invalidServerResponse();
+  return {
+    familyId: value.familyId,
+    name: expectOptionalText(value.name) ?? '',
+    disband: optionalBoolean(value.disband) === true,
+    members: countOf(value.members),
+    devices: countOf(value.devices),
+  };
+}
+
+/** GET /v1/me/account-deletion. A missing family list counts as empty. */
+export async function fetchDeletionOverview(api: ServiceClient): Promise<DeletionOverview> {
+  const answer = await api.request('GET', DELETION_OVERVIEW_PATH);
+  const families = answer.families === undefined || answer.families === null ? [] : expectMaps(answer.families).map(deletionFamilyOf);
+  // A missing revision is sent back as null, which the service judges like any stale one.
+  return { revision: answer.revision === undefined ? null : answer.revision, families };
+}
+
+export interface DeletionCodeBody {
+  captcha: CaptchaJson;
+  locale: string;
+}
+
+/** POST /v1/me/account-deletion/email-code: the service mails a code for the deletion. */
+export async function requestDeletionCode(api: ServiceClient, body: DeletionCodeBody): Promise<void> {
+  await api.request('POST', DELETION_CODE_PATH, { body: { ...body } });
+}
+
+/** The one proof a deletion carries. */
+export type DeletionProof =
+  | { readonly method: 'password'; readonly password: string }
+  | { readonly method: 'email'; readonly emailCode: string }
+  | { readonly method: 'apple'; readonly appleProof: string; readonly installationId: string };
+
+export interface DeleteAccountRequest {
+  /** Stays the same across resends, so a resend after a lost answer deletes once. */
+  readonly requestId: string;
+  readonly revision: unknown;
+  readonly disbandFamilyIds: readonly string[];
+  readonly proof: DeletionProof;
+}
+
+/** The body of the deletion, its keys in the order the service documents them. */
+export function deleteAccountBody(request: DeleteAccountRequest): JsonMap {
+  const body: JsonMap = {
+    requestId: request.requestId,
+    revision: request.revision,
+    confirm: true,
+    disbandFamilyIds: [...request.disbandFamilyIds],
+  };
+  const proof = request.proof;
+  if (proof.method === 'password') body.password = proof.password;
+  else if (proof.method === 'email') body.emailCode = proof.emailCode;
+  else {
+    body.appleProof = proof.appleProof;
+    body.installationId = proof.installationId;
+  }
+  return body;
+}
+
+/** DELETE /v1/me/account. */
+export async function deleteAccount(api: ServiceClient, request: DeleteAccountRequest): Promise<void> {
+  await api.request('DELETE', DELETE_ACCOUNT_PATH, { body: deleteAccountBody(request) });
 }

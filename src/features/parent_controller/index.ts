@@ -31,6 +31,7 @@ import {
   type AccountMailBody,
   type RegistrationBody,
 } from '../account/api';
+import { AccountService } from '../account/account_service';
 import { NotificationPreferencesController } from '../notifications/preferences_controller';
 import { ReminderPhraseLibrary } from '../reminders/phrase_library';
 import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
@@ -165,6 +166,8 @@ export class ParentController extends ChangeNotifier {
   readonly captchas: CaptchaSource;
   /** What the legal pages need to read the documents themselves: the legal call, nothing more. */
   readonly legalClient: LegalApiClient;
+  /** The signed-in account's own requests (sign-in methods, the Apple link, deletion). */
+  readonly account: AccountService;
   private _telemetry: ProductTelemetry | null = null;
   private _reminderPhrases: ReminderPhraseLibrary | null = null;
   private _appCatalogs: TVAppCatalogRepository | null = null;
@@ -178,6 +181,7 @@ export class ParentController extends ChangeNotifier {
     this.native = native;
     this.legalDocuments = installApiHooks(this);
     this.captchas = captchaSourceOf(api);
+    this.account = new AccountService(api, native);
     this.legalClient = {
       baseUri: api.baseUri,
       transport: api.transport,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppleCompletion } from '../../core/apple_authorization';
 import { LoginCaptchaProof } from '../../core/captcha';
 import { FakeChannelHost } from '../../test/fake_channel_host';
+import { SavedStateHost } from '../../test/saved_state_host';
 import { installChannelHost, PlatformException } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { credentialsOf, errorResponse, FakeService, jsonResponse, sessionRecord } from '../../test/fake_service';
@@ -312,6 +313,37 @@ describe('account deletion end', () => {
     expect(c.api.credentials).toBeNull();
     expect(service.callsOf('POST', '/v1/auth/logout')).toHaveLength(0);
     expect(host.callsOf('unregisterPush')).toHaveLength(1);
+  });
+
+  it('saves nothing while it runs, so a late write cannot bring the account back, and clears busy', async () => {
+    const saved = new SavedStateHost().answer('installationIdentity', INSTALLATION).answer('unregisterPush', null);
+    installChannelHost(saved);
+    const c = await signedIn();
+    expect(saved.savedState?.session).toBeTruthy();
+
+    // A save still on its way to the host when the deletion ends.
+    const slow = deferred<null>();
+    let held = true;
+    saved.answer('saveState', async (text: unknown) => {
+      if (held) await slow.promise;
+      saved.saved = text as string;
+      return null;
+    });
+    const inFlight = c.persist();
+    // An action was running when the service answered the deletion.
+    c.stores.activity.busy = true;
+    const finished = c.finishAccountDeletion();
+    // Something writes again while the deletion end waits for the queued save.
+    const late = c.persist();
+    held = false;
+    slow.resolve(null);
+    await Promise.all([inFlight, finished, late]);
+    await c.persist();
+
+    expect(saved.saved).toBeNull();
+    expect(c.busy).toBe(false);
+    expect(c.stores.session.closing).toBe(false);
+    expect(c.notice).toBe('账号已注销。');
   });
 });
 

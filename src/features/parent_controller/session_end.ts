@@ -77,25 +77,37 @@ export async function logout(c: ParentController): Promise<void> {
 }
 
 /**
- * The end after the service deleted the account. Nothing here may fail the deletion the user just
- * confirmed, so clearing the saved state is best effort. The login is not revoked (the account is
- * gone), but the client forgets its tokens so nothing is sent with them any more.
+ * The end after the service deleted the account, shaped like sign-out: nothing is saved while it
+ * runs, the saved state is cleared behind every write already queued, and `busy` is cleared at
+ * the end. Nothing here may fail the deletion the user just confirmed, so clearing the saved
+ * state is best effort. The login is not revoked (the account is gone), but the client forgets
+ * its tokens so nothing is sent with them any more.
  */
 export async function finishAccountDeletion(c: ParentController): Promise<void> {
-  const activity = c.stores.activity;
+  const { activity, session } = c.stores;
+  session.closing = true;
   activity.generation += 1;
+  activity.busy = true;
+  activity.error = null;
+  activity.notice = null;
+  c.notifyListeners();
   try {
     await activity.writeChain;
     await c.storage.clear();
   } catch {
     // The account no longer exists; a leftover saved state is refused at the next start.
   }
-  resetSessionState(c);
-  c.api.credentials = null;
-  activity.error = null;
-  activity.notice = ACCOUNT_DELETED;
-  unregisterNativePush(c);
-  c.notifyListeners();
+  try {
+    resetSessionState(c);
+    c.api.credentials = null;
+    activity.error = null;
+    activity.notice = ACCOUNT_DELETED;
+    unregisterNativePush(c);
+  } finally {
+    session.closing = false;
+    activity.busy = false;
+    c.notifyListeners();
+  }
 }
 
 /** Signs out when the host reports that the Apple login behind the session no longer holds. */

@@ -7,7 +7,6 @@ import { tr } from '../../l10n/tr';
 import { scaled14, useTextScale } from '../kit/metrics';
 import { useWindowMetrics } from '../shell/adaptive_layout';
 import { useController } from '../shell/controller_context';
-import { openFamilySharing } from './family_sharing_page';
 
 /** The badge's text: "!" when the invitations could not be read, the count up to 99, then "99+". */
 export function invitationBadge(count: number, failed: boolean): string | null {
@@ -47,7 +46,8 @@ export function FamilySharingShortcut({ keepLabel }: FamilySharingShortcutProps)
       </Badge>
     );
   const open = () => {
-    if (!busy) void openFamilySharing();
+    // The sharing and invitation pages load when first opened.
+    if (!busy) void import('./family_sharing_page').then(({ openFamilySharing }) => openFamilySharing());
   };
   const compact = !keepLabel && (width < 380 || scaled14(textScale) > 18);
 

@@ -16,6 +16,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Refresh from '@mui/icons-material/Refresh';
+import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
 import { currentFamily, isOwner } from '../../features/family/family_context';
@@ -375,6 +376,16 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
       <ActionList dividerIndent={52}>
         <LanguageSettings />
         <AppearanceSettings />
+      </ActionList>
+      <AppSectionHeader title={tr('账号')} />
+      <ActionList>
+        <ActionListTile
+          icon={ManageAccountsOutlined}
+          title={tr('登录方式')}
+          data-testid="settings-sign-in-methods"
+          // The account screens load when first opened.
+          onTap={() => void import('../account/sign_in_methods_screen').then(({ openSignInMethods }) => openSignInMethods())}
+        />
       </ActionList>
       <AppSectionHeader title={tr('帮助与隐私')} />
       <ActionList>

@@ -56,8 +56,8 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-async function begin(baseUrl: string): Promise<StartOutcome> {
-  const started = startApp({ baseUrl, supportEmail: SUPPORT }, container, { createHost: () => host, matchMedia: null });
+async function begin(baseUrl: string, appleAccountUrl?: string): Promise<StartOutcome> {
+  const started = startApp({ baseUrl, supportEmail: SUPPORT, appleAccountUrl }, container, { createHost: () => host, matchMedia: null });
   // React shows the shell once the act scope ends; the outcome waits for that.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
@@ -82,6 +82,13 @@ describe('startApp', () => {
     expect(document.title).toBe('Soravi');
     expect(document.documentElement.lang).toBe('zh-Hans');
     // Nothing of the app ran: no saved state was read.
+    expect(host.callsOf('loadState')).toHaveLength(0);
+  });
+
+  it('shows the failure screen for an Apple account page that is not a plain https host', async () => {
+    const result = await begin('https://localhost:4183', 'https://account.apple.com/manage');
+    expect(result.kind).toBe('failed');
+    expect(screen.getByTestId('startup-failure')).toBeTruthy();
     expect(host.callsOf('loadState')).toHaveLength(0);
   });
 

@@ -1,6 +1,6 @@
 import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { AppSettings } from '../../config';
+import { checkedAppleAccountUrl, DEFAULT_APPLE_ACCOUNT_URL, type AppSettings } from '../../config';
 import { SoraviApi } from '../../core/api';
 import {
   AppAppearance,
@@ -14,6 +14,7 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { WebHost } from '../../host/web_host';
 import { AppLanguage } from '../../l10n/app_language';
+import { setAppleAccountPage } from '../account/apple_account_page';
 import { AppProviders, SoraviApp } from './app';
 import { StartupFailureScreen } from './startup_failure';
 
@@ -159,6 +160,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   try {
     const baseUrl = settings.baseUrl.trim();
     new URL(baseUrl); // unparseable text fails here; the API client checks the rest
+    setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
     bridge = new NativeBridge();
     api = new SoraviApi(baseUrl, () => AppLanguage.instance.code);
     controller = new ParentController(api, bridge, bridge);

@@ -19,6 +19,8 @@ import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { showLoginCaptcha } from './captcha_sheet';
+import { showAppleConsent } from './apple_consent_sheet';
+import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
@@ -98,6 +100,7 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
         askCaptcha: () => showLoginCaptcha(controller.captchas),
+        askAppleConsent: (locale) => showAppleConsent({ documents: controller.legalDocuments, legalClient: controller.legalClient }, locale),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
@@ -131,6 +134,8 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     titleRef,
     title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
   );
+
+  if (model.showsChoices && model.appleAvailability) return <AppleChoices model={model} availability={model.appleAvailability} />;
 
   return (
     <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

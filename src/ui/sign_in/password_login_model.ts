@@ -1,5 +1,5 @@
 import { ApiException, type JsonMap } from '../../core/api';
-import { appleOffered, type AppleAvailability } from '../../core/apple_authorization';
+import { appleOffered, type AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
 import type { LoginCaptchaProof } from '../../core/captcha';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalSnapshot } from '../../core/legal_documents';
@@ -12,6 +12,8 @@ import type { LoginCaptchaFieldState } from './captcha_field';
 export type AccountEntry = 'login' | 'register' | 'forgot';
 
 export const RESEND_COOLDOWN_SECONDS = 60;
+/** Sign-in attempts one Apple authorization serves, each after a consent the service asked for. */
+export const APPLE_SIGN_IN_ATTEMPTS = 3;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LEGAL_CODES = new Set(['LEGAL_CONSENT_REQUIRED', 'LEGAL_VERSION_CHANGED']);
@@ -74,6 +76,8 @@ const NO_ERRORS: FieldErrors = { email: null, password: null, confirmation: null
 export interface PasswordLoginEnvironment {
   captcha: () => LoginCaptchaFieldState | null;
   askCaptcha: () => Promise<LoginCaptchaProof | undefined>;
+  /** The Apple consent sheet for the documents in `locale` (the app's language when null). */
+  askAppleConsent: (locale: string | null) => Promise<JsonMap | undefined>;
   saveCredentials: (id: string, password: string) => void;
   languageCode: () => string;
   afterFrame: (run: () => void) => void;
@@ -149,6 +153,11 @@ export class PasswordLoginModel extends ChangeNotifier {
   get showsBackButton(): boolean {
     if (this.mode !== 'login') return true;
     return this.emailChosen && this.appleIsOffered;
+  }
+
+  /** The choice between Apple and e-mail, where the phone offers Apple sign-in. */
+  get showsChoices(): boolean {
+    return this.mode === 'login' && !this.emailChosen && !this.sent && this.appleIsOffered;
   }
 
   /** The landing sign-in form, with the emblem and heading instead of a title. */
@@ -252,6 +261,15 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.env.afterFrame(() => {
       if (this.shown) this.env.scrollToTop();
     });
+  }
+
+  /** "使用邮箱登录" on the choice view. */
+  chooseEmail(): void {
+    if (this.submitting) return;
+    this.emailChosen = true;
+    this.message = null;
+    this.acted = true;
+    this.update();
   }
 
   /** The back button and the back gesture; false when nothing happened (a request runs). */
@@ -415,6 +433,64 @@ export class PasswordLoginModel extends ChangeNotifier {
 
   private consentObject(): JsonMap {
     return { bundleId: this.legal?.document.bundleId, termsAccepted: true, privacyAccepted: true };
+  }
+
+  // ---- Apple sign-in
+
+  /**
+   * Apple sign-in from the choice view: a captcha, the Apple authorization, then up to three
+   * sign-ins with the same Apple result, each after the consent the service asked for.
+   */
+  async appleLogin(availability: AppleAvailability): Promise<void> {
+    if (this.submitting) return;
+    this.env.blur();
+    const controller = this.controller;
+    const generation = controller.generation;
+    this.submitting = true;
+    this.message = null;
+    this.acted = true;
+    this.clearConsent();
+    this.update();
+    try {
+      const proof = await this.env.askCaptcha();
+      if (!proof || !this.shown) return;
+      const result = await controller.account.authorizeSignIn(
+        proof,
+        availability.clientId,
+        () => this.shown && controller.generation === generation && controller.session === null,
+      );
+      if (!result || !this.shown) return;
+      if (await this.appleSignInRounds(result)) this.message = tr('协议已更新，请重新阅读并勾选同意。');
+    } catch (failure) {
+      if (this.shown) this.message = tr(friendlyError(failure));
+    } finally {
+      controller.clearSignInRefusal();
+      if (this.shown) {
+        this.submitting = false;
+        this.update();
+      }
+    }
+  }
+
+  /** The sign-in attempts; true when every one asked for consent and no attempt is left. */
+  private async appleSignInRounds(result: AppleCompletion): Promise<boolean> {
+    const controller = this.controller;
+    let consent: JsonMap | null = null;
+    for (let attempt = 0; attempt < APPLE_SIGN_IN_ATTEMPTS; attempt++) {
+      const outcome = await controller.loginApple(result, consent);
+      // Signed in: the shell leaves "/login".
+      if (!this.shown || controller.session !== null) return false;
+      if (outcome.kind !== 'refused' || outcome.consentNeed === null) {
+        this.message = outcome.kind === 'refused' ? tr(outcome.error) : tr('操作未完成，请稍后重试。');
+        return false;
+      }
+      const locale = typeof outcome.consentNeed.locale === 'string' ? outcome.consentNeed.locale : null;
+      const given = await this.env.askAppleConsent(locale);
+      controller.clearSignInRefusal();
+      if (!given || !this.shown) return false;
+      consent = given;
+    }
+    return true;
   }
 
   // ---- Resend
