@@ -25,7 +25,7 @@ const UI_FROM_OUTSIDE = {
 
 export default defineConfig(
   {
-    ignores: ['dist/**', 'dist-bad-service/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.simulator-state/**'],
+    ignores: ['dist/**', 'dist-bad-service/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.simulator-state/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

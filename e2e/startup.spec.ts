@@ -42,6 +42,16 @@ test('the page carries the app mark as its icon and a web manifest, and asks for
   expect(missing).toEqual([]);
 });
 
+test('a cold start shows the sign-in screen once, asking for one captcha', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  // A second mount of the screen would ask again; give it the time to.
+  await page.waitForLoadState('networkidle');
+  const log = await simControl('log');
+  const captchas = log.items.filter((item: { method: string; path: string }) => item.method === 'GET' && item.path === '/v1/auth/captcha');
+  expect(captchas).toHaveLength(1);
+});
+
 test('any route waits for the restore and then goes to sign-in when signed out', async ({ page }) => {
   await page.goto('/notifications/1b4e28ba-2fa1-11d2-883f-0016d3cca427');
   await expect(page).toHaveURL(/\/login$/);

@@ -29,6 +29,14 @@ export interface Family {
   deviceIds: string[];
 }
 
+/** What a television reports about itself; null until it has reported. */
+export interface DeviceHardware {
+  brand: string;
+  model: string;
+  /** The Android version as the television reports it (a text or a number). */
+  osVersion: string | number;
+}
+
 export interface Device {
   deviceId: string;
   familyId: string;
@@ -39,6 +47,7 @@ export interface Device {
   timeZone: string;
   /** What the television's agent can do, as the device list reports it under `capabilities`. */
   controlRules: string[];
+  hardware: DeviceHardware | null;
 }
 
 /** A current agent: viewer control and scheduling, manual lock, rule plans, the early child window. */
@@ -55,6 +64,9 @@ export interface Mail {
   /** What the mail would tell its reader beyond a code, line by line (an invitation's family, role, how to accept). */
   details?: Record<string, string>;
 }
+
+/** The identity of a television linked without a stated one. */
+export const DEFAULT_HARDWARE: DeviceHardware = { brand: 'Soravi Sim', model: 'STV-1', osVersion: '12' };
 
 export interface Session {
   accountId: string;
@@ -262,6 +274,7 @@ export class World {
       networkChangedAt: this.now(),
       timeZone,
       controlRules: [...controlRules],
+      hardware: { ...DEFAULT_HARDWARE },
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
@@ -445,9 +458,14 @@ export class World {
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
     owner.tvPairingHistory = 'COMPLETED';
     const family = this.addFamily('我的家', owner, ids.familyId);
-    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
+    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]).hardware = { brand: 'Sony', model: 'KD-55X85K', osVersion: '12' };
     // An older agent in the bedroom: viewer control and the lock, but no scheduled viewer changes.
-    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']);
+    // It reports its Android version as a number, as some televisions do.
+    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']).hardware = {
+      brand: 'TCL',
+      model: '55C735',
+      osVersion: 11,
+    };
 
     const second = this.addAccount(SECOND_DEMO_EMAIL, DEMO_PASSWORD, true, ids.secondAccountId);
     second.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };

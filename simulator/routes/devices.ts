@@ -1,7 +1,7 @@
 import { reachableDevices, requireFamily } from '../access';
 import { SimError, ok } from '../http';
 import { settleAllPairings } from '../pairing_state';
-import type { Device } from '../world';
+import type { Device, DeviceHardware } from '../world';
 import type { ModuleContext } from './index';
 
 export function deviceView(device: Device): Record<string, unknown> {
@@ -10,7 +10,14 @@ export function deviceView(device: Device): Record<string, unknown> {
     name: device.name,
     networkState: device.networkState,
     capabilities: { revision: 1, controlRules: [...device.controlRules] },
+    ...(device.hardware ? { hardware: { ...device.hardware } } : {}),
   };
+}
+
+function isHardware(value: unknown): value is DeviceHardware {
+  if (typeof value !== 'object' || value === null) return false;
+  const { brand, model, osVersion } = value as Record<string, unknown>;
+  return typeof brand === 'string' && typeof model === 'string' && (typeof osVersion === 'string' || typeof osVersion === 'number');
 }
 
 /** A family's televisions, as far as the member's share reaches. */
@@ -36,5 +43,18 @@ export function registerDevices(ctx: ModuleContext): void {
     if (state !== 'ONLINE' && state !== 'OFFLINE') throw new SimError(400, 'INVALID_REQUEST', { field: 'networkState' });
     world.setNetworkState(device, state);
     return ok({ networkState: device.networkState, changedAt: world.clock.iso(device.networkChangedAt) });
+  });
+
+  // Test control: what a television reports about itself: {"hardware": {brand, model, osVersion}},
+  // or {"hardware": null} before it has reported; answers the television as the family list shows it.
+  control.post('/__sim/devices/:deviceId/identity', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const hardware = (req.body as { hardware?: unknown } | undefined)?.hardware;
+    if (hardware !== null && !isHardware(hardware)) {
+      throw new SimError(400, 'INVALID_REQUEST', { expected: '{"hardware": {brand, model, osVersion} | null}' });
+    }
+    device.hardware = hardware === null ? null : { ...hardware };
+    return ok(deviceView(device));
   });
 }

@@ -52,6 +52,25 @@ describe('family routes', () => {
     expect((await call('GET', `/v1/families/${familyId}/devices`, undefined, 'nope')).status).toBe(401);
   });
 
+  it('lists each television with what it reports about itself, as a test scripts it', async () => {
+    const listed = async () => (await call('GET', `/v1/families/${familyId}/devices`)).json.items;
+    const [living, bedroom] = await listed();
+    expect(living.hardware).toEqual({ brand: 'Sony', model: 'KD-55X85K', osVersion: '12' });
+    expect(bedroom.hardware).toEqual({ brand: 'TCL', model: '55C735', osVersion: 11 });
+
+    const changed = await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: null });
+    expect(changed.status).toBe(200);
+    expect((await listed())[0]).not.toHaveProperty('hardware');
+    await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: { brand: ' ', model: '', osVersion: 14 } });
+    expect((await listed())[0]).toMatchObject({ hardware: { brand: ' ', model: '', osVersion: 14 } });
+
+    expect((await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, { hardware: { brand: 'X' } })).status).toBe(400);
+    expect((await call('POST', `/__sim/devices/${deviceIds[0]}/identity`, {})).status).toBe(400);
+    expect((await call('POST', '/__sim/devices/nope/identity', { hardware: null })).status).toBe(404);
+    sim.world.reset();
+    expect(sim.world.devices.get(deviceIds[0])).toMatchObject({ hardware: { brand: 'Sony' } });
+  });
+
   it('answers an empty inbox and no invitations', async () => {
     expect((await call('GET', '/v1/inbox')).json).toEqual({ items: [], nextCursor: null, unreadCount: 0, totalCount: 0 });
     expect((await call('GET', '/v1/me/invitations')).json).toEqual({ items: [] });

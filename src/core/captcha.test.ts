@@ -183,6 +183,34 @@ describe('LoginCaptchaFieldModel', () => {
     expect(field.captcha).toBeNull();
   });
 
+  it.each([
+    ['in time', 10_000, 0, ID],
+    ['after it ran out', 61_000, 1, 'b'.repeat(36)],
+  ])('takes a captcha fetched ahead as its first load, %s', async (_name, wait, requests, shown) => {
+    const ahead = fetchLoginCaptcha(immediate(answer()));
+    await vi.advanceTimersByTimeAsync(wait);
+    const api = new ScriptedApi();
+    const field = new LoginCaptchaFieldModel(api);
+    field.attach(ahead);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toHaveLength(requests);
+    if (requests) await api.answer(0, answer({ captchaId: 'b'.repeat(36) }));
+    expect([field.loading, field.captcha?.captchaId, field.expiredMark]).toEqual([false, shown, false]);
+    field.dispose();
+  });
+
+  it('shows a captcha fetched ahead that failed as its own failed load, asking no more', async () => {
+    const ahead = fetchLoginCaptcha(immediate(new ApiException('RATE_LIMITED', { statusCode: 429 })));
+    ahead.catch(() => {});
+    const api = new ScriptedApi();
+    const field = new LoginCaptchaFieldModel(api);
+    field.attach(ahead);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toHaveLength(0);
+    expect(field.loadError).toBe('验证码加载失败，请点击图片重试。');
+    field.dispose();
+  });
+
   it('reloads a run-out captcha on return to the foreground only while enabled', async () => {
     const api = new ScriptedApi();
     const field = new LoginCaptchaFieldModel(api);

@@ -146,11 +146,14 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     return this._input;
   }
 
-  /** The field is shown: load the first captcha. */
-  attach(): void {
+  /**
+   * The field is shown: load the first captcha, or take `first`, one already asked for while the
+   * screen was on its way (it counts as that load, failure included).
+   */
+  attach(first?: Promise<LoginCaptcha> | null): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
-    void this.refresh();
+    void this.load(null, first ?? null);
   }
 
   get isExpired(): boolean {
@@ -219,7 +222,11 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
   }
 
   /** Drops the current captcha and loads a new one; `feedback` (a source text) shows until the user types. */
-  async refresh(feedback?: string | null): Promise<void> {
+  refresh(feedback?: string | null): Promise<void> {
+    return this.load(feedback ?? null, null);
+  }
+
+  private async load(feedback: string | null, prefetched: Promise<LoginCaptcha> | null): Promise<void> {
     if (this.disposed) return;
     const sequence = ++this._loadSequence;
     this.cancelTimer();
@@ -229,10 +236,12 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this._captcha = null;
     this._input = '';
     this._validated = false;
-    this._feedback = feedback ?? null;
+    this._feedback = feedback;
     this.notifyListeners();
     try {
-      const captcha = await this.source.loadCaptcha();
+      let captcha = await (prefetched ?? this.source.loadCaptcha());
+      // One fetched ahead may have waited too long for its screen: then a fresh one is due.
+      if (prefetched && !captcha.answerableAt(Date.now())) captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
       this._captcha = captcha;
       this._loading = false;

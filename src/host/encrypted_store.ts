@@ -1,4 +1,5 @@
 import { PlatformException } from '../core/method_channel';
+import { KEY_STORE, RECORD_DATABASE_VERSION, RECORD_STORE, RECORD_STORES, openRecordDatabase, takeEarlyOpen } from './record_database';
 
 /**
  * Text records in IndexedDB, encrypted at rest with AES-GCM. The key is generated here, cannot be
@@ -8,9 +9,8 @@ import { PlatformException } from '../core/method_channel';
  * under another name fails to decrypt. Whatever fails to decrypt reads as absent.
  */
 
-const DATABASE_VERSION = 1;
-export const KEY_STORE = 'keys';
-export const RECORD_STORE = 'records';
+const DATABASE_VERSION = RECORD_DATABASE_VERSION;
+export { KEY_STORE, RECORD_STORE };
 const KEY_ID = 'records-key';
 const IV_BYTES = 12;
 
@@ -183,13 +183,10 @@ export class EncryptedStore {
   private connection(): Promise<IDBDatabase> {
     if (!this.database) {
       const opening = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.factory.open(this.databaseName, DATABASE_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-          if (!db.objectStoreNames.contains(RECORD_STORE)) db.createObjectStore(RECORD_STORE);
-        };
-        request.onsuccess = () => {
+        // The page may have started the opening already; it may even have finished meanwhile.
+        const early = takeEarlyOpen(this.factory, this.databaseName, DATABASE_VERSION);
+        const request = early?.request ?? openRecordDatabase(this.factory, this.databaseName, DATABASE_VERSION, RECORD_STORES);
+        const opened = () => {
           const db = request.result;
           // A newer version of the app in another tab wants to upgrade: let it, and reopen later.
           db.onversionchange = () => {
@@ -201,8 +198,16 @@ export class EncryptedStore {
           };
           resolve(db);
         };
-        request.onerror = () => reject(storageFailure(request.error));
-        request.onblocked = () => reject(storageFailure('database blocked by another page'));
+        const failed = () => reject(storageFailure(request.error));
+        const blocked = () => reject(storageFailure('database blocked by another page'));
+        if (early?.blocked) blocked();
+        else if (early?.settled === 'opened') opened();
+        else if (early?.settled === 'failed') failed();
+        else {
+          request.onsuccess = opened;
+          request.onerror = failed;
+          request.onblocked = blocked;
+        }
       });
       this.database = opening;
       opening.catch(() => {

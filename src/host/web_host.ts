@@ -7,6 +7,7 @@ import {
 } from '../core/method_channel';
 import { EncryptedStore } from './encrypted_store';
 import { browserAuthenticator, ParentVerifier, type PlatformAuthenticator } from './parent_auth';
+import { RECORD_DATABASE_NAME } from './record_database';
 
 /**
  * The native host as a browser can play it. Saved texts live in IndexedDB, encrypted at rest (the
@@ -47,7 +48,7 @@ export const MEDIA_METHODS = [
   'pickMedia',
 ] as const;
 
-export const DEFAULT_DATABASE_NAME = 'soravi-native';
+export const DEFAULT_DATABASE_NAME = RECORD_DATABASE_NAME;
 const DEFAULT_APP_VERSION = '0.1.0';
 
 /** Record names of the fixed saved texts; legal cache entries go under "legal/<key>". */

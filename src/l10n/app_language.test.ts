@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeChannelHost } from '../test/fake_channel_host';
 import { installChannelHost } from '../core/method_channel';
 import { AppLanguage, type Catalog } from './app_language';
@@ -184,5 +184,74 @@ describe('AppLanguage.load and select', () => {
     await expect(lang.select('en')).rejects.toMatchObject({ code: 'STORAGE_FAILED' });
     expect(lang.selected).toBe('zh-Hant');
     expect(notified).toBe(1);
+  });
+});
+
+describe('texts by language', () => {
+  /** A loader that hands out one language's texts at a time and records what was asked. */
+  function byLanguage(texts: Partial<Record<string, Record<string, string>>>) {
+    const asked: string[] = [];
+    const loader = async (code: string) => {
+      asked.push(code);
+      const found = texts[code];
+      if (!found) throw new TypeError(`no texts for ${code}`);
+      return found;
+    };
+    return { asked, loader };
+  }
+
+  it('fetches only the effective language, after the saved choice decided it', async () => {
+    const { asked, loader } = byLanguage({ en: { 完成: 'Done' }, ja: { 完成: '完了' } });
+    installChannelHost(new FakeChannelHost().answer('loadLanguage', 'ja'));
+    const lang = language({ loadCatalog: loader, preferredLocales: () => ['en-US'] });
+    await lang.load();
+    // The phone's language was asked for beside the saved choice, then the chosen one.
+    expect(asked).toEqual(['en', 'ja']);
+    expect(tr('完成')).toBe('完了');
+    expect(lang.catalog['完成']).toEqual({ en: 'Done', ja: '完了' });
+  });
+
+  it('fetches the texts of a new choice before saving it, and saves nothing when they fail', async () => {
+    const { asked, loader } = byLanguage({ en: { 完成: 'Done' }, ko: { 完成: '완료' } });
+    const host = new FakeChannelHost().answer('loadLanguage', 'en').answer('saveLanguage', null);
+    installChannelHost(host);
+    const lang = language({ loadCatalog: loader });
+    await lang.load();
+
+    await expect(lang.select('ja')).rejects.toThrow(TypeError);
+    expect(host.callsOf('saveLanguage')).toEqual([]);
+    expect(lang.selected).toBe('en');
+
+    await lang.select('ko');
+    await lang.select('en');
+    expect(host.callsOf('saveLanguage')).toEqual(['ko', 'en']);
+    expect(asked).toEqual(['en', 'ja', 'ko']);
+    expect(lang.catalog['完成']).toEqual({ en: 'Done', ko: '완료' });
+  });
+
+  it('gets the texts of a language the phone switched to while "system", then redraws again', async () => {
+    let locales = ['en'];
+    const { asked, loader } = byLanguage({ en: { 完成: 'Done' }, ko: { 完成: '완료' } });
+    installChannelHost(new FakeChannelHost());
+    const lang = language({ loadCatalog: loader, preferredLocales: () => locales });
+    await lang.load();
+    let notified = 0;
+    lang.addListener(() => notified++);
+    locales = ['ko-KR'];
+    lang.systemLocalesChanged();
+    expect(notified).toBe(1);
+    await vi.waitFor(() => expect(notified).toBe(2));
+    expect(asked).toEqual(['en', 'ko']);
+    expect(tr('完成')).toBe('완료');
+  });
+
+  it('needs no fetch for Simplified Chinese: its few texts ship with the app', async () => {
+    installChannelHost(new FakeChannelHost());
+    const lang = new AppLanguage({ preferredLocales: () => ['zh-CN'] });
+    AppLanguage.replaceInstance(lang);
+    await lang.load();
+    expect(tr('应用名称')).toBe('Soravi');
+    // Nothing of another language came along.
+    expect(Object.values(lang.catalog).every((entry) => Object.keys(entry ?? {}).join() === 'zh-Hans')).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import {
   PlatformException,
 } from '../core/method_channel';
 import { trLater } from './source_text';
+import sourceLanguageTexts from 'virtual:soravi-catalog/zh-Hans';
 
 /** An effective language of the app. */
 export type LanguageCode = 'zh-Hans' | 'zh-Hant' | 'en' | 'ko' | 'ja';
@@ -40,8 +41,11 @@ export function isLanguageChoice(value: unknown): value is LanguageChoiceCode {
 export interface AppLanguageOptions {
   /** The phone's preferred locales as BCP-47 tags, most preferred first. */
   preferredLocales?: () => readonly string[];
-  /** The catalogue asset: a JSON text or an already parsed object. */
-  loadCatalog?: () => Promise<unknown>;
+  /**
+   * The catalogue asset for one language, a JSON text or an already parsed object: either that
+   * language's texts (`{ "<源文本>": "<text>" }`) or a whole catalogue of every language.
+   */
+  loadCatalog?: (code: LanguageCode) => Promise<unknown>;
   channel?: MethodChannel;
   /** A catalogue to start with (tests and previews that skip `load`). */
   catalog?: Catalog;
@@ -55,10 +59,25 @@ function browserLocales(): readonly string[] {
   return typeof navigator.language === 'string' && navigator.language ? [navigator.language] : [];
 }
 
-// Kept out of the initial chunk: the catalogue grows with every screen.
-async function bundledCatalog(): Promise<unknown> {
-  const module = await import('./catalog.json');
-  return module.default;
+// One chunk per language, split out of catalog.json at build time and kept out of the initial
+// chunk: the catalogue grows with every screen. Simplified Chinese needs none (see below).
+const BUNDLED_CATALOGS: Record<Exclude<LanguageCode, 'zh-Hans'>, () => Promise<{ default: Record<string, string> }>> = {
+  en: () => import('virtual:soravi-catalog/en'),
+  'zh-Hant': () => import('virtual:soravi-catalog/zh-Hant'),
+  ko: () => import('virtual:soravi-catalog/ko'),
+  ja: () => import('virtual:soravi-catalog/ja'),
+};
+
+async function bundledCatalog(code: LanguageCode): Promise<unknown> {
+  // The texts are written in Simplified Chinese; the few zh-Hans entries ship with the app.
+  if (code === 'zh-Hans') return sourceLanguageTexts;
+  return (await BUNDLED_CATALOGS[code]()).default;
+}
+
+/** A whole catalogue (entries by language) rather than the texts of one language. */
+function isWholeCatalog(asset: object): boolean {
+  for (const value of Object.values(asset)) return typeof value === 'object' && value !== null;
+  return false;
 }
 
 interface ParsedLocale {
@@ -121,10 +140,13 @@ export class AppLanguage extends ChangeNotifier {
 
   private _selected: LanguageChoiceCode = 'system';
   private _catalog: Catalog = {};
+  /** Languages whose texts are in `_catalog`; every one once a whole catalogue came. */
+  private readonly _catalogCodes = new Set<LanguageCode>();
+  private readonly _catalogLoads = new Map<LanguageCode, Promise<void>>();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
   private readonly _preferredLocales: () => readonly string[];
-  private readonly _loadCatalog: () => Promise<unknown>;
+  private readonly _loadCatalog: (code: LanguageCode) => Promise<unknown>;
   private readonly _channel: MethodChannel;
 
   constructor(options: AppLanguageOptions = {}) {
@@ -132,8 +154,16 @@ export class AppLanguage extends ChangeNotifier {
     this._preferredLocales = options.preferredLocales ?? browserLocales;
     this._loadCatalog = options.loadCatalog ?? bundledCatalog;
     this._channel = options.channel ?? new MethodChannel(NATIVE_CHANNEL);
-    if (options.catalog) this._catalog = options.catalog;
+    if (options.catalog) {
+      // A catalogue handed in is the whole catalogue: nothing more is fetched.
+      this._catalog = options.catalog;
+      this.markWholeCatalog();
+    }
     if (options.selected && isLanguageChoice(options.selected)) this._selected = options.selected;
+  }
+
+  private markWholeCatalog(): void {
+    for (const code of LANGUAGE_CHOICE_CODES) if (code !== 'system') this._catalogCodes.add(code);
   }
 
   get selected(): LanguageChoiceCode {
@@ -150,7 +180,10 @@ export class AppLanguage extends ChangeNotifier {
 
   /** The effective language, resolved anew on every read so a "system" choice follows the phone. */
   get code(): LanguageCode {
-    if (this._selected !== 'system') return this._selected;
+    return this._selected === 'system' ? this.systemCode() : this._selected;
+  }
+
+  private systemCode(): LanguageCode {
     for (const tag of this._preferredLocales()) {
       const parsed = typeof tag === 'string' ? parseLocale(tag) : null;
       if (parsed && SUPPORTED_LANGUAGES.has(parsed.language)) return AppLanguage.resolve(tag);
@@ -181,7 +214,10 @@ export class AppLanguage extends ChangeNotifier {
     ];
   }
 
-  /** Loads the catalogue and the saved choice, once per process. */
+  /**
+   * Loads the saved choice and the texts of the language it gives, once per process. The texts
+   * of the phone's language are asked for at once, beside the saved choice: most people keep it.
+   */
   load(): Promise<void> {
     if (this._loaded) return Promise.resolve();
     // Start-up and the app shell both ask; share one run, and allow another after a failure.
@@ -192,27 +228,58 @@ export class AppLanguage extends ChangeNotifier {
   }
 
   private async _load(): Promise<void> {
-    let asset = await this._loadCatalog();
-    if (typeof asset === 'string') asset = JSON.parse(asset) as unknown;
-    if (typeof asset !== 'object' || asset === null || Array.isArray(asset)) {
-      throw new TypeError('translation catalogue is not a JSON object');
-    }
-    this._catalog = asset as Catalog;
-
+    // A failure here only counts if the saved choice keeps this language (asked again below).
+    this.ensureCatalog(this.code).catch(() => {});
     try {
       const saved = await this._channel.invokeMethod('loadLanguage');
       if (isLanguageChoice(saved)) this._selected = saved;
     } catch (error) {
       if (!isMissingHandler(error)) throw error;
     }
+    await this.ensureCatalog(this.code);
 
     this._loaded = true;
     this.notifyListeners();
   }
 
-  /** Saves and adopts a choice; a failed save leaves the current choice in place. */
+  /** Fetches the texts of `code` unless they are here; one fetch at a time per language. */
+  ensureCatalog(code: LanguageCode): Promise<void> {
+    if (this._catalogCodes.has(code)) return Promise.resolve();
+    let loading = this._catalogLoads.get(code);
+    if (!loading) {
+      loading = this._fetchCatalog(code).finally(() => this._catalogLoads.delete(code));
+      this._catalogLoads.set(code, loading);
+    }
+    return loading;
+  }
+
+  private async _fetchCatalog(code: LanguageCode): Promise<void> {
+    let asset = await this._loadCatalog(code);
+    if (typeof asset === 'string') asset = JSON.parse(asset) as unknown;
+    if (typeof asset !== 'object' || asset === null || Array.isArray(asset)) {
+      throw new TypeError('translation catalogue is not a JSON object');
+    }
+    if (isWholeCatalog(asset)) {
+      this._catalog = asset as Catalog;
+      this.markWholeCatalog();
+      return;
+    }
+    // One language's texts join the entries of the others.
+    const catalog: Catalog = { ...this._catalog };
+    for (const [source, text] of Object.entries(asset)) {
+      if (typeof text === 'string') catalog[source] = { ...catalog[source], [code]: text };
+    }
+    this._catalog = catalog;
+    this._catalogCodes.add(code);
+  }
+
+  /**
+   * Saves and adopts a choice. Its texts are fetched first, so a choice whose texts cannot be
+   * had is not saved either; a failed save leaves the current choice in place.
+   */
   async select(code: string): Promise<void> {
     if (!isLanguageChoice(code)) return;
+    await this.ensureCatalog(code === 'system' ? this.systemCode() : code);
     await this._channel.invokeMethod('saveLanguage', code);
     this._selected = code;
     this.notifyListeners();
@@ -221,6 +288,14 @@ export class AppLanguage extends ChangeNotifier {
   /** The phone's preferred languages changed: a "system" choice may now resolve differently. */
   systemLocalesChanged(): void {
     this.notifyListeners();
+    // Once loaded, a language the phone switched to gets its texts, and everything redraws then.
+    if (!this._loaded || this._selected !== 'system') return;
+    const code = this.code;
+    if (this._catalogCodes.has(code)) return;
+    this.ensureCatalog(code).then(
+      () => this.notifyListeners(),
+      () => {},
+    );
   }
 }
 

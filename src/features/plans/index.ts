@@ -1,5 +1,5 @@
 // The rule plans of a television, as maps: model, grouping, child windows, validation, review
-// and the day schedule. The plans screens build on these.
+// the day schedule and the editor's working copy. The plans screens build on these.
 export * from './json';
 export * from './model';
 export * from './slot_groups';
@@ -7,4 +7,6 @@ export * from './child_windows';
 export * from './validation';
 export * from './review';
 export * from './day_schedule';
+export * from './plan_editor';
+export * from './plan_editor_sheets';
 export * from './api';

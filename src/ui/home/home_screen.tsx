@@ -40,7 +40,7 @@ import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { ActionList, ActionListTile } from '../kit/action_list';
 import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
-import { LanguageSettings } from '../settings/language_controls';
+import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { scaledText } from '../shell/text_scale';
 import { soraviColorScheme, type SoraviColorScheme } from '../theme/theme';
@@ -11,28 +11,55 @@ export function scaled14(textScale: number): number {
   return scaledText(textScale, 14);
 }
 
+/** The border-box width a resize observer reports for its element. */
+function observedWidth(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.inlineSize : entry.target.getBoundingClientRect().width;
+}
+
 /**
- * Width of the element the returned ref is attached to, followed with a ResizeObserver; null
+ * A ref callback that follows its element's width with a ResizeObserver and hands each width to
+ * `report`. The observer's first report comes after the browser's own layout, so measuring never
+ * forces one during the first render; and the element needs no state of its own, so mounting
+ * it causes no second render.
+ */
+export function useWidthObserver<T extends HTMLElement>(report: (width: number) => void): (node: T | null) => (() => void) | undefined {
+  const reportRef = useRef(report);
+  // The observer reports after layout, so by then this holds the last render's callback.
+  useLayoutEffect(() => {
+    reportRef.current = report;
+  });
+  return useCallback((node: T | null) => {
+    if (!node || typeof ResizeObserver !== 'function') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) reportRef.current(observedWidth(entry));
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
+}
+
+/**
+ * Width of the element the returned ref is attached to, as a ResizeObserver reports it; null
  * until measured (callers then take the wide form).
  */
 export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => void, number | null] {
-  const [node, setNode] = useState<T | null>(null);
   const [width, setWidth] = useState<number | null>(null);
-  const ref = useCallback((element: T | null) => setNode(element), []);
-  useEffect(() => {
-    if (!node) return;
-    const read = () => {
-      const w = node.getBoundingClientRect().width;
-      // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
-      setWidth(w > 0 ? w : null);
-    };
-    read();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [node]);
+  // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
+  const ref = useWidthObserver<T>((w) => setWidth(w > 0 ? w : null));
   return [ref, width];
+}
+
+/**
+ * Whether the element the returned ref is attached to is narrower than `limit`, as a
+ * ResizeObserver reports it; false until measured (the wide form). Only a change of the answer
+ * re-renders, so a first measurement that keeps the wide form costs no render.
+ */
+export function useNarrowerThan<T extends HTMLElement>(limit: number): [(node: T | null) => void, boolean] {
+  const [narrow, setNarrow] = useState(false);
+  const ref = useWidthObserver<T>((w) => setNarrow(w > 0 && w < limit));
+  return [ref, narrow];
 }
 
 /** `AppSettingValueRow` stacks its value under the label. */

@@ -11,9 +11,12 @@ export interface AppSettingValueRowProps extends KitKeyProps {
   label: ReactNode;
   /** Current value; may be empty. */
   value: string;
-  onTap?: () => void;
+  /** Receives the row, so a sheet it opens can give the focus back to it. */
+  onTap?: (row: HTMLElement) => void;
   /** Inner padding in pixels. */
   padding?: number;
+  /** The tappable row's accessible name, when its visible texts alone would run together. */
+  'aria-label'?: string;
 }
 
 /** A setting line with its current value; stacks under large text or in a narrow space. */
@@ -73,7 +76,14 @@ export function AppSettingValueRow({ label, value, onTap, padding = 0, ...rest }
   } as const;
 
   return onTap ? (
-    <ButtonBase ref={measure} data-testid={rest['data-testid']} data-stacked={stacked || undefined} onClick={onTap} sx={sx}>
+    <ButtonBase
+      ref={measure}
+      data-testid={rest['data-testid']}
+      data-stacked={stacked || undefined}
+      aria-label={rest['aria-label']}
+      onClick={(event) => onTap(event.currentTarget)}
+      sx={sx}
+    >
       {content}
     </ButtonBase>
   ) : (

@@ -11,7 +11,8 @@ import { soraviTheme } from '../theme/theme';
 import { TextScaleProvider } from '../shell/text_scale';
 import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { LanguagePickerButton, LanguageSettings } from './language_controls';
+import { LanguagePickerButton } from './language_controls';
+import { LanguageSettings } from './language_settings';
 
 const catalog = {
   跟随系统: { en: 'System default', ko: '시스템 기본값' },

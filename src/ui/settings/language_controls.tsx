@@ -1,40 +1,40 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Check from '@mui/icons-material/Check';
 import Language from '@mui/icons-material/Language';
-import { useTheme } from '@mui/material/styles';
 import { AppLanguage, type LanguageChoiceCode } from '../../l10n/app_language';
 import { tr, trLater } from '../../l10n/tr';
-import { popAppSheet, showAppSheet, sheetPageMaxHeight, useSheetBottomPadding, useSheetMetrics, type AppSheetFlow } from '../sheets/app_sheet';
-import { ActionListTile } from '../kit/action_list';
-import { FeedbackBanner } from '../kit/feedback';
-import { schemeOf, scaled14, useTextScale } from '../kit/metrics';
+import { showAppSheet } from '../sheets/app_sheet';
+import { deferredModule, useDeferredModule } from '../kit/deferred';
+import { scaled14, useTextScale } from '../kit/metrics';
 import { useAppLanguage } from '../kit/preferences';
 
-const SAVE_FAILED = trLater('语言设置未保存，请重试。');
+export const SAVE_FAILED = trLater('语言设置未保存，请重试。');
+
+// The snack bar comes with the first failure it reports; the sheet's page when it first opens
+// (or in an idle moment before).
+const snackbar = deferredModule(() => import('@mui/material/Snackbar').then((m) => m.default));
+const pickerPage = deferredModule(() => import('./language_picker'));
 
 const everyChange = (language: AppLanguage) => language.version;
 
 /** The app's language object; the caller re-renders on every change of it (the choice too). */
-function useLanguageObject(): AppLanguage {
+export function useLanguageObject(): AppLanguage {
   useAppLanguage(everyChange);
   return AppLanguage.instance;
 }
 
 /** The label of the current choice: "跟随系统" translated, or the language's own name. */
-function selectedLabel(language: AppLanguage): string {
+export function selectedLabel(language: AppLanguage): string {
   const code = language.selected;
   if (code === 'system') return tr('跟随系统');
   return language.languageChoices.find((choice) => choice.code === code)?.label ?? code;
 }
 
-function useMounted() {
+export function useMounted() {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -45,58 +45,9 @@ function useMounted() {
   return mounted;
 }
 
-function LanguagePickerPage({ flow }: { flow: AppSheetFlow }) {
-  const language = useLanguageObject();
-  const c = schemeOf(useTheme());
-  const metrics = useSheetMetrics();
-  const bottom = useSheetBottomPadding();
-  return (
-    <Box
-      sx={{
-        overflowY: 'auto',
-        maxHeight: `${sheetPageMaxHeight({ ...metrics, keyboard: 0 })}px`,
-        boxSizing: 'border-box',
-        padding: `4px 16px ${bottom}px`,
-      }}
-    >
-      <Typography variant="titleLarge" role="heading" aria-level={2} sx={{ px: '8px', pb: '12px' }}>
-        {tr('语言')}
-      </Typography>
-      <Box role="radiogroup" aria-label={tr('语言')} sx={{ display: 'flex', flexDirection: 'column' }}>
-        {language.languageChoices.map((choice) => {
-          const current = choice.code === language.selected;
-          return (
-            <ButtonBase
-              key={choice.code}
-              role="radio"
-              aria-checked={current}
-              data-testid={`language-choice-${choice.code}`}
-              onClick={() => popAppSheet(flow, choice.code)}
-              sx={{
-                minHeight: 52,
-                px: '8px',
-                borderRadius: '12px',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'flex-start',
-                gap: '12px',
-                textAlign: 'start',
-              }}
-            >
-              <Typography variant="bodyLarge" component="span" sx={{ flex: 1, minWidth: 0 }}>
-                {choice.label}
-              </Typography>
-              {current && <Check aria-hidden sx={{ color: c.primary, fontSize: 22 }} />}
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
 /** Opens the language sheet; resolves with the chosen code, or nothing when dismissed. */
-export function showAppLanguagePicker(): Promise<LanguageChoiceCode | undefined> {
+export async function showAppLanguagePicker(): Promise<LanguageChoiceCode | undefined> {
+  const { LanguagePickerPage } = await pickerPage.load();
   return showAppSheet<LanguageChoiceCode>((flow) => <LanguagePickerPage flow={flow} />);
 }
 
@@ -132,6 +83,7 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
   const [failures, setFailures] = useState(0);
   const [failed, setFailed] = useState(false);
+  const Snackbar = useDeferredModule(snackbar, failures > 0);
   const label = selectedLabel(language);
   const disabled = !enabled || saving;
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -208,60 +160,20 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   return (
     <>
       {button}
-      <Snackbar
-        key={failures}
-        open={failed}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setFailed(false);
-        }}
-        message={tr('语言设置未保存，请重试。')}
-        // Clear of the home indicator or navigation bar.
-        sx={{ bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' } }}
-      />
-    </>
-  );
-}
-
-/** The language row of the settings screen, with a banner when a save failed. */
-export function LanguageSettings() {
-  const language = useLanguageObject();
-  const mounted = useMounted();
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const tap = async () => {
-    if (saving) return;
-    const code = await showAppLanguagePicker();
-    // Here the current language is saved again too: it also retries after a failure.
-    if (!code || !mounted.current) return;
-    setSaving(true);
-    try {
-      await AppLanguage.instance.select(code);
-      if (mounted.current) setError(null);
-    } catch {
-      if (mounted.current) setError(SAVE_FAILED);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  };
-
-  return (
-    <>
-      <ActionListTile
-        icon={Language}
-        title={tr('语言')}
-        value={selectedLabel(language)}
-        data-testid="language-setting"
-        // The row stays a button (and keeps the focus) while it saves; taps are ignored meanwhile.
-        aria-disabled={saving || undefined}
-        onTap={() => void tap()}
-      />
-      {error && (
-        <Box sx={{ px: '16px', pb: '12px' }}>
-          <FeedbackBanner message={error} error />
-        </Box>
-      )}
+      {Snackbar ? (
+        // eslint-disable-next-line react-hooks/static-components -- a module: once loaded it never changes
+        <Snackbar
+          key={failures}
+          open={failed}
+          autoHideDuration={4000}
+          onClose={(_event: unknown, reason: SnackbarCloseReason) => {
+            if (reason !== 'clickaway') setFailed(false);
+          }}
+          message={tr('语言设置未保存，请重试。')}
+          // Clear of the home indicator or navigation bar.
+          sx={{ bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' } }}
+        />
+      ) : null}
     </>
   );
 }

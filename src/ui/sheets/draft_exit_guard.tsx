@@ -9,6 +9,12 @@ export interface DraftExitGuardProps {
   dirty: boolean;
   /** A save is running: the page cannot be left at all. */
   saving: boolean;
+  /**
+   * Asks in place of the standard discard question, when a leave is held back with unsaved
+   * edits: a page whose question offers a save of its own, and which leaves by itself once the
+   * adult has chosen.
+   */
+  onBlocked?: () => void;
   children?: ReactNode;
 }
 
@@ -16,12 +22,12 @@ export interface DraftExitGuardProps {
  * Puts the draft-exit prompt in front of leaving an editor page, inside a sheet or on a page of
  * the page stack: both provide the page's leave scope, and both ask the leave-guard registry.
  */
-export function DraftExitGuard({ dirty, saving, children }: DraftExitGuardProps) {
+export function DraftExitGuard({ dirty, saving, onBlocked, children }: DraftExitGuardProps) {
   const scope = useContext(LeaveScopeContext);
-  const latest = useRef({ dirty, saving, scope });
+  const latest = useRef({ dirty, saving, scope, onBlocked });
   // Read by the guard when a leave is asked for, which is always after this commit.
   useLayoutEffect(() => {
-    latest.current = { dirty, saving, scope };
+    latest.current = { dirty, saving, scope, onBlocked };
   });
   const state = useRef({ prompting: false, leaveAllowed: false, mounted: false });
 
@@ -60,7 +66,10 @@ export function DraftExitGuard({ dirty, saving, children }: DraftExitGuardProps)
         return !d || flags.leaveAllowed;
       },
       blocked: () => {
-        if (latest.current.dirty) void discardStep();
+        const { dirty: d, onBlocked: ask } = latest.current;
+        if (!d) return;
+        if (ask) ask();
+        else void discardStep();
       },
     };
     return leaveGuards.register(scope.guardScope, guard);

@@ -1,20 +1,22 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
-import { enUS, jaJP, koKR, zhCN, zhTW, type Localization } from '@mui/material/locale';
 import type { AppAppearance } from '../../core/appearance';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
+import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
 import { useAppLanguage } from '../kit/preferences';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { ControllerProvider, useController } from './controller_context';
+import { ControllerProvider, useController, useControllerInstance } from './controller_context';
 import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
+import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
-import { redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
+import { useToolkitLocale } from './toolkit_locale';
 import type { ParentController } from '../../features/parent_controller';
 
 /**
@@ -28,14 +30,6 @@ const MAX_STARTUP_MS = 600_000;
 export function startupDurationMs(startedAt: number, now: number): number {
   return Math.min(MAX_STARTUP_MS, Math.max(0, Math.round(now - startedAt)));
 }
-
-const LOCALIZATIONS: Record<LanguageCode, Localization> = {
-  'zh-Hans': zhCN,
-  'zh-Hant': zhTW,
-  en: enUS,
-  ko: koKR,
-  ja: jaJP,
-};
 
 export interface AppProvidersProps {
   controller: ParentController;
@@ -233,6 +227,12 @@ function ShellRoot() {
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
   const stays = target === path;
 
+  // Sign-in comes next: its first captcha is asked for now, while the screen is being built.
+  const controller = useControllerInstance();
+  useLayoutEffect(() => {
+    if (target === LOGIN_PATH && path !== LOGIN_PATH && controller.captchas) prefetchLoginCaptcha(controller.captchas);
+  }, [target, path, controller]);
+
   const shownPath = useRef<string | null>(null);
   useLayoutEffect(() => {
     if (!stays || shownPath.current === path) return;
@@ -319,6 +319,15 @@ function AppRoutes() {
 // ---------------------------------------------------------------------------------------------
 // The root
 
+/** Left for the page, which preloads this language's texts at the next start. */
+function rememberLanguage(code: LanguageCode): void {
+  try {
+    localStorage.setItem(LANGUAGE_HINT_KEY, code);
+  } catch {
+    // no storage (private mode, tests): the page goes by the phone's languages
+  }
+}
+
 export function SoraviApp() {
   const controller = useController((c) => c as ShellController);
   const appearance = useAppearance();
@@ -330,14 +339,16 @@ export function SoraviApp() {
 
   const brightness = useBrightness();
   const code = useAppLanguage();
+  const toolkit = useToolkitLocale(code);
   useEffect(() => {
     document.title = appName();
     document.documentElement.lang = code;
+    rememberLanguage(code);
   }, [code]);
 
   return (
     <TextScaleProvider>
-      <AppThemeFrame brightness={brightness} localization={LOCALIZATIONS[code]} localeKey={code}>
+      <AppThemeFrame brightness={brightness} localization={toolkit.localization} localeKey={toolkit.key}>
         <AppRouter />
       </AppThemeFrame>
     </TextScaleProvider>

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider, createTheme, type Theme } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { Localization } from '@mui/material/locale';
 import { AppAppearance, type Brightness } from '../../core/appearance';
 import { AppLanguage, translationIn } from '../../l10n/app_language';
@@ -55,8 +55,7 @@ export function frameTheme(brightness: Brightness, localization?: Localization, 
   const key = `${brightness}/${localeKey}`;
   let theme = themeCache.get(key);
   if (!theme) {
-    const base = soraviTheme(brightness);
-    theme = localization ? createTheme(base, localization) : base;
+    theme = localization ? soraviTheme(brightness, localization) : soraviTheme(brightness);
     themeCache.set(key, theme);
   }
   return theme;

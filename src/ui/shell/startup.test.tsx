@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { NATIVE_CHANNEL, installChannelHost } from '../../core/method_channel';
 import { AppLanguage } from '../../l10n/app_language';
 import { startApp, type StartOutcome } from './startup';
+import { loadToolkitLocale } from './toolkit_locale';
 
 type Explosion = 'none' | 'render' | 'layout effect' | 'effect';
 const shell = vi.hoisted(() => ({ explode: 'none' as Explosion }));
@@ -31,6 +32,11 @@ const SUPPORT = 'help@soravi.test';
 let host: FakeChannelHost;
 let container: HTMLElement;
 let outcome: StartOutcome | null = null;
+
+// Loaded once before the clock of `begin` runs: the first import of a module takes a while here.
+beforeAll(async () => {
+  await loadToolkitLocale('zh-Hans');
+});
 
 beforeEach(() => {
   shell.explode = 'none';

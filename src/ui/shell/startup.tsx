@@ -16,6 +16,7 @@ import { WebHost } from '../../host/web_host';
 import { AppLanguage } from '../../l10n/app_language';
 import { setAppleAccountPage } from '../account/apple_account_page';
 import { AppProviders, SoraviApp } from './app';
+import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
 
 /**
@@ -135,7 +136,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   AppMotionPolicy.instance.use(mediaQuerySource(matchMedia, PREFERS_REDUCED_MOTION_QUERY));
 
   // 2. The language: a failure to read the saved choice leaves the app in the phone's language
-  // rather than not starting at all; the shell asks again later.
+  // rather than not starting at all; the shell asks again later. The toolkit's texts for the
+  // phone's language are asked for meanwhile (the page has been preloading them).
+  loadToolkitLocale(AppLanguage.instance.code).catch(() => {});
   try {
     await AppLanguage.instance.load();
   } catch {
@@ -144,6 +147,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
 
   // 3. The appearance (its load never fails).
   const appearance = new AppAppearance({ systemDark: mediaQuerySource(matchMedia, PREFERS_DARK_QUERY) });
+  const toolkitLocale = loadToolkitLocale(AppLanguage.instance.code).catch(() => {});
   await appearance.load();
 
   const fail = (error: unknown): StartOutcome => {
@@ -176,6 +180,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     return fail(error);
   }
 
+  // The toolkit's texts in the language now known, so the shell's first frame is drawn once, in
+  // its final theme (the failure screen above needs none).
+  await toolkitLocale;
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
   return await new Promise<StartOutcome>((resolve) => {
     try {

@@ -9,9 +9,10 @@ import { useTheme } from '@mui/material/styles';
 import type { ChangeNotifier } from '../../core/change_notifier';
 import { LoginCaptchaFieldModel, type CaptchaSource, type LoginCaptchaProof } from '../../core/captcha';
 import { tr, trLater } from '../../l10n/tr';
-import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
+import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { LoginStyle } from './sign_in_styles';
+import { takePrefetchedCaptcha } from './captcha_prefetch';
 
 /** What the owning form reaches through the field's ref. */
 export interface LoginCaptchaFieldState {
@@ -101,7 +102,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
     modelRef.current = created;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
     setModel(created);
-    created.attach();
+    created.attach(takePrefetchedCaptcha(source));
     return () => {
       if (modelRef.current === created) modelRef.current = null;
       created.dispose();
@@ -138,9 +139,9 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
     [],
   );
 
-  const [measureRef, width] = useElementWidth<HTMLDivElement>();
+  const [measureRef, narrow] = useNarrowerThan<HTMLDivElement>(310);
   const textScale = useTextScale();
-  const stacked = (width !== null && width < 310) || textScale > 1.375;
+  const stacked = narrow || textScale > 1.375;
 
   const captcha = model?.captcha ?? null;
   const loading = model?.loading ?? true;

@@ -18,17 +18,28 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
-import { showLoginCaptcha } from './captcha_sheet';
-import { showAppleConsent } from './apple_consent_sheet';
 import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
+import { deferredModule, preloadDeferredModules } from '../kit/deferred';
 import { useNotifier } from '../kit/notifier';
-import { schemeOf, scaled14, useElementWidth, useTextScale } from '../kit/metrics';
+import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
 import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
+
+// The sheet that asks for a second captcha opens on a refused attempt only, the Apple consent
+// sheet after an Apple authorization only.
+const captchaSheet = deferredModule(() => import('./captcha_sheet'));
+const appleConsentSheet = deferredModule(() => import('./apple_consent_sheet'));
+
+let sheetsAsked = false;
+function preloadSheets(): void {
+  if (sheetsAsked) return;
+  sheetsAsked = true;
+  void preloadDeferredModules();
+}
 
 // ---------------------------------------------------------------------------------------------
 // View
@@ -53,18 +64,32 @@ function wrapsLines(element: HTMLElement): boolean {
 /**
  * True when the bar's title would wrap beside the labelled language button, which then shows
  * its icon only. Decided before paint, once for each title, bar width and language choice, so
- * the bar never flips back and forth.
+ * the bar never flips back and forth. The bar's width is followed without redrawing while no
+ * title shows (the landing form), so measuring costs the first screen no render.
  */
-function useIconOnlyLanguage(title: RefObject<HTMLElement | null>, key: string | null): boolean {
+function useIconOnlyLanguage(title: string | null, choice: string) {
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
+  const titled = useRef(false);
+  const measured = useRef<number | null>(null);
+  const [width, setWidth] = useState<number | null>(null);
+  const barRef = useWidthObserver<HTMLDivElement>((w) => {
+    measured.current = w > 0 ? w : null;
+    if (titled.current) setWidth(measured.current);
+  });
+  // A title that appears takes the width measured meanwhile, before paint.
+  useLayoutEffect(() => {
+    titled.current = title !== null;
+    if (title !== null && width !== measured.current) setWidth(measured.current);
+  }, [title, width]);
+  const key = title !== null && width !== null ? `${title}|${width}|${choice}` : null;
   const [iconOnlyFor, setIconOnlyFor] = useState<string | null>(null);
   const iconOnly = key !== null && iconOnlyFor === key;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- after every commit, until this key is decided
   useLayoutEffect(() => {
-    if (key === null || iconOnly || !title.current) return;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a measurement, taken before paint
-    if (wrapsLines(title.current)) setIconOnlyFor(key);
+    if (key === null || iconOnly || !titleRef.current) return;
+    if (wrapsLines(titleRef.current)) setIconOnlyFor(key);
   });
-  return iconOnly;
+  return { titleRef, barRef, iconOnly };
 }
 
 function afterFrame(run: () => void): void {
@@ -99,8 +124,9 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
     () =>
       new PasswordLoginModel(controller, {
         captcha: () => captchaRef.current,
-        askCaptcha: () => showLoginCaptcha(controller.captchas),
-        askAppleConsent: (locale) => showAppleConsent({ documents: controller.legalDocuments, legalClient: controller.legalClient }, locale),
+        askCaptcha: () => captchaSheet.load().then((sheet) => sheet.showLoginCaptcha(controller.captchas)),
+        askAppleConsent: (locale) =>
+          appleConsentSheet.load().then((sheet) => sheet.showAppleConsent({ documents: controller.legalDocuments, legalClient: controller.legalClient }, locale)),
         saveCredentials: (id, password) => saveRef.current(id, password),
         languageCode: () => AppLanguage.instance.code,
         afterFrame,
@@ -128,39 +154,20 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
   const submitting = model.submitting;
   const title = model.sent || model.landing ? null : model.mode === 'login' ? tr('邮箱登录') : model.mode === 'register' ? tr('创建账号') : tr('重设密码');
   const inherited = !model.acted && !submitting && model.message === null && controller.signInCode === null;
-  const titleRef = useRef<HTMLHeadingElement | null>(null);
-  const [barRef, barWidth] = useElementWidth<HTMLDivElement>();
-  const iconOnlyLanguage = useIconOnlyLanguage(
-    titleRef,
-    title && barWidth !== null ? `${title}|${barWidth}|${AppLanguage.instance.selected}|${AppLanguage.instance.code}` : null,
-  );
 
   if (model.showsChoices && model.appleAvailability) return <AppleChoices model={model} availability={model.appleAvailability} />;
 
   return (
-    <Box component="main" data-testid="login-screen" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
-          {model.showsBackButton ? (
-            <Tooltip title={tr('返回')}>
-              <span>
-                <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
-                  <ArrowBack />
-                </IconButton>
-              </span>
-            </Tooltip>
-          ) : null}
-          {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
-          {title ? (
-            <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
-              {title}
-            </Typography>
-          ) : (
-            <Box sx={{ flex: 1 }} />
-          )}
-          <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
-        </Toolbar>
-      </AppBar>
+    <Box
+      component="main"
+      data-testid="login-screen"
+      // The first touch or key fetches the sheets the next steps may open, so that one opens at
+      // once, with the focus where it was.
+      onPointerDownCapture={preloadSheets}
+      onKeyDownCapture={preloadSheets}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+    >
+      <LoginBar model={model} title={title} />
       <Box ref={scrollRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 440, mx: 'auto', px: '24px', pt: '16px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           {model.landing || model.sent ? (
@@ -187,6 +194,39 @@ export function PasswordLoginScreen({ saveCredentials = offerToSaveCredentials }
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The bar of the form: back, title and language. Its own component, so that measuring its width
+ * re-renders the bar alone and not the whole screen.
+ */
+function LoginBar({ model, title }: { model: PasswordLoginModel; title: string | null }) {
+  const submitting = model.submitting;
+  const { titleRef, barRef, iconOnly: iconOnlyLanguage } = useIconOnlyLanguage(title, `${AppLanguage.instance.selected}|${AppLanguage.instance.code}`);
+  return (
+    <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default' }}>
+      <Toolbar ref={barRef} sx={{ gap: 1, px: '8px !important' }}>
+        {model.showsBackButton ? (
+          <Tooltip title={tr('返回')}>
+            <span>
+              <IconButton data-testid="account-back" aria-label={tr('返回')} disabled={submitting} onClick={() => model.back()}>
+                <ArrowBack />
+              </IconButton>
+            </span>
+          </Tooltip>
+        ) : null}
+        {/* A long title (large text, a wide language button) wraps rather than losing its end. */}
+        {title ? (
+          <Typography ref={titleRef} variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0, py: '8px', pl: model.showsBackButton ? 0 : 1, overflowWrap: 'anywhere' }}>
+            {title}
+          </Typography>
+        ) : (
+          <Box sx={{ flex: 1 }} />
+        )}
+        <LanguagePickerButton enabled={!submitting} compact={iconOnlyLanguage} />
+      </Toolbar>
+    </AppBar>
   );
 }
 
@@ -272,8 +312,8 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const confirmationRef = useRef<HTMLInputElement | null>(null);
   const textScale = useTextScale();
-  const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
-  const stackedRow = scaled14(textScale) > 20 || (rowWidth !== null && rowWidth < 300);
+  const [rowRef, narrowRow] = useNarrowerThan<HTMLDivElement>(300);
+  const stackedRow = scaled14(textScale) > 20 || narrowRow;
   const errors = model.errors;
 
   const nextOnEnter = (event: KeyboardEvent, focus: () => void) => {

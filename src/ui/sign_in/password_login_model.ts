@@ -174,7 +174,8 @@ export class PasswordLoginModel extends ChangeNotifier {
     // Shown again (a remount): a running countdown goes on.
     if (this.resendSeconds > 0 && this.resendTimer === null) this.runResendTimer();
     void this.controller.appleAvailability().then((availability) => {
-      if (!this.shown) return;
+      // The same answer (none, as a rule) redraws nothing: this lands while the screen is first drawn.
+      if (!this.shown || availability === this.appleAvailability) return;
       this.appleAvailability = availability;
       this.update();
     });

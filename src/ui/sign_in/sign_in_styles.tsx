@@ -8,8 +8,11 @@ import type { TextFieldProps } from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import { schemeOf } from '../kit/metrics';
 
-/** Where the brand mark is served from (a square image; the emblem clips it). */
-export const BRAND_MARK_URL = `${import.meta.env.BASE_URL}assets/brand/app-mark.png`;
+/**
+ * Where the brand mark is served from (a square image; the emblem clips it): the vector form, a
+ * twentieth of the bitmap's bytes and sharp at every size.
+ */
+export const BRAND_MARK_URL = `${import.meta.env.BASE_URL}assets/brand/app-mark.svg`;
 
 /**
  * The shared look of the signed-out screens and of the sheets that ask for a password or a

@@ -178,8 +178,11 @@ interface InputOwnerState {
 /** Largest width of a bottom sheet (also used by the app sheet itself). */
 export const SHEET_MAX_WIDTH = 640;
 
-/** The app's theme for one brightness. */
-export function soraviTheme(brightness: Brightness): Theme {
+/**
+ * The app's theme for one brightness; `overrides` (the toolkit's texts in a language) merge into
+ * the same build rather than a second one.
+ */
+export function soraviTheme(brightness: Brightness, ...overrides: object[]): Theme {
   const c = soraviColorScheme(brightness);
   const type = typeScale(c);
   const fontFamily = APP_FONT_FAMILY;
@@ -374,5 +377,5 @@ export function soraviTheme(brightness: Brightness): Theme {
       },
       MuiListItemIcon: { styleOverrides: { root: { minWidth: 0, marginInlineEnd: 12 } } },
     },
-  });
+  }, ...overrides);
 }

@@ -1,0 +1,76 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../../core/change_notifier';
+
+/**
+ * A module kept out of the start-up download: loaded when first wanted, or in an idle moment
+ * after the first screen is up (`preloadDeferredModules`). Components read it through
+ * `useDeferredModule` and draw without it until it is here.
+ */
+export class DeferredModule<T> extends ChangeNotifier {
+  private _value: T | null = null;
+  private _loading: Promise<T> | null = null;
+
+  constructor(private readonly importer: () => Promise<T>) {
+    super();
+  }
+
+  /** The module once loaded. */
+  get value(): T | null {
+    return this._value;
+  }
+
+  /** Loads it once; a failed load may be tried again. */
+  load(): Promise<T> {
+    this._loading ??= this.importer().then(
+      (value) => {
+        this._value = value;
+        this.notifyListeners();
+        return value;
+      },
+      (error: unknown) => {
+        this._loading = null;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+}
+
+const idleModules: DeferredModule<unknown>[] = [];
+
+/** A deferred module that `preloadDeferredModules` fetches once the first screen is up. */
+export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {
+  const module = new DeferredModule(importer);
+  idleModules.push(module as DeferredModule<unknown>);
+  return module;
+}
+
+/** Loads every module made by `deferredModule`; a failure is left for the first real use. */
+export async function preloadDeferredModules(): Promise<void> {
+  await Promise.all(idleModules.map((module) => module.load().catch(() => {})));
+}
+
+/** The module (re-rendering when it arrives); while `wanted`, a missing one is loaded. */
+export function useDeferredModule<T>(module: DeferredModule<T>, wanted = true): T | null {
+  const value = useSyncExternalStore(
+    (listener) => module.addListener(listener),
+    () => module.value,
+    () => module.value,
+  );
+  useEffect(() => {
+    if (wanted && value === null) module.load().catch(() => {});
+  }, [module, wanted, value]);
+  return value;
+}
+
+/**
+ * Preloads the deferred modules once the first screen has settled: `delayMs` after the call, at
+ * the next idle moment, so the fetch does not compete with what that screen still loads.
+ */
+export function preloadWhenIdle(delayMs: number): void {
+  setTimeout(() => {
+    const run = () => void preloadDeferredModules();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, delayMs);
+}
