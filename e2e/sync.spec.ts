@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
@@ -22,6 +23,7 @@ test('an event the television reports reaches the inbox within one sync pass, an
 
   await simControl(`devices/${items[1].deviceId}/events`, { kind: 'SECURITY' });
   await expect(badge).toContainText('2', { timeout: ONE_PASS_MS });
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home with unread messages' });
 });
 
 test('passes run every 5 s while the app is in front and stop after sign-out', async ({ page }) => {

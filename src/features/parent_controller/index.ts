@@ -51,7 +51,7 @@ import {
   tvPairingAttemptStatus,
   unlinkSelectedTV,
 } from './pairing';
-import { approvePINReset, pinReset, pollPINReset, startPINReset } from './pin_reset';
+import { approvePINReset, forgetExpiredRecoveryCode, pinReset, pollPINReset, startPINReset } from './pin_reset';
 import {
   discardPending,
   lastCommand,
@@ -136,6 +136,7 @@ export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
 export { selectionKeyOf } from './state';
 export { devicePathOf } from '../devices/api';
+export { pinRecoveryRunOut } from './pin_reset';
 
 /** The companion objects that exist so far (none is created by asking). */
 export interface CreatedCompanions {
@@ -643,6 +644,11 @@ export class ParentController extends ChangeNotifier {
   /** One poll of the selected television's open challenge; the request's failure passes on. */
   pollPINReset(generation: number): Promise<void> {
     return pollPINReset(this, generation);
+  }
+
+  /** Forgets the selected television's recovery code once its approval ran out by `serverNow` (ms). */
+  forgetExpiredRecoveryCode(challengeId: string, serverNow: number): Promise<void> {
+    return forgetExpiredRecoveryCode(this, challengeId, serverNow);
   }
 
   // ---- Notifications, sync and push

@@ -114,3 +114,45 @@ describe('PIN reset polls', () => {
     expect(c.pinReset).toEqual({ challengeId: 'ch1', state: 'OTP_SENT' });
   });
 });
+
+describe('A recovery code that has run out', () => {
+  const APPROVED = { challengeId: 'ch1', state: 'APPROVED', recoveryCode: '12345678', expiresAt: '2030-01-01T00:10:00Z' };
+  const saved = () => (host.savedState?.pinResetsByDevice as JsonMap)['f1/d1'] as JsonMap;
+
+  it.each([
+    ['at the deadline', '2030-01-01T00:10:00Z', false],
+    ['after it', '2030-01-01T00:10:01.000Z', false],
+    ['before it', '2030-01-01T00:09:59Z', true],
+    ['without a service time', undefined, true],
+    ['with a service time not in UTC', '2030-01-01T08:10:01+08:00', true],
+  ])('is kept from a poll answered %s only while the approval still runs', async (_when, serverTime, kept) => {
+    hold({ ...APPROVED, serverTime: '2030-01-01T00:00:00Z' });
+    service.on('GET', `${BASE}/ch1`, { state: 'APPROVED', recoveryCode: '12345678', ...(serverTime ? { serverTime } : {}) });
+    await c.pollPINReset(c.generation);
+    expect('recoveryCode' in c.pinReset!).toBe(kept);
+    expect('recoveryCode' in saved()).toBe(kept);
+  });
+
+  it('is not taken from an approval answered after the deadline', async () => {
+    hold({ challengeId: 'ch1', state: 'OTP_SENT', expiresAt: '2030-01-01T00:10:00Z' });
+    service.on('POST', `${BASE}/ch1/approve`, { state: 'APPROVED', recoveryCode: '12345678', serverTime: '2030-01-01T00:10:00Z' });
+    await c.approvePINReset('4321');
+    expect(c.pinReset).toMatchObject({ state: 'APPROVED' });
+    expect(c.pinReset).not.toHaveProperty('recoveryCode');
+  });
+
+  it('is forgotten when a screen reckons the deadline passed, in memory and in the saved state', async () => {
+    hold({ ...APPROVED });
+    let notified = 0;
+    c.addListener(() => notified++);
+    const deadline = Date.parse(APPROVED.expiresAt);
+    await c.forgetExpiredRecoveryCode('ch1', deadline - 1);
+    await c.forgetExpiredRecoveryCode('other', deadline);
+    expect([c.pinReset!.recoveryCode, notified]).toEqual(['12345678', 0]);
+
+    await c.forgetExpiredRecoveryCode('ch1', deadline);
+    expect(c.pinReset).toEqual({ challengeId: 'ch1', state: 'APPROVED', expiresAt: APPROVED.expiresAt });
+    expect(saved()).toEqual(c.pinReset);
+    expect(notified).toBe(1);
+  });
+});

@@ -1,4 +1,5 @@
 import { ApiException, type JsonMap } from '../../core/api';
+import { utcInstantMillis } from '../../core/utc_instant';
 import { isVerificationCode } from '../../core/verification_code';
 import { trLater } from '../../l10n/tr';
 import { approvePinReset, fetchPinReset, startPinReset } from '../devices/api';
@@ -21,9 +22,21 @@ function selected(c: ParentController): { familyId: string; deviceId: string } {
   return { familyId, deviceId };
 }
 
-/** The recovery code is kept only while the challenge is approved: it works for nothing else. */
+/**
+ * Whether an approval has run out by the service's clock: its "expiresAt" is not after
+ * `serverNow` (epoch milliseconds). Unknown either way, it has not.
+ */
+export function pinRecoveryRunOut(record: JsonMap, serverNow: number | null): boolean {
+  const expiresAt = utcInstantMillis(record.expiresAt);
+  return expiresAt !== null && serverNow !== null && expiresAt <= serverNow;
+}
+
+/**
+ * The recovery code is kept only while the challenge is approved and has not run out by the
+ * service time the record carries: it works for nothing else, so no copy of it outlives that.
+ */
 function withoutStaleRecoveryCode(record: JsonMap): JsonMap {
-  if (record.state !== 'APPROVED') delete record.recoveryCode;
+  if (record.state !== 'APPROVED' || pinRecoveryRunOut(record, utcInstantMillis(record.serverTime))) delete record.recoveryCode;
   return record;
 }
 
@@ -106,4 +119,20 @@ async function runPoll(c: ParentController, generation: number, key: string, cha
   storePinReset(c, key, next);
   await persist(c);
   if (current()) c.notifyListeners();
+}
+
+/**
+ * Drops the selected television's recovery code once its approval has run out by the service's
+ * clock as a screen reckons it (`serverNow`, epoch milliseconds), so that neither memory nor the
+ * saved state keeps a code that no longer works while the next answer is still to come.
+ */
+export async function forgetExpiredRecoveryCode(c: ParentController, challengeId: string, serverNow: number): Promise<void> {
+  const key = c.selectionKey;
+  const held = c.stores.televisions.pinResetsByDevice.get(key);
+  if (!held || held.challengeId !== challengeId || !('recoveryCode' in held) || !pinRecoveryRunOut(held, serverNow)) return;
+  const next = copyJson(held);
+  delete next.recoveryCode;
+  storePinReset(c, key, next);
+  await persist(c);
+  c.notifyListeners();
 }
