@@ -2,7 +2,7 @@ import { Temporal } from 'temporal-polyfill';
 import { SimError } from './http';
 import { checkRevision } from './revisions';
 import { TelevisionViewer, type AdultWindow, type ViewerHost } from './television_viewer';
-import type { Device } from './world';
+import type { Device, RecordStore, World } from './world';
 
 export { VIEWER_APPLY_WINDOW_MS, VIEWER_CATEGORIES, type AdultWindow, type ViewerCategory } from './television_viewer';
 
@@ -67,6 +67,52 @@ interface Event {
   run: (at: number) => void;
 }
 
+/** What the service's rule plans put in force: the arrangement (with an early viewing) and today's quota. */
+export interface RulePolicy {
+  arrangement: Json | null;
+  childQuota: Json | null;
+}
+
+/** The rule policy as the television took it up. */
+interface AppliedRules extends RulePolicy {
+  /** The early viewing the television confirmed in time, until its end; null otherwise. */
+  earlyChildUntil: number | null;
+}
+
+const copyJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function instantMs(value: unknown): number | null {
+  if (typeof value !== 'string') return null;
+  const ms = Date.parse(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** Whether the instant lies in one of the plan's child windows on the television's clock. */
+function inChildWindow(plan: Json, now: number, zone: string): boolean {
+  const local = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(zone);
+  const minute = local.hour * 60 + local.minute;
+  const viewing = isJson(plan.settings) && isJson(plan.settings.plan) ? plan.settings.plan : {};
+  const windows = Array.isArray(viewing.windows) ? viewing.windows.filter(isJson) : [];
+  return windows.some(
+    (window) =>
+      Array.isArray(window.weekdays) &&
+      window.weekdays.includes(local.dayOfWeek) &&
+      typeof window.startMinute === 'number' &&
+      typeof window.endMinute === 'number' &&
+      window.startMinute <= minute &&
+      minute < window.endMinute,
+  );
+}
+
+/** The plan the arrangement has in use at `now`: the active one, or the restore plan once it ended. */
+function effectivePlanOf(arrangement: Json | null, now: number): Json | null {
+  if (!arrangement || !isJson(arrangement.active)) return null;
+  const expiresAt = instantMs(arrangement.expiresAt);
+  if (expiresAt !== null && expiresAt <= now && isJson(arrangement.restore)) return arrangement.restore;
+  return arrangement.active;
+}
+
 export class Television implements ViewerHost {
   /** Negative: the television never carries a request out. */
   confirmDelayMs = DEFAULT_CONFIRM_DELAY_MS;
@@ -79,6 +125,9 @@ export class Television implements ViewerHost {
   appliedRevision = 1;
   /** When the television applies the policy revision it has not applied yet. */
   private policyDueAt: number | null = null;
+  /** The rule policy the service holds for the television, and the one it applied. */
+  private heldRules: RulePolicy = { arrangement: null, childQuota: null };
+  private appliedRules: AppliedRules = { arrangement: null, childQuota: null, earlyChildUntil: null };
   usage = { usageAvailable: true, dailySeconds: 1260, weeklySeconds: 8400 };
   timeRevision = 1;
   readonly effects: TelevisionEffects = {
@@ -169,9 +218,10 @@ export class Television implements ViewerHost {
     };
 
     if (this.appliedRevision !== this.policy.revision) {
-      agent(this.policyDueAt, () => {
+      agent(this.policyDueAt, (at) => {
         this.appliedRevision = this.policy.revision;
         this.policyDueAt = null;
+        this.takeUpRules(at);
       });
     }
 
@@ -382,6 +432,7 @@ export class Television implements ViewerHost {
           dailySeconds: this.policy.dailySeconds,
           childQuota: { revision: this.policy.childQuotaRevision },
           dailyOverrides: {},
+          ...(this.heldRules.arrangement ? { arrangement: copyJson(this.heldRules.arrangement) } : {}),
         },
       },
       state: {
@@ -392,12 +443,10 @@ export class Television implements ViewerHost {
         viewerCategory: this.viewer.applied.category,
         viewerEpoch: this.viewer.applied.epoch,
         viewerExpiresAt: this.viewer.applied.expiresAt === null ? null : new Date(this.viewer.applied.expiresAt).toISOString(),
-        reason: locked ? 'MANUAL_LOCK' : null,
         locked,
         retainedRuleLock: false,
         ruleSuppressedUntil: null,
-        earlyChildUntil: null,
-        activePlanId: null,
+        ...this.ruleStateView(now, locked),
         localDay: Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(this.device.timeZone).toPlainDate().toString(),
         clockTrusted: true,
         weeklySeconds: this.usage.weeklySeconds,
@@ -451,6 +500,49 @@ export class Television implements ViewerHost {
     this.policyDueAt = this.dueFromNow();
   }
 
+  /** The service holds a new policy made from the rule plans; applied after the delay. */
+  holdRulePolicy(revision: number, rules: RulePolicy): void {
+    this.advance();
+    this.heldRules = copyJson(rules);
+    this.setPolicyRevision(revision);
+  }
+
+  /** The rule policy the television runs from the start, under the revision it holds, applied already. */
+  seedRulePolicy(rules: RulePolicy): void {
+    this.heldRules = copyJson(rules);
+    this.takeUpRules(this.now());
+  }
+
+  /** The television takes up the held rules; an early viewing counts only when taken up before its deadline. */
+  private takeUpRules(at: number): void {
+    const rules = copyJson(this.heldRules);
+    const early = isJson(rules.arrangement?.earlyChild) ? rules.arrangement.earlyChild : null;
+    const endsAt = instantMs(early?.endsAt);
+    const applyBefore = instantMs(early?.applyBefore);
+    const inTime = endsAt !== null && at < endsAt && (applyBefore === null || at <= applyBefore);
+    this.appliedRules = { ...rules, earlyChildUntil: inTime ? endsAt : null };
+  }
+
+  /**
+   * The rule state the television reports: the plan it runs, an early viewing and the resume it
+   * carried out, and why it holds the child back (outside the plan's child windows, unless an
+   * early viewing runs). Nothing else of the plans is judged here.
+   */
+  private ruleStateView(now: number, locked: boolean): Json {
+    const applied = this.appliedRules;
+    const resume = applied.arrangement?.resumeRevision;
+    const until = applied.earlyChildUntil;
+    const early = until !== null && now < until;
+    const plan = effectivePlanOf(applied.arrangement, now);
+    const outside = plan !== null && !early && !inChildWindow(plan, now, this.device.timeZone);
+    return {
+      reason: locked ? 'MANUAL_LOCK' : outside ? 'OUTSIDE_ALLOWED_WINDOW' : '',
+      activePlanId: plan?.id ?? null,
+      earlyChildUntil: early ? new Date(until).toISOString() : null,
+      ruleResumeRevision: typeof resume === 'number' ? resume : 0,
+    };
+  }
+
   setConfirmDelay(ms: number): void {
     this.advance();
     this.confirmDelayMs = ms;
@@ -471,6 +563,25 @@ export class Television implements ViewerHost {
     const local = Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(this.device.timeZone);
     return local.startOfDay().add({ days: 1 }).startOfDay().epochMilliseconds;
   }
+}
+
+const creationHooks = new WeakMap<World, ((television: Television) => void)[]>();
+
+/**
+ * Runs `hook` on every television's agent of the world as it is made, before anything reads it:
+ * how a resource gives the television the state it starts with.
+ */
+export function onTelevisionCreated(world: World, hook: (television: Television) => void): void {
+  creationHooks.set(world, [...(creationHooks.get(world) ?? []), hook]);
+}
+
+/** Every television's agent, one per device, kept by the world: the control routes and the rule plans share it. */
+export function televisionsOf(world: World): RecordStore<Device, Television> {
+  return world.deviceStore('control.television', (device) => {
+    const television = new Television(device, () => world.now(), (state) => world.setNetworkState(device, state));
+    for (const hook of creationHooks.get(world) ?? []) hook(television);
+    return television;
+  });
 }
 
 /** A zone of the time-zone database by its IANA name ("Asia/Tokyo", "UTC"); offsets are no zones. */

@@ -1,7 +1,7 @@
 import { requireDevice, requireManager } from '../access';
 import { SimError, objectBody, ok, type SimRequest } from '../http';
 import { idempotent } from '../idempotency';
-import { Television, type Connection, type RequestKind } from '../television';
+import { televisionsOf, type Connection, type RequestKind, type Television } from '../television';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -17,10 +17,7 @@ const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
 
 export function registerDeviceControl(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
-  const televisions = world.deviceStore(
-    'control.television',
-    (device) => new Television(device, () => world.now(), (state) => world.setNetworkState(device, state)),
-  );
+  const televisions = televisionsOf(world);
   // Another module may take a television off line: its steps are played up to that moment first.
   world.onNetworkChange((device, state) => televisions.peek(device.deviceId)?.networkChanging(state));
 

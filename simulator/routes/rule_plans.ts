@@ -1,29 +1,22 @@
 import { randomUUID } from 'node:crypto';
-import { requireAccount, requireDevice } from '../access';
-import { SimError, ok } from '../http';
+import { requireAccount, requireDevice, requireManager } from '../access';
+import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
+import { canonicalJson, idempotent } from '../idempotency';
+import { onTelevisionCreated, televisionsOf, type Television } from '../television';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
+import {
+  applyRuleWrite,
+  copy,
+  isJson,
+  policyTelevisionOf,
+  type Json,
+  type RuleLibraryState,
+} from './rule_plan_writes';
 
 // Each television's library of rule plans: the saved plans, which one is in use (the
-// arrangement), the revisions of the library and of the policy made from it, and the results of
+// arrangement), the revisions of the library and of the policy made from it, and the outcome of
 // the writes it has taken, by request id. Plans are kept as the JSON the app sent.
-
-type Json = Record<string, unknown>;
-
-interface RuleLibraryState {
-  plans: Json[];
-  revision: number;
-  policyRevision: number;
-  supported: boolean;
-  childQuotaSupported: boolean;
-  /** Which plan is in use; null for a television that never had one. */
-  arrangement: Json | null;
-  childQuota: Json | null;
-  /** requestId → what the service answers when asked for that write's result. */
-  results: Map<string, Json>;
-}
-
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The television's settings from before plans existed, as the service keeps them. */
 function legacyPlan(dailySeconds: number): Json {
@@ -99,45 +92,56 @@ function holidayPlan(): Json {
 
 /**
  * The first television of a family runs a school-day plan and keeps a holiday plan; every other
- * television starts as one that never had a plan (only its old settings, revisions at 0).
+ * television starts as one that never had a plan (only its old settings, library revision 0).
  */
 function newLibrary(world: World, device: Device): RuleLibraryState {
   const first = [...world.families.values()].some((family) => family.deviceIds[0] === device.deviceId);
   if (!first) {
-    return {
+    const library: RuleLibraryState = {
       plans: [legacyPlan(7200)],
       revision: 0,
-      policyRevision: 0,
       supported: true,
       childQuotaSupported: true,
       arrangement: null,
       childQuota: null,
       results: new Map(),
+      refusals: new Map(),
+      effects: { writes: 0, log: [] },
     };
+    return library;
   }
   const school = schoolPlan();
-  return {
+  const library: RuleLibraryState = {
     plans: [legacyPlan(7200), school, holidayPlan()],
     revision: 5,
-    policyRevision: 3,
     supported: true,
     childQuotaSupported: true,
     arrangement: { active: copy(school), resumeRevision: 0 },
     childQuota: null,
     results: new Map(),
+    refusals: new Map(),
+    effects: { writes: 0, log: [] },
   };
+  return library;
 }
 
-function libraryView(world: World, device: Device, state: RuleLibraryState): Json {
+/** The arrangement as the library shows it: the early viewing's confirmation deadline is the television's business. */
+function arrangementView(arrangement: Json): Json {
+  const view = copy(arrangement);
+  if (isJson(view.earlyChild)) delete view.earlyChild.applyBefore;
+  return view;
+}
+
+function libraryView(world: World, device: Device, state: RuleLibraryState, television: Television): Json {
   return {
     plans: copy(state.plans),
     revision: state.revision,
-    policyRevision: state.policyRevision,
+    policyRevision: television.policy.revision,
     supported: state.supported,
     childQuotaSupported: state.childQuotaSupported,
     timezone: device.timeZone,
     asOf: world.clock.iso(),
-    ...(state.arrangement ? { arrangement: copy(state.arrangement) } : {}),
+    ...(state.arrangement ? { arrangement: arrangementView(state.arrangement) } : {}),
     ...(state.childQuota ? { childQuota: copy(state.childQuota) } : {}),
   };
 }
@@ -214,53 +218,131 @@ function defaultScenes(): SceneList {
   };
 }
 
-const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const DEVICE = '/v1/families/:familyId/devices/:deviceId';
 
 export function registerRulePlans(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
   const libraries = world.deviceStore('rulePlans.library', (device) => newLibrary(world, device));
+  // A television starts out running the arrangement of its library.
+  onTelevisionCreated(world, (television) => {
+    const library = libraries.get(television.device);
+    television.seedRulePolicy({ arrangement: library.arrangement, childQuota: library.childQuota });
+  });
+  const televisions = televisionsOf(world);
   const scenes = (): SceneList => world.store('rulePlans.scenes', defaultScenes);
+  const now = () => world.now();
+  const view = (device: Device) => libraryView(world, device, libraries.get(device), televisions.get(device));
 
-  // Every member may read a television's plans; with `requestId` the result of one write.
-  router.get('/v1/families/:familyId/devices/:deviceId/rule-plans', (req) => {
+  // Every member may read a television's plans; with `requestId` the outcome of one write: the
+  // library it left with the request id, its refusal again, or 404 when the service never took it.
+  router.get(`${DEVICE}/rule-plans`, (req) => {
     const { device } = requireDevice(world, req);
     const state = libraries.get(device);
     const requestId = req.query.get('requestId');
     if (requestId !== null) {
       const result = state.results.get(requestId);
-      if (!result) throw new SimError(404, 'NOT_FOUND');
-      return ok(copy(result));
+      if (result) return ok(copy(result));
+      const refusal = state.refusals.get(requestId);
+      if (refusal) return apiError(refusal.status, refusal.code, refusal.details);
+      throw new SimError(404, 'REQUEST_NOT_FOUND');
     }
-    return ok(libraryView(world, device, state));
+    return ok(view(device));
   });
+
+  // One change of the library per POST, keyed by its request id: the same id and body get the
+  // first answer again and change nothing more; the same id with another body is
+  // IDEMPOTENCY_CONFLICT. A refusal is kept for the result query but not as an answer, so a
+  // resend of a refused write is judged afresh.
+  router.post(`${DEVICE}/rule-plans`, (req) => {
+    const access = requireDevice(world, req);
+    const { device } = access;
+    const state = libraries.get(device);
+    const body = objectBody(req);
+    const requestId = body.requestId;
+    const fingerprint = canonicalJson(body);
+    const refused = typeof requestId === 'string' ? state.refusals.get(requestId) : undefined;
+    if (refused && refused.fingerprint !== fingerprint) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
+    return idempotent(world, `rulePlans:${device.deviceId}`, req, () => write(access.member, device, state, body, fingerprint), {
+      from: 'body',
+      field: 'requestId',
+    });
+  });
+
+  const write = (
+    member: Parameters<typeof requireManager>[0],
+    device: Device,
+    state: RuleLibraryState,
+    body: Json,
+    fingerprint: string,
+  ) => {
+    const requestId = body.requestId as string;
+    // Another account's write under the same id.
+    if (state.results.has(requestId)) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
+    try {
+      requireManager(member);
+      applyRuleWrite(state, policyTelevisionOf(televisions.get(device)), body, now());
+    } catch (error) {
+      if (error instanceof SimError && error.status >= 400 && error.status < 500) {
+        state.refusals.set(requestId, { fingerprint, status: error.status, code: error.code, details: error.details });
+      }
+      throw error;
+    }
+    state.refusals.delete(requestId);
+    const answer = view(device);
+    state.results.set(requestId, { ...copy(answer), requestId });
+    return ok(answer);
+  };
 
   router.get('/v1/rule-scenes', (req) => {
     requireAccount(world, req);
     return ok(copy(scenes()));
   });
 
-  // Test control: set parts of a television's library as they stand (plans, arrangement,
-  // revisions, support flags, today's quota); a null arrangement or quota removes it.
+  // Test control: the library, the arrangement as the service holds it (with the early viewing's
+  // deadline), what the television runs, and every write it took.
+  control.get('/__sim/devices/:deviceId/rule-plans', (req) => {
+    const device = deviceOf(world, req);
+    const state = libraries.get(device);
+    const television = televisions.get(device);
+    const { state: reported } = television.controlView() as { state: Json };
+    return ok({
+      library: view(device),
+      arrangement: copy(state.arrangement),
+      appliedRevision: reported.appliedRevision,
+      activePlanId: reported.activePlanId,
+      earlyChildUntil: reported.earlyChildUntil,
+      ruleResumeRevision: reported.ruleResumeRevision,
+      viewerEpoch: reported.viewerEpoch,
+      effects: copy(state.effects),
+    });
+  });
+
+  // Test control: set parts of a television's library as they stand (plans, arrangement, the
+  // library revision, support flags, today's quota; a null arrangement or quota removes it). A
+  // changed arrangement or quota is held for the television like a write's; how the television
+  // behaves is scripted on its own route (`devices/<id>/television`).
   control.post('/__sim/devices/:deviceId/rule-plans', (req) => {
-    const device = world.devices.get(req.params.deviceId);
-    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const device = deviceOf(world, req);
     const body = isJson(req.body) ? req.body : {};
     const state = libraries.get(device);
     if (body.plans !== undefined) {
       if (!Array.isArray(body.plans)) throw new SimError(400, 'INVALID_REQUEST', { field: 'plans' });
       state.plans = copy(body.plans) as Json[];
     }
-    for (const key of ['revision', 'policyRevision'] as const) {
-      if (body[key] === undefined) continue;
-      if (!Number.isSafeInteger(body[key])) throw new SimError(400, 'INVALID_REQUEST', { field: key });
-      state[key] = body[key] as number;
+    if (body.revision !== undefined) {
+      if (!Number.isSafeInteger(body.revision)) throw new SimError(400, 'INVALID_REQUEST', { field: 'revision' });
+      state.revision = body.revision as number;
     }
     for (const key of ['supported', 'childQuotaSupported'] as const) {
       if (typeof body[key] === 'boolean') state[key] = body[key] as boolean;
     }
     if (body.arrangement !== undefined) state.arrangement = isJson(body.arrangement) ? copy(body.arrangement) : null;
     if (body.childQuota !== undefined) state.childQuota = isJson(body.childQuota) ? copy(body.childQuota) : null;
-    return ok(libraryView(world, device, state));
+    if (body.arrangement !== undefined || body.childQuota !== undefined) {
+      const television = televisions.get(device);
+      television.holdRulePolicy(television.policy.revision + 1, { arrangement: state.arrangement, childQuota: state.childQuota });
+    }
+    return ok(view(device));
   });
 
   // Test control: replace the plan templates.
@@ -271,4 +353,10 @@ export function registerRulePlans(ctx: ModuleContext): void {
     if (Number.isSafeInteger(body.revision)) list.revision = body.revision as number;
     return ok(copy(list));
   });
+}
+
+function deviceOf(world: World, req: SimRequest): Device {
+  const device = world.devices.get(req.params.deviceId);
+  if (!device) throw new SimError(404, 'NOT_FOUND');
+  return device;
 }

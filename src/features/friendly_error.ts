@@ -60,6 +60,7 @@ const serviceTable = new Map<string, string>([
   // Rule plans
   ['POLICY_REVISION_CONFLICT', '另一位家长已修改约定。请关闭设置、刷新后重新确认，避免覆盖。'],
   ['INVALID_VIEWING_PLAN', '请检查时段顺序、同日重叠、重复应用，以及额度是否超过窗口长度。'],
+  ['PENDING_RULE_PLAN', '上一项方案操作结果待确认，请先查看结果或重试。'],
   // Reminders and their media
   ['DEVICE_OFFLINE', '电视暂时离线，提醒没有发送。'],
   ['CAPABILITY_UNAVAILABLE', '当前电视不支持这种提醒方式。'],

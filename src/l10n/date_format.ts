@@ -17,6 +17,18 @@ export function formatDateTime(instant: Date, language: LanguageCode = AppLangua
   }).format(instant);
 }
 
+/**
+ * The time of day of an instant on a television's clock (its IANA zone), in the app language,
+ * on the 24-hour clock like every time the app writes.
+ */
+export function formatTimeOfDayInZone(
+  instant: Date,
+  timeZone: string,
+  language: LanguageCode = AppLanguage.instance.code,
+): string {
+  return new Intl.DateTimeFormat(language, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(instant);
+}
+
 /** A reading of a clock: the calendar date and time of day that some zone's clock shows. */
 export interface WallDateTime {
   readonly year: number;

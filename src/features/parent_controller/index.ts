@@ -107,6 +107,7 @@ import {
   updatePushLanguage,
 } from './push';
 import { restore } from './restore';
+import { clearRulePlanPending, replaceRulePlanPending, rulePlanPendingOf, setRulePlanPending } from './rule_plan_pending';
 import { selectDevice, switchFamily } from './selection';
 import { checkAppleCredential, expireSession, finishAccountDeletion, logout, resetSessionState } from './session_end';
 import { clearSignInRefusal, loginApple, loginPassword, type SignInOutcome } from './sign_in';
@@ -571,6 +572,28 @@ export class ParentController extends ChangeNotifier {
 
   _canRetainMediaUpload(upload: unknown): boolean {
     return canRetainMediaUpload(this.session, upload);
+  }
+
+  // ---- The pending rule-plan write of each television
+
+  /** The television's pending rule-plan write (a copy), or null. */
+  rulePlanPending(selectionKey: string): PendingRequest | null {
+    return rulePlanPendingOf(this, selectionKey);
+  }
+
+  /** Stores the television's pending rule-plan write (before it is sent) and notifies; then `persist`. */
+  setRulePlanPending(selectionKey: string, entry: PendingRequest): void {
+    setRulePlanPending(this, selectionKey, entry);
+  }
+
+  /** Drops the television's pending rule-plan write while it is the one of `requestId`. */
+  clearRulePlanPending(selectionKey: string, requestId: string): boolean {
+    return clearRulePlanPending(this, selectionKey, requestId);
+  }
+
+  /** Replaces the television's pending rule-plan write while it is the one of `requestId`. */
+  replaceRulePlanPending(selectionKey: string, requestId: string, entry: PendingRequest): boolean {
+    return replaceRulePlanPending(this, selectionKey, requestId, entry);
   }
 
   // ---- Home layout, first-television setup and the family's alias

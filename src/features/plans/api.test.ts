@@ -67,7 +67,7 @@ describe("a television's rule-plan library", () => {
     // Monday 4 May 2026, 12:00 in Shanghai.
     await control('/__sim/clock', { set: '2026-05-04T04:00:00Z' });
     const library = await fetchRulePlanLibrary(api, familyId, deviceIds[0]);
-    expect(library).toMatchObject({ revision: 5, policyRevision: 3, supported: true, timezone: 'Asia/Shanghai' });
+    expect(library).toMatchObject({ revision: 5, policyRevision: 1, supported: true, timezone: 'Asia/Shanghai' });
     expect(Date.parse(library.asOf as string)).toBeGreaterThanOrEqual(Date.parse('2026-05-04T04:00:00Z'));
 
     const effective = effectiveRulePlan(library)!;
@@ -84,7 +84,7 @@ describe("a television's rule-plan library", () => {
 
   it('reads a television that never had a plan', async () => {
     const library = await fetchRulePlanLibrary(api, familyId, deviceIds[1]);
-    expect(library).toMatchObject({ revision: 0, policyRevision: 0 });
+    expect(library).toMatchObject({ revision: 0, policyRevision: 1 });
     expect(library.arrangement).toBeUndefined();
     expect(effectiveRulePlan(library)).toBeNull();
     expect(savedRulePlans(library)).toEqual([]);
@@ -130,7 +130,7 @@ describe("a television's rule-plan library", () => {
   it('asks for the result of a write by its request id, which the service does not know yet', async () => {
     const requestId = 'a/b?c';
     const error = await refusal(fetchRulePlanWriteResult(api, familyId, deviceIds[0], requestId));
-    expect([error.code, error.statusCode]).toEqual(['NOT_FOUND', 404]);
+    expect([error.code, error.statusCode]).toEqual(['REQUEST_NOT_FOUND', 404]);
     expect(sim.log.at(-1)?.path).toBe(`${rulePlansPath(familyId, deviceIds[0])}?requestId=a%2Fb%3Fc`);
   });
 

@@ -1,26 +1,38 @@
-import { ApiException, isJsonMap, type JsonMap, type SoraviApi } from '../../core/api';
+import { invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
+import { devicePathOf } from '../devices/api';
 import type { RuleLibrary } from './json';
 
 /** The client as these calls use it. */
-export type RulePlansApi = Pick<SoraviApi, 'request'>;
+export type RulePlansApi = ServiceClient;
 
 /** A television's rule-plans resource: "/v1/families/{family}/devices/{device}/rule-plans". */
 export function rulePlansPath(familyId: string, deviceId: string): string {
-  return `/v1/families/${encodeURIComponent(familyId)}/devices/${encodeURIComponent(deviceId)}/rule-plans`;
+  return `${devicePathOf(familyId, deviceId)}/rule-plans`;
 }
 
-function invalidAnswer(): ApiException {
-  return new ApiException('INVALID_SERVER_RESPONSE', { statusCode: 0, retryable: true });
+/** An answer without a `plans` list is no library; everything else is read leniently by the model. */
+function libraryOf(answer: JsonMap): RuleLibrary {
+  if (!Array.isArray(answer.plans)) throw invalidServerResponse();
+  return answer as RuleLibrary;
+}
+
+/** The television's library of rule plans, kept as the map the service sent. */
+export async function fetchRulePlanLibrary(api: RulePlansApi, familyId: string, deviceId: string): Promise<RuleLibrary> {
+  return libraryOf(await api.request('GET', rulePlansPath(familyId, deviceId)));
 }
 
 /**
- * The television's library of rule plans, kept as the map the service sent. An answer without a
- * `plans` list is no library and is refused; everything else is read leniently by the model.
+ * POSTs one write envelope, as sent (phone-only keys already removed). The answer is the new
+ * library, refused when it is none; the answer to an "EARLY" write is not read (null).
  */
-export async function fetchRulePlanLibrary(api: RulePlansApi, familyId: string, deviceId: string): Promise<RuleLibrary> {
-  const answer = await api.request('GET', rulePlansPath(familyId, deviceId));
-  if (!Array.isArray(answer.plans)) throw invalidAnswer();
-  return answer as RuleLibrary;
+export async function postRulePlanWrite(
+  api: RulePlansApi,
+  familyId: string,
+  deviceId: string,
+  body: JsonMap,
+): Promise<RuleLibrary | null> {
+  const answer = await api.request('POST', rulePlansPath(familyId, deviceId), { body });
+  return body.operation === 'EARLY' ? null : libraryOf(answer);
 }
 
 /**

@@ -10,3 +10,8 @@ export * from './day_schedule';
 export * from './plan_editor';
 export * from './plan_editor_sheets';
 export * from './api';
+export * from './rule_writes';
+export * from './early_child';
+export * from './panel_state';
+export * from './child_quota_write';
+export * from './home_sheet';

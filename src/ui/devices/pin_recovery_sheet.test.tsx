@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Credentials, type JsonMap } from '../../core/api';
@@ -15,6 +15,7 @@ import { soraviTheme } from '../theme/theme';
 import { ControllerProvider } from '../shell/controller_context';
 import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
+import { loadTimezoneCatalog } from '../../features/devices/time_zone_catalog';
 import { PinRecoverySheet } from './pin_recovery_sheet';
 import { TelevisionPinRow } from './pin_recovery_entry';
 
@@ -36,6 +37,10 @@ function controllerAs(role: string): ParentController {
   controller.stores.family.devices = [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '书房电视' }];
   return controller;
 }
+
+// The zone line names the place from the catalogue; load it up front so the text does not depend
+// on when the sheet's own load finishes.
+beforeAll(() => loadTimezoneCatalog());
 
 beforeEach(() => {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: 'zh-Hans' }));
@@ -225,7 +230,7 @@ describe('PinRecoverySheet request and approval', () => {
     expect(text('pin-recovery-code')).toBe('1234 5678');
     expect(text('pin-recovery-progress')).toBe('电视已就绪，请在电视输入恢复码。');
     expect(text('pin-recovery-deadline')).toBe('授权截止：2026年01月05日 11:04:05');
-    expect(text('pin-recovery-timezone')).toBe('电视时区：UTC+08:00');
+    expect(text('pin-recovery-timezone')).toBe('电视时区：北京（UTC+08:00）');
     expect(shown('pin-recovery-otp')).toBe(false);
     expect(shown('request-pin-recovery')).toBe(false);
   });

@@ -21,3 +21,4 @@ export {
 export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
 export { UsageDurationValue, type UsageDurationValueProps } from './usage_duration_value';
 export { QuickControlDurations, type QuickControlDurationsProps } from './quick_control_durations';
+export { AnimatedSwitch, REVERSE_SWITCH_MS, SWITCH_IN_SOFT, EASE_IN_CUBIC, EASE_OUT_CUBIC, type AnimatedSwitchProps } from './animated_switch';

@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type Simulator } from '../server';
+import { DEMO_EMAIL } from '../world';
+
+let sim: Simulator;
+let token: string;
+let familyId: string;
+let deviceIds: string[];
+let ids = 0;
+
+beforeEach(async () => {
+  sim = await startSimulator();
+  const owner = sim.world.accountByEmail(DEMO_EMAIL)!;
+  token = sim.world.issueSession(owner.accountId).accessToken;
+  const [{ family }] = sim.world.familiesOf(owner.accountId);
+  familyId = family.familyId;
+  deviceIds = [...family.deviceIds];
+});
+
+afterEach(async () => {
+  await sim.close();
+});
+
+type Answer = { status: number; json: any };
+
+async function call(method: string, path: string, body?: unknown, bearer = token): Promise<Answer> {
+  const response = await fetch(sim.url + path, {
+    method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${bearer}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text ? JSON.parse(text) : {} };
+}
+
+const plans = (device = 0) => `/v1/families/${familyId}/devices/${deviceIds[device]}/rule-plans`;
+const testRoute = (device = 0) => `/__sim/devices/${deviceIds[device]}/rule-plans`;
+const library = async (device = 0) => (await call('GET', plans(device))).json;
+const television = async (device = 0) => (await call('GET', testRoute(device))).json;
+
+/** A write on the library as it stands now, with a fresh request id unless one is given. */
+async function write(fields: Record<string, unknown>, device = 0, requestId = `r-${++ids}`): Promise<Answer & { requestId: string }> {
+  const { revision } = await library(device);
+  const answer = await call('POST', plans(device), { requestId, revision, ...fields });
+  return { ...answer, requestId };
+}
+
+function newPlan(name: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: `plan-${name}`,
+    version: 0,
+    name,
+    settings: { dailySeconds: 1800, weeklySeconds: 0, continuousSeconds: 0 },
+    slots: [],
+    adultAuthorized: false,
+    ...extra,
+  };
+}
+
+const setClock = (iso: string) => call('POST', '/__sim/clock', { set: iso });
+const advance = (seconds: number) => call('POST', '/__sim/clock', { advanceSeconds: seconds });
+
+describe('rule-plan writes', () => {
+  it('takes a write once per request id, answers its result by id and refuses the id with another body', async () => {
+    const before = await library();
+    const saved = await write({ operation: 'SAVE', plan: newPlan('周末') });
+    expect(saved.status).toBe(200);
+    expect(saved.json).toMatchObject({ revision: before.revision + 1, policyRevision: before.policyRevision });
+    expect(saved.json.plans.find((plan: { id: string }) => plan.id === 'plan-周末')).toMatchObject({ version: 1, name: '周末' });
+
+    const body = { requestId: saved.requestId, revision: before.revision, operation: 'SAVE', plan: newPlan('周末') };
+    const again = await call('POST', plans(), body);
+    expect(again).toEqual({ status: 200, json: saved.json });
+    const other = await call('POST', plans(), { ...body, plan: newPlan('周日') });
+    expect(other).toMatchObject({ status: 409, json: { error: { code: 'IDEMPOTENCY_CONFLICT' } } });
+    expect((await television()).effects.writes).toBe(1);
+
+    const result = await call('GET', `${plans()}?requestId=${saved.requestId}`);
+    expect(result.status).toBe(200);
+    expect(result.json).toMatchObject({ requestId: saved.requestId, revision: before.revision + 1, policyRevision: before.policyRevision });
+    const unknown = await call('GET', `${plans()}?requestId=never-sent`);
+    expect(unknown).toMatchObject({ status: 404, json: { error: { code: 'REQUEST_NOT_FOUND' } } });
+  });
+
+  it('keeps a refusal for the result query, and judges a resend of it afresh', async () => {
+    const { revision } = await library();
+    const stale = { requestId: 'stale-1', revision: revision - 1, operation: 'RESUME' };
+    const refused = await call('POST', plans(), stale);
+    expect(refused).toMatchObject({ status: 409, json: { error: { code: 'VIEWER_STATE_CHANGED' } } });
+    expect(await call('GET', `${plans()}?requestId=stale-1`)).toEqual(refused);
+    expect(await call('POST', plans(), stale)).toEqual(refused);
+    expect(await call('POST', plans(), { ...stale, revision })).toMatchObject({ status: 409, json: { error: { code: 'IDEMPOTENCY_CONFLICT' } } });
+    expect((await library()).revision).toBe(revision);
+    expect((await television()).effects.writes).toBe(0);
+  });
+
+  it('raises the policy revision when what the television runs changes, and the television catches up after its delay', async () => {
+    await call('POST', `/__sim/devices/${deviceIds[0]}/television`, { confirmDelayMs: 5_000 });
+    const before = await library();
+    const used = await write({ operation: 'SAVE', plan: newPlan('假日'), activate: true });
+    expect(used.json).toMatchObject({ revision: before.revision + 1, policyRevision: before.policyRevision + 1 });
+    expect(used.json.arrangement.active).toMatchObject({ id: 'plan-假日', version: 1 });
+    expect((await television()).appliedRevision).toBe(before.policyRevision);
+
+    await advance(4);
+    expect((await television()).appliedRevision).toBe(before.policyRevision);
+    // A second change while the first waits: the television takes up the newest, its delay after it.
+    const resumed = await write({ operation: 'RESUME' });
+    expect(resumed.json.arrangement.resumeRevision).toBe(1);
+    await advance(2);
+    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision, ruleResumeRevision: 0 });
+    await advance(4);
+    expect(await television()).toMatchObject({ appliedRevision: before.policyRevision + 2, ruleResumeRevision: 1, activePlanId: 'plan-假日' });
+    const control = await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/control`);
+    expect(control.json.policy).toMatchObject({ revision: before.policyRevision + 2, settings: { arrangement: { active: { id: 'plan-假日' } } } });
+
+    // Saving a plan that is not in use changes the library only.
+    const other = await write({ operation: 'SAVE', plan: newPlan('备用') });
+    expect(other.json).toMatchObject({ revision: before.revision + 3, policyRevision: before.policyRevision + 2 });
+  });
+
+  it('uses a plan for a while, brings the earlier one back and deletes only plans not in use', async () => {
+    await setClock('2026-05-04T04:00:00Z');
+    const start = await library();
+    const school = start.arrangement.active;
+    const holiday = start.plans.find((plan: { name: string }) => plan.name === '假期');
+    const used = await write({ operation: 'ACTIVATE', planId: holiday.id, expiresAt: '2026-05-04T06:00:00Z' });
+    expect(used.json.arrangement).toMatchObject({ active: { id: holiday.id }, restore: { id: school.id }, expiresAt: '2026-05-04T06:00:00.000Z' });
+
+    const inUse = await write({ operation: 'DELETE', planId: school.id });
+    expect(inUse).toMatchObject({ status: 409, json: { error: { code: 'RULE_PLAN_IN_USE' } } });
+    await write({ operation: 'SAVE', plan: newPlan('旧方案') });
+    const deleted = await write({ operation: 'DELETE', planId: 'plan-旧方案' });
+    expect(deleted.json.plans.some((plan: { id: string }) => plan.id === 'plan-旧方案')).toBe(false);
+  });
+
+  it.each([
+    ['a name another plan has', { operation: 'SAVE', plan: newPlan('假期') }, 409, 'RULE_PLAN_NAME_USED'],
+    ['a plan without a name', { operation: 'SAVE', plan: newPlan('  ') }, 422, 'INVALID_VIEWING_PLAN'],
+    ['phone-only keys', { operation: 'SAVE', plan: { ...newPlan('新'), _activate: true } }, 400, 'INVALID_REQUEST'],
+    ['an end without use', { operation: 'SAVE', plan: newPlan('新'), expiresAt: '2099-01-01T00:00:00Z' }, 400, 'INVALID_REQUEST'],
+    ['an end already past', { operation: 'ACTIVATE', planId: 'legacy', expiresAt: '2000-01-01T00:00:00Z' }, 422, 'VIEWER_INVALID_TIME'],
+    ['an unknown plan', { operation: 'ACTIVATE', planId: 'nope' }, 404, 'RULE_PLAN_NOT_FOUND'],
+    ['an unknown operation', { operation: 'RENAME' }, 400, 'INVALID_REQUEST'],
+  ])('refuses %s', async (_, fields, status, code) => {
+    const before = await library();
+    const answer = await write(fields);
+    expect(answer).toMatchObject({ status, json: { error: { code } } });
+    expect((await library()).revision).toBe(before.revision);
+  });
+
+  it('keeps at most twenty plans, refuses a viewer and a television without plan support', async () => {
+    const existing = (await library()).plans.filter((plan: { id: string }) => plan.id !== 'legacy').length;
+    for (let i = existing; i < 20; i++) expect((await write({ operation: 'SAVE', plan: newPlan(`方案${i}`) })).status).toBe(200);
+    expect(await write({ operation: 'SAVE', plan: newPlan('第二十一') })).toMatchObject({ status: 422, json: { error: { code: 'RULE_PLAN_LIMIT' } } });
+
+    const viewer = sim.world.addAccount('viewer@example.com', 'Viewer-password-1');
+    sim.world.families.get(familyId)!.members.push({ accountId: viewer.accountId, role: 'Viewer', allDevices: true, deviceIds: [] });
+    const { revision } = await library();
+    const refused = await call('POST', plans(), { requestId: 'v-1', revision, operation: 'RESUME' }, sim.world.issueSession(viewer.accountId).accessToken);
+    expect(refused).toMatchObject({ status: 403, json: { error: { code: 'ROLE_REQUIRED' } } });
+
+    await call('POST', testRoute(), { supported: false });
+    expect(await write({ operation: 'RESUME' })).toMatchObject({ status: 422, json: { error: { code: 'VIEWER_UPDATE_REQUIRED' } } });
+  });
+});
+
+describe('child at home and early viewing', () => {
+  /** The expectations an early start carries, read from the television as it stands. */
+  async function expectations(overrides: Record<string, unknown> = {}) {
+    const { library: current, viewerEpoch } = await television();
+    return {
+      expectedTimezone: current.timezone,
+      expectedPolicyRevision: current.policyRevision,
+      expectedViewerEpoch: viewerEpoch,
+      ...overrides,
+    };
+  }
+
+  it('pauses today for the television’s day, with an early start that ends when home is switched off', async () => {
+    // 23:30 in Shanghai on 4 May.
+    await setClock('2026-05-04T15:30:00Z');
+    const home = await write({ operation: 'HOME', enabled: true, earlyUntil: '2026-05-04T16:00:00Z', ...(await expectations()) });
+    expect(home.status).toBe(200);
+    expect(home.json.arrangement).toMatchObject({ homeDate: '2026-05-04', earlyChild: { fromHome: true, endsAt: '2026-05-04T16:00:00.000Z' } });
+    expect(home.json.arrangement.earlyChild.applyBefore).toBeUndefined();
+    const applyBefore = Date.parse((await television()).arrangement.earlyChild.applyBefore);
+    expect(applyBefore - Date.parse('2026-05-04T15:31:00Z')).toBeGreaterThanOrEqual(0);
+    expect(applyBefore - Date.parse('2026-05-04T15:31:00Z')).toBeLessThan(1_000);
+
+    const back = await write({ operation: 'HOME', enabled: false });
+    expect(back.json.arrangement.homeDate).toBeUndefined();
+    expect(back.json.arrangement.earlyChild).toBeUndefined();
+  });
+
+  it('starts the child early until at most the start of the television’s next day, also when its midnight is skipped', async () => {
+    sim.world.devices.get(deviceIds[0])!.timeZone = 'America/Santiago';
+    // 23:50 on 7 September 2024 in Santiago; the clock skips from 00:00 to 01:00, so the 8th starts at 04:00Z.
+    await setClock('2024-09-08T03:50:00Z');
+    const late = await write({ operation: 'EARLY', earlyUntil: '2024-09-08T04:00:01Z', ...(await expectations()) });
+    expect(late).toMatchObject({ status: 422, json: { error: { code: 'VIEWER_INVALID_TIME' } } });
+    const early = await write({ operation: 'EARLY', earlyUntil: '2024-09-08T04:00:00Z', ...(await expectations()) });
+    expect(early.json.arrangement.earlyChild).toEqual({ fromHome: false, endsAt: '2024-09-08T04:00:00.000Z' });
+  });
+
+  it('confirms an early start on the television only when it takes it up before its deadline', async () => {
+    const tvRoute = `/__sim/devices/${deviceIds[0]}/television`;
+    const reason = async () => (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/control`)).json.state.reason;
+    // Monday 16:10 in Shanghai: the school-day window opens at 17:00.
+    await setClock('2026-05-04T08:10:00Z');
+    expect(await reason()).toBe('OUTSIDE_ALLOWED_WINDOW');
+    await write({ operation: 'EARLY', earlyUntil: '2026-05-04T09:00:00Z', ...(await expectations()) });
+    await advance(2);
+    expect((await television()).earlyChildUntil).toBe('2026-05-04T09:00:00.000Z');
+    expect(await reason()).toBe('');
+
+    await call('POST', tvRoute, { connection: 'offline' });
+    await write({ operation: 'EARLY', earlyUntil: '2026-05-04T08:40:00Z', ...(await expectations()) });
+    await advance(61);
+    await call('POST', tvRoute, { connection: 'online' });
+    await advance(2);
+    expect((await television()).earlyChildUntil).toBeNull();
+    expect(await reason()).toBe('OUTSIDE_ALLOWED_WINDOW');
+  });
+
+  it.each([
+    ['zone', { expectedTimezone: 'Asia/Tokyo' }],
+    ['policy revision', { expectedPolicyRevision: 0 }],
+    ['viewer epoch', { expectedViewerEpoch: 7 }],
+  ])('refuses an early start computed under another %s', async (_, stale) => {
+    const answer = await write({ operation: 'EARLY', earlyUntil: new Date(Date.now() + 600_000).toISOString(), ...(await expectations(stale)) });
+    expect(answer).toMatchObject({ status: 409, json: { error: { code: 'VIEWER_STATE_CHANGED' } } });
+  });
+
+  it('sets today’s child quota against the policy in force', async () => {
+    await setClock('2026-05-04T04:00:00Z');
+    const current = await library();
+    const childQuota = {
+      scope: 'TODAY',
+      localDate: '2026-05-04',
+      timezone: 'Asia/Shanghai',
+      activePlanId: current.arrangement.active.id,
+      seconds: 5400,
+    };
+    const stale = await write({ operation: 'CHILD_QUOTA', expectedPolicyRevision: current.policyRevision - 1, childQuota });
+    expect(stale).toMatchObject({ status: 409, json: { error: { code: 'VIEWER_STATE_CHANGED' } } });
+    const set = await write({ operation: 'CHILD_QUOTA', expectedPolicyRevision: current.policyRevision, childQuota });
+    expect(set.json).toMatchObject({
+      policyRevision: current.policyRevision + 1,
+      childQuota: { localDate: '2026-05-04', timezone: 'Asia/Shanghai', seconds: 5400 },
+    });
+  });
+});
