@@ -25,11 +25,20 @@ export async function resetSimulator(): Promise<void> {
   await resetWorld();
 }
 
+export const DEMO_EMAIL = 'demo@soravi.test';
+/** The simulator's second adult, with a family of its own and no television. */
+export const SECOND_DEMO_EMAIL = 'demo2@soravi.test';
+
 /** Signs in with the simulator's demo account, answering the captcha through the loopback route. */
 export async function signInAsDemo(page: Page): Promise<void> {
+  await signInAs(page, DEMO_EMAIL);
+}
+
+/** Signs in with one of the simulator's demo accounts (both use the demo password). */
+export async function signInAs(page: Page, email: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-email').fill(email);
   await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
   await expect(page.getByTestId('account-captcha-image')).toBeVisible();
   const { answer } = await simControl('captcha/latest');

@@ -4,7 +4,8 @@ import type { World } from './world';
 // Invitations to share a family, as the service keeps them: sent by the Owner to an address, for
 // the whole family or one television, answered by the account of that address.
 
-export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** The service's rule: an invitation can be answered for 72 hours. */
+export const INVITATION_TTL_MS = 72 * 60 * 60 * 1000;
 
 export interface Invitation {
   invitationId: string;

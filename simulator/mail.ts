@@ -1,8 +1,18 @@
-import type { World } from './world';
+import type { Mail, World } from './world';
 
-/** A mail the service "sent": kept in the world's outbox (read through a test route) and announced. */
-export function sendMail(world: World, to: string, kind: string, locale: string | undefined, code?: string): void {
-  const entry = { to, kind, ...(locale ? { locale } : {}), at: world.clock.iso(), ...(code ? { code } : {}) };
+/**
+ * A mail the service "sent": kept in the world's outbox (read through a test route) and
+ * announced. A one-time code, and what else the mail tells its reader, are kept with it.
+ */
+export function sendMail(
+  world: World,
+  to: string,
+  kind: string,
+  locale: string | undefined,
+  code?: string,
+  details?: Record<string, string>,
+): void {
+  const entry: Mail = { to, kind, ...(locale ? { locale } : {}), at: world.clock.iso(), ...(code ? { code } : {}), ...(details ? { details } : {}) };
   world.outbox.push(entry);
   world.onMail?.(entry);
 }

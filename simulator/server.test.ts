@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, SoraviApi, type Transport } from '../src/core/api';
 import { startSimulator, type Simulator } from './server';
-import { DEMO_EMAIL } from './world';
+import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from './world';
 
 let sim: Simulator;
 
@@ -110,7 +110,9 @@ describe('POST /__sim/reset', () => {
   it('restores the seeded demo world in the same object, with the same ids and no sessions', async () => {
     const world = sim.world;
     const demo = world.accountByEmail(DEMO_EMAIL)!;
+    const second = world.accountByEmail(SECOND_DEMO_EMAIL)!;
     const [{ family }] = world.familiesOf(demo.accountId);
+    const [{ family: secondFamily }] = world.familiesOf(second.accountId);
     const deviceIds = [...family.deviceIds];
     const session = world.issueSession(demo.accountId);
     family.name = 'renamed';
@@ -128,10 +130,14 @@ describe('POST /__sim/reset', () => {
     expect(response.status).toBe(200);
 
     expect(sim.world).toBe(world);
-    expect([...world.accounts.values()].map((a) => [a.accountId, a.email])).toEqual([[demo.accountId, DEMO_EMAIL]]);
+    expect([...world.accounts.values()].map((a) => [a.accountId, a.email])).toEqual([
+      [demo.accountId, DEMO_EMAIL],
+      [second.accountId, SECOND_DEMO_EMAIL],
+    ]);
     const [restored] = world.familiesOf(demo.accountId);
     expect(restored.family).toMatchObject({ familyId: family.familyId, name: '我的家', deviceIds });
-    expect(world.families.size).toBe(1);
+    expect(world.familiesOf(second.accountId).map(({ family: f }) => f.familyId)).toEqual([secondFamily.familyId]);
+    expect(world.families.size).toBe(2);
     expect(locks.peek(deviceIds[0])).toBeUndefined();
     expect(locks.get(world.devices.get(deviceIds[0])!).locked).toBe(false);
     expect(world.authenticate(session.accessToken)).toBeUndefined();

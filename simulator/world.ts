@@ -61,6 +61,8 @@ export interface Mail {
   at: string;
   /** The one-time code of a verification mail (PIN reset, unlink). */
   code?: string;
+  /** What the mail would tell its reader beyond a code, line by line (an invitation's family, role, how to accept). */
+  details?: Record<string, string>;
 }
 
 /** The identity of a television linked without a stated one. */
@@ -116,6 +118,8 @@ export class RecordStore<Owner, T> {
 }
 
 export const DEMO_EMAIL = 'demo@soravi.test';
+/** A second adult with a family of its own and no television, to try family sharing with. */
+export const SECOND_DEMO_EMAIL = 'demo2@soravi.test';
 const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 /**
  * How long a refresh token that was just replaced still works, answering with the tokens that
@@ -148,7 +152,13 @@ export class World {
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */
-  private demoIds: { accountId: string; familyId: string; deviceIds: [string, string] } | null = null;
+  private demoIds: {
+    accountId: string;
+    familyId: string;
+    deviceIds: [string, string];
+    secondAccountId: string;
+    secondFamilyId: string;
+  } | null = null;
   private readonly resetListeners: (() => void)[] = [];
   private readonly networkListeners: ((device: Device, state: Device['networkState']) => void)[] = [];
   private readonly deviceStores = new Map<string, RecordStore<Device, unknown>>();
@@ -441,6 +451,8 @@ export class World {
       accountId: randomUUID(),
       familyId: randomUUID(),
       deviceIds: [randomUUID(), randomUUID()],
+      secondAccountId: randomUUID(),
+      secondFamilyId: randomUUID(),
     });
     const owner = this.addAccount(DEMO_EMAIL, DEMO_PASSWORD, true, ids.accountId);
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
@@ -454,5 +466,9 @@ export class World {
       model: '55C735',
       osVersion: 11,
     };
+
+    const second = this.addAccount(SECOND_DEMO_EMAIL, DEMO_PASSWORD, true, ids.secondAccountId);
+    second.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
+    this.addFamily('爷爷奶奶家', second, ids.secondFamilyId);
   }
 }

@@ -1,10 +1,10 @@
-import { requireDevice, requireFamily, requireManager, requireOwner } from '../access';
+import { requireDevice, requireManager } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { recordOperation } from '../operation_log';
 import type { ModuleContext } from './index';
 
-// Renaming a family (its Owner) or a television (an Owner or a Guardian). The rename states the
-// name the parent started from, so one made over another parent's change is refused.
+// Renaming a television (an Owner or a Guardian; the family's own rename is with the families).
+// The rename states the name the parent started from, so one made over another parent's change is refused.
 
 export const MAX_NAME_LENGTH = 100;
 
@@ -21,17 +21,6 @@ function checkExpected(body: Record<string, unknown>, current: string): void {
 
 export function registerRename(ctx: ModuleContext): void {
   const { world, router } = ctx;
-
-  router.patch('/v1/families/:familyId', (req) => {
-    const { family, member, account } = requireFamily(world, req);
-    requireOwner(member);
-    const body = objectBody(req);
-    const name = newName(body);
-    checkExpected(body, family.name);
-    family.name = name;
-    recordOperation(world, { action: 'FAMILY_RENAMED', account, familyId: family.familyId });
-    return ok({ familyId: family.familyId, name });
-  });
 
   router.patch('/v1/families/:familyId/devices/:deviceId', (req) => {
     const { device, member, account } = requireDevice(world, req);

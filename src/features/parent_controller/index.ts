@@ -19,7 +19,19 @@ import type { AsyncOperation } from '../../core/async_operation';
 import type { DeviceRecord } from '../devices/api';
 import type { ControlSnapshot, TimeSettings, ViewerCategory, ViewerModeBlock } from '../devices/control_snapshot';
 import type { ManualLockRequest, ReliefMode, ViewerModeRequest, ViewingReliefRequest } from '../viewing/api';
-import type { Invitation } from '../family/api';
+import {
+  acceptInvitation,
+  declineInvitation,
+  fetchFamilyMembers,
+  fetchSentInvitations,
+  removeFamilyMember,
+  revokeInvitation,
+  sendInvitation,
+  type FamilyMember,
+  type Invitation,
+  type InvitationRequest,
+  type SentInvitation,
+} from '../family/api';
 import type { InboxMessage } from '../notifications/api';
 import {
   registerAccount,
@@ -34,6 +46,7 @@ import { ReminderPhraseLibrary } from '../reminders/phrase_library';
 import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { TVAppCatalogRepository } from './app_catalog_repository';
+import { renameFamily } from './family_context';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
 import { loadMoreInbox, manageInbox, markRead, reloadInbox } from './inbox';
@@ -496,6 +509,47 @@ export class ParentController extends ChangeNotifier {
 
   selectDevice(deviceId: string): Promise<void> {
     return selectDevice(this, deviceId);
+  }
+
+  // ---- Family context and sharing
+
+  /** Renames the family as a user action; true when the name was saved (else see `error`). */
+  renameFamily(familyId: string, name: string, expectedName: string): Promise<boolean> {
+    return renameFamily(this, familyId, name, expectedName);
+  }
+
+  // The sharing page's own requests: each passes its failure on to the page, which shows it.
+
+  /** The family's members (its Owner only). */
+  fetchFamilyMembers(familyId: string): Promise<FamilyMember[]> {
+    return fetchFamilyMembers(this.api, familyId);
+  }
+
+  /** The family's open invitations (its Owner only). */
+  fetchSentInvitations(familyId: string): Promise<SentInvitation[]> {
+    return fetchSentInvitations(this.api, familyId);
+  }
+
+  /** Invites one person into the family; answers whether the invitation mail went out. */
+  sendInvitation(familyId: string, request: InvitationRequest): Promise<{ emailSent: boolean }> {
+    return sendInvitation(this.api, familyId, request);
+  }
+
+  revokeInvitation(familyId: string, invitationId: string): Promise<void> {
+    return revokeInvitation(this.api, familyId, invitationId);
+  }
+
+  /** Removes a member, or, with the account's own id, leaves the family. */
+  removeFamilyMember(familyId: string, accountId: string): Promise<void> {
+    return removeFamilyMember(this.api, familyId, accountId);
+  }
+
+  acceptInvitation(invitationId: string): Promise<void> {
+    return acceptInvitation(this.api, invitationId);
+  }
+
+  declineInvitation(invitationId: string): Promise<void> {
+    return declineInvitation(this.api, invitationId);
   }
 
   // ---- Account, televisions, invitations and inbox

@@ -55,13 +55,16 @@ describe('renaming', () => {
     expect([c.error, c.devices[0].name]).toEqual([text, '客厅电视']);
   });
 
-  it('counts a rename as saved when the generation changed during the request, skipping only the local copy', async () => {
-    service.on('PATCH', '/v1/families/f1/devices/d1', () => {
+  it.each([
+    ['television', TV, '/v1/families/f1/devices/d1', () => c.devices[0].name, '客厅电视'],
+    ['family', FAMILY, '/v1/families/f1', () => c.families[0].name, '我的家'],
+  ] as const)('counts a %s rename as saved when the generation changed during the request, skipping only the local copy', async (_name, target, path, name, before) => {
+    service.on('PATCH', path, () => {
       c.stores.activity.generation += 1;
       return {};
     });
-    expect(await c.rename(TV, '书房电视', '客厅电视')).toBe(true);
-    expect([c.error, c.notice, c.devices[0].name]).toEqual([null, '名称已保存，最新状态稍后同步。', '客厅电视']);
+    expect(await c.rename(target, '书房电视', before)).toBe(true);
+    expect([c.error, c.notice, name()]).toEqual([null, '名称已保存，最新状态稍后同步。', before]);
   });
 
   it('still counts as saved when the account reload fails afterwards', async () => {

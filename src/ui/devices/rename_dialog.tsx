@@ -24,6 +24,11 @@ export function showRenameDialog(isFamily: boolean): Promise<unknown> {
   return showAppSheet((flow) => <RenameDialog isFamily={isFamily} flow={flow} />);
 }
 
+/** Opens the rename sheet of the current family; ends when it closes. */
+export async function openFamilyRename(): Promise<void> {
+  await showRenameDialog(true);
+}
+
 interface Opening {
   targetKey: string;
   original: string;
@@ -80,7 +85,12 @@ export function RenameDialog({ isFamily, flow }: { isFamily: boolean; flow: AppS
             disabled={busy}
             error={checkFailed}
             helperText={checkFailed ? tr('填写一个名称') : tr('最多 100 个字符')}
-            onChange={(event) => setName(limited(event.target.value))}
+            fullWidth
+            autoComplete="off"
+            onChange={(event) => {
+              setName(limited(event.target.value));
+              if (checkFailed) setCheckFailed(false);
+            }}
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
@@ -90,13 +100,13 @@ export function RenameDialog({ isFamily, flow }: { isFamily: boolean; flow: AppS
           />
           {error ? (
             <Box sx={{ mt: '12px' }}>
-              <FeedbackBanner message={error} error />
+              <FeedbackBanner message={error} error data-testid="rename-error" />
             </Box>
           ) : null}
-          <Button variant="contained" data-testid="rename-save" disabled={!canSave} onClick={() => void save()} sx={{ mt: '24px' }}>
+          <Button variant="contained" data-testid="rename-save" disabled={!canSave} onClick={() => void save()} sx={{ mt: '24px', minHeight: 48 }}>
             {busy ? tr('正在保存…') : tr('保存名称')}
           </Button>
-          <Button variant="text" disabled={busy} onClick={() => popAppSheet(flow)} sx={{ mt: '8px' }}>
+          <Button variant="text" data-testid="rename-cancel" disabled={busy} onClick={() => popAppSheet(flow)} sx={{ mt: '8px', minHeight: 48 }}>
             {tr('取消')}
           </Button>
         </Box>

@@ -19,23 +19,36 @@ import Refresh from '@mui/icons-material/Refresh';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
+import { currentFamily, isOwner } from '../../features/family/family_context';
 import { tr } from '../../l10n/tr';
-import { useController } from '../shell/controller_context';
-import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from '../shell/adaptive_layout';
+import { useController, useControllerInstance } from '../shell/controller_context';
+import {
+  AppEdgeNavigationFrame,
+  useAppEdgeLane,
+  useAppWindowGeometry,
+  useNavigationRail,
+  useWindowMetrics,
+} from '../shell/adaptive_layout';
+import { openFamilyRename } from '../devices/rename_dialog';
+import { FamilyMenuAction, FamilyTitleButton } from '../family/family_context';
+import { FamilySharingShortcut } from '../family/family_sharing_shortcut';
+import { InboxCard } from '../notifications/inbox_card';
+import { AppearanceSettings } from '../settings/appearance_settings';
+import { FamilyHomeContent } from './family_home_content';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { ActionList, ActionListTile } from '../kit/action_list';
 import { AppSectionHeader } from '../kit/section_header';
+import { familyTitle } from '../family/family_texts';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
 import { TelevisionPinRow } from '../devices/pin_recovery_entry';
-import { textScaleExceeds, useTextScale } from '../shell/text_scale';
+import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
- * "/home": the signed-in home with its three sections behind a bottom bar on phones or a rail
- * on wide and short windows. The family section's television overview and the inbox and
- * settings contents are filled in by their own screens; until then each section says what it
- * will hold, and settings offers sign-out.
+ * "/home": the signed-in home with its three sections (family, messages, settings) behind a
+ * bottom bar on phones or a rail on wide and short windows. Each section is built the first time
+ * it is shown and then kept, with its scroll position, while the others are shown.
  */
 
 type Section = 0 | 1 | 2;
@@ -78,19 +91,21 @@ export function homeFamilyTitle(controller: {
   familyId?: string | null;
   familyLabel?: (family: Family) => string;
 }): string {
-  const family = (controller.families ?? []).find((f) => f.familyId === controller.familyId);
-  if (!family) return tr('我的家庭');
-  const label = controller.familyLabel ? controller.familyLabel(family) : String(family.name ?? '');
-  return label === '我的家庭' ? tr('我的家庭') : label;
+  return familyTitle(controller);
+}
+
+/** The family's title bar is crowded with one television on a narrow screen or under large text. */
+export function homeBarCrowded(section: Section, televisions: number, width: number, textScale: number): boolean {
+  return section === 0 && televisions === 1 && (width < 380 || scaledText(textScale, 14) > 18);
 }
 
 export function HomeScreen() {
-  const controller = useController((c) => c);
+  const controller = useControllerInstance();
   const busy = useController((c) => Boolean(c.busy));
-  const title = useController((c) => homeFamilyTitle(c as Parameters<typeof homeFamilyTitle>[0]));
   const unread = useController((c) => Number((c as { unreadCount?: number }).unreadCount ?? 0));
   const error = useController((c) => (c as { error?: string | null }).error ?? null);
   const notice = useController((c) => (c as { notice?: string | null }).notice ?? null);
+  const televisions = useController((c) => c.devices?.length ?? 0);
 
   const [section, setSection] = useState<Section>(0);
   const [visited, setVisited] = useState<ReadonlySet<Section>>(() => new Set<Section>([0]));
@@ -103,11 +118,18 @@ export function HomeScreen() {
   const lane = useAppEdgeLane();
   const geometry = useAppWindowGeometry();
   const scale = useTextScale();
+  const width = useWindowMetrics().size.width;
   const items = destinations();
   const mirrored = Boolean(geometry?.verticalControls && !geometry.controlsOnLeft);
+  const crowded = homeBarCrowded(section, televisions, width, scale);
 
-  const sectionTitle = section === 0 ? title : section === 1 ? tr('家庭消息') : tr('设置');
   const onRefresh = () => controller.refresh();
+  // The Owner's rename entry of the family picker; nothing for anyone else or while an action runs.
+  const onFamilyAction = (action: FamilyMenuAction) => {
+    if (action !== FamilyMenuAction.rename) return;
+    if (controller.busy || !isOwner(currentFamily(controller))) return;
+    void openFamilyRename();
+  };
 
   const railView = rail ? (
     <NavigationRail
@@ -121,25 +143,42 @@ export function HomeScreen() {
   ) : null;
 
   const sections: [Section, ReactNode][] = [
-    [0, <FamilyPlaceholder key="family" />],
-    [1, <SectionText key="messages" text={tr('家庭消息会显示在这里。')} />],
-    [2, <SettingsPlaceholder key="settings" busy={busy} onSignOut={() => void controller.logout()} />],
+    [
+      0,
+      <SectionBody key="family" rail={rail} wide error={error} notice={notice} pullable onRefresh={onRefresh}>
+        <FamilyHomeContent />
+      </SectionBody>,
+    ],
+    [1, <InboxCard key="messages" rail={rail} />],
+    [
+      2,
+      <SectionBody key="settings" rail={rail} wide={false} error={error} notice={notice} pullable={false} onRefresh={onRefresh}>
+        <SettingsPlaceholder busy={busy} onSignOut={() => void controller.logout()} />
+      </SectionBody>,
+    ],
   ];
 
   const host = (
     <Box component="main" data-testid="home-section-host" sx={{ flex: 1, minWidth: 0, minHeight: 0, position: 'relative' }}>
       {sections.map(([index, content]) =>
         visited.has(index) ? (
+          // Hidden sections stay laid out (so they keep their scroll positions) but are neither
+          // drawn nor reachable, and their animations stand still.
           <Box
             key={index}
             data-testid={`home-section-${index}`}
-            hidden={index !== section}
+            data-shown={index === section || undefined}
+            aria-hidden={index !== section || undefined}
             inert={index !== section}
-            sx={{ position: 'absolute', inset: 0, flexDirection: 'column', display: index === section ? 'flex' : 'none' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              ...(index === section ? {} : { visibility: 'hidden', '&, & *': { animationPlayState: 'paused !important' } }),
+            }}
           >
-            <SectionBody rail={rail} wide={index === 0} error={error} notice={notice} refreshable={index !== 1} pullable={index === 0} onRefresh={onRefresh}>
-              {content}
-            </SectionBody>
+            {content}
           </Box>
         ) : null,
       )}
@@ -158,6 +197,21 @@ export function HomeScreen() {
     </Box>
   );
 
+  const title =
+    section === 0 ? (
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Box component="h1" sx={{ m: 0, flex: 1, minWidth: 0, display: 'flex' }}>
+          <FamilyTitleButton onAction={onFamilyAction} />
+        </Box>
+        {crowded ? null : <FamilySharingShortcut keepLabel={televisions === 1} />}
+      </Box>
+    ) : (
+      // A long title (large text, a long family name) wraps rather than losing its end.
+      <Typography variant="titleLarge" component="h1" data-testid="home-title" sx={{ flex: 1, minWidth: 0, py: '8px', overflowWrap: 'anywhere' }}>
+        {section === 1 ? tr('家庭消息') : tr('设置')}
+      </Typography>
+    );
+
   return (
     <Box
       data-testid="home-screen"
@@ -172,15 +226,7 @@ export function HomeScreen() {
     >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: SAFE_TOP }}>
         <Toolbar disableGutters sx={{ pl: '20px', pr: '12px', gap: 1 }}>
-          {/* A long title (large text, a long family name) wraps rather than losing its end. */}
-          <Typography
-            variant="titleLarge"
-            component="h1"
-            data-testid="home-title"
-            sx={{ flex: 1, minWidth: 0, py: '8px', overflowWrap: 'anywhere' }}
-          >
-            {sectionTitle}
-          </Typography>
+          {title}
           <Tooltip title={tr('刷新家庭状态')}>
             <span>
               <IconButton data-testid="home-refresh" aria-label={tr('刷新家庭状态')} disabled={busy} onClick={() => void onRefresh()}>
@@ -189,8 +235,13 @@ export function HomeScreen() {
             </span>
           </Tooltip>
         </Toolbar>
+        {crowded ? (
+          <Box data-testid="home-sharing-line" sx={{ display: 'flex', justifyContent: 'flex-end', pl: '20px', pr: '12px' }}>
+            <FamilySharingShortcut keepLabel />
+          </Box>
+        ) : null}
       </AppBar>
-      <Box sx={{ height: 2, flexShrink: 0 }}>{busy ? <LinearProgress sx={{ height: 2 }} /> : null}</Box>
+      <Box sx={{ height: 2, flexShrink: 0 }}>{busy ? <LinearProgress aria-label={tr('刷新家庭状态')} sx={{ height: 2 }} /> : null}</Box>
       <AppEdgeNavigationFrame lane={lane} rail={railView}>
         {body}
       </AppEdgeNavigationFrame>
@@ -280,60 +331,52 @@ interface SectionBodyProps {
   wide: boolean;
   error: string | null;
   notice: string | null;
-  refreshable: boolean;
+  /** A pull at the top refreshes (family); elsewhere pulling does nothing. */
   pullable: boolean;
   onRefresh(): Promise<unknown>;
   children?: ReactNode;
 }
 
-function SectionBody({ rail, wide, error, notice, refreshable, pullable, onRefresh, children }: SectionBodyProps) {
+function SectionBody({ rail, wide, error, notice, pullable, onRefresh, children }: SectionBodyProps) {
   // The section's own scroll view, directly inside the pull-to-refresh wrapper: a pull starts
-  // only when this view stands at its top.
-  const scroller = (
-    <Box data-testid="home-section-scroll" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ px: rail ? '24px' : '20px', pt: '12px', pb: '32px', minHeight: pullable ? 'calc(100% + 1px)' : undefined, boxSizing: 'border-box' }}>
-        <Box sx={{ maxWidth: wide ? 1040 : 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {error ? (
-            <Box sx={{ mb: 2 }}>
-              <FeedbackBanner message={error} error data-testid="home-error" />
-            </Box>
-          ) : null}
-          {notice ? (
-            <Box sx={{ mb: 2 }}>
-              <FeedbackBanner message={notice} data-testid="home-notice" />
-            </Box>
-          ) : null}
-          {children}
-        </Box>
-      </Box>
-    </Box>
-  );
-  if (!refreshable) return scroller;
+  // only when this view stands at its top. The family section can always be pulled, also when
+  // its content is short.
   return (
     <AppRefreshIndicator onRefresh={onRefresh} notificationPredicate={pullable ? undefined : () => false}>
-      {scroller}
+      <Box data-testid="home-section-scroll" onTouchMove={blurFocusedField} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ px: rail ? '24px' : '20px', pt: '12px', pb: '32px', minHeight: pullable ? 'calc(100% + 1px)' : undefined, boxSizing: 'border-box' }}>
+          <Box sx={{ maxWidth: wide ? 1040 : 640, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+            {error ? (
+              <Box sx={{ mb: 2 }}>
+                <FeedbackBanner message={error} error data-testid="home-error" />
+              </Box>
+            ) : null}
+            {notice ? (
+              <Box sx={{ mb: 2 }}>
+                <FeedbackBanner message={notice} data-testid="home-notice" />
+              </Box>
+            ) : null}
+            {children}
+          </Box>
+        </Box>
+      </Box>
     </AppRefreshIndicator>
   );
 }
 
-function SectionText({ text }: { text: string }) {
-  return (
-    <Typography variant="bodySmall" sx={{ textAlign: 'center', py: 6 }}>
-      {text}
-    </Typography>
-  );
-}
-
-function FamilyPlaceholder() {
-  return <SectionText text={tr('家庭中的电视会显示在这里。')} />;
+/** Dragging the content hides the keyboard. */
+function blurFocusedField() {
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
 }
 
 function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): void }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <AppSectionHeader title={tr('偏好设置')} />
-      <ActionList>
+      <ActionList dividerIndent={52}>
         <LanguageSettings />
+        <AppearanceSettings />
       </ActionList>
       <AppSectionHeader title={tr('账号')} />
       <ActionList>

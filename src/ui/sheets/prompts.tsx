@@ -41,7 +41,8 @@ export function showAppConfirmation(
         </Button>
       }
     >
-      <Typography variant="bodyMedium" component="p">
+      {/* A message of several lines keeps its line breaks. */}
+      <Typography variant="bodyMedium" component="p" sx={{ whiteSpace: 'pre-line' }}>
         {message}
       </Typography>
     </AppSheetBody>

@@ -26,6 +26,15 @@ class FakeController extends ChangeNotifier {
   familyId: string | null = 'f1';
   unreadCount = 0;
   families = [{ familyId: 'f1', name: '周末家', alias: '' }];
+  // What the home screen's family section, sharing entry and inbox read.
+  devices: { deviceId: string; name?: string; networkState?: string }[] = [];
+  invitations: Record<string, unknown>[] = [];
+  invitationsError: string | null = null;
+  inbox: Record<string, unknown>[] = [];
+  televisionView = 'gallery';
+  savingTelevisionView = false;
+  tvPairingAttemptStatus: string | null = null;
+  tvSetupStep: string | null = null;
   readonly calls: string[] = [];
   readonly events: [string, Record<string, unknown>][] = [];
   readonly telemetry = {
