@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiException, Credentials, type JsonMap } from '../../core/api';
+import { ApiException, type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
-import { NativeBridge } from '../../core/native_bridge';
 import { pairingClaimFailureText } from '../devices/pairing_texts';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
-import { ParentController } from './index';
+import { signedInController } from '../../test/signed_in_controller';
+import type { ParentController } from './index';
 
 let host: SavedStateHost;
 let service: FakeService;
@@ -17,13 +17,7 @@ beforeEach(() => {
   host = new SavedStateHost();
   installChannelHost(host);
   service = new FakeService();
-  const bridge = new NativeBridge();
-  c = new ParentController(service.api(), bridge, bridge);
-  c.stores.session.session = sessionRecord({ families: [family()] });
-  c.api.credentials = Credentials.fromJson(c.session);
-  c.stores.family.familyId = 'f1';
-  c.stores.family.deviceId = 'd1';
-  c.stores.family.devices = [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '卧室电视' }];
+  c = signedInController(service, { session: sessionRecord({ families: [family()] }), devices: [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '卧室电视' }] });
 });
 
 afterEach(() => {

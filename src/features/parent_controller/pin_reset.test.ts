@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Credentials, type JsonMap } from '../../core/api';
+import type { JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
-import { NativeBridge } from '../../core/native_bridge';
-import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { errorResponse, FakeService } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
-import { ParentController } from './index';
+import { signedInController } from '../../test/signed_in_controller';
+import type { ParentController } from './index';
 
 const BASE = '/v1/families/f1/devices/d1/pin-reset-challenges';
 let host: SavedStateHost;
@@ -15,13 +15,7 @@ beforeEach(() => {
   host = new SavedStateHost();
   installChannelHost(host);
   service = new FakeService();
-  const bridge = new NativeBridge();
-  c = new ParentController(service.api(), bridge, bridge);
-  c.stores.session.session = sessionRecord();
-  c.api.credentials = Credentials.fromJson(c.session);
-  c.stores.family.familyId = 'f1';
-  c.stores.family.deviceId = 'd1';
-  c.stores.family.devices = [{ deviceId: 'd1' }, { deviceId: 'd2' }];
+  c = signedInController(service);
 });
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiException, Credentials, type JsonMap } from '../../core/api';
+import { ApiException, type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
-import { NativeBridge } from '../../core/native_bridge';
 import { friendlyError } from '../friendly_error';
-import { errorResponse, FakeService, sessionRecord, type FakeHandler } from '../../test/fake_service';
+import { errorResponse, FakeService, type FakeHandler } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
-import { ParentController } from './index';
+import { signedInController } from '../../test/signed_in_controller';
+import type { ParentController } from './index';
 import { setLastCommand, setReceipts } from './reminders';
 
 const REMINDERS = '/v1/families/f1/devices/d1/reminders';
@@ -30,13 +30,7 @@ beforeEach(() => {
   host = new SavedStateHost();
   installChannelHost(host);
   service = new FakeService();
-  const bridge = new NativeBridge();
-  c = new ParentController(service.api(), bridge, bridge);
-  c.stores.session.session = sessionRecord();
-  c.api.credentials = Credentials.fromJson(c.session);
-  c.stores.family.familyId = 'f1';
-  c.stores.family.deviceId = 'd1';
-  c.stores.family.devices = [{ deviceId: 'd1', capabilities: { revision: 7 } }, { deviceId: 'd2' }];
+  c = signedInController(service, { devices: [{ deviceId: 'd1', capabilities: { revision: 7 } }, { deviceId: 'd2' }] });
 });
 
 afterEach(() => {

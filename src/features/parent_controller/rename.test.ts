@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Credentials, type JsonMap } from '../../core/api';
+import type { JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
-import { NativeBridge } from '../../core/native_bridge';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
-import { ParentController } from './index';
+import { signedInController } from '../../test/signed_in_controller';
+import type { ParentController } from './index';
 import type { RenameTarget } from './rename';
 
 let service: FakeService;
@@ -19,13 +19,7 @@ beforeEach(() => {
   service = new FakeService()
     .on('GET', '/v1/me', () => sessionRecord({ families: [family()] }))
     .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: 'd1', name: '客厅电视' }] });
-  const bridge = new NativeBridge();
-  c = new ParentController(service.api(), bridge, bridge);
-  c.stores.session.session = sessionRecord({ families: [family()] });
-  c.api.credentials = Credentials.fromJson(c.session);
-  c.stores.family.familyId = 'f1';
-  c.stores.family.deviceId = 'd1';
-  c.stores.family.devices = [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '卧室电视' }];
+  c = signedInController(service, { session: sessionRecord({ families: [family()] }), devices: [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '卧室电视' }] });
 });
 
 afterEach(() => {
