@@ -125,6 +125,7 @@ test('a new parent deletes the account with the e-mailed code; its family and te
 
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-notice')).toHaveText('账号已注销。');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in after the account was deleted' });
   const { items: deletions } = await simControl('account-deletions');
   expect(deletions).toEqual([expect.objectContaining({ email, removedDeviceIds: deviceIds })]);
   const { items: televisions } = await simControl('devices');

@@ -24,6 +24,7 @@ test('the page carries the app mark as its icon and a web manifest, and asks for
   page.on('requestfailed', (request) => missing.push(`${request.failure()?.errorText} ${new URL(request.url()).pathname}`));
   await page.goto('/');
   await expect(page.getByTestId('login-screen')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with the page icons' });
 
   const icons = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
   expect(icons.length).toBeGreaterThan(0);
@@ -50,6 +51,7 @@ test('a cold start shows the sign-in screen once, asking for one captcha', async
   const log = await simControl('log');
   const captchas = log.items.filter((item: { method: string; path: string }) => item.method === 'GET' && item.path === '/v1/auth/captcha');
   expect(captchas).toHaveLength(1);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in after a cold start' });
 });
 
 test('any route waits for the restore and then goes to sign-in when signed out', async ({ page }) => {

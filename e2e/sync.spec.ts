@@ -32,6 +32,8 @@ test('passes run every 5 s while the app is in front and stop after sign-out', a
   await simControl('log', undefined, 'DELETE');
   await expect.poll(passes, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
   await page.getByTestId('nav-settings').click();
+  await expect(page.getByTestId('home-sign-out')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'settings' });
   await page.getByTestId('home-sign-out').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await simControl('log', undefined, 'DELETE');
