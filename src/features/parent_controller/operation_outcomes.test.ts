@@ -51,6 +51,7 @@ describe('a failed write', () => {
     ['a refusal of the service', api('LOCK_REVISION_CONFLICT', 409), 'failure', '操作未提交', '锁定状态已变化，请重新确认后提交。'],
     ['a 422', api('LOCK_UNAVAILABLE', 422), 'failure', '操作未提交', '请在电视上检查锁定权限，并刷新后重试。'],
     ['a local refusal', api('INVALID_LOCK_DURATION', 0), 'failure', '操作未提交', '请输入 1 秒至 24 小时的时长。'],
+    ['a reminder display time out of range', api('INVALID_DISPLAY_SECONDS', 0), 'failure', '操作未提交', '显示时长需在 5–90 秒之间，请重新选择。'],
     ['another pending lock', api('PENDING_MANUAL_LOCK', 0), 'unknown', '结果仍待确认', '上一项锁定操作结果待确认，请先核对原操作。'],
     ['a time-out', api('NETWORK_TIMEOUT', 0), 'unknown', '结果仍待确认', '请先核对原操作结果，不要重复提交新的操作。'],
     ['a 408', api('REQUEST_TIMEOUT', 408), 'unknown', '结果仍待确认', '请先核对原操作结果，不要重复提交新的操作。'],
