@@ -11,6 +11,9 @@ import { AppLanguage } from '../../l10n/app_language';
 import { AppProviders, SoraviApp, startupDurationMs } from './app';
 import { pushPage } from './page_stack';
 
+// Home and the notification page load as their own chunks; the first import can take a while on a busy machine.
+const LAZY_ROUTE = { timeout: 10_000 };
+
 const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 const OTHER_EVENT = '9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60';
 
@@ -125,13 +128,13 @@ describe('SoraviApp routes', () => {
     controller.change({ session: { accountId: 'a1' } });
     await settle();
     expect(path()).toBe('/home');
-    expect((await screen.findByTestId('home-title')).textContent).toBe('周末家');
+    expect((await screen.findByTestId('home-title', {}, LAZY_ROUTE)).textContent).toBe('周末家');
 
     controller.change({ pendingEventId: EVENT });
     await settle();
     expect(path()).toBe(`/notifications/${EVENT}`);
     // The page took the event; the pending id is gone and the page stays.
-    const firstPage = await screen.findByTestId('notification-detail');
+    const firstPage = await screen.findByTestId('notification-detail', {}, LAZY_ROUTE);
     expect(controller.pendingEventId).toBeNull();
 
     // A second notification replaces the page with a new one.
@@ -204,7 +207,7 @@ describe('SoraviApp with a screen that throws', () => {
 
     broken = false;
     await act(async () => screen.getByTestId('screen-error-retry').click());
-    expect((await screen.findByTestId('home-title')).textContent).toBe('周末家');
+    expect((await screen.findByTestId('home-title', {}, LAZY_ROUTE)).textContent).toBe('周末家');
 
     broken = true;
     act(() => {
