@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -18,7 +18,8 @@ import { tr } from '../../l10n/tr';
 import { AppCreateButton } from '../kit/create_button';
 import { AppPanel } from '../kit/panel';
 import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
-import { AppSheetBody, popAppSheet, showAppSheet } from '../sheets/app_sheet';
+import { openTelevisionPairing } from './television_pairing';
+import { openDeviceDashboard } from './device_dashboard_entry';
 import { AppLayout } from '../shell/adaptive_layout';
 import { shallowEqual, useController } from '../shell/controller_context';
 
@@ -33,22 +34,15 @@ export function televisionPairingLabel(controller: Pick<ParentController, 'tvPai
   return tr('添加电视');
 }
 
-/**
- * Opens the linking of a television for the current family, when the user may add one and no
- * action runs. Linking is not built yet: the sheet says so.
- */
-export async function openTelevisionPairing(controller: ParentController): Promise<void> {
-  if (controller.busy || !canAddTelevision(currentFamily(controller))) return;
-  await showAppSheet<void>((flow) => (
-    <AppSheetBody title={tr('添加电视')}>
-      <Typography variant="bodyMedium" component="p" data-testid="pairing-unavailable">
-        {tr('这个版本还不能在手机上连接电视。')}
-      </Typography>
-      <Button variant="text" onClick={() => popAppSheet(flow)} sx={{ mt: '16px', minHeight: 48 }}>
-        {tr('关闭')}
-      </Button>
-    </AppSheetBody>
-  ));
+export { openTelevisionPairing };
+
+/** Selects the tapped television and opens its dashboard, when it is still the selected one. */
+async function openTelevision(controller: ParentController, deviceId: string): Promise<void> {
+  if (controller.busy) return;
+  const familyId = controller.familyId;
+  await controller.selectDevice(deviceId);
+  if (controller.familyId !== familyId || controller.deviceId !== deviceId) return;
+  await openDeviceDashboard();
 }
 
 export interface AddTelevisionButtonProps {
@@ -137,6 +131,7 @@ function useGrid(count: number): [(node: HTMLDivElement | null) => void, boolean
 
 /** The current family's televisions as cards. */
 export function TelevisionGallery() {
+  const controller = useController((c) => c);
   const devices = useDevices();
   const [measure, grid] = useGrid(devices.length);
   return (
@@ -152,7 +147,7 @@ export function TelevisionGallery() {
     >
       {devices.map((device) => (
         <AppPanel key={device.deviceId} padding={20} data-testid={`television-card-${device.deviceId}`} sx={{ width: '100%', maxWidth: devices.length === 1 ? 640 : undefined, boxSizing: 'border-box' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <ButtonBase data-testid={`open-dashboard-${device.deviceId}`} onClick={() => void openTelevision(controller, device.deviceId)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px', display: 'flex', alignItems: 'center', gap: '12px' }}>
             <TvOutlined aria-hidden sx={{ fontSize: 28, color: 'primary.main' }} />
             <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
               <Typography variant="titleLarge" component="h3" data-testid={`overview-name-${device.deviceId}`} sx={{ overflowWrap: 'anywhere' }}>
@@ -160,7 +155,7 @@ export function TelevisionGallery() {
               </Typography>
               <ConnectionStatus device={device} />
             </Box>
-          </Box>
+          </ButtonBase>
         </AppPanel>
       ))}
     </Box>
@@ -169,6 +164,7 @@ export function TelevisionGallery() {
 
 /** The current family's televisions as a compact list. */
 export function TelevisionList() {
+  const controller = useController((c) => c);
   const devices = useDevices();
   const [measure, grid] = useGrid(devices.length);
   return (
@@ -179,7 +175,7 @@ export function TelevisionList() {
     >
       {devices.map((device) => (
         <AppPanel key={device.deviceId} padding={0} data-testid={`dashboard-${device.deviceId}`}>
-          <Box sx={{ minHeight: 68, boxSizing: 'border-box', padding: '10px 16px', display: 'flex', alignItems: 'center', gap: '16px' }}>
+          <ButtonBase data-testid={`open-dashboard-${device.deviceId}`} onClick={() => void openTelevision(controller, device.deviceId)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', borderRadius: '12px', minHeight: 68, boxSizing: 'border-box', padding: '10px 16px', display: 'flex', alignItems: 'center', gap: '16px' }}>
             <TvOutlined aria-hidden sx={{ fontSize: 22, color: 'primary.main' }} />
             <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
               <Typography variant="titleSmall" component="h3" sx={{ fontSize: '1rem', fontWeight: 500, overflowWrap: 'anywhere' }}>
@@ -187,7 +183,7 @@ export function TelevisionList() {
               </Typography>
               <ConnectionStatus device={device} />
             </Box>
-          </Box>
+          </ButtonBase>
         </AppPanel>
       ))}
     </Box>

@@ -1,0 +1,7 @@
+/** Opens the page that walks through the TV agent's permissions. Placeholder. */
+export async function openPermissionGuide(): Promise<void> {}
+
+/** The lines about the television's connection heartbeat. Placeholder. */
+export function ConnectionHeartbeatInfo() {
+  return null;
+}
