@@ -17,3 +17,4 @@ export * from './child_quota_write';
 export * from './home_sheet';
 export * from './templates';
 export * from './activation';
+export * from './app_names';

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { createElement, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -57,8 +57,9 @@ const KIND_ICONS: Record<SceneKind, ComponentType<SvgIconProps>> = {
 };
 
 /** The icon of a template's kind, as the plan list shows plans made from it. */
-export function sceneKindIcon(template: JsonMap | null | undefined): ComponentType<SvgIconProps> {
-  return KIND_ICONS[template ? sceneKind(template) : 'other'];
+export function SceneKindIcon({ template, ...props }: { template: JsonMap | null | undefined } & SvgIconProps) {
+  const kind = template ? sceneKind(template) : 'other';
+  return createElement(KIND_ICONS[kind], props);
 }
 
 const cancelButton = (flow: AppSheetFlow) => (
@@ -70,7 +71,6 @@ const cancelButton = (flow: AppSheetFlow) => (
 /** A template in the new-plan sheet: the kind's icon on a rounded tile, the name and the purpose. */
 function TemplateRow({ template, onTap }: { template: JsonMap; onTap: () => void }) {
   const c = schemeOf(useTheme());
-  const Icon = sceneKindIcon(template);
   const purpose = sceneText(template, 'purpose');
   return (
     <ButtonBase
@@ -79,7 +79,7 @@ function TemplateRow({ template, onTap }: { template: JsonMap; onTap: () => void
       sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', minHeight: 64, padding: '10px 16px', textAlign: 'start', justifyContent: 'flex-start' }}
     >
       <Box aria-hidden sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: c.primaryContainer, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
-        <Icon sx={{ fontSize: 22, color: c.onPrimaryContainer }} />
+        <SceneKindIcon template={template} sx={{ fontSize: 22, color: c.onPrimaryContainer }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Typography variant="bodyLarge" component="span" sx={{ fontSize: '1rem', overflowWrap: 'anywhere' }}>
