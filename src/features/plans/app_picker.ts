@@ -92,9 +92,9 @@ export class RuleAppPickerModel extends ChangeNotifier {
   /** The picker lost its television or login and is to close. */
   scopeLost = false;
 
-  private _shown = true;
+  private _shown = false;
   private readonly _options: Required<RuleAppPickerOptions>;
-  private readonly _unlisten: () => void;
+  private readonly _listener = () => this._checkScope();
 
   constructor(controller: ParentController, budgeted: readonly string[], options: RuleAppPickerOptions) {
     super();
@@ -107,9 +107,6 @@ export class RuleAppPickerModel extends ChangeNotifier {
     this.deviceId = controller.deviceId;
     this.base = this.familyId !== null && this.deviceId !== null ? devicePathOf(this.familyId, this.deviceId) : null;
     this.packages = [...new Set(budgeted.filter(ruleAppCandidate))];
-    const listener = () => this._checkScope();
-    controller.addListener(listener);
-    this._unlisten = () => controller.removeListener(listener);
     const cached = this.familyId !== null && this.deviceId !== null ? controller.appCatalogs.cached(this.familyId, this.deviceId) : null;
     if (cached) this._apply(cached);
   }
@@ -146,9 +143,23 @@ export class RuleAppPickerModel extends ChangeNotifier {
     return this._options.appName(appPackage);
   }
 
-  override dispose(): void {
+  /** On screen: follows the controller and loads without refresh. */
+  open(): void {
+    if (this._shown) return;
+    this._shown = true;
+    this.controller.addListener(this._listener);
+    this._checkScope();
+    void this.load(false);
+  }
+
+  /** Off screen: what still returns changes nothing. */
+  close(): void {
     this._shown = false;
-    this._unlisten();
+    this.controller.removeListener(this._listener);
+  }
+
+  override dispose(): void {
+    this.close();
     super.dispose();
   }
 

@@ -50,8 +50,8 @@ export function RuleAppPicker({ flow, controller, budgeted, options }: RuleAppPi
   );
   useNotifier(model, modelVersion);
   useEffect(() => {
-    void model.load(false);
-    return () => model.dispose();
+    model.open();
+    return () => model.close();
   }, [model]);
   // Another television or login: the sheet closes without an answer after this frame.
   useEffect(() => {
