@@ -26,7 +26,7 @@ async function openControls(page: Page, deviceId: string): Promise<void> {
 const subtitle = (tile: Locator) => tile.locator('span').nth(1);
 const title = (tile: Locator) => tile.locator('span').first();
 
-async function effects(deviceId: string): Promise<{ locks?: number }> {
+async function effects(deviceId: string): Promise<{ locksApplied: number; locksReleased: number }> {
   return (await simControl(`devices/${deviceId}/television`)).effects;
 }
 
@@ -90,7 +90,7 @@ for (const { language, locale, texts } of [
       await expect(title(lockTile)).toHaveText(texts.unlock, { timeout: 15_000 });
       await expect(subtitle(lockTile)).toHaveText(texts.locked);
       await expect(lockTile).toHaveAttribute('data-active', 'true');
-      expect((await effects(deviceId)).locks).toBe(1);
+      expect((await effects(deviceId)).locksApplied).toBe(1);
       const applied = (await simControl(`devices/${deviceId}/television`)).control.manualLock;
       expect(applied).toMatchObject({ phase: 'APPLIED', durationSeconds: 1800 });
       await expectAccessible(page, { language, screen: 'television controls pane, locked' });
@@ -104,14 +104,16 @@ for (const { language, locale, texts } of [
       await sheet.getByTestId('control-status-close').click();
       await expect(title(lockTile)).not.toHaveText(texts.unlock, { timeout: 15_000 });
       if (texts.released !== null) await expect(subtitle(lockTile)).toHaveText(texts.released, { timeout: 15_000 });
-      await expect.poll(async () => (await simControl(`devices/${deviceId}/television`)).control.manualLock.phase, { timeout: 15_000 }).not.toBe('APPLIED');
+      await expect.poll(async () => (await effects(deviceId)).locksReleased, { timeout: 15_000 }).toBe(1);
+      expect((await effects(deviceId)).locksApplied).toBe(1);
     });
 
     test('changes the television time zone to New York by searching, and the labels follow', async ({ page }) => {
       const deviceId = await televisionNamed('客厅电视');
       const query = language === 'en' ? 'new york' : '纽约';
       const label = language === 'en' ? /^New York \(UTC-0[45]:00\)$/ : /^纽约（UTC-0[45]:00）$/;
-      const shanghai = language === 'en' ? /^Shanghai \(UTC\+08:00\)$/ : /^上海（UTC\+08:00）$/;
+      // Shanghai time is named after Beijing.
+      const shanghai = language === 'en' ? /^Beijing \(UTC\+08:00\)$/ : /^北京（UTC\+08:00）$/;
       await signInAsDemo(page);
       await openControls(page, deviceId);
       const row = page.getByTestId('open-device-timezone');
@@ -154,7 +156,7 @@ test('a frozen television leaves the lock pending, never locked', async ({ page 
   await expect(subtitle(lockTile)).toHaveText('等待电视执行锁定');
   await expect(title(lockTile)).toHaveText('让电视休息');
   await expect(lockTile).not.toHaveAttribute('data-active', 'true');
-  expect((await effects(deviceId)).locks ?? 0).toBe(0);
+  expect((await effects(deviceId)).locksApplied).toBe(0);
 
   await lockTile.click();
   const card = sheet.getByTestId('manual-lock-card');
@@ -164,4 +166,19 @@ test('a frozen television leaves the lock pending, never locked', async ({ page 
   await expect(card).not.toContainText('电视已锁定');
   await expect(card.getByTestId('lock-tv-now')).toHaveCount(0);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'lock status sheet, television frozen' });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  test('stands the controls and the television settings side by side', async ({ page }) => {
+    const deviceId = await televisionNamed('客厅电视');
+    await signInAsDemo(page);
+    await openControls(page, deviceId);
+    await expect(page.getByTestId('television-controls-expanded')).toHaveCount(1);
+    const card = await page.getByTestId('viewer-mode-card').boundingBox();
+    const settings = await page.getByTestId('television-settings').boundingBox();
+    expect(settings!.x).toBeGreaterThan(card!.x + card!.width);
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'television controls pane, two columns' });
+  });
 });
