@@ -157,9 +157,10 @@ export function UsagePermissionSheet({ opening = null, onChecked = null }: Usage
     } catch {
       // The refresh is a user action: its failure is the controller's error text.
     }
-    if (!mounted.current || !onTarget()) return;
+    if (!mounted.current) return;
+    // Off target the rebuild shows the changed text instead of a button left disabled.
     rebuild();
-    onChecked?.();
+    if (onTarget()) onChecked?.();
   };
 
   return (
