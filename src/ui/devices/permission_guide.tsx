@@ -1,29 +1,13 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { isJsonMap, parseIsoInstant, type JsonMap } from '../../core/api';
-import type { LanguageCode } from '../../l10n/app_language';
 import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr } from '../../l10n/tr';
 import { pushPage } from '../shell/page_stack';
 
 // The way into the permission guide, and the small pieces the controls pane shows without it.
 
-/** The permissions the guide knows, each with a screenshot per language. */
-export const PERMISSION_IDS = ['overlay', 'usage', 'player', 'notifications', 'install', 'background'] as const;
-export type PermissionId = (typeof PERMISSION_IDS)[number];
-/** The languages the screenshots are made in; any other shows the English ones. */
-export const SCREENSHOT_LANGUAGES: readonly LanguageCode[] = ['zh-Hans', 'zh-Hant', 'en', 'ja', 'ko'];
-
-export function isPermissionId(id: unknown): id is PermissionId {
-  return typeof id === 'string' && (PERMISSION_IDS as readonly string[]).includes(id);
-}
-
-/** The asset path of one permission's screenshot in one language. */
-export function permissionScreenshotAsset(id: string, language: string): string {
-  if (!isPermissionId(id)) throw new RangeError(`Invalid argument (id): ${JSON.stringify(id)}`);
-  const shown = (SCREENSHOT_LANGUAGES as readonly string[]).includes(language) ? language : 'en';
-  return `assets/permissions/${shown}/${id}.png`;
-}
+export { isPermissionId, PERMISSION_IDS, permissionScreenshotAsset, SCREENSHOT_LANGUAGES, type PermissionId } from './permission_screenshots';
 
 /** Opens the guide to the TV agent's permissions as a page; its code loads on first use. */
 export async function openPermissionGuide(): Promise<void> {

@@ -20,7 +20,7 @@ import { AppReadingWidth } from '../kit/reading_width';
 import { schemeOf } from '../kit/metrics';
 import { useAppLanguage } from '../kit/preferences';
 import { usePageHandle } from '../shell/page_stack';
-import { isPermissionId, permissionScreenshotAsset } from './permission_guide';
+import { isPermissionId, permissionScreenshotAsset } from './permission_screenshots';
 
 /** One permission of the guide as the asset holds it: `id` and five source texts. */
 export type PermissionGuideEntry = Readonly<JsonMap>;
@@ -60,23 +60,23 @@ type GuideState = { status: 'loading' } | { status: 'failed' } | { status: 'load
 
 /** The guide, read once per page when first shown and kept until the page closes. */
 function useGuide(): GuideState {
-  // The future never fails: a failure is the state that says so.
-  const [guide] = useState<Promise<GuideState>>(() =>
-    loadPermissionGuide().then(
-      (entries): GuideState => ({ status: 'loaded', guide: entries }),
-      (): GuideState => ({ status: 'failed' }),
-    ),
-  );
+  // Kept in a ref, so the effect's second run under StrictMode waits on the same read.
+  const guide = useRef<Promise<GuideState> | null>(null);
   const [state, setState] = useState<GuideState>({ status: 'loading' });
   useEffect(() => {
+    // The future never fails: a failure is the state that says so.
+    guide.current ??= loadPermissionGuide().then(
+      (entries): GuideState => ({ status: 'loaded', guide: entries }),
+      (): GuideState => ({ status: 'failed' }),
+    );
     let live = true;
-    void guide.then((next) => {
+    void guide.current.then((next) => {
       if (live) setState(next);
     });
     return () => {
       live = false;
     };
-  }, [guide]);
+  }, []);
   return state;
 }
 
