@@ -165,6 +165,13 @@ describe('permission guide page', () => {
     const dialog = await screen.findByTestId('permission-zoom');
     expect(within(dialog).getByRole('heading').textContent).toBe('媒体播放控制');
     expect(within(dialog).getByRole('img').getAttribute('src')).toMatch(/zh-Hans\/player\.png$/);
+    // Zoomed in as far as it goes, four times, and back out no further than the whole picture.
+    const area = within(dialog).getByTestId('permission-zoom-area');
+    const frame = () => getComputedStyle(within(dialog).getByRole('img').parentElement!).height;
+    fireEvent.wheel(area, { deltaY: -10_000 });
+    expect(frame()).toMatch(/\* 4\)$/);
+    fireEvent.wheel(area, { deltaY: 10_000 });
+    expect(frame()).toMatch(/\* 1\)$/);
     fireEvent.click(within(dialog).getByTestId('permission-zoom-close'));
     for (let i = 0; i < 5; i++) await act(async () => {});
     expect(screen.queryByTestId('permission-zoom')).toBeNull();
