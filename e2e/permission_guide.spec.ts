@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { resetSimulator, signInAsDemo } from './sim';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -51,4 +51,52 @@ test('the permission guide opens from settings, walks every permission with its 
   await expect(guide.getByTestId('permission-screenshot-usage')).toHaveAttribute('src', /assets\/permissions\/en\/usage\.png$/);
   await expect.poll(() => screenshotsLoaded(page)).toEqual([true, true, true, true, true, true]);
   await expectAccessible(page, { language: 'en', screen: 'permission guide' });
+});
+
+/** The demo family's television with this name. */
+async function televisionNamed(name: string): Promise<string> {
+  const { items } = await simControl('devices');
+  const device = (items as { deviceId: string; name: string }[]).find((item) => item.name === name);
+  if (!device) throw new Error(`no television named ${name}`);
+  return device.deviceId;
+}
+
+test('a television without the usage-record permission says so in its controls, and the sheet re-checks it once granted', async ({ page }) => {
+  const deviceId = await televisionNamed('客厅电视');
+  await simControl(`devices/${deviceId}/television`, { usageCollection: 'PERMISSION_REQUIRED', usageAvailable: false });
+  await signInAsDemo(page);
+  await page.getByTestId(`open-dashboard-${deviceId}`).click();
+  await expect(page.getByTestId('television-controls-layout')).toBeVisible();
+
+  const notice = page.getByTestId('usage-collection-notice');
+  await expect(notice).toHaveText('需要开启使用记录权限');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'television controls with the usage notice' });
+  await notice.click();
+
+  const sheet = page.getByTestId('app-sheet');
+  await expect(sheet.getByRole('heading', { name: '电视使用记录权限' })).toBeVisible();
+  await expect(sheet).toContainText('客厅电视');
+  await expect(sheet).toContainText('在这台电视打开「Soravi → 授权与帮助」，进入系统设置，开启使用记录权限。');
+  await expect(sheet.getByTestId('usage-permission-state')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'usage permission sheet' });
+
+  // Someone grants it on the television; the check brings the new report in.
+  await simControl(`devices/${deviceId}/television`, { usageCollection: 'RUNNING', usageAvailable: true });
+  await sheet.getByTestId('check-tv-usage-permission').click();
+  await expect(sheet.getByTestId('usage-permission-state')).toHaveText('电视已开启使用记录权限。');
+  await expect(sheet.getByTestId('check-tv-usage-permission')).toBeEnabled();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(notice).toHaveCount(0);
+
+  // The pane's own way into the guide, and the connection lines of the television's information.
+  await page.getByTestId('open-device-information').click();
+  const heartbeat = page.getByTestId('connection-heartbeat-info');
+  // The simulated service lists no heartbeat for its televisions: the lines say so, with the defaults.
+  await expect(heartbeat.locator('p, span').first()).toHaveText('最近连接：尚无心跳记录');
+  await expect(heartbeat).toContainText('每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'television information' });
+  await page.goBack();
+  await page.getByTestId('permission-guide').click();
+  await expect(page.getByTestId('permission-guide-page').getByRole('heading', { level: 1 })).toHaveText('电视授权与操作指南');
 });
