@@ -17,4 +17,3 @@ export * from './child_quota_write';
 export * from './home_sheet';
 export * from './templates';
 export * from './activation';
-export * from './app_names';

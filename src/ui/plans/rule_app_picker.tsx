@@ -11,7 +11,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import type { ParentController } from '../../features/parent_controller';
-import { fixedAppLabel } from '../../features/plans/app_names';
+import { appLabel, appNamesOf } from '../../features/devices/app_labels';
 import { RuleAppPickerModel, type RuleAppPickerOptions } from '../../features/plans/app_picker';
 import { tr } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner, schemeOf } from '../kit';
@@ -43,8 +43,8 @@ export function RuleAppPicker({ flow, controller, budgeted, options }: RuleAppPi
   const [model] = useState(
     () =>
       new RuleAppPickerModel(controller, budgeted, {
-        appName: (appPackage) => controller.tvAppName(appPackage) ?? fixedAppLabel(appPackage),
-        fixedLabel: fixedAppLabel,
+        appName: appNamesOf(controller),
+        fixedLabel: appLabel,
         ...options,
       }),
   );
@@ -67,10 +67,13 @@ export function RuleAppPicker({ flow, controller, budgeted, options }: RuleAppPi
   const refreshLabel = model.loading ? tr('正在刷新…') : tr('刷新应用列表');
   const done = model.doneText === null ? null : typeof model.doneText === 'string' ? tr(model.doneText) : tr(model.doneText.source, [model.doneText.count]);
 
-  const checkPermission = async () => {
-    await showUsagePermissionHelp();
-    if (model.valid) void model.load(false);
-  };
+  // A check of the television from the help reads the list again.
+  const checkPermission = () =>
+    showUsagePermissionHelp(controller, {
+      onChecked: () => {
+        if (model.valid) void model.load(false);
+      },
+    });
 
   return (
     <AppSheetBody

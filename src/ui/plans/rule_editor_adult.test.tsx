@@ -283,7 +283,8 @@ describe('app budgets through the picker', () => {
     });
     await openEditor(savedPlan());
     await tap('rule-add-app', 80);
-    expect(rows()).toEqual(['com.ktcp.video', 'com.netflix.ninja', 'tv.example.recent']);
+    // In the order of their fixed names, which know 腾讯视频.
+    expect(rows()).toEqual(['com.netflix.ninja', 'tv.example.recent', '腾讯视频']);
     expect(inTop().queryByTestId('rule-app-error')).toBeNull();
   });
 

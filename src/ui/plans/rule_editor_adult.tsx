@@ -9,7 +9,6 @@ import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import type { ParentController } from '../../features/parent_controller';
 import {
-  fixedAppLabel,
   NEW_PLAN_ADULT_DURATION_SECONDS,
   ruleAdultDurationSeconds,
   ruleDuration,
@@ -17,6 +16,7 @@ import {
   ruleNumber,
   ruleRequiresTvPin,
 } from '../../features/plans';
+import { appDisplayName } from '../../features/devices/app_labels';
 import { tr } from '../../l10n/tr';
 import { pickDuration } from '../pickers';
 import { AppSheetBody, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
@@ -25,7 +25,7 @@ import { EditorExpansion, EditorSettingRow, RowDivider, fromRow, useRuleEditor }
 
 /** An app's name on the selected television: its catalogue's label, else the fixed one. */
 export function budgetAppLabel(controller: ParentController | null, appPackage: string): string {
-  return controller?.tvAppName(appPackage) ?? fixedAppLabel(appPackage);
+  return appDisplayName(appPackage, controller?.tvAppName(appPackage));
 }
 
 interface AdultOptions {
@@ -162,7 +162,7 @@ export function AppBudgetsExpansion({ pickApp = pickTelevisionApp }: { pickApp?:
         editor.draft.appBudgets.map((budget) => String(budget.appPackage ?? '')),
       );
       if (appPackage === undefined || !same()) return;
-      const label = controller.tvAppName(appPackage) ?? fixedAppLabel(appPackage);
+      const label = budgetAppLabel(controller, appPackage);
       const seconds = await pickDuration(null, {
         title: label,
         minSeconds: 60,
