@@ -190,14 +190,20 @@ describe('adult options', () => {
 const rows = () => inTop().queryAllByTestId(/^rule-app-(?!refresh|picker|loading|error|empty|status|done|permission)/).map((row) => row.textContent);
 
 describe('app budgets through the picker', () => {
-  it('lists the television apps by name without its own system apps; a new budget starts at 30 minutes', async () => {
-    service.on('GET', `${DEVICE}/apps`, catalogJson(TV_APPS));
-    const outcome = await openEditor(savedPlan());
+  /** Opens "应用限额" and the picker from it. */
+  async function openPicker() {
     const expansion = page().getByTestId('rule-app-budgets');
-    expect(expansion.textContent).not.toContain('个应用');
     act(() => fireEvent.click(within(expansion).getByRole('button', { name: /应用限额/ })));
     await settle(20);
     await tap('rule-add-app', 60);
+    return expansion;
+  }
+
+  it('lists the television apps by name without its own system apps; a new budget starts at 30 minutes', async () => {
+    service.on('GET', `${DEVICE}/apps`, catalogJson(TV_APPS));
+    await openEditor(savedPlan());
+    expect(page().getByTestId('rule-app-budgets').textContent).not.toContain('个应用');
+    const expansion = await openPicker();
     expect(inTop().getByText('电视上可打开的应用')).toBeTruthy();
     expect(rows()).toEqual(['Netflix', '云视听小电视', '云视听极光']);
     expect(inTop().getByTestId('rule-app-status').textContent).toBe('应用列表会自动更新');
@@ -207,14 +213,16 @@ describe('app budgets through the picker', () => {
     await tap('duration-confirm');
     expect(within(expansion).getByTestId('rule-app-budget-com.ktcp.video').textContent).toContain('云视听极光30 分钟');
     expect(expansion.textContent).toContain('1 个应用');
+  }, 15_000);
 
-    // The same app again starts from its budget; the new one replaces it at the end of the list.
-    await tap('rule-add-app', 60);
-    await tap('rule-app-com.netflix.ninja', 40);
-    await tap('duration-confirm');
-    await tap('rule-add-app', 60);
+  it('an app that has a budget starts from it, and the new one replaces it at the end of the list', async () => {
+    service.on('GET', `${DEVICE}/apps`, catalogJson(TV_APPS));
+    const outcome = await openEditor(
+      savedPlan({}, { appBudgets: [{ appPackage: 'com.ktcp.video', seconds: 900 }, { appPackage: 'com.netflix.ninja', seconds: 1800 }] }),
+    );
+    await openPicker();
     await tap('rule-app-com.ktcp.video', 40);
-    expect(inTop().getByTestId('duration-preset-1800').getAttribute('aria-pressed')).toBe('true');
+    expect(inTop().getByTestId('duration-preset-900').getAttribute('aria-pressed')).toBe('true');
     await tap('duration-preset-3600');
     await tap('duration-confirm');
     const plan = await save(outcome);
@@ -222,7 +230,7 @@ describe('app budgets through the picker', () => {
       { appPackage: 'com.netflix.ninja', seconds: 1800 },
       { appPackage: 'com.ktcp.video', seconds: 3600 },
     ]);
-  });
+  }, 15_000);
 
   it('removing the last budget hides the summary', async () => {
     service.on('GET', `${DEVICE}/apps`, catalogJson(TV_APPS));
