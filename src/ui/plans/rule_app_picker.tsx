@@ -30,6 +30,7 @@ export function openRuleAppPicker(
 }
 
 const modelVersion = (model: RuleAppPickerModel) => model.version;
+const usageAvailableOf = (controller: ParentController) => controller.control?.state?.usageAvailable;
 
 export interface RuleAppPickerProps {
   flow: AppSheetFlow;
@@ -49,6 +50,8 @@ export function RuleAppPicker({ flow, controller, budgeted, options }: RuleAppPi
       }),
   );
   useNotifier(model, modelVersion);
+  // The permission button follows the television's snapshot while the sheet is open.
+  useNotifier(controller, usageAvailableOf);
   useEffect(() => {
     model.open();
     return () => model.close();

@@ -266,6 +266,19 @@ describe('app budgets through the picker', () => {
     expect(inTop().getByTestId('rule-app-status').textContent).toBe('等待电视同步应用，联网后会自动更新');
   });
 
+  it('a television without usage access offers its permission steps', async () => {
+    service.on('GET', `${DEVICE}/apps`, catalogJson(TV_APPS));
+    const key = controller.selectionKey;
+    controller.stores.televisions.controlByDevice = new Map([[key, { stale: false, state: { usageAvailable: false } } as never]]);
+    await openEditor(savedPlan());
+    await tap('rule-add-app', 60);
+    expect(inTop().getByTestId('rule-app-permission').textContent).toBe('查看电视授权步骤');
+    controller.stores.televisions.controlByDevice = new Map();
+    act(() => controller.notifyListeners());
+    await settle(20);
+    expect(inTop().queryByTestId('rule-app-permission')).toBeNull();
+  });
+
   it('a refused catalogue empties the list and lets nothing be chosen', async () => {
     service.on('GET', `${DEVICE}/apps`, () => errorResponse(403, 'FORBIDDEN'));
     await openEditor(savedPlan({}, { appBudgets: [{ appPackage: 'com.ktcp.video', seconds: 900 }] }));
