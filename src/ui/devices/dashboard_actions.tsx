@@ -11,7 +11,6 @@ import type { ParentController } from '../../features/parent_controller';
 import { tr } from '../../l10n/tr';
 import { useNotifier } from '../kit/notifier';
 import { useController, useControllerInstance } from '../shell/controller_context';
-import type { PageHandle } from '../shell/page_stack';
 import type { UsageReportRefreshController } from '../usage/usage_report_card';
 import { RECORDS_TAB } from './dashboard_tabs';
 import { showRenameDialog } from './rename_dialog';
@@ -30,7 +29,7 @@ export function canUnlinkTelevision(c: ParentController): boolean {
   return !c.busy && roleOf(c) === 'Owner';
 }
 
-function useMounted(): { readonly current: boolean } {
+export function useMounted(): { readonly current: boolean } {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -41,8 +40,16 @@ function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
-/** The management menu: rename the television, unlink it (closing the page once it is gone). */
-export function DashboardMenu({ page }: { page: PageHandle | null }) {
+export interface DashboardMenuProps {
+  /**
+   * The unlink sheet reported success. The page decides whether to close: by then the selection
+   * has moved on and the page shows its changed state, without this menu.
+   */
+  onUnlinked(): void;
+}
+
+/** The management menu: rename the television, unlink it. */
+export function DashboardMenu({ onUnlinked }: DashboardMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const canRename = useController(canRenameTelevision);
   const canUnlink = useController(canUnlinkTelevision);
@@ -56,7 +63,7 @@ export function DashboardMenu({ page }: { page: PageHandle | null }) {
     setAnchor(null);
     if (!mounted.current) return;
     const unlinked = await showUnlinkTVSheet();
-    if (unlinked === true && mounted.current) page?.pop();
+    if (unlinked === true) onUnlinked();
   };
 
   return (

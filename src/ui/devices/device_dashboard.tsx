@@ -21,7 +21,7 @@ import { useController, useControllerInstance } from '../shell/controller_contex
 import { pushPage, type PageHandle } from '../shell/page_stack';
 import { textScaleExceeds } from '../shell/text_scale';
 import { UsageReportRefreshController } from '../usage/usage_report_card';
-import { DashboardMenu, DashboardRefreshButton } from './dashboard_actions';
+import { DashboardMenu, DashboardRefreshButton, useMounted } from './dashboard_actions';
 import { CONTROLS_TAB, DASHBOARD_TABS, PLANS_TAB, RECORDS_TAB, tabVisible, visibleTabMask } from './dashboard_tabs';
 import { DeviceRecords } from './device_records';
 import { FirstTvTestCard } from './first_tv_test_card';
@@ -90,6 +90,10 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
   }, [controller]);
 
   const hideTest = useCallback(() => setShowPairingTest(false), []);
+  const mounted = useMounted();
+  const closeAfterUnlink = useCallback(() => {
+    if (mounted.current) page?.pop();
+  }, [mounted, page]);
 
   if (!matches) return <ChangedTelevision page={page} />;
 
@@ -99,6 +103,7 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
       page={page}
       index={tabs.motion.index}
       onSelect={tabs.animateTo}
+      onUnlinked={closeAfterUnlink}
       refreshController={refreshController}
       panes={
         <Box
@@ -161,6 +166,7 @@ interface DashboardLayoutProps {
   page: PageHandle | null;
   index: number;
   onSelect(index: number): void;
+  onUnlinked(): void;
   refreshController: UsageReportRefreshController;
   panes: ReactNode;
 }
@@ -169,7 +175,7 @@ const tabId = (index: number) => `dashboard-tab-${index}`;
 const paneId = (index: number) => `dashboard-pane-${index}`;
 
 /** The app bar with its tab bar, or a navigation rail beside the panes on a wide window. */
-function DashboardLayout({ page, index, onSelect, refreshController, panes }: DashboardLayoutProps) {
+function DashboardLayout({ page, index, onSelect, onUnlinked, refreshController, panes }: DashboardLayoutProps) {
   const rail = useNavigationRail();
   const enlarged = textScaleExceeds(useTextScale(), 14, ENLARGED_TEXT_LIMIT);
   const lane = useAppEdgeLane();
@@ -229,7 +235,7 @@ function DashboardLayout({ page, index, onSelect, refreshController, panes }: Da
             <Typography variant="titleLarge" component="h1" noWrap data-testid="dashboard-title" sx={{ flex: 1, minWidth: 0 }}>
               {name ?? tr('电视详情')}
             </Typography>
-            <DashboardMenu page={page} />
+            <DashboardMenu onUnlinked={onUnlinked} />
             <DashboardRefreshButton index={index} refreshController={refreshController} />
           </Toolbar>
           {tabBar}
