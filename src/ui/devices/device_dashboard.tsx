@@ -91,9 +91,9 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
 
   const hideTest = useCallback(() => setShowPairingTest(false), []);
   const mounted = useMounted();
-  const closeAfterUnlink = useCallback(() => {
+  const closeAfterUnlink = () => {
     if (mounted.current) page?.pop();
-  }, [mounted, page]);
+  };
 
   if (!matches) return <ChangedTelevision page={page} />;
 
