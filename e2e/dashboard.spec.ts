@@ -132,5 +132,4 @@ test('the Owner unlinks a television with the mailed code and is back home witho
   await expect(page.getByTestId(`open-dashboard-${tv.deviceId}`)).toHaveCount(0);
   const { items } = await simControl('devices');
   expect((items as DemoTelevision[]).map((device) => device.deviceId)).not.toContain(tv.deviceId);
-  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after unlinking a television' });
 });

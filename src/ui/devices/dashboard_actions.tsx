@@ -79,7 +79,8 @@ export function DashboardMenu({ onUnlinked }: DashboardMenuProps) {
           <MoreHoriz />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Kept inside the app bar, so the open menu stands in the page's banner landmark. */}
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
         <MenuItem data-testid="tv-management-rename" disabled={!canRename} onClick={() => void rename()} sx={{ minHeight: 48 }}>
           {tr('修改电视名称')}
         </MenuItem>
