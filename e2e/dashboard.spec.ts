@@ -133,3 +133,21 @@ test('the Owner unlinks a television with the mailed code and is back home witho
   const { items } = await simControl('devices');
   expect((items as DemoTelevision[]).map((device) => device.deviceId)).not.toContain(tv.deviceId);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the dashboard reads in English: tabs, title and management menu', async ({ page }) => {
+    await signInAsDemo(page);
+    const tv = await television('客厅电视');
+    await openDashboard(page, tv);
+    await expect(page.getByRole('tab')).toHaveText(['Controls', 'Plans', 'Records']);
+    await expect(page.getByRole('button', { name: 'Refresh TV' })).toBeVisible();
+    await page.getByTestId('dashboard-tab-2').click();
+    await expect(page.getByRole('button', { name: 'Refresh viewing history' })).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard, records' });
+    await page.getByTestId('tv-management').click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Rename TV', 'Unlink TV']);
+    await expectAccessible(page, { language: 'en', screen: 'television management menu' });
+  });
+});

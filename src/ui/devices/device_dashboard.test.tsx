@@ -6,7 +6,9 @@ import { Credentials, type JsonMap } from '../../core/api';
 import type { ParentController } from '../../features/parent_controller';
 import { FakeService } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
+import { WindowMetricsProvider } from '../shell/adaptive_layout';
 import type { PageHandle } from '../shell/page_stack';
+import { TextScaleProvider } from '../shell/text_scale';
 import { DeviceDashboard } from './device_dashboard';
 import { button, click, DEVICE_PATH, fill, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from './device_test_kit';
 
@@ -46,15 +48,26 @@ interface OpenOptions {
   role?: string;
   devices?: JsonMap[];
   showPairingTest?: boolean;
+  /** The window (default a phone held upright) and the text scale (default 1). */
+  width?: number;
+  height?: number;
+  textScale?: number;
 }
 
-async function open({ role = 'Owner', devices, showPairingTest = false }: OpenOptions = {}) {
+async function open({ role = 'Owner', devices, showPairingTest = false, width = 390, height = 844, textScale = 1 }: OpenOptions = {}) {
   controller = signedInController(service, role, devices);
   // The refresh on open is the controller's (tested with it); here it only has to be asked for.
   refresh = vi.fn<() => Promise<void>>(async () => {});
   controller.refresh = refresh;
   page = { id: 'p1', name: null, pop: vi.fn<(result?: unknown) => void>(), maybePop: vi.fn(async () => true) };
-  mountWith(controller, <DeviceDashboard showPairingTest={showPairingTest} page={page} />);
+  mountWith(
+    controller,
+    <WindowMetricsProvider value={{ size: { width, height }, padding: { left: 0, top: 0, right: 0, bottom: 0 } }}>
+      <TextScaleProvider value={textScale}>
+        <DeviceDashboard showPairingTest={showPairingTest} page={page} />
+      </TextScaleProvider>
+    </WindowMetricsProvider>,
+  );
   await settle();
 }
 
@@ -151,6 +164,35 @@ describe('the dashboard panes', () => {
       '操作未完成，请稍后重试。',
       '名称已保存，最新状态稍后同步。',
     ]);
+  });
+});
+
+describe('the navigation', () => {
+  const labels = () => [0, 1, 2].map((i) => screen.getByTestId(`dashboard-tab-${i}`).textContent);
+
+  it.each([
+    ['fills the width at 20 points', 20 / 14, false],
+    ['scrolls from the leading edge past 20 points', 21 / 14, true],
+  ])('on a phone the tab bar %s', async (_name, textScale, scrolls) => {
+    await open({ textScale });
+    expect(screen.queryByTestId('device-workspace-navigation')).toBeNull();
+    const bar = screen.getByTestId('dashboard-tab-bar');
+    expect(bar.querySelector('.MuiTabs-scrollableX') !== null).toBe(scrolls);
+    expect(screen.getByTestId('dashboard-tab-0').classList.contains('MuiTab-fullWidth')).toBe(!scrolls);
+    expect(labels()).toEqual(['控制', '方案', '记录']);
+  });
+
+  it.each([
+    ['shows its labels', 1, ['控制', '方案', '记录']],
+    ['hides its labels with enlarged text', 21 / 14, ['', '', '']],
+  ])('on a wide window a rail replaces the tab bar and %s', async (_name, textScale, shown) => {
+    await open({ width: 1024, height: 768, textScale });
+    expect(screen.queryByTestId('dashboard-tab-bar')).toBeNull();
+    expect(screen.getByTestId('device-workspace-navigation')).toBeTruthy();
+    expect(labels()).toEqual(shown);
+    expect(screen.getByTestId('dashboard-tab-2').getAttribute('aria-label')).toBe('记录');
+    await tab(2);
+    expect([built(1), visible(2)]).toEqual([false, true]);
   });
 });
 
