@@ -19,6 +19,12 @@ vi.mock('../plans/rule_plans_panel', () => ({
   ),
 }));
 
+// The controls pane stands in for any pane content with a timer: it shows what it reads.
+vi.mock('./television_controls', async () => {
+  const { usePaneActive } = await import('../kit/pane_activity');
+  return { TelevisionControls: () => <div data-testid="controls-pane" data-active={String(usePaneActive())} /> };
+});
+
 const usageLoad = vi.hoisted(() => ({ resolve: null as null | (() => void), loads: 0 }));
 vi.mock('../usage/usage_report_card', async (importOriginal) => {
   const original = await importOriginal<typeof import('../usage/usage_report_card')>();
@@ -111,6 +117,16 @@ describe('the dashboard panes', () => {
     expect([visible(0), visible(2)]).toEqual([false, true]);
     await tab(1);
     expect([built(1), visible(1), visible(2)]).toEqual([true, true, false]);
+  });
+
+  it('tells the content of a hidden pane that it is off screen, and again when it is back', async () => {
+    await open();
+    const controls = screen.getByTestId('controls-pane');
+    expect(controls.dataset.active).toBe('true');
+    await tab(2);
+    expect([screen.getByTestId('controls-pane'), controls.dataset.active]).toEqual([controls, 'false']);
+    await tab(0);
+    expect(controls.dataset.active).toBe('true');
   });
 
   it('keeps a built pane and its scroll position while another tab shows', async () => {
