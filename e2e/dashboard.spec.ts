@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, SIMULATOR, resetSimulator, signInAsDemo, simControl } from './sim';
+import { DEMO_EMAIL, resetSimulator, signInAsDemo, simControl } from './sim';
 
 // A television's dashboard as a parent uses it: open it from home, move between its panes,
 // rename the television, read its records after a lock, unlink it with the mailed code.
@@ -26,32 +26,6 @@ async function openDashboard(page: Page, tv: DemoTelevision): Promise<void> {
   await page.getByTestId(`open-dashboard-${tv.deviceId}`).click();
   await expect(page.getByTestId('device-dashboard')).toBeVisible();
   await expect(page.getByTestId('dashboard-title')).toHaveText(tv.name);
-}
-
-/** The service call as another signed-in phone of the same parent would make it. */
-async function service(method: string, path: string, body?: unknown, token?: string): Promise<any> {
-  const response = await fetch(`${SIMULATOR}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
-  return text ? JSON.parse(text) : {};
-}
-
-/** The parent locks the television for an hour from a second phone. */
-async function lockFromAnotherPhone(tv: DemoTelevision): Promise<void> {
-  const { captchaId } = await service('GET', '/v1/auth/captcha');
-  const { answer } = await simControl(`captcha/${captchaId}`);
-  const { accessToken } = await service('POST', '/v1/auth/password/login', {
-    email: DEMO_EMAIL,
-    password: process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026',
-    captcha: { captchaId, answer },
-  });
-  const devicePath = `/v1/families/${tv.familyId}/devices/${tv.deviceId}`;
-  const { manualLock } = await service('GET', `${devicePath}/control`, undefined, accessToken);
-  await service('POST', `${devicePath}/manual-lock`, { durationSeconds: 3600, revision: manualLock.revision, requestId: crypto.randomUUID() }, accessToken);
 }
 
 test('a parent opens a television, moves between its panes, renames it and reads its records after a lock', async ({ page }) => {
@@ -83,8 +57,13 @@ test('a parent opens a television, moves between its panes, renames it and reads
   await expect(page.getByTestId('dashboard-title')).toHaveText('客厅大电视');
   expect((await television('客厅大电视')).deviceId).toBe(tv.deviceId);
 
-  // Locked from the parent's other phone; the records show the request and what the television did.
-  await lockFromAnotherPhone(tv);
+  // Locked from the controls pane; the records show the request and what the television did.
+  await page.getByTestId('dashboard-tab-0').click();
+  const lockTile = page.getByTestId('open-manual-lock');
+  await lockTile.click();
+  await page.getByTestId('app-sheet').getByTestId('confirm-lock-tv').click();
+  await expect(page.getByTestId('manual-lock-durations')).toHaveCount(0);
+  await expect(lockTile).toHaveAttribute('data-active', 'true', { timeout: 15_000 });
   await page.getByTestId('dashboard-tab-2').click();
   await expect(page.getByTestId('usage-report-card')).toBeVisible();
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
