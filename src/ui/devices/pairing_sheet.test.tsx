@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { installChannelHost } from '../../core/method_channel';
+import type { DeviceRecord } from '../../features/devices/api';
 import type { PairingAttempt, ParentController } from '../../features/parent_controller';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
@@ -29,7 +30,7 @@ const T0 = Date.parse('2026-03-02T09:00:00Z');
 let service: FakeService;
 let c: ParentController;
 
-function controller(history: 'NEVER' | 'COMPLETED', devices = [{ deviceId: 'd1', name: '客厅电视' }]): ParentController {
+function controller(history: 'NEVER' | 'COMPLETED', devices: DeviceRecord[] = [{ deviceId: 'd1', name: '客厅电视' }]): ParentController {
   return signedInController(service, { session: sessionRecord({ tvPairingHistory: history }), devices });
 }
 
