@@ -73,7 +73,7 @@ export function TVInstallationGuide({ onInstalled = null, launchUrl = openInBrow
     openingNow.current = true;
     setOpening(true);
     setMessage(null);
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await launchUrl(tvInstallationWebsite(section));
     } catch {
@@ -86,7 +86,7 @@ export function TVInstallationGuide({ onInstalled = null, launchUrl = openInBrow
   };
 
   const copyLink = async () => {
-    let copied = false;
+    let copied: boolean;
     try {
       await copyText(tvInstallationWebsite(TV_INSTALL_SECTION));
       copied = true;
