@@ -94,3 +94,14 @@ test('a first television: the setup steps, the installation guide, then the code
   await page.getByTestId('pairing-main').click();
   await expect(page.getByRole('heading', { name: '电视详情' })).toBeVisible();
 });
+
+test('the settings open the installation guide as a page of its own', async ({ page }) => {
+  await signInAsDemo(page);
+  await page.getByTestId('nav-settings').click();
+  await page.getByTestId('settings-tv-installation').click();
+  await expect(page.getByRole('heading', { name: '电视版安装方法' })).toBeVisible();
+  await expect(page.getByTestId('tv-install-ready')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the installation guide page' });
+  await page.getByTestId('tv-installation-back').click();
+  await expect(page.getByTestId('home-sign-out')).toBeVisible();
+});
