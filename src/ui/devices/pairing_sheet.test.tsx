@@ -260,6 +260,19 @@ describe('opening', () => {
   });
 });
 
+describe('a waiting sheet that turns unavailable', () => {
+  it('keeps only its title and main button', async () => {
+    holdAttempt(attempt({ id: 'p1', name: '书房电视' }));
+    show();
+    expect([shown('pairing-guide'), shown('pairing-tv-name')]).toEqual([true, true]);
+    await report(() => {
+      c.stores.session.session = sessionRecord({ families: [{ familyId: 'f1', name: '我的家', role: 'Guardian', allDevices: false }] });
+    });
+    expect([text('pairing-title'), text('pairing-main')]).toEqual(['请在电视上确认', '稍后查看']);
+    expect([shown('pairing-guide'), shown('pairing-tv-name'), shown('pairing-code'), shown('pairing-unavailable')]).toEqual([false, false, false, false]);
+  });
+});
+
 describe('openTelevisionPairing', () => {
   async function pairFrom(devices: { deviceId: string }[]) {
     c.dispose();

@@ -218,7 +218,7 @@ function MainView({ model, familyName, flow, onClose }: MainViewProps) {
         >
           {tr(MAIN_LABELS[action])}
         </Button>
-        {listed ? (
+        {listed && available ? (
           <Button variant="text" data-testid="pairing-back-home" onClick={() => onClose()} sx={{ minHeight: 48 }}>
             {tr('返回家庭')}
           </Button>
