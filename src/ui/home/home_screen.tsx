@@ -43,7 +43,6 @@ import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
-import { TelevisionPinRow } from '../devices/pin_recovery_entry';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -405,7 +404,6 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
           onTap={() => void import('../devices/tv_installation_page').then(({ openTVInstallationPage }) => openTVInstallationPage())}
         />
       </ActionList>
-      <TelevisionPinRow />
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
         {tr('退出登录')}
       </Button>
