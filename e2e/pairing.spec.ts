@@ -60,7 +60,9 @@ test('links a new television by its code and opens it; a wrong and a run-out cod
   const name = await linkStandingTelevision(page, 'zh-Hans');
   await page.getByTestId('pairing-main').click();
   await expect(page.getByTestId('pairing-main')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: '电视详情' })).toBeVisible();
+  await expect(page.getByTestId('dashboard-title')).toHaveText(name);
+  // Not the family's first television: no pairing test.
+  await expect(page.getByTestId('first-tv-test')).toHaveCount(0);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the linked television opened' });
   const { items } = await simControl('devices');
   expect(items.map((device: { name: string }) => device.name)).toContain(name);
@@ -90,9 +92,12 @@ test('a first television: the setup steps, the installation guide, then the code
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the installation help inside the sheet' });
   await page.getByTestId('pairing-help-back').click();
 
-  await linkStandingTelevision(page, 'zh-Hans');
+  const name = await linkStandingTelevision(page, 'zh-Hans');
   await page.getByTestId('pairing-main').click();
-  await expect(page.getByRole('heading', { name: '电视详情' })).toBeVisible();
+  await expect(page.getByTestId('dashboard-title')).toHaveText(name);
+  // The family's first television opens with its pairing test.
+  await expect(page.getByTestId('first-tv-test')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the first television opened with its pairing test' });
 });
 
 test('the settings open the installation guide as a page of its own', async ({ page }) => {
