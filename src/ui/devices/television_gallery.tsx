@@ -156,7 +156,11 @@ function PagerButton({ testId, label, enabled, onPressed, children }: { testId: 
     </IconButton>
   );
   // A tooltip needs an element that hears the pointer, which a disabled button is not.
-  return <Tooltip title={label}>{enabled ? button : <span>{button}</span>}</Tooltip>;
+  return (
+    <Tooltip title={label}>
+      <span>{button}</span>
+    </Tooltip>
+  );
 }
 
 /**
