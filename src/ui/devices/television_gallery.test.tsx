@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { TelevisionSnapshot } from '../../features/devices/television_snapshot';
 import type { ParentController } from '../../features/parent_controller';
@@ -11,6 +11,7 @@ import { render, settle } from '../../test/render';
 import { AppThemeFrame } from '../shell/app_frame';
 import { NO_INSETS, WindowMetricsProvider } from '../shell/adaptive_layout';
 import { ControllerProvider } from '../shell/controller_context';
+import { ReminderStudio, type ReminderStudioProps } from '../reminders/reminder_studio';
 import { TextScaleProvider } from '../shell/text_scale';
 import { TelevisionGallery } from './television_gallery';
 import { TelevisionViewSelector } from './television_home';
@@ -279,8 +280,10 @@ describe('opening a television', () => {
     fireEvent.click(screen.getByTestId('gallery-reminder-a'));
     await settle();
     expect(opened.tasks).toHaveLength(1);
-    const [targetKey, title, , options] = opened.tasks[0];
+    const [targetKey, title, task, options] = opened.tasks[0] as [string, string, ReactElement<ReminderStudioProps>, object];
     expect([targetKey, title, options]).toEqual(['f1:a', '发提醒', { name: '/reminder-workspace' }]);
+    // The studio in its sending mode, keyed to this television.
+    expect([task.type, task.props.templateMode, task.key]).toEqual([ReminderStudio, false, 'f1:a/send']);
   });
 
   type Meanwhile = [string, (c: FakeController) => void];

@@ -1,6 +1,5 @@
-import Typography from '@mui/material/Typography';
 import type { ParentController } from '../../features/parent_controller';
-import { tr } from '../../l10n/tr';
+import { ReminderStudio } from '../reminders/reminder_studio';
 import { openDeviceDashboard } from './device_dashboard_entry';
 import { openDeviceTask } from './device_task_page';
 
@@ -27,15 +26,6 @@ export async function openTelevision(controller: ParentController, deviceId: str
     await openDeviceDashboard();
     return;
   }
-  const targetKey = controller.selectionKey;
-  await openDeviceTask(targetKey, '发提醒', <ReminderComingSoon key={`${targetKey}/send`} />, { name: '/reminder-workspace' });
-}
-
-/** Stands where the reminder composer will be. */
-function ReminderComingSoon() {
-  return (
-    <Typography variant="bodyMedium" component="p" data-testid="reminder-coming-soon" sx={{ mt: '12px' }}>
-      {tr('发提醒的功能即将开放。')}
-    </Typography>
-  );
+  const key = controller.selectionKey;
+  await openDeviceTask(key, '发提醒', <ReminderStudio key={`${key}/send`} templateMode={false} />, { name: '/reminder-workspace' });
 }
