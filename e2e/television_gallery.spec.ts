@@ -34,6 +34,10 @@ test('switching between the cards and the list is kept across a reload, and both
   await page.getByRole('button', { name: /^电视详情，卧室电视，/ }).click();
   await expectDashboardOf(page, '卧室电视');
   await backToHome(page);
+  await page.getByRole('button', { name: '卧室电视，发提醒' }).click();
+  await expect(page.getByTestId('reminder-studio-placeholder')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder page opened from a card' });
+  await backToHome(page);
 
   await page.getByTestId('tv-view-list').tap();
   const list = page.getByTestId('television-list-layout');

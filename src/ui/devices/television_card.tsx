@@ -190,13 +190,16 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
         <Box data-testid={`overview-stand-${id}`} sx={{ width: 32, height: 7, backgroundColor: alpha(palette.standColor, 0.8) }} />
         <Box data-testid={`overview-base-${id}`} sx={{ width: 92, height: 4, borderRadius: '3px', backgroundColor: palette.standColor }} />
       </Box>
-      {onOpen === null ? (
-        tapArea
-      ) : (
-        <Tooltip title={name} describeChild>
-          {tapArea}
-        </Tooltip>
-      )}
+      {/* Named for the tests and automation that open a television by its id. */}
+      <Box data-testid={`open-dashboard-${id}`} sx={{ position: 'absolute', inset: 0 }}>
+        {onOpen === null ? (
+          tapArea
+        ) : (
+          <Tooltip title={name} describeChild>
+            {tapArea}
+          </Tooltip>
+        )}
+      </Box>
       <Button
         variant="contained"
         disableElevation

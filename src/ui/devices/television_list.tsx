@@ -34,7 +34,8 @@ function TelevisionRow({ device, entry, onOpen }: RowProps) {
   const online = device.networkState === 'ONLINE';
   const snapshot = entry.snapshot;
   return (
-    <AppPanel padding={0} data-testid={`television-row-${id}`}>
+    // The panel's name is the one tests and automation open a television by.
+    <AppPanel padding={0} data-testid={`open-dashboard-${id}`}>
       <ButtonBase
         data-testid={`dashboard-${id}`}
         disabled={onOpen === null}
