@@ -64,6 +64,9 @@ test.describe('on a phone held sideways', () => {
 
   test('one card at a time: a quick sideways drag or the buttons turn the page', async ({ page }) => {
     await signInAs(page, DEMO_EMAIL);
+    // The pointer rests where the sign-in button was, now over the card: move it off, so that
+    // no tooltip fades in while the screen is checked.
+    await page.mouse.move(422, 4);
     await expect(page.getByTestId('television-compact-layout')).toBeVisible();
     await expect(page.getByTestId('television-page')).toHaveText('1 / 2');
     await expect(page.getByTestId('previous-television')).toBeDisabled();
