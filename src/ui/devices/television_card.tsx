@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import QuestionMark from '@mui/icons-material/QuestionMark';
@@ -51,6 +52,9 @@ const CONNECTION_ICONS = { online: Wifi, unknown: QuestionMark, offline: WifiOff
  */
 export function TelevisionCard({ layout, device, snapshot, loading, failed, onOpen, onReminder }: TelevisionCardProps) {
   const theme = useTheme();
+  // Without hover (a touch screen) the name shows on a long press only, never under a finger
+  // or a pointer that merely rests where the card came to be.
+  const hoverTooltip = !useMediaQuery('(hover: none)');
   const scheme = schemeOf(theme);
   const dark = theme.palette.mode === 'dark';
   const compact = layout.compact;
@@ -195,7 +199,7 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
         {onOpen === null ? (
           tapArea
         ) : (
-          <Tooltip title={name} describeChild>
+          <Tooltip title={name} describeChild disableHoverListener={!hoverTooltip}>
             {tapArea}
           </Tooltip>
         )}
