@@ -354,7 +354,8 @@ export function PlanMenu({ enabled, canDelete, onSelected }: PlanMenuProps) {
   return (
     <>
       {enabled ? <Tooltip title={label}>{button}</Tooltip> : button}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
+      {/* Kept in place rather than portaled, so the menu stays inside the screen's landmarks. */}
+      <Menu disablePortal anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
         <MenuItem data-testid="rule-plan-copy" sx={{ minHeight: 48 }} onClick={() => choose('copy')}>
           <Typography variant="bodyLarge">{tr('复制为新方案')}</Typography>
         </MenuItem>
