@@ -193,6 +193,23 @@ describe('the plans panel', () => {
   });
 });
 
+describe('the child-at-home entry', () => {
+  it('opens the home sheet in a sheet of its own and sends the switch as a HOME write for today', async () => {
+    await open();
+    await tapId('rule-home-entry');
+    const sheet = within(sheetRoot());
+    expect(sheet.getAllByRole('heading')[0].textContent).toBe('今天孩子在家');
+    expect((sheet.getByTestId('confirm-rule-home') as HTMLButtonElement).disabled).toBe(true);
+    act(() => fireEvent.click(sheet.getByTestId('rule-home-switch')));
+    await settle(40);
+    expect(sheet.getByText('待暂停 · 尚未提交')).toBeTruthy();
+    expect(sheet.getByTestId('confirm-rule-home').textContent).toBe('仅今天开启');
+    await tap(sheet.getByTestId('confirm-rule-home'));
+    const [write] = writes();
+    expect([write.operation, write.enabled, '_homeDay' in write, '_homeZone' in write]).toEqual(['HOME', true, false, false]);
+  });
+});
+
 describe('the plan actions', () => {
   it.each([
     ['still runs the old policy', 9, '上学日 2 · 等待电视同步'],
@@ -242,6 +259,26 @@ describe('the plan actions', () => {
     await settle(40);
     const plan = writes()[0].plan as JsonMap;
     expect([plan.version, plan.name, plan.id !== 'school', plan.slots]).toEqual([0, '上学日副本', true, school().slots]);
+  });
+
+  it.each([
+    ['a new plan is', 'copy', true],
+    ['an edited plan is not', 'edit', false],
+  ])('%s brought into view in the list once saved', async (_case, action, scrolled) => {
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    answerWrite = (call) => (library = libraryWith({ plans: [school(), holiday(), { ...((call.body as JsonMap).plan as JsonMap), version: 1 }] }));
+    await open();
+    if (action === 'copy') {
+      await tapId('rule-plan-menu');
+      await tapId('rule-plan-copy');
+    } else {
+      await tapId('rule-plan-entry');
+      await tapId('rule-plan-sheet-edit');
+    }
+    rename('新的名字');
+    await tapId('app-bar-save');
+    await settle(60);
+    expect(scrollTo.mock.calls.length > 0).toBe(scrolled);
   });
 
   it('offers no delete for the plan in effect or the one it restores, and deletes another after confirming', async () => {
