@@ -125,14 +125,16 @@ export class RulePlanActions implements RulePlansPanelUi {
     const state = this.state;
     if (!state.canManagePlans) return;
     const draftKey = this.draftKey;
+    // Changes count from the plan as saved: a refused edit opened again is already a change.
+    const from = baseline ?? (state.library === null ? undefined : savedRulePlans(state.library).find((saved) => saved.id === plan.id));
     const edited = await openRulePlanEditor(ruleCopy(plan), {
       reviewUse: (candidate, context) => this.reviewActivation(candidate, context),
-      baseline,
+      baseline: from,
     });
     if (!edited) return;
     if (!state.canManagePlans) {
       // A confirmed edit is never lost: it waits as a draft on the panel of its television.
-      rulePlanDrafts.keep(draftKey, edited, baseline ?? plan);
+      rulePlanDrafts.keep(draftKey, edited, from ?? plan);
       this.showPlanChanged();
       return;
     }

@@ -183,6 +183,24 @@ describe('the plans panel', () => {
     expect((byTestId('rule-plan-new') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('reopens a refused edit with "继续修改", ready to be saved again as it was', async () => {
+    await open();
+    answerWrite = () => errorResponse(409, 'RULE_PLAN_NAME_USED');
+    await tapId('rule-plan-entry');
+    await tapId('rule-plan-sheet-edit');
+    rename('上学日');
+    await tapId('app-bar-save');
+    await settle(40);
+    expect(text('rule-plans-rejection')).toBe('这份方案与现有方案重名，请修改名称。');
+    answerWrite = () => library;
+    await tapId('rule-pending-reopen');
+    expect([(byTestId('rule-plan-name') as HTMLInputElement).value, (byTestId('app-bar-save') as HTMLButtonElement).disabled]).toEqual(['上学日', false]);
+    rename('长假');
+    await tapId('app-bar-save');
+    await settle(40);
+    expect(writes().map((write) => (write.plan as JsonMap).name)).toEqual(['上学日', '长假']);
+  });
+
   it('gives a viewer the plans read-only: no edit, menu, new or apply controls, and resume disabled', async () => {
     library = libraryWith({ plans: [school({ version: 4 }), holiday()] });
     control = televisionState({ retainedRuleLock: true });
