@@ -72,7 +72,7 @@ async function televisionReports(state: JsonMap): Promise<void> {
 /** The panel's 5-second poll comes round. */
 async function poll() {
   act(() => void vi.advanceTimersByTime(5_000));
-  await settle(40);
+  await quiet();
 }
 
 const writes = () => service.callsOf('POST', PLANS).map((call) => call.body as JsonMap);
@@ -86,13 +86,27 @@ async function open(role = 'Owner') {
       <RulePlansPanel homeMode={false} showHomeEntry />
     </PageStack>,
   );
-  await settle(40);
+  await quiet();
 }
 
 const byTestId = (id: string) => screen.getByTestId(id);
+
+/** Waits until the screen stops changing (a busy machine may take its time), at most 3 s. */
+async function quiet() {
+  let last = '';
+  let stable = 0;
+  const end = Date.now() + 3_000;
+  while (stable < 3 && Date.now() < end) {
+    await settle(20);
+    const now = document.body.innerHTML;
+    stable = now === last ? stable + 1 : 0;
+    last = now;
+  }
+}
+
 async function tap(element: HTMLElement) {
   act(() => element.click());
-  await settle(40);
+  await quiet();
 }
 const tapId = (id: string) => tap(byTestId(id));
 const text = (id: string) => byTestId(id).textContent;
@@ -190,14 +204,14 @@ describe('the plans panel', () => {
     await tapId('rule-plan-sheet-edit');
     rename('上学日');
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     expect(text('rule-plans-rejection')).toBe('这份方案与现有方案重名，请修改名称。');
     answerWrite = () => library;
     await tapId('rule-pending-reopen');
     expect([(byTestId('rule-plan-name') as HTMLInputElement).value, (byTestId('app-bar-save') as HTMLButtonElement).disabled]).toEqual(['上学日', false]);
     rename('长假');
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     expect(writes().map((write) => (write.plan as JsonMap).name)).toEqual(['上学日', '长假']);
   });
 
@@ -219,7 +233,7 @@ describe('the child-at-home entry', () => {
     expect(sheet.getAllByRole('heading')[0].textContent).toBe('今天孩子在家');
     expect((sheet.getByTestId('confirm-rule-home') as HTMLButtonElement).disabled).toBe(true);
     act(() => fireEvent.click(sheet.getByTestId('rule-home-switch')));
-    await settle(40);
+    await quiet();
     expect(sheet.getByText('待暂停 · 尚未提交')).toBeTruthy();
     expect(sheet.getByTestId('confirm-rule-home').textContent).toBe('仅今天开启');
     await tap(sheet.getByTestId('confirm-rule-home'));
@@ -248,7 +262,7 @@ describe('the plan actions', () => {
     expect(confirmation.getByRole('heading').textContent).toBe('应用修改');
     expect(confirmation.getByText(/应用到：客厅电视/).textContent).toBe('应用到：客厅电视\n电视确认后按新约定重新判断，当前观看可能暂停。');
     await tapId('app-confirmation-confirm');
-    await settle(40);
+    await quiet();
     const [write] = writes();
     expect([write.operation, write.activate, 'expiresAt' in write, (write.plan as JsonMap).name, '_activate' in (write.plan as JsonMap)]).toEqual(['SAVE', true, false, '上学日 2', false]);
     expect(text('rule-plans-snack')).toBe(snack);
@@ -260,7 +274,7 @@ describe('the plan actions', () => {
     await tapId('rule-plan-sheet-edit');
     rename('长假');
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     expect(writes()).toMatchObject([{ operation: 'SAVE', plan: { id: 'holiday', name: '长假' } }]);
     expect(writes()[0].activate).toBeUndefined();
     expect(text('rule-plans-snack')).toBe('长假 · 修改已保存，尚未使用');
@@ -274,7 +288,7 @@ describe('the plan actions', () => {
     expect(writes()).toEqual([]);
     rename('上学日副本');
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     const plan = writes()[0].plan as JsonMap;
     expect([plan.version, plan.name, plan.id !== 'school', plan.slots]).toEqual([0, '上学日副本', true, school().slots]);
   });
@@ -295,7 +309,7 @@ describe('the plan actions', () => {
     }
     rename('新的名字');
     await tapId('app-bar-save');
-    await settle(60);
+    await quiet();
     expect(scrollTo.mock.calls.length > 0).toBe(scrolled);
   });
 
@@ -308,7 +322,7 @@ describe('the plan actions', () => {
     await tapId('rule-plan-menu');
     expect([screen.queryByTestId('rule-plan-copy') !== null, screen.queryByTestId('rule-plan-delete')]).toEqual([true, null]);
     act(() => fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' }));
-    await settle(40);
+    await quiet();
     const [restored, spare] = screen.getAllByTestId('rule-plan-entry');
     await tap(restored);
     await tap(within(sheetRoot()).getByTestId('rule-plan-menu'));
@@ -344,19 +358,19 @@ describe('the plan actions', () => {
     const other = { requestId: 'other-write', revision: 5, operation: 'CHILD_QUOTA' };
     act(() => controller.setRulePlanPending(controller.selectionKey, other));
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     expect(writes()).toEqual([]);
     expect(text('rule-plans-snack')).toBe('操作未完成，请刷新后重试。');
     expect(byTestId('rule-plan-draft').textContent).toContain('「周末也上学」的修改尚未提交');
     expect((byTestId('rule-plan-draft-continue') as HTMLButtonElement).disabled).toBe(true);
 
     act(() => void controller.clearRulePlanPending(controller.selectionKey, 'other-write'));
-    await settle(40);
+    await quiet();
     await tapId('rule-plan-draft-continue');
     expect((byTestId('rule-plan-name') as HTMLInputElement).value).toBe('周末也上学');
     expect((byTestId('app-bar-save') as HTMLButtonElement).disabled).toBe(false);
     await tapId('app-bar-save');
-    await settle(40);
+    await quiet();
     expect(writes()).toMatchObject([{ operation: 'SAVE', plan: { id: 'school', name: '周末也上学' } }]);
     expect(screen.queryByTestId('rule-plan-draft')).toBeNull();
   });
