@@ -20,8 +20,11 @@ async function challengedTelevision(): Promise<{ deviceId: string; code: string;
 
 test('a forgotten television PIN is recovered: mailed code, recovery code shown, the television takes it', async ({ page }) => {
   await signInAsDemo(page);
-  await page.getByTestId('nav-settings').click();
-  await page.getByTestId('settings-tv-pin').click();
+  // The row is in the television settings of the television's controls pane.
+  const { items: devices } = await simControl('devices');
+  const { deviceId } = (devices as { deviceId: string; name: string }[]).find((device) => device.name === '客厅电视')!;
+  await page.getByTestId(`open-dashboard-${deviceId}`).click();
+  await page.getByTestId('open-tv-management-password').click();
   const sheet = page.getByTestId('app-sheet');
   await expect(sheet.getByRole('heading', { name: '电视管理密码' })).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'PIN recovery sheet, first choice' });

@@ -186,13 +186,13 @@ export function DeviceTimeSettingsPage() {
           </Toolbar>
         </AppBar>
         {!current ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '20px' }}>
+          <Box component="main" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '20px' }}>
             <Typography variant="bodyMedium" component="p" data-testid="device-time-settings-stale" sx={{ textAlign: 'center' }}>
               {tr('请返回家庭页重新选择电视。')}
             </Typography>
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', padding: '20px' }}>
+          <Box component="main" sx={{ flex: 1, overflowY: 'auto', padding: '20px' }}>
             <AppReadingWidth>
               {typeof name === 'string' && (
                 <Typography variant="bodySmall" component="p" sx={{ color: c.onSurfaceVariant, mb: '12px' }}>

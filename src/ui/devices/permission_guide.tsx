@@ -2,6 +2,6 @@
 export async function openPermissionGuide(): Promise<void> {}
 
 /** The lines about the television's connection heartbeat. Placeholder. */
-export function ConnectionHeartbeatInfo() {
+export function ConnectionHeartbeatInfo(_props: { device?: unknown }) {
   return null;
 }

@@ -1,26 +1,26 @@
-import PinOutlined from '@mui/icons-material/PinOutlined';
+import type { ComponentType } from 'react';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import LockReset from '@mui/icons-material/LockReset';
 import { tr } from '../../l10n/tr';
-import { ActionList, ActionListTile } from '../kit/action_list';
+import { ActionListTile } from '../kit/action_list';
 import { useController } from '../shell/controller_context';
 
-// The way into the PIN recovery sheet for the selected television. Its place is the television
-// settings of the dashboard; until the dashboard exists the home screen's settings show this row.
+/** Opens the PIN recovery sheet of the selected television; the sheet's code loads on first use. */
+export function openTelevisionPinRecovery(): Promise<void> {
+  return import('./pin_recovery_sheet').then(({ openPinRecoverySheet }) => openPinRecoverySheet());
+}
 
-/** "电视管理密码" with the selected television's name; nothing while no television is selected. */
-export function TelevisionPinRow() {
-  const selected = useController((c) => Boolean(c.device));
-  const name = useController((c) => (typeof c.device?.name === 'string' && c.device.name.trim() !== '' ? c.device.name : null));
-  if (!selected) return null;
+/** The television settings row "电视管理密码"; it does nothing while the controller is busy. */
+export function TelevisionPinRow({ icon = LockReset }: { icon?: ComponentType<SvgIconProps> }) {
+  const busy = useController((c) => c.busy);
   return (
-    <ActionList>
-      <ActionListTile
-        icon={PinOutlined}
-        title={tr('电视管理密码')}
-        subtitle={name ?? tr('所选电视')}
-        data-testid="settings-tv-pin"
-        // The sheet and its time-zone code load when first asked for.
-        onTap={() => void import('./pin_recovery_sheet').then(({ openPinRecoverySheet }) => openPinRecoverySheet())}
-      />
-    </ActionList>
+    <ActionListTile
+      icon={icon}
+      title={tr('电视管理密码')}
+      subtitle={tr('修改或忘记密码')}
+      data-testid="open-tv-management-password"
+      disabled={busy}
+      onTap={() => void openTelevisionPinRecovery()}
+    />
   );
 }

@@ -157,8 +157,8 @@ describe('PinRecoverySheet polling', () => {
         </ControllerProvider>
       </ThemeProvider>,
     );
-    expect(text('settings-tv-pin')).toContain('客厅电视');
-    act(() => fireEvent.click(screen.getByTestId('settings-tv-pin')));
+    expect(text('open-tv-management-password')).toContain('修改或忘记密码');
+    act(() => fireEvent.click(screen.getByTestId('open-tv-management-password')));
     // The sheet's code loads on first use.
     while (!shown('pin-recovery-otp')) await settle(10);
     await flush();

@@ -152,15 +152,17 @@ function TimezonePicker({ flow, current, catalog }: TimezonePickerProps) {
         >
           {rows.slice(0, built).map((row) =>
             row.kind === 'header' ? (
-              <Typography
-                key={`section-${row.title}`}
-                variant="labelLarge"
-                role="heading"
-                aria-level={3}
-                sx={{ display: 'block', padding: '14px 20px 8px', color: c.onSurfaceVariant }}
-              >
-                {tr(row.title)}
-              </Typography>
+              // A list holds only items, so a section's heading stands in an item of its own.
+              <Box key={`section-${row.title}`} role="listitem">
+                <Typography
+                  variant="labelLarge"
+                  role="heading"
+                  aria-level={3}
+                  sx={{ display: 'block', padding: '14px 20px 8px', color: c.onSurfaceVariant }}
+                >
+                  {tr(row.title)}
+                </Typography>
+              </Box>
             ) : (
               <TimezoneRow
                 key={row.entry.id}

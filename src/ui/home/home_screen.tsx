@@ -42,7 +42,6 @@ import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
-import { TelevisionPinRow } from '../devices/pin_recovery_entry';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -397,7 +396,6 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
           onTap={() => void openLegalCenter()}
         />
       </ActionList>
-      <TelevisionPinRow />
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
         {tr('退出登录')}
       </Button>

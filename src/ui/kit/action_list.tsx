@@ -55,12 +55,14 @@ export interface ActionListTileProps
   trailing?: ReactNode;
   /** The row reacts to taps exactly when this is given. */
   onTap?: () => void;
+  /** Shown as a button that does not react (with `onTap`). */
+  disabled?: boolean;
   /** Colour of the leading icon (the primary colour otherwise). */
   iconColor?: string;
 }
 
 /** One row of an action list; under large text or in a narrow space the value moves under the title. */
-export function ActionListTile({ icon: Icon, title, subtitle, value, trailing, onTap, iconColor, ...rest }: ActionListTileProps) {
+export function ActionListTile({ icon: Icon, title, subtitle, value, trailing, onTap, disabled = false, iconColor, ...rest }: ActionListTileProps) {
   const c = schemeOf(useTheme());
   const textScale = useTextScale();
   const [measure, width] = useElementWidth<HTMLElement>();
@@ -109,7 +111,7 @@ export function ActionListTile({ icon: Icon, title, subtitle, value, trailing, o
   } as const;
 
   return onTap ? (
-    <ButtonBase ref={measure} onClick={onTap} data-stacked={stacked || undefined} {...rest} sx={sx}>
+    <ButtonBase ref={measure} onClick={onTap} disabled={disabled} data-stacked={stacked || undefined} {...rest} sx={disabled ? { ...sx, opacity: 0.6 } : sx}>
       {content}
     </ButtonBase>
   ) : (
