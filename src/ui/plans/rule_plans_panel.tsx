@@ -39,7 +39,8 @@ import {
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { ActionListTile, AppPanel, AppScheduleRow, AppSectionHeader, FeedbackBanner, schemeOf, useTextScale } from '../kit';
-import { scaled14, useNarrowerThan } from '../kit/metrics';
+import { scaled14 } from '../kit/metrics';
+import { useWindowMetrics } from '../shell/adaptive_layout';
 import { useNotifier } from '../kit/notifier';
 import { useAppLanguage } from '../kit/preferences';
 import { showAppSheet } from '../sheets/app_sheet';
@@ -289,7 +290,7 @@ interface OverviewProps {
 function Overview({ view, state, actions, canControl, canManage, planRef }: OverviewProps) {
   const c = schemeOf(useTheme());
   const textScale = useTextScale();
-  const [measure, narrow] = useNarrowerThan<HTMLDivElement>(350);
+  const narrow = useWindowMetrics().size.width < 350;
   const saved = view.saved;
   const effectiveId = view.effective?.id;
   const compactEdit = scaled14(textScale) > 18 || narrow;
@@ -297,7 +298,7 @@ function Overview({ view, state, actions, canControl, canManage, planRef }: Over
   const actionsShown = saved !== null && canControl && editLabel !== null;
 
   return (
-    <Box ref={(node: HTMLDivElement | null) => { measure(node); planRef(effectiveId)(node); }} data-testid="rule-plan-overview">
+    <Box ref={planRef(effectiveId)} data-testid="rule-plan-overview">
       <AppPanel>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
