@@ -1,21 +1,15 @@
 import { expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { TVAppCatalog } from './app_catalog';
 import { decodeControlSnapshot, decodeTimeSettings, type ControlSnapshot, type TimeSettings } from './control_snapshot';
+import { devicePathOf, familyDevicesPathOf } from './device_path';
+
+export { devicePathOf };
 
 /** The service calls about a family's televisions: the list, each television's apps, control record and time settings. */
 
 /** One television of a family as the service lists it; the keys the app does not read stay as they came. */
 export interface DeviceRecord extends JsonMap {
   readonly deviceId: string;
-}
-
-/** "/v1/families/{familyId}/devices/{deviceId}" with both ids encoded. */
-export function devicePathOf(familyId: string, deviceId: string): string {
-  return `${familyDevicesPathOf(familyId)}/${encodeURIComponent(deviceId)}`;
-}
-
-function familyDevicesPathOf(familyId: string): string {
-  return `/v1/families/${encodeURIComponent(familyId)}/devices`;
 }
 
 /** GET the family's televisions; a list without its items, or an item without a text id, is refused. */

@@ -1,12 +1,5 @@
-import { renameTarget, type RenameTarget } from './rename';
-import {
-  fetchCommandHistory,
-  fetchOperations,
-  requestUnlinkChallenge,
-  type CommandHistoryPage,
-  type OperationPage,
-  type UnlinkChallenge,
-} from '../devices/api';
+import type { RenameTarget } from './rename';
+import type { CommandHistoryPage, OperationPage, UnlinkChallenge } from '../devices/api';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
@@ -15,23 +8,14 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { LegalApiClient, LegalDocuments } from '../../core/legal_documents';
 import type { NativeBridge } from '../../core/native_bridge';
 import { ProductTelemetry } from '../../core/telemetry';
+import type { TVAppCatalogRepository } from './app_catalog_repository';
+import type { NotificationPreferencesController } from '../notifications/preferences_controller';
+import type { ReminderPhraseLibrary } from '../reminders/phrase_library';
 import type { AsyncOperation } from '../../core/async_operation';
 import type { DeviceRecord } from '../devices/api';
 import type { ControlSnapshot, TimeSettings, ViewerCategory, ViewerModeBlock } from '../devices/control_snapshot';
 import type { ManualLockRequest, ReliefMode, ViewerModeRequest, ViewingReliefRequest } from '../viewing/api';
-import {
-  acceptInvitation,
-  declineInvitation,
-  fetchFamilyMembers,
-  fetchSentInvitations,
-  removeFamilyMember,
-  revokeInvitation,
-  sendInvitation,
-  type FamilyMember,
-  type Invitation,
-  type InvitationRequest,
-  type SentInvitation,
-} from '../family/api';
+import type { FamilyMember, Invitation, InvitationRequest, SentInvitation } from '../family/api';
 import type { InboxMessage } from '../notifications/api';
 import {
   registerAccount,
@@ -41,71 +25,12 @@ import {
   type RegistrationBody,
 } from '../account/api';
 import { AccountService } from '../account/account_service';
-import { NotificationPreferencesController } from '../notifications/preferences_controller';
-import { ReminderPhraseLibrary } from '../reminders/phrase_library';
-import { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
-import { TVAppCatalogRepository } from './app_catalog_repository';
-import { renameFamily } from './family_context';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
-import { loadMoreInbox, manageInbox, markRead, reloadInbox } from './inbox';
-import { consumeNotification, openNotification } from './notifications';
-import { needsFirstTVSetup, rememberTVSetupStep, saveFamilyAlias, setTelevisionView, tvSetupStep } from './family_choices';
-import {
-  claim,
-  tvPairingAttemptDeviceId,
-  tvPairingAttemptId,
-  tvPairingAttemptName,
-  tvPairingAttemptStatus,
-  unlinkSelectedTV,
-} from './pairing';
-import { approvePINReset, forgetExpiredRecoveryCode, pinReset, pollPINReset, startPINReset } from './pin_reset';
-import {
-  discardPending,
-  lastCommand,
-  pendingReminder,
-  receipts,
-  resendReminderAsBanner,
-  retryOriginalReminder,
-  sendText,
-} from './reminders';
-import { TelevisionOverview } from './television_overview';
-import {
-  canEditViewingPlan,
-  childDailyLimitSeconds,
-  controlOf,
-  controlPolicyPending,
-  deviceTimeSettingsOf,
-  deviceTimezoneOf,
-  loadControl,
-  loadDeviceTimeSettings,
-  publishControl,
-  requestDeviceTimeSettings,
-  saveDeviceTimezone,
-  updatingControl,
-} from './control';
-import {
-  checkDeviceOperation,
-  checkingDeviceOperation,
-  deviceOperation,
-  feedbackKey,
-  rememberDeviceRequest,
-  runDeviceOperation,
-  syncDeviceOperation,
-} from './device_operations';
-import { pendingManualLock, pendingViewingRelief, setManualLock, setViewingRelief } from './lock_relief';
+import type { TelevisionOverview } from './television_overview';
 import type { DeviceOperationKind } from './operation_outcomes';
-import {
-  canControlViewer,
-  pendingViewerMode,
-  setViewerMode,
-  verifyParent,
-  viewerModeOf,
-  viewerScheduleSupported,
-  viewerSupported,
-  type ViewerModeOptions,
-} from './viewer_mode';
+import type { ViewerModeOptions } from './viewer_mode';
 import { persist } from './persisted_state';
 import {
   enablePush,
@@ -117,7 +42,6 @@ import {
 } from './push';
 import { restore } from './restore';
 import { clearRulePlanPending, replaceRulePlanPending, rulePlanPendingOf, setRulePlanPending } from './rule_plan_pending';
-import { selectDevice, switchFamily } from './selection';
 import { checkAppleCredential, expireSession, finishAccountDeletion, logout, resetSessionState } from './session_end';
 import { clearSignInRefusal, loginApple, loginPassword, type SignInOutcome } from './sign_in';
 import { familyLabelOf } from './state';
@@ -133,20 +57,20 @@ import type {
   TelevisionView,
   TvSetupStep,
 } from './state';
+import { inSession, signedInModules, withSignedIn } from './signed_in_loader';
 import { createStores, type ControllerStores } from './stores';
-import { syncLive } from './sync';
 import { reloadTelevisionOverview, tvAppName, warmAppCatalog } from './television_caches';
 
 export type { ActionBody, ActionErrorHandler } from './action';
 export type { DeviceOperationKind } from './operation_outcomes';
 export type { ViewerModeOptions } from './viewer_mode';
-export { TelevisionOverview, TelevisionSnapshot } from './television_overview';
+export type { TelevisionOverview, TelevisionSnapshot } from './television_overview';
 export type { SignInOutcome } from './sign_in';
 export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
 export { selectionKeyOf } from './state';
-export { devicePathOf } from '../devices/api';
-export { pinRecoveryRunOut } from './pin_reset';
+export { devicePathOf } from '../devices/device_path';
+export { pinRecoveryRunOut } from './pin_recovery';
 
 /** The companion objects that exist so far (none is created by asking). */
 export interface CreatedCompanions {
@@ -259,20 +183,20 @@ export class ParentController extends ChangeNotifier {
     return this.stores.family.claimedTelevisionName;
   }
   get tvSetupStep(): TvSetupStep | null {
-    return tvSetupStep(this);
+    return signedInModules().tvSetupStep(this);
   }
   get tvPairingAttemptId(): string | null {
-    return tvPairingAttemptId(this);
+    return signedInModules().tvPairingAttemptId(this);
   }
   get tvPairingAttemptName(): string | null {
-    return tvPairingAttemptName(this);
+    return signedInModules().tvPairingAttemptName(this);
   }
   get tvPairingAttemptDeviceId(): string | null {
-    return tvPairingAttemptDeviceId(this);
+    return signedInModules().tvPairingAttemptDeviceId(this);
   }
   /** "WAITING_TV_CONFIRM" reads "EXPIRED" once the attempt's deadline has come. */
   get tvPairingAttemptStatus(): PairingStatus | null {
-    return tvPairingAttemptStatus(this);
+    return signedInModules().tvPairingAttemptStatus(this);
   }
 
   get invitations(): readonly Invitation[] {
@@ -331,17 +255,17 @@ export class ParentController extends ChangeNotifier {
 
   /** The selected television's reminder not yet confirmed as sent, its last command and that command's receipts. */
   get pendingReminder(): PendingRequest | null {
-    return pendingReminder(this);
+    return signedInModules().pendingReminder(this);
   }
   get lastCommand(): ReminderCommand | null {
-    return lastCommand(this);
+    return signedInModules().lastCommand(this);
   }
   get receipts(): readonly DeliveryReceipt[] {
-    return receipts(this);
+    return signedInModules().receipts(this);
   }
   /** The selected television's PIN-reset challenge. */
   get pinReset(): PinResetChallenge | null {
-    return pinReset(this);
+    return signedInModules().pinReset(this);
   }
 
   get installationId(): string {
@@ -396,11 +320,11 @@ export class ParentController extends ChangeNotifier {
   }
 
   get televisionOverview(): TelevisionOverview {
-    return (this._televisionOverview ??= new TelevisionOverview(this.api));
+    return (this._televisionOverview ??= new (signedInModules().TelevisionOverview)(this.api));
   }
 
   get appCatalogs(): TVAppCatalogRepository {
-    return (this._appCatalogs ??= new TVAppCatalogRepository(
+    return (this._appCatalogs ??= new (signedInModules().TVAppCatalogRepository)(
       this.api,
       () => this.currentAccountId,
       () => persist(this),
@@ -408,11 +332,11 @@ export class ParentController extends ChangeNotifier {
   }
 
   get notificationPreferences(): NotificationPreferencesController {
-    return (this._notificationPreferences ??= new NotificationPreferencesController(this.api, () => this.currentAccountId));
+    return (this._notificationPreferences ??= new (signedInModules().NotificationPreferencesController)(this.api, () => this.currentAccountId));
   }
 
   get reminderPhrases(): ReminderPhraseLibrary {
-    return (this._reminderPhrases ??= new ReminderPhraseLibrary(this.api, () => this.currentAccountId));
+    return (this._reminderPhrases ??= new (signedInModules().ReminderPhraseLibrary)(this.api, () => this.currentAccountId));
   }
 
   /** For resets and disposal: a companion nobody used has nothing to reset. */
@@ -504,75 +428,75 @@ export class ParentController extends ChangeNotifier {
   }
 
   switchFamily(familyId: string): Promise<void> {
-    return switchFamily(this, familyId);
+    return withSignedIn((m) => m.switchFamily(this, familyId));
   }
 
   selectDevice(deviceId: string): Promise<void> {
-    return selectDevice(this, deviceId);
+    return withSignedIn((m) => m.selectDevice(this, deviceId));
   }
 
   // ---- Family context and sharing
 
   /** Renames the family as a user action; true when the name was saved (else see `error`). */
   renameFamily(familyId: string, name: string, expectedName: string): Promise<boolean> {
-    return renameFamily(this, familyId, name, expectedName);
+    return withSignedIn((m) => m.renameFamily(this, familyId, name, expectedName));
   }
 
   // The sharing page's own requests: each passes its failure on to the page, which shows it.
 
   /** The family's members (its Owner only). */
   fetchFamilyMembers(familyId: string): Promise<FamilyMember[]> {
-    return fetchFamilyMembers(this.api, familyId);
+    return withSignedIn((m) => m.fetchFamilyMembers(this.api, familyId));
   }
 
   /** The family's open invitations (its Owner only). */
   fetchSentInvitations(familyId: string): Promise<SentInvitation[]> {
-    return fetchSentInvitations(this.api, familyId);
+    return withSignedIn((m) => m.fetchSentInvitations(this.api, familyId));
   }
 
   /** Invites one person into the family; answers whether the invitation mail went out. */
   sendInvitation(familyId: string, request: InvitationRequest): Promise<{ emailSent: boolean }> {
-    return sendInvitation(this.api, familyId, request);
+    return withSignedIn((m) => m.sendInvitation(this.api, familyId, request));
   }
 
   revokeInvitation(familyId: string, invitationId: string): Promise<void> {
-    return revokeInvitation(this.api, familyId, invitationId);
+    return withSignedIn((m) => m.revokeInvitation(this.api, familyId, invitationId));
   }
 
   /** Removes a member, or, with the account's own id, leaves the family. */
   removeFamilyMember(familyId: string, accountId: string): Promise<void> {
-    return removeFamilyMember(this.api, familyId, accountId);
+    return withSignedIn((m) => m.removeFamilyMember(this.api, familyId, accountId));
   }
 
   acceptInvitation(invitationId: string): Promise<void> {
-    return acceptInvitation(this.api, invitationId);
+    return withSignedIn((m) => m.acceptInvitation(this.api, invitationId));
   }
 
   declineInvitation(invitationId: string): Promise<void> {
-    return declineInvitation(this.api, invitationId);
+    return withSignedIn((m) => m.declineInvitation(this.api, invitationId));
   }
 
   // ---- Account, televisions, invitations and inbox
 
   reloadAccount(generation: number, forceOverview = false): Promise<void> {
-    return reloadAccount(this, generation, forceOverview);
+    return withSignedIn((m) => m.reloadAccount(this, generation, forceOverview));
   }
 
   reloadDevices(generation: number, forceOverview = false): Promise<void> {
-    return reloadDevices(this, generation, forceOverview);
+    return withSignedIn((m) => m.reloadDevices(this, generation, forceOverview));
   }
 
   reloadInvitations(generation: number): Promise<void> {
-    return reloadInvitations(this, generation);
+    return withSignedIn((m) => m.reloadInvitations(this, generation));
   }
 
   /** Pull-to-refresh of the account, the family's televisions, invitations and inbox. */
   refresh(): Promise<void> {
-    return refresh(this);
+    return withSignedIn((m) => m.refresh(this));
   }
 
   reloadInbox(generation: number, more = false): Promise<void> {
-    return reloadInbox(this, generation, more);
+    return withSignedIn((m) => m.reloadInbox(this, generation, more));
   }
 
   reloadTelevisionOverview(force = false): Promise<void> {
@@ -608,53 +532,53 @@ export class ParentController extends ChangeNotifier {
   // ---- Home layout, first-television setup and the family's alias
 
   rememberTVSetupStep(step: TvSetupStep): void {
-    rememberTVSetupStep(this, step);
+    signedInModules().rememberTVSetupStep(this, step);
   }
 
   /** Whether the account has never linked a television, asked afresh; false on any failure. */
   needsFirstTVSetup(): Promise<boolean> {
-    return needsFirstTVSetup(this);
+    return withSignedIn((m) => m.needsFirstTVSetup(this));
   }
 
   setTelevisionView(view: TelevisionView): Promise<void> {
-    return setTelevisionView(this, view);
+    return withSignedIn((m) => m.setTelevisionView(this, view));
   }
 
   /** Failures pass on to the alias sheet. */
   saveFamilyAlias(familyId: string, alias: string): Promise<void> {
-    return saveFamilyAlias(this, familyId, alias);
+    return withSignedIn((m) => m.saveFamilyAlias(this, familyId, alias));
   }
 
   // ---- Pairing and unlink
 
   /** Claims the television showing the code; failures go to `onError` only. */
   claim(displayCode: string, locale: string, onError: ActionErrorHandler): Promise<boolean> {
-    return claim(this, displayCode, locale, onError);
+    return withSignedIn((m) => m.claim(this, displayCode, locale, onError));
   }
 
   unlinkSelectedTV(challengeId: string, code: string, expectedName: string, targetKey: string): Promise<boolean> {
-    return unlinkSelectedTV(this, challengeId, code, expectedName, targetKey);
+    return withSignedIn((m) => m.unlinkSelectedTV(this, challengeId, code, expectedName, targetKey));
   }
 
   /** Asks the service to mail an unlink code for the television; failures pass on to the caller. */
   requestUnlinkChallenge(familyId: string, deviceId: string): Promise<UnlinkChallenge> {
-    return requestUnlinkChallenge(this.api, familyId, deviceId);
+    return withSignedIn((m) => m.requestUnlinkChallenge(this.api, familyId, deviceId));
   }
 
   /** Renames the family or television as a user action; answers whether the service took the name. */
   rename(target: RenameTarget, name: string, expectedName: string): Promise<boolean> {
-    return renameTarget(this, target, name, expectedName);
+    return withSignedIn((m) => m.renameTarget(this, target, name, expectedName));
   }
 
   // ---- Histories (failures pass on to the cards)
 
   fetchCommandHistory(familyId: string, deviceId: string, cursor: string | null): Promise<CommandHistoryPage> {
-    return fetchCommandHistory(this.api, familyId, deviceId, cursor);
+    return withSignedIn((m) => m.fetchCommandHistory(this.api, familyId, deviceId, cursor));
   }
 
   /** `device` null: the account's operations. */
   fetchOperations(device: { familyId: string; deviceId: string } | null, page: number): Promise<OperationPage> {
-    return fetchOperations(this.api, device, page);
+    return withSignedIn((m) => m.fetchOperations(this.api, device, page));
   }
 
   // ---- Reminders
@@ -668,71 +592,71 @@ export class ParentController extends ChangeNotifier {
     pause: boolean,
     content?: JsonMap,
   ): Promise<void> {
-    return sendText(this, text, displaySeconds, deviceId, familyId, pause, content);
+    return withSignedIn((m) => m.sendText(this, text, displaySeconds, deviceId, familyId, pause, content));
   }
 
   discardPending(): Promise<void> {
-    return discardPending(this);
+    return withSignedIn((m) => m.discardPending(this));
   }
 
   /** Re-sends the selected television's pending reminder unchanged, under the same key. */
   retryOriginalReminder(): Promise<void> {
-    return retryOriginalReminder(this);
+    return withSignedIn((m) => m.retryOriginalReminder(this));
   }
 
   resendReminderAsBanner(commandId: string, targetKey: string): Promise<void> {
-    return resendReminderAsBanner(this, commandId, targetKey);
+    return withSignedIn((m) => m.resendReminderAsBanner(this, commandId, targetKey));
   }
 
   // ---- PIN reset
 
   startPINReset(): Promise<void> {
-    return startPINReset(this);
+    return withSignedIn((m) => m.startPINReset(this));
   }
 
   approvePINReset(code: string): Promise<void> {
-    return approvePINReset(this, code);
+    return withSignedIn((m) => m.approvePINReset(this, code));
   }
 
   /** One poll of the selected television's open challenge; the request's failure passes on. */
   pollPINReset(generation: number): Promise<void> {
-    return pollPINReset(this, generation);
+    return withSignedIn((m) => m.pollPINReset(this, generation));
   }
 
   /** Forgets the selected television's recovery code once its approval ran out by `serverNow` (ms). */
   forgetExpiredRecoveryCode(challengeId: string, serverNow: number): Promise<void> {
-    return forgetExpiredRecoveryCode(this, challengeId, serverNow);
+    return withSignedIn((m) => m.forgetExpiredRecoveryCode(this, challengeId, serverNow));
   }
 
   // ---- Notifications, sync and push
 
   /** A tapped notification: its event is shown, or a sync pass runs. Never fails for a bad payload. */
   openNotification(payload: JsonMap): Promise<void> {
-    return openNotification(this, payload);
+    return withSignedIn((m) => m.openNotification(this, payload));
   }
 
   consumeNotification(eventId: string): void {
-    consumeNotification(this, eventId);
+    signedInModules().consumeNotification(this, eventId);
   }
 
   /** The next older inbox page, as a user action. */
   loadMore(): Promise<void> {
-    return loadMoreInbox(this);
+    return withSignedIn((m) => m.loadMoreInbox(this));
   }
 
   /** Answers whether the service took the mark; never fails. */
   markRead(messageId: string): Promise<boolean> {
-    return markRead(this, messageId);
+    return withSignedIn((m) => m.markRead(this, messageId));
   }
 
   /** Clears the inbox (true) or marks everything read (false), as a user action. */
   manageInbox(clear: boolean): Promise<void> {
-    return manageInbox(this, clear);
+    return withSignedIn((m) => m.manageInbox(this, clear));
   }
 
   /** One sync pass; a pass that changed nothing notifies no one. Never fails. */
   syncLive(): Promise<void> {
-    return syncLive(this);
+    return inSession(this, (m) => m.syncLive(this));
   }
 
   /** A background registration pass; with push off it sends nothing. Never fails. */
@@ -784,112 +708,112 @@ export class ParentController extends ChangeNotifier {
   // ---- Control snapshot and time settings of the selected television
 
   get control(): ControlSnapshot | null {
-    return controlOf(this);
+    return signedInModules().controlOf(this);
   }
   get deviceTimeSettings(): ControlSnapshot['timeSettings'] | null {
-    return deviceTimeSettingsOf(this);
+    return signedInModules().deviceTimeSettingsOf(this);
   }
   /** The television's zone, "Asia/Shanghai" until it reported one. */
   get deviceTimezone(): string {
-    return deviceTimezoneOf(this);
+    return signedInModules().deviceTimezoneOf(this);
   }
   get updatingControl(): boolean {
-    return updatingControl(this);
+    return signedInModules().updatingControl(this);
   }
   get controlPolicyPending(): boolean {
-    return controlPolicyPending(this);
+    return signedInModules().controlPolicyPending(this);
   }
   get childDailyLimitSeconds(): number {
-    return childDailyLimitSeconds(this);
+    return signedInModules().childDailyLimitSeconds(this);
   }
   get canEditViewingPlan(): boolean {
-    return canEditViewingPlan(this);
+    return signedInModules().canEditViewingPlan(this);
   }
 
   /** Reads the selected television's control record; fails with the request's failure. */
   loadControl(generation: number, showProgress = false): Promise<void> {
-    return loadControl(this, generation, showProgress);
+    return withSignedIn((m) => m.loadControl(this, generation, showProgress));
   }
 
   _publishControl(selectionKey: string, control: ControlSnapshot): void {
-    publishControl(this, selectionKey, control);
+    signedInModules().publishControl(this, selectionKey, control);
   }
 
   loadDeviceTimeSettings(targetKey: string): Promise<TimeSettings> {
-    return loadDeviceTimeSettings(this, targetKey);
+    return withSignedIn((m) => m.loadDeviceTimeSettings(this, targetKey));
   }
 
   saveDeviceTimezone(targetKey: string, timezone: string, revision: number): Promise<TimeSettings> {
-    return saveDeviceTimezone(this, targetKey, timezone, revision);
+    return withSignedIn((m) => m.saveDeviceTimezone(this, targetKey, timezone, revision));
   }
 
   _requestDeviceTimeSettings(method: 'GET' | 'POST', targetKey: string, body?: { revision: number; timezone: string }): Promise<TimeSettings> {
-    return requestDeviceTimeSettings(this, method, targetKey, body);
+    return withSignedIn((m) => m.requestDeviceTimeSettings(this, method, targetKey, body));
   }
 
   // ---- Device operations and their feedback
 
   _runDeviceOperation(kind: DeviceOperationKind, generation: number, label: string, request: () => Promise<void>): Promise<void> {
-    return runDeviceOperation(this, kind, generation, label, request);
+    return withSignedIn((m) => m.runDeviceOperation(this, kind, generation, label, request));
   }
   _rememberDeviceRequest(kind: DeviceOperationKind, selectionKey: string, id: string): string {
-    return rememberDeviceRequest(this, kind, selectionKey, id);
+    return signedInModules().rememberDeviceRequest(this, kind, selectionKey, id);
   }
   _syncDeviceOperation(selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
-    syncDeviceOperation(this, selectionKey, kind, accepted);
+    signedInModules().syncDeviceOperation(this, selectionKey, kind, accepted);
   }
   _feedbackKey(selectionKey: string, kind: DeviceOperationKind): string {
-    return feedbackKey(selectionKey, kind);
+    return signedInModules().feedbackKey(selectionKey, kind);
   }
   deviceOperation(kind: DeviceOperationKind): AsyncOperation | null {
-    return deviceOperation(this, kind);
+    return signedInModules().deviceOperation(this, kind);
   }
   checkingDeviceOperation(kind: DeviceOperationKind): boolean {
-    return checkingDeviceOperation(this, kind);
+    return signedInModules().checkingDeviceOperation(this, kind);
   }
   /** Reads the television's state again and updates the outcome. Never fails. */
   checkDeviceOperation(kind: DeviceOperationKind): Promise<void> {
-    return checkDeviceOperation(this, kind, loadControl);
+    return withSignedIn((m) => m.checkDeviceOperation(this, kind, m.loadControl));
   }
 
   // ---- Manual lock, viewing relief and viewer mode
 
   get pendingManualLock(): ManualLockRequest | null {
-    return pendingManualLock(this);
+    return signedInModules().pendingManualLock(this);
   }
   get pendingViewingRelief(): ViewingReliefRequest | null {
-    return pendingViewingRelief(this);
+    return signedInModules().pendingViewingRelief(this);
   }
   /** Runs as a user action: a failure ends in `error`. */
   setManualLock(durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
-    return setManualLock(this, durationSeconds, revision, requestId, targetKey);
+    return withSignedIn((m) => m.setManualLock(this, durationSeconds, revision, requestId, targetKey));
   }
   /** Runs as a user action: a failure ends in `error`. */
   setViewingRelief(mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
-    return setViewingRelief(this, mode, durationSeconds, revision, targetKey);
+    return withSignedIn((m) => m.setViewingRelief(this, mode, durationSeconds, revision, targetKey));
   }
 
   get viewerMode(): ViewerModeBlock | null {
-    return viewerModeOf(this);
+    return signedInModules().viewerModeOf(this);
   }
   get canControlViewer(): boolean {
-    return canControlViewer(this);
+    return signedInModules().canControlViewer(this);
   }
   get viewerSupported(): boolean {
-    return viewerSupported(this);
+    return signedInModules().viewerSupported(this);
   }
   get viewerScheduleSupported(): boolean {
-    return viewerScheduleSupported(this);
+    return signedInModules().viewerScheduleSupported(this);
   }
   get pendingViewerMode(): ViewerModeRequest | null {
-    return pendingViewerMode(this);
+    return signedInModules().pendingViewerMode(this);
   }
   verifyParent(cancel: string, reason: string, title: string): Promise<boolean> {
-    return verifyParent(this, cancel, reason, title);
+    return withSignedIn((m) => m.verifyParent(this, cancel, reason, title));
   }
   /** Runs as a user action: a failure ends in `error`. */
   setViewerMode(category: ViewerCategory, durationSeconds: number, targetKey: string, options: ViewerModeOptions = {}): Promise<void> {
-    return setViewerMode(this, category, durationSeconds, targetKey, options);
+    return withSignedIn((m) => m.setViewerMode(this, category, durationSeconds, targetKey, options));
   }
 
   // ---- End

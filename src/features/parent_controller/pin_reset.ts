@@ -7,7 +7,10 @@ import { runAction } from './action';
 import type { ParentController } from './index';
 import { persist } from './persisted_state';
 import { withEntry } from './reminders';
+import { pinRecoveryRunOut } from './pin_recovery';
 import { copyJson, sameJson, type PinResetChallenge } from './state';
+
+export { pinRecoveryRunOut };
 
 export const PIN_RESET_CODE_SENT = trLater('恢复验证码已发送到当前账号邮箱。');
 export const PIN_RESET_APPROVED = trLater('手机验证完成，请在电视上输入恢复码并设置新密码。');
@@ -22,14 +25,6 @@ function selected(c: ParentController): { familyId: string; deviceId: string } {
   return { familyId, deviceId };
 }
 
-/**
- * Whether an approval has run out by the service's clock: its "expiresAt" is not after
- * `serverNow` (epoch milliseconds). Unknown either way, it has not.
- */
-export function pinRecoveryRunOut(record: JsonMap, serverNow: number | null): boolean {
-  const expiresAt = utcInstantMillis(record.expiresAt);
-  return expiresAt !== null && serverNow !== null && expiresAt <= serverNow;
-}
 
 /**
  * The recovery code is kept only while the challenge is approved and has not run out by the

@@ -1,10 +1,9 @@
 import { ApiException } from '../../core/api';
 import { friendlyError } from '../friendly_error';
-import { reloadAccount, reloadInvitations } from './account_reload';
-import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
 import { applySavedState, clearSavedState } from './persisted_state';
 import { resetSessionState } from './session_end';
+import { loadSignedInModules, signedInModulesIfLoaded, type SignedInModules } from './signed_in_loader';
 
 /**
  * Reads the saved state once at start-up, then brings the session up to date. A saved text that
@@ -17,6 +16,14 @@ export async function restore(c: ParentController): Promise<void> {
   try {
     const text = await c.storage.load();
     if (text === null) return;
+    // A saved session brings the signed-in screens: their modules come before the session does.
+    let modules: SignedInModules;
+    try {
+      modules = signedInModulesIfLoaded() ?? (await loadSignedInModules());
+    } catch (failure) {
+      activity.error = friendlyError(failure);
+      return;
+    }
     try {
       applySavedState(c, JSON.parse(text));
     } catch {
@@ -25,9 +32,9 @@ export async function restore(c: ParentController): Promise<void> {
     }
     const generation = activity.generation;
     try {
-      await reloadAccount(c, generation);
-      await reloadInbox(c, generation);
-      await reloadInvitations(c, generation);
+      await modules.reloadAccount(c, generation);
+      await modules.reloadInbox(c, generation);
+      await modules.reloadInvitations(c, generation);
     } catch (failure) {
       if (failure instanceof ApiException && failure.statusCode === 401) {
         await forgetSession(c);

@@ -3,12 +3,11 @@ import type { AppleCompletion } from '../../core/apple_authorization';
 import type { LoginCaptchaProof } from '../../core/captcha';
 import { signInWithApple, signInWithPassword, type SignInAnswer } from '../account/api';
 import { isNotificationEventId } from '../notifications/event_id';
-import { reloadDevices, reloadInvitations } from './account_reload';
 import { runAction } from './action';
 import { setForeground } from './foreground';
-import { reloadInbox } from './inbox';
 import type { ParentController } from './index';
 import { persist } from './persisted_state';
+import { loadSignedInModules, signedInModulesIfLoaded } from './signed_in_loader';
 import { copyJson, familiesOf, textOrNull } from './state';
 
 /** The refusals after which the sign-in screens ask for consent to the current documents. */
@@ -97,6 +96,9 @@ async function signIn(
       identity = null;
     }
 
+    // The signed-in modules load beside the request, and are here before the session is stored.
+    const loading = loadSignedInModules();
+    loading.catch(() => undefined);
     let answer: SignInAnswer;
     try {
       answer = await send(isNotificationEventId(identity) ? identity : null);
@@ -108,6 +110,7 @@ async function signIn(
       }
       throw failure;
     }
+    const modules = signedInModulesIfLoaded() ?? (await loading);
     if (activity.generation !== generation) return;
 
     const apple = answer.record.authMethod === 'APPLE';
@@ -121,9 +124,9 @@ async function signIn(
     run.stored = true;
 
     await persist(c);
-    await reloadDevices(c, generation);
-    await reloadInbox(c, generation);
-    await reloadInvitations(c, generation);
+    await modules.reloadDevices(c, generation);
+    await modules.reloadInbox(c, generation);
+    await modules.reloadInvitations(c, generation);
     // The Apple login an Apple sign-in has just used needs no check now.
     setForeground(c, true, !apple);
   });

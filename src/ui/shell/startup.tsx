@@ -12,12 +12,18 @@ import {
 import { installChannelHost, type ChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
+import { loadSignedInModules } from '../../features/parent_controller/signed_in_loader';
 import { WebHost } from '../../host/web_host';
+import { deferredModule } from '../kit/deferred';
 import { AppLanguage } from '../../l10n/app_language';
 import { setAppleAccountPage } from '../account/apple_account_page';
 import { AppProviders, SoraviApp } from './app';
 import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
+
+// What only a signed-in parent needs comes with the other deferred modules once the first screen
+// has settled (or sooner, when a saved session is restored or a sign-in is sent).
+deferredModule(loadSignedInModules);
 
 /**
  * Start-up: the language and appearance choices first, then the objects that live as long as
