@@ -22,6 +22,10 @@ export type RequestKind = 'lock' | 'relief' | 'viewer';
 export const DEFAULT_CONFIRM_DELAY_MS = 1_500;
 /** An online television reports at least this often, and at once when something changed. */
 export const REPORT_INTERVAL_MS = 30_000;
+
+/** The states the TV agent reports for its usage recording. */
+export const USAGE_COLLECTION_STATES = ['RUNNING', 'PAUSED_SERVICE', 'PERMISSION_REQUIRED', 'TIME_UNTRUSTED', 'ERROR'] as const;
+export type UsageCollectionState = (typeof USAGE_COLLECTION_STATES)[number];
 /** A lock the television has not picked up this long after it was asked for is given up. */
 export const LOCK_DELIVERY_WINDOW_MS = 60_000;
 /** The control record reports this many rules-and-locks entries, newest first. */
@@ -136,6 +140,8 @@ export class Television implements ViewerHost {
    */
   private retainedUntilResume: number | null = null;
   usage = { usageAvailable: true, dailySeconds: 1260, weeklySeconds: 8400 };
+  /** How the agent's usage recording is doing; while it runs, its newest sample came with the last report. */
+  usageCollection: UsageCollectionState = 'RUNNING';
   timeRevision = 1;
   readonly effects: TelevisionEffects = {
     locksApplied: 0,
@@ -476,6 +482,10 @@ export class Television implements ViewerHost {
       state: {
         appliedRevision: this.appliedRevision,
         usageAvailable: this.usage.usageAvailable,
+        usageCollection: {
+          state: this.usageCollection,
+          lastSampleAt: this.usageCollection === 'RUNNING' ? new Date(this.reportedAt).toISOString() : null,
+        },
         dailySeconds: this.usage.dailySeconds,
         dailyLimitSeconds: this.policy.dailySeconds,
         viewerCategory: this.viewer.applied.category,

@@ -61,6 +61,15 @@ describe('the control record', () => {
     expect(Date.parse(record.receivedAt)).toBeGreaterThanOrEqual(sim.world.now() - 1000);
   });
 
+  it('reports its usage recording: a running one with the newest sample, a scripted state without', async () => {
+    const running = await control();
+    expect(running.state.usageCollection).toEqual({ state: 'RUNNING', lastSampleAt: running.receivedAt });
+    await television({ usageCollection: 'PERMISSION_REQUIRED' });
+    expect((await control()).state.usageCollection).toEqual({ state: 'PERMISSION_REQUIRED', lastSampleAt: null });
+    expect((await call('POST', `/__sim/devices/${deviceId}/television`, { usageCollection: 'BROKEN' }, '')).status).toBe(400);
+    expect((await control()).state.usageCollection.state).toBe('PERMISSION_REQUIRED');
+  });
+
   it('is hidden from an account outside the family and needs a login', async () => {
     const stranger = sim.world.addAccount('stranger@example.com', 'Stranger-password-1');
     expect((await call('GET', `${device}/control`, undefined, sim.world.issueSession(stranger.accountId).accessToken)).status).toBe(404);

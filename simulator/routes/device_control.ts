@@ -2,7 +2,7 @@ import { requireAccount, requireDevice, requireManager } from '../access';
 import { onOperationsRead, operationsWhere, recordOperation } from '../operation_log';
 import { SimError, objectBody, ok, type SimRequest } from '../http';
 import { idempotent } from '../idempotency';
-import { onTelevisionCreated, televisionsOf, type Connection, type RequestKind, type Television } from '../television';
+import { onTelevisionCreated, televisionsOf, USAGE_COLLECTION_STATES, type Connection, type RequestKind, type Television, type UsageCollectionState } from '../television';
 import type { Account, Device, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -130,6 +130,7 @@ const isCount = (value: unknown): value is number => isInteger(value) && value >
  *   {"confirmDelayMs": n} (negative: it never carries a request out), {"reject": {"lock": true}}
  *   (it refuses such requests), {"lockAvailable": false}, {"reliefAvailable": false},
  *   {"controlRules": [...]}, {"policyRevision": n}, {"dailySeconds": n}, {"usageAvailable": b},
+ *   {"usageCollection": "RUNNING" | "PAUSED_SERVICE" | "PERMISSION_REQUIRED" | "TIME_UNTRUSTED" | "ERROR"},
  *   {"adultWindow": {"startMinute", "endMinute"} | null}, {"pinRelease": true} (the lock was ended
  *   with the PIN on the television), {"retainedRuleLock": b} (it holds a restriction from before
  *   until it takes up the next resume). Everything due before the change is played first.
@@ -162,6 +163,9 @@ function registerTelevisionControl(world: World, control: ModuleContext['control
     const policyRevision = optional(body, 'policyRevision', isCount);
     const dailySeconds = optional(body, 'dailySeconds', isCount);
     const usageAvailable = optional(body, 'usageAvailable', isBoolean);
+    const usageCollection = optional(body, 'usageCollection', (value): value is UsageCollectionState =>
+      USAGE_COLLECTION_STATES.includes(value as UsageCollectionState),
+    );
     const adultWindow = optional(body, 'adultWindow', (value): value is { startMinute: number; endMinute: number } | null => {
       if (value === null) return true;
       const window = value as { startMinute?: unknown; endMinute?: unknown };
@@ -182,6 +186,7 @@ function registerTelevisionControl(world: World, control: ModuleContext['control
     if (policyRevision !== undefined) television.setPolicyRevision(policyRevision);
     if (dailySeconds !== undefined) television.usage.dailySeconds = dailySeconds;
     if (usageAvailable !== undefined) television.usage.usageAvailable = usageAvailable;
+    if (usageCollection !== undefined) television.usageCollection = usageCollection;
     if (adultWindow !== undefined) television.adultWindow = adultWindow;
     if (pinRelease) television.pinRelease();
     if (retainedRuleLock !== undefined) television.holdRetainedRuleLock(retainedRuleLock);

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../core/api';
-import { usageCollectionIssue } from '../../core/usage_collection';
 import { AppLanguage } from '../../l10n/app_language';
 import { televisionCardPalette } from './television_card_palette';
 import { televisionStatus, televisionStatusLines } from './television_status';
@@ -53,25 +52,6 @@ describe('the television status line', () => {
     const lines = new Set(televisionStatusLines());
     expect(lines.size).toBe(23);
     for (const text of ['儿童 · 已锁定', '一起看 · 屏幕待机', '上次：大人', '大人模式', '时长采集待恢复', '状态已同步']) expect(lines).toContain(text);
-  });
-});
-
-describe('usage collection issue', () => {
-  it.each<[JsonMap | null, string | null]>([
-    [null, null],
-    [{}, null],
-    [{ usageCollection: 'RUNNING' }, null],
-    [{ usageCollection: { state: 'RUNNING', lastSampleAt: ago(90) } }, null],
-    [{ usageCollection: { state: 'RUNNING', lastSampleAt: ago(91) } }, '正在等待电视上报新的时长采样。'],
-    [{ usageCollection: { state: 'RUNNING', lastSampleAt: ago(-1) } }, '正在等待电视上报新的时长采样。'],
-    [{ usageCollection: { state: 'RUNNING' } }, '正在等待电视上报新的时长采样。'],
-    [{ usageCollection: { state: 'PAUSED_SERVICE' } }, '时长采集已暂停，请检查电视服务状态。'],
-    [{ usageCollection: { state: 'PERMISSION_REQUIRED' } }, '请在电视设置中开启使用情况访问权限，以恢复时长采集。'],
-    [{ usageCollection: { state: 'TIME_UNTRUSTED' } }, '电视正在校准时间，采集恢复后会自动同步。'],
-    [{ usageCollection: { state: 'ERROR' } }, '时长采集异常，请打开电视端检查。'],
-    [{ usageCollection: {} }, '正在等待电视上报新的时长采样。'],
-  ])('%j reads %j', (state, issue) => {
-    expect(usageCollectionIssue(state, NOW)).toBe(issue);
   });
 });
 

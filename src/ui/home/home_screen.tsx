@@ -19,6 +19,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
 import Tune from '@mui/icons-material/Tune';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { currentFamily, isOwner } from '../../features/family/family_context';
 import { tr } from '../../l10n/tr';
 import { useController, useControllerInstance } from '../shell/controller_context';
@@ -42,6 +43,7 @@ import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
+import { openPermissionGuide } from '../devices/permission_guide';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -388,7 +390,13 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
         />
       </ActionList>
       <AppSectionHeader title={tr('帮助与隐私')} />
-      <ActionList>
+      <ActionList dividerIndent={52}>
+        <ActionListTile
+          icon={VerifiedUserOutlined}
+          title={tr('电视授权与操作指南')}
+          data-testid="permission-guide"
+          onTap={() => void openPermissionGuide()}
+        />
         <ActionListTile
           icon={PolicyOutlined}
           title={tr('协议与隐私')}
