@@ -10,6 +10,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Update from '@mui/icons-material/Update';
 import { FALLBACK_TIME_ZONE } from '../../core/time_zones';
+import { appLabel } from '../../features/devices/app_labels';
 import {
   RulePlanDrafts,
   effectiveRulePlan,
@@ -204,8 +205,7 @@ export class RulePlanActions implements RulePlansPanelUi {
       televisionName: typeof c.device?.name === 'string' ? c.device.name : null,
       asOf,
       durationText: (seconds) => ruleDuration(seconds),
-      // The package name stands in until the app-label table covers it.
-      appName: (appPackage) => c.tvAppName(appPackage) ?? appPackage,
+      appName: (appPackage) => c.tvAppName(appPackage) ?? appLabel(appPackage),
     });
   }
 
