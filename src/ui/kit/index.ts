@@ -22,3 +22,4 @@ export { ChoiceChip, type ChoiceChipProps } from './choice_chip';
 export { UsageDurationValue, type UsageDurationValueProps } from './usage_duration_value';
 export { QuickControlDurations, type QuickControlDurationsProps } from './quick_control_durations';
 export { AnimatedSwitch, REVERSE_SWITCH_MS, SWITCH_IN_SOFT, EASE_IN_CUBIC, EASE_OUT_CUBIC, type AnimatedSwitchProps } from './animated_switch';
+export { PaneActiveProvider, usePaneActive, usePaneInterval } from './pane_activity';
