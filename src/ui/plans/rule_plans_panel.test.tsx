@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
@@ -8,6 +9,9 @@ import { errorResponse, FakeService, type FakeCall } from '../../test/fake_servi
 import { DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../devices/device_test_kit';
 import { PageStack, pageStack } from '../shell/page_stack';
 import { RulePlansPanel } from './rule_plans_panel';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { useNotifier } from '../kit/notifier';
+import { PaneActiveProvider } from '../kit/pane_activity';
 
 const PLANS = `${DEVICE_PATH}/rule-plans`;
 const CONTROL = `${DEVICE_PATH}/control`;
@@ -77,13 +81,31 @@ async function poll() {
 
 const writes = () => service.callsOf('POST', PLANS).map((call) => call.body as JsonMap);
 
-async function open(role = 'Owner') {
+/** Whether the dashboard pane around the panel is on screen. */
+class PaneShown extends ChangeNotifier {
+  constructor(public shown = true) {
+    super();
+  }
+  set(shown: boolean) {
+    this.shown = shown;
+    this.notifyListeners();
+  }
+}
+
+function Pane({ pane, children }: { pane: PaneShown; children: ReactNode }) {
+  const shown = useNotifier(pane, (source) => source.shown);
+  return <PaneActiveProvider active={shown}>{children}</PaneActiveProvider>;
+}
+
+async function open(role = 'Owner', pane = new PaneShown()) {
   controller = signedInController(service, role, [{ deviceId: 'd1', name: '客厅电视', networkState: 'ONLINE' }, { deviceId: 'd2', name: '卧室电视' }]);
   controller._publishControl(controller.selectionKey, control as never);
   mountWith(
     controller,
     <PageStack>
-      <RulePlansPanel homeMode={false} showHomeEntry />
+      <Pane pane={pane}>
+        <RulePlansPanel homeMode={false} showHomeEntry />
+      </Pane>
     </PageStack>,
   );
   await quiet();
@@ -213,6 +235,25 @@ describe('the plans panel', () => {
     await tapId('app-bar-save');
     await quiet();
     expect(writes().map((write) => (write.plan as JsonMap).name)).toEqual(['上学日', '长假']);
+  });
+
+  it('polls every 5 seconds only while its pane is on screen, and reads at once when shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const pane = new PaneShown();
+    await open('Owner', pane);
+    const reads = () => service.callsOf('GET', PLANS).length;
+    const first = reads();
+    await poll();
+    expect(reads()).toBe(first + 1);
+    act(() => pane.set(false));
+    await poll();
+    await poll();
+    expect(reads()).toBe(first + 1);
+    act(() => pane.set(true));
+    await quiet();
+    expect(reads()).toBe(first + 2);
+    await poll();
+    expect(reads()).toBe(first + 3);
   });
 
   it('gives a viewer the plans read-only: no edit, menu, new or apply controls, and resume disabled', async () => {

@@ -42,6 +42,7 @@ import { ActionListTile, AppPanel, AppScheduleRow, AppSectionHeader, FeedbackBan
 import { scaled14 } from '../kit/metrics';
 import { useWindowMetrics } from '../shell/adaptive_layout';
 import { useNotifier } from '../kit/notifier';
+import { usePaneActive } from '../kit/pane_activity';
 import { useAppLanguage } from '../kit/preferences';
 import { showAppSheet } from '../sheets/app_sheet';
 import { useControllerInstance } from '../shell/controller_context';
@@ -133,6 +134,9 @@ export function RulePlansPanel({ homeMode, showHomeEntry, header }: RulePlansPan
     state.open();
     return () => state.close();
   }, [state]);
+  // A pane out of sight does not poll.
+  const active = usePaneActive();
+  useEffect(() => state.setPolling(active), [state, active]);
 
   useNotifier(state, stateVersion);
   useNotifier(controller, notifierVersion);
