@@ -1,4 +1,5 @@
 import { startSimulator } from './server';
+import { standingTelevision } from './pairing_state';
 import { DEMO_EMAIL, DEMO_PASSWORD, SECOND_DEMO_EMAIL } from './world';
 
 const port = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
@@ -15,6 +16,12 @@ sim.world.onMail = (mail) => {
     );
   }
 };
+
+sim.world.onPairingCode = (television) => {
+  console.log(`New television "${television.name}" shows pairing code ${television.displayCode} (until ${sim.world.clock.iso(television.codeExpiresAt)})`);
+  console.log(`  a fresh code once it is claimed or has run out: curl ${sim.url}/__sim/pairing/code`);
+};
+standingTelevision(sim.world);
 
 const stop = () => {
   void sim.close().then(() => process.exit(0));

@@ -40,10 +40,14 @@ export interface PairingTelevision {
 interface PairingState {
   byCode: Map<string, PairingTelevision>;
   byPairingId: Map<string, PairingTelevision>;
+  /** The television that stands ready to be linked by hand (`npm start`), once asked for. */
+  standing: PairingTelevision | null;
+  /** How many standing televisions have shown a code, to name each apart. */
+  standingCount: number;
 }
 
 export function pairingState(world: World): PairingState {
-  return world.store<PairingState>('pairing', () => ({ byCode: new Map(), byPairingId: new Map() }));
+  return world.store<PairingState>('pairing', () => ({ byCode: new Map(), byPairingId: new Map(), standing: null, standingCount: 0 }));
 }
 
 /** A new television shows its code. */
@@ -70,7 +74,23 @@ export function showPairingCode(
     deviceId: null,
   };
   state.byCode.set(displayCode, television);
+  world.onPairingCode?.(television);
   return television;
+}
+
+/**
+ * The new television waiting to be linked by hand: the same one while its code is open and
+ * unclaimed; once it has been claimed or its code has run out, the next new television with a
+ * code of its own (as a TV agent shows a fresh code). It confirms 3 s after a claim.
+ */
+export function standingTelevision(world: World): PairingTelevision {
+  const state = pairingState(world);
+  const current = state.standing;
+  if (current && current.claim === null && world.now() < current.codeExpiresAt) return current;
+  state.standingCount += 1;
+  const name = state.standingCount === 1 ? '书房电视' : `新电视 ${state.standingCount}`;
+  state.standing = showPairingCode(world, { name });
+  return state.standing;
 }
 
 /** The family claims the television: from now it asks on its screen, and answers after its delay. */

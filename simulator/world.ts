@@ -149,6 +149,8 @@ export class World {
   outbox: Mail[] = [];
   /** Told about every mail the service sends (`npm start` prints them, as there is no real mail). */
   onMail: ((mail: Mail) => void) | null = null;
+  /** Told when a new television shows its pairing code (`npm start` prints it, as there is no screen). */
+  onPairingCode: ((television: { displayCode: string; name: string; codeExpiresAt: number }) => void) | null = null;
 
   private readonly seeded: boolean;
   /** Ids of the demo records, kept so a reset brings back the same account, family and televisions. */

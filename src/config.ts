@@ -18,11 +18,17 @@ export interface AppSettings {
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@soravi.app';
 export const DEFAULT_APPLE_ACCOUNT_URL = 'https://account.apple.com';
+/**
+ * Placeholder origin of the product web site (its TV download and contact sections), until the
+ * site's real address is set for a build with VITE_SORAVI_PRODUCT_SITE_URL.
+ */
+export const DEFAULT_PRODUCT_SITE_URL = 'https://soravi.example';
 
 interface SettingsEnv {
   readonly VITE_SORAVI_BASE_URL?: string;
   readonly VITE_SORAVI_SUPPORT_EMAIL?: string;
   readonly VITE_SORAVI_APPLE_ACCOUNT_URL?: string;
+  readonly VITE_SORAVI_PRODUCT_SITE_URL?: string;
 }
 
 function setting(value: string | undefined): string | null {
@@ -55,4 +61,12 @@ export function checkedAppleAccountUrl(text: string): string {
     throw new TypeError('the Apple account page must be an https address of a host alone');
   }
   return `https://${url.hostname}`;
+}
+
+/**
+ * The origin of the product web site as the build sets it, or the placeholder default. Not
+ * checked here: building an address from it refuses anything but an https host.
+ */
+export function productSiteUrl(env: SettingsEnv = import.meta.env as SettingsEnv): string {
+  return setting(env.VITE_SORAVI_PRODUCT_SITE_URL) ?? DEFAULT_PRODUCT_SITE_URL;
 }

@@ -111,3 +111,40 @@ describe('unlink', () => {
     expect((await demo.call('POST', `${path}/unlink-challenges`, {}, { token: demo.tokenFor(guardian) })).status).toBe(403);
   });
 });
+
+describe('the new television standing ready to be linked', () => {
+  const standing = async () => (await demo.control('GET', '/__sim/pairing/code')).json;
+
+  it('shows one code until it is claimed, confirms 3 s after the claim and joins; then the next one shows its own', async () => {
+    const shown: string[] = [];
+    demo.sim.world.onPairingCode = (television) => shown.push(television.displayCode);
+    const first = await standing();
+    expect(first).toMatchObject({ name: '书房电视', claimed: false, status: 'WAITING_TV_CONFIRM' });
+    expect((await standing()).displayCode).toBe(first.displayCode);
+    expect(shown).toEqual([first.displayCode]);
+
+    const claimed = await claim(first.displayCode);
+    expect(claimed.json.deviceName).toBe('书房电视');
+    demo.advance(2);
+    expect((await me(claimed.json.pairingId)).tvPairingStatus).toBe('WAITING_TV_CONFIRM');
+    demo.advance(1);
+    const confirmed = await me(claimed.json.pairingId);
+    expect(confirmed.tvPairingStatus).toBe('CONFIRMED');
+    const devices = await demo.call('GET', `/v1/families/${demo.familyId}/devices`);
+    expect(devices.json.items.find((d: { deviceId: string }) => d.deviceId === confirmed.tvPairingDeviceId)?.name).toBe('书房电视');
+
+    const next = await standing();
+    expect(next.displayCode).not.toBe(first.displayCode);
+    expect([next.name, next.claimed, shown.length]).toEqual(['新电视 2', false, 2]);
+  });
+
+  it('shows a fresh code once its code ran out unclaimed; the old one is refused as expired', async () => {
+    const first = await standing();
+    demo.advance(300);
+    const fresh = await standing();
+    expect(fresh.displayCode).not.toBe(first.displayCode);
+    const late = await claim(first.displayCode);
+    expect([late.status, late.json.error.code]).toEqual([410, 'PAIRING_EXPIRED']);
+    expect((await claim(fresh.displayCode)).status).toBe(200);
+  });
+});

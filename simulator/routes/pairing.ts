@@ -6,6 +6,7 @@ import {
   pairingState,
   settlePairing,
   showPairingCode,
+  standingTelevision,
   type PairingTelevision,
   type TelevisionAnswer,
 } from '../pairing_state';
@@ -81,6 +82,10 @@ export function registerPairing(ctx: ModuleContext): void {
     answerOnTelevision(world, television, answer);
     return ok(televisionView(world, television));
   });
+
+  // Test control: the code of the new television that stands ready to be linked by hand; a new
+  // television with a fresh code once the last one was claimed or its code ran out.
+  control.get('/__sim/pairing/code', () => ok(televisionView(world, standingTelevision(world))));
 
   control.get('/__sim/pairing/televisions', () =>
     ok({ items: [...pairingState(world).byCode.values()].map((television) => televisionView(world, television)) }),

@@ -1,25 +1,25 @@
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { canAddTelevision, currentFamily } from '../../features/family/family_context';
 import type { ParentController } from '../../features/parent_controller';
-import { tr } from '../../l10n/tr';
-import { AppSheetBody, popAppSheet, showAppSheet } from '../sheets/app_sheet';
+import { showAppSheet } from '../sheets/app_sheet';
+import { openDeviceDashboard } from './device_dashboard_entry';
 
 /**
- * Opens the linking of a television for the current family, when the user may add one and no
- * action runs. Linking is not built yet: the sheet says so.
+ * Links a television to the current family, when the user may add one and no action runs: the
+ * pairing sheet (its code loads on first use) and, once it closes with a linked television that
+ * is in the family's list, that television's dashboard. A family's first television opens with
+ * its pairing test. Completes when the flow has ended.
  */
 export async function openTelevisionPairing(controller: ParentController): Promise<void> {
+  const familyId = controller.familyId;
+  const sessionGeneration = controller.api.sessionGeneration;
+  const firstTelevision = controller.devices.length === 0;
   if (controller.busy || !canAddTelevision(currentFamily(controller))) return;
-  await showAppSheet<void>((flow) => (
-    <AppSheetBody title={tr('添加电视')}>
-      <Typography variant="bodyMedium" component="p" data-testid="pairing-unavailable">
-        {tr('这个版本还不能在手机上连接电视。')}
-      </Typography>
-      <Button variant="text" onClick={() => popAppSheet(flow)} sx={{ mt: '16px', minHeight: 48 }}>
-        {tr('关闭')}
-      </Button>
-    </AppSheetBody>
-  ));
+  const { PairingSheet } = await import('./pairing_sheet');
+  const unchanged = () => controller.familyId === familyId && controller.api.sessionGeneration === sessionGeneration;
+  if (!unchanged()) return;
+  const deviceId = await showAppSheet<string>(() => <PairingSheet />);
+  if (typeof deviceId !== 'string' || !unchanged() || !controller.devices.some((device) => device.deviceId === deviceId)) return;
+  await controller.selectDevice(deviceId);
+  if (!unchanged() || controller.deviceId !== deviceId) return;
+  await openDeviceDashboard({ showPairingTest: firstTelevision });
 }
-

@@ -18,6 +18,7 @@ import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
+import TvOutlined from '@mui/icons-material/TvOutlined';
 import Tune from '@mui/icons-material/Tune';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { currentFamily, isOwner } from '../../features/family/family_context';
@@ -402,6 +403,13 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
           title={tr('协议与隐私')}
           data-testid="settings-legal-center"
           onTap={() => void openLegalCenter()}
+        />
+        <ActionListTile
+          icon={TvOutlined}
+          title={tr('电视版安装方法')}
+          data-testid="settings-tv-installation"
+          // The guide loads when first opened.
+          onTap={() => void import('../devices/tv_installation_page').then(({ openTVInstallationPage }) => openTVInstallationPage())}
         />
       </ActionList>
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
