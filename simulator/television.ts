@@ -134,6 +134,11 @@ export class Television implements ViewerHost {
   /** The rule policy the service holds for the television, and the one it applied. */
   private heldRules: RulePolicy = { arrangement: null, childQuota: null };
   private appliedRules: AppliedRules = { arrangement: null, childQuota: null, earlyChildUntil: null };
+  /**
+   * A viewing restriction from before that the television still holds, until it takes up a
+   * resume newer than this revision; null: none held.
+   */
+  private retainedUntilResume: number | null = null;
   usage = { usageAvailable: true, dailySeconds: 1260, weeklySeconds: 8400 };
   /** How the agent's usage recording is doing; while it runs, its newest sample came with the last report. */
   usageCollection: UsageCollectionState = 'RUNNING';
@@ -487,7 +492,6 @@ export class Television implements ViewerHost {
         viewerEpoch: this.viewer.applied.epoch,
         viewerExpiresAt: this.viewer.applied.expiresAt === null ? null : new Date(this.viewer.applied.expiresAt).toISOString(),
         locked,
-        retainedRuleLock: false,
         ruleSuppressedUntil: null,
         ...this.ruleStateView(now, locked),
         localDay: Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(this.device.timeZone).toPlainDate().toString(),
@@ -579,12 +583,21 @@ export class Television implements ViewerHost {
     const early = until !== null && now < until;
     const plan = effectivePlanOf(applied.arrangement, now);
     const outside = plan !== null && !early && !inChildWindow(plan, now, this.device.timeZone);
+    const resumed = typeof resume === 'number' ? resume : 0;
     return {
       reason: locked ? 'MANUAL_LOCK' : outside ? 'OUTSIDE_ALLOWED_WINDOW' : '',
+      retainedRuleLock: this.retainedUntilResume !== null && resumed <= this.retainedUntilResume,
       activePlanId: plan?.id ?? null,
       earlyChildUntil: early ? new Date(until).toISOString() : null,
       ruleResumeRevision: typeof resume === 'number' ? resume : 0,
     };
+  }
+
+  /** Holds a restriction from before (or lets it go) until the television takes up the next resume. */
+  holdRetainedRuleLock(on: boolean): void {
+    this.advance();
+    const resume = this.appliedRules.arrangement?.resumeRevision;
+    this.retainedUntilResume = on ? (typeof resume === 'number' ? resume : 0) : null;
   }
 
   setConfirmDelay(ms: number): void {

@@ -132,7 +132,8 @@ const isCount = (value: unknown): value is number => isInteger(value) && value >
  *   {"controlRules": [...]}, {"policyRevision": n}, {"dailySeconds": n}, {"usageAvailable": b},
  *   {"usageCollection": "RUNNING" | "PAUSED_SERVICE" | "PERMISSION_REQUIRED" | "TIME_UNTRUSTED" | "ERROR"},
  *   {"adultWindow": {"startMinute", "endMinute"} | null}, {"pinRelease": true} (the lock was ended
- *   with the PIN on the television). Everything due before the change is played first.
+ *   with the PIN on the television), {"retainedRuleLock": b} (it holds a restriction from before
+ *   until it takes up the next resume). Everything due before the change is played first.
  */
 function registerTelevisionControl(world: World, control: ModuleContext['control'], televisionOf: (device: Device) => Television): void {
   const view = (television: Television) => {
@@ -171,6 +172,7 @@ function registerTelevisionControl(world: World, control: ModuleContext['control
       return isCount(window.startMinute) && isCount(window.endMinute) && window.startMinute < window.endMinute && window.endMinute <= 1440;
     });
     const pinRelease = optional(body, 'pinRelease', isBoolean);
+    const retainedRuleLock = optional(body, 'retainedRuleLock', isBoolean);
 
     television.advance();
     if (delay !== undefined) television.setConfirmDelay(delay);
@@ -187,6 +189,7 @@ function registerTelevisionControl(world: World, control: ModuleContext['control
     if (usageCollection !== undefined) television.usageCollection = usageCollection;
     if (adultWindow !== undefined) television.adultWindow = adultWindow;
     if (pinRelease) television.pinRelease();
+    if (retainedRuleLock !== undefined) television.holdRetainedRuleLock(retainedRuleLock);
     // Last, so a television taken offline or frozen keeps the report it made with the changes above.
     if (connection) television.setConnection(connection);
     return view(television);

@@ -94,6 +94,22 @@ describe('rule-plan writes', () => {
     expect((await television()).effects.writes).toBe(0);
   });
 
+  it('holds a restriction from before until it takes up the next resume', async () => {
+    const scripted = `/__sim/devices/${deviceIds[0]}/television`;
+    const control = async () => (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/control`)).json.state;
+    await call('POST', scripted, { confirmDelayMs: 5_000, retainedRuleLock: true });
+    expect(await control()).toMatchObject({ retainedRuleLock: true, ruleResumeRevision: 0 });
+    await write({ operation: 'RESUME' });
+    await advance(4);
+    expect((await control()).retainedRuleLock).toBe(true);
+    await advance(2);
+    expect(await control()).toMatchObject({ retainedRuleLock: false, ruleResumeRevision: 1 });
+    // Let go by script, it is gone at once.
+    await call('POST', scripted, { retainedRuleLock: true });
+    await call('POST', scripted, { retainedRuleLock: false });
+    expect((await control()).retainedRuleLock).toBe(false);
+  });
+
   it('raises the policy revision when what the television runs changes, and the television catches up after its delay', async () => {
     await call('POST', `/__sim/devices/${deviceIds[0]}/television`, { confirmDelayMs: 5_000 });
     const before = await library();

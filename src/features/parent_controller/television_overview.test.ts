@@ -89,6 +89,24 @@ describe('the television overview', () => {
     expect(overview.controlVersions.get('d1')).toBe(1);
   });
 
+  it('a fed or read record that repeats the held one keeps the collections and notifies no one', async () => {
+    const same = record(120);
+    answer('d1', () => same);
+    await overview.refresh('a1', ['d1'], 'f1');
+    const snapshots = overview.snapshots;
+    let notified = 0;
+    overview.addListener(() => notified++);
+    overview.updateControl('a1', same, 'd1', 'f1');
+    expect([overview.snapshots, notified]).toEqual([snapshots, 0]);
+    overview.updateControl('a1', { ...same, state: { usageAvailable: true, dailySeconds: 180 } }, 'd1', 'f1');
+    expect(overview.snapshots.get('d1')?.seconds).toBe(180);
+    expect(notified).toBe(1);
+    answer('d1', () => ({ ...same, state: { usageAvailable: true, dailySeconds: 180 } }));
+    const changed = overview.snapshots;
+    await overview.refresh('a1', ['d1'], 'f1', true);
+    expect(overview.snapshots).toBe(changed);
+  });
+
   it('ignores a fed record that is older than the one held, or for another scope or television', async () => {
     await overview.refresh('a1', ['d1'], 'f1');
     const held = overview.snapshots.get('d1');

@@ -78,7 +78,7 @@ export class TelevisionOverview extends ChangeNotifier {
       const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId));
       if (!live()) return;
       if ((this.controlVersions.get(deviceId) ?? 0) === version) {
-        this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
+        if (!sameSnapshot(this.snapshots.get(deviceId), snapshot)) this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
         this.failed = without(this.failed, deviceId);
       }
     } catch (failure) {
@@ -103,6 +103,9 @@ export class TelevisionOverview extends ChangeNotifier {
     const held = this.snapshots.get(deviceId)?.receivedAt;
     if (held && (snapshot.receivedAt === null || snapshot.receivedAt.getTime() < held.getTime())) return;
     this.controlVersions = new Map(this.controlVersions).set(deviceId, (this.controlVersions.get(deviceId) ?? 0) + 1);
+    // Every sync pass feeds the selected television's record; one that says nothing new
+    // changes no collection and wakes no screen.
+    if (sameSnapshot(this.snapshots.get(deviceId), snapshot) && !this.failed.has(deviceId)) return;
     this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
     this.failed = without(this.failed, deviceId);
     this.notifyListeners();
@@ -128,6 +131,17 @@ export class TelevisionOverview extends ChangeNotifier {
     this.generation += 1;
     super.dispose();
   }
+}
+
+/** Two snapshots of the same report: same reception, staleness, state and viewer. */
+function sameSnapshot(held: TelevisionSnapshot | undefined, next: TelevisionSnapshot): boolean {
+  return (
+    held !== undefined &&
+    held.stale === next.stale &&
+    held.receivedAt?.getTime() === next.receivedAt?.getTime() &&
+    JSON.stringify(held.state) === JSON.stringify(next.state) &&
+    JSON.stringify(held.viewerMode) === JSON.stringify(next.viewerMode)
+  );
 }
 
 function sameSet(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {

@@ -17,3 +17,5 @@ export * from './child_quota_write';
 export * from './home_sheet';
 export * from './templates';
 export * from './activation';
+export * from './panel_view';
+export * from './plan_drafts';

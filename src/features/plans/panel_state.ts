@@ -163,9 +163,29 @@ export class RulePlansPanelState extends ChangeNotifier {
     this.accountEpoch = c.api.sessionGeneration;
     this.shownPending = c.rulePlanPending(this.selection);
     void this.load();
+    this._startPolling();
+  }
+
+  private _startPolling(): void {
     this.pollTimer = setInterval(() => {
       if (!this.busy) void this.load({ silent: true });
     }, RULE_POLL_MS);
+  }
+
+  /**
+   * A panel kept mounted but out of sight stops polling; in sight again, it reads the library at
+   * once and polls again. It stays valid throughout, so nothing under way is dropped.
+   */
+  setPolling(active: boolean): void {
+    if (!this._mounted) return;
+    if (!active) {
+      if (this.pollTimer !== null) clearInterval(this.pollTimer);
+      this.pollTimer = null;
+      return;
+    }
+    if (this.pollTimer !== null) return;
+    if (!this.busy) void this.load({ silent: true });
+    this._startPolling();
   }
 
   /** Gone: polling stops and nothing that still returns changes the panel. */

@@ -143,6 +143,15 @@ describe('change tracking', () => {
     expect([draft.dirty, draft.canSave]).toEqual([false, false]);
   });
 
+  it('an edit taken up again counts its changes from the plan it began with', () => {
+    const edited = savedPlan({ name: '周末也上学', settings: { ...(savedPlan().settings as JsonMap), dailySeconds: 5400 } });
+    const draft = new RulePlanDraft(edited, savedPlan());
+    expect([draft.dirty, draft.canSave, draft.name]).toEqual([true, true, '周末也上学']);
+    draft.setName('上学日');
+    draft.setDuration('settings', 'dailySeconds', 3600);
+    expect([draft.dirty, draft.canSave]).toEqual([false, false]);
+  });
+
   it('a saved plan without a name cannot be saved, changed or not', () => {
     const draft = new RulePlanDraft(savedPlan({ name: '' }));
     draft.setDuration('settings', 'dailySeconds', 60);

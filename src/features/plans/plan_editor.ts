@@ -127,7 +127,11 @@ export class RulePlanDraft extends ChangeNotifier {
   private _saving = false;
   private _released = false;
 
-  constructor(initialPlan: RulePlan) {
+  /**
+   * `baseline`, when given, is the plan the changes count from (an edit taken up again from a
+   * kept draft); without it they count from `initialPlan`.
+   */
+  constructor(initialPlan: RulePlan, baseline?: RulePlan) {
     super();
     const start = startRulePlanEdit(initialPlan);
     this._plan = start.plan;
@@ -137,7 +141,12 @@ export class RulePlanDraft extends ChangeNotifier {
       childEndMinute: start.childEndMinute,
       lastContinuousSeconds: start.lastContinuousSeconds,
     };
-    this._initialFingerprint = ruleEditFingerprint(this._plan, this._name);
+    if (baseline === undefined) {
+      this._initialFingerprint = ruleEditFingerprint(this._plan, this._name);
+    } else {
+      const base = startRulePlanEdit(baseline).plan;
+      this._initialFingerprint = ruleEditFingerprint(base, typeof base.name === 'string' ? base.name.trim() : '');
+    }
   }
 
   /** The working copy; read it, edit it only through the methods below. */

@@ -95,6 +95,11 @@ function fontsReady(): Promise<unknown> {
   return typeof document !== 'undefined' && document.fonts ? document.fonts.ready : Promise.resolve();
 }
 
+/** The fonts are in already (or the document loads none), so a measurement can start at once. */
+function fontsLoaded(): boolean {
+  return typeof document !== 'undefined' && (!document.fonts || document.fonts.status === 'loaded');
+}
+
 /**
  * The app's one text measurer, or null until the fonts are ready (a measurement made with a
  * fallback face would size every card wrongly). Made anew when the user's text scale changes.
@@ -107,11 +112,14 @@ export function useTextMeasurer(): TextMeasurer | null {
     if (provided !== undefined) return undefined;
     let live = true;
     let made: DomTextMeasurer | null = null;
-    void fontsReady().then(() => {
+    const make = () => {
       if (!live) return;
       made = new DomTextMeasurer(textScale);
       setMeasurer(made);
-    });
+    };
+    // Coming back to a screen after the fonts loaded needs no wait (and no empty frame).
+    if (fontsLoaded()) make();
+    else void fontsReady().then(make);
     return () => {
       live = false;
       made?.dispose();

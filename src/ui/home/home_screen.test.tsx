@@ -28,6 +28,11 @@ class FakeController extends ChangeNotifier {
   savingTelevisionView = false;
   tvPairingAttemptStatus: string | null = null;
   tvSetupStep: string | null = null;
+  // What the television gallery and list read besides the devices.
+  currentAccountId: string | null = 'a1';
+  deviceId: string | null = null;
+  televisionOverview = Object.assign(new ChangeNotifier(), { scope: null, snapshots: new Map(), loading: new Set(), failed: new Set() });
+  async reloadTelevisionOverview() {}
   refreshes = 0;
   async refresh() {
     this.refreshes++;

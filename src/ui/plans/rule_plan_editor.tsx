@@ -11,6 +11,8 @@ export type RuleUseReview = (plan: RulePlan, context: SheetContext) => Promise<J
 
 export interface RulePlanEditorOptions {
   reviewUse: RuleUseReview;
+  /** The plan the changes count from when `plan` is an edit taken up again; `plan` itself otherwise. */
+  baseline?: RulePlan;
 }
 
 /**
@@ -19,8 +21,8 @@ export interface RulePlanEditorOptions {
  * when the use review named an end, both keys for the caller to remove before sending — or
  * nothing when the adult leaves without saving. The editor sends nothing itself.
  */
-export async function openRulePlanEditor(plan: RulePlan, { reviewUse }: RulePlanEditorOptions): Promise<RulePlan | undefined> {
+export async function openRulePlanEditor(plan: RulePlan, { reviewUse, baseline }: RulePlanEditorOptions): Promise<RulePlan | undefined> {
   // The page's code loads with its first use.
   const { RulePlanEditor } = await import('./rule_plan_editor_page');
-  return pushPage<RulePlan>(() => <RulePlanEditor initialPlan={plan} reviewUse={reviewUse} />, { name: '/rule-plan-editor' });
+  return pushPage<RulePlan>(() => <RulePlanEditor initialPlan={plan} reviewUse={reviewUse} baseline={baseline} />, { name: '/rule-plan-editor' });
 }

@@ -31,6 +31,8 @@ export interface RulePlanEditorProps {
   /** The plan to edit; the editor works on a copy of its own. */
   initialPlan: RulePlan;
   reviewUse: RuleUseReview;
+  /** The plan the changes count from, when not `initialPlan` (an edit taken up again). */
+  baseline?: RulePlan;
 }
 
 const versionOf = (draft: RulePlanDraft) => draft.version;
@@ -47,10 +49,10 @@ function useMounted() {
 }
 
 /** The full page on which an adult creates or changes one rule plan; it sends nothing itself. */
-export function RulePlanEditor({ initialPlan, reviewUse }: RulePlanEditorProps) {
+export function RulePlanEditor({ initialPlan, reviewUse, baseline }: RulePlanEditorProps) {
   const c = schemeOf(useTheme());
   const page = usePageHandle<RulePlan>();
-  const [draft] = useState(() => new RulePlanDraft(initialPlan));
+  const [draft] = useState(() => new RulePlanDraft(initialPlan, baseline));
   useNotifier(draft, versionOf);
   // The rows follow a change of the app's language too.
   useAppLanguage();
