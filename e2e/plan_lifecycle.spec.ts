@@ -23,14 +23,7 @@ async function openPlans(page: Page): Promise<string> {
   const deviceId = ((await open.getAttribute('data-testid')) ?? '').replace('open-dashboard-', '');
   await open.click();
   await page.getByRole('tab', { name: '方案' }).click();
-  // The plans pane is a placeholder in a build without the plans panel: nothing to drive here yet.
-  const panel = page.getByTestId('rule-plans-panel');
-  const shown = await panel.waitFor({ timeout: 10_000 }).then(
-    () => true,
-    () => false,
-  );
-  test.skip(!shown, 'the plans pane has no plans panel in this build');
-  await expect(panel).toBeVisible();
+  await expect(page.getByTestId('rule-plans-panel')).toBeVisible();
   return deviceId;
 }
 
