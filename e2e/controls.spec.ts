@@ -4,7 +4,7 @@ import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 // The dashboard's controls pane against the simulated televisions: a lock chosen in the duration
 // picker, the television's confirmation, the release; a television that never answers; the
-// television's time zone.
+// television's time zone, and the plans pane that follows it.
 
 test.beforeEach(async () => {
   await resetSimulator();
