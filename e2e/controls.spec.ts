@@ -219,11 +219,19 @@ test('a frozen television leaves the lock pending, never locked', async ({ page 
   const deviceId = await televisionNamed('客厅电视');
   await signInAsDemo(page);
   await openControls(page, deviceId);
-  await simControl(`devices/${deviceId}/television`, { connection: 'frozen' });
   const lockTile = page.getByTestId('open-manual-lock');
+  // Until the television's report is in and the dashboard's opening refresh is over, the tile
+  // offers the lock's status, not a new lock.
+  await expect(subtitle(lockTile)).toHaveText('设定一段锁定时间');
+  await expect(page.getByRole('button', { name: '刷新电视' })).toBeEnabled();
   await lockTile.click();
   const sheet = page.getByTestId('app-sheet');
-  await sheet.getByTestId('confirm-lock-tv').click();
+  const confirm = sheet.getByTestId('confirm-lock-tv');
+  await expect(confirm).toBeEnabled();
+  // The agent stops answering once the parent has the lock sheet open: a sync pass that finds the
+  // report stale before the tap would rightly offer the status instead of a new lock.
+  await simControl(`devices/${deviceId}/television`, { connection: 'frozen' });
+  await confirm.click();
   await expect(page.getByTestId('manual-lock-durations')).toHaveCount(0);
   await expect(subtitle(lockTile)).toHaveText('等待电视执行锁定');
 

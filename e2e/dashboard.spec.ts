@@ -109,6 +109,7 @@ test('the Owner unlinks a television with the mailed code and is back home witho
   await expect(page.getByTestId('device-dashboard')).toHaveCount(0);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId(`open-dashboard-${tv.deviceId}`)).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after the unlink' });
   const { items } = await simControl('devices');
   expect((items as DemoTelevision[]).map((device) => device.deviceId)).not.toContain(tv.deviceId);
 });
