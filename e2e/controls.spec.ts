@@ -4,7 +4,7 @@ import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 // The dashboard's controls pane against the simulated televisions: a lock chosen in the duration
 // picker, the television's confirmation, the release; a television that never answers; the
-// television's time zone.
+// television's time zone, and the plans pane that follows it.
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -30,16 +30,58 @@ async function effects(deviceId: string): Promise<{ locksApplied: number; locksR
   return (await simControl(`devices/${deviceId}/television`)).effects;
 }
 
-for (const { language, locale, texts } of [
+/** The next Saturday 02:00 UTC: Saturday morning in Shanghai, Friday evening in New York. */
+function nextSaturdayMorningInShanghai(): Date {
+  const at = new Date();
+  at.setUTCHours(2, 0, 0, 0);
+  do at.setUTCDate(at.getUTCDate() + 1);
+  while (at.getUTCDay() !== 6);
+  return at;
+}
+
+/** The television runs its plan in use until `until`, then goes back to the holiday plan. */
+async function runPlanUntil(deviceId: string, until: Date): Promise<void> {
+  const { library, arrangement } = await simControl(`devices/${deviceId}/rule-plans`);
+  const holiday = (library.plans as { name: string }[]).find((plan) => plan.name === '假期');
+  await simControl(`devices/${deviceId}/rule-plans`, {
+    arrangement: { ...arrangement, restore: holiday, expiresAt: until.toISOString() },
+  });
+}
+
+/** The text rows of a day schedule list, without the dividers between them. */
+const scheduleRows = (list: Locator) => list.locator(':scope > div:not([role="separator"])');
+
+/** An instant as the plans pane writes it on the television's clock: medium date and 24-hour time. */
+function clockText(at: Date, timeZone: string, language: string): string {
+  const date = new Intl.DateTimeFormat(language, { dateStyle: 'medium', timeZone }).format(at);
+  const time = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }).format(at);
+  return `${date} ${time}`;
+}
+
+for (const { language, locale, texts, plans } of [
   {
     language: 'zh-Hans',
     locale: 'zh-CN',
     texts: { free: '设定一段锁定时间', thirty: '30 分钟', pending: '等待电视执行锁定', unlock: '解除锁定', locked: '电视已锁定', released: '手动锁定已解除' },
+    plans: {
+      applied: '电视已生效',
+      childWindow: '儿童可看时段',
+      together: '一起看',
+      adult: '大人观看',
+      restore: (at: string) => `${at} 恢复「假期」`,
+    },
   },
   {
     language: 'en',
     locale: 'en-US',
     texts: { free: 'Set a lock duration', thirty: '30 min', pending: 'Waiting for TV to lock', unlock: 'Unlock', locked: 'TV locked', released: null },
+    plans: {
+      applied: 'Applied on TV',
+      childWindow: 'Child viewing window',
+      together: 'Watching together',
+      adult: 'Grown-up viewing',
+      restore: (at: string) => `${at}: back to “假期”`,
+    },
   },
 ]) {
   test.describe(`in ${language}`, () => {
@@ -108,17 +150,39 @@ for (const { language, locale, texts } of [
       expect((await effects(deviceId)).locksApplied).toBe(1);
     });
 
-    test('changes the television time zone to New York by searching, and the labels follow', async ({ page }) => {
+    test('changes the television time zone to New York by searching; the labels and the plans pane follow', async ({ page }) => {
       const deviceId = await televisionNamed('客厅电视');
       const query = language === 'en' ? 'new york' : '纽约';
       const label = language === 'en' ? /^New York \(UTC-0[45]:00\)$/ : /^纽约（UTC-0[45]:00）$/;
       // Shanghai time is named after Beijing.
       const shanghai = language === 'en' ? /^Beijing \(UTC\+08:00\)$/ : /^北京（UTC\+08:00）$/;
+      // The service's clock at a Saturday morning in Shanghai, still Friday evening in New York, and
+      // the plan in use running until the next day, so that both the day and the hour move with the zone.
+      const saturday = nextSaturdayMorningInShanghai();
+      await simControl('clock', { set: saturday.toISOString() });
+      const until = new Date(saturday.getTime() + 25.5 * 3_600_000);
+      await runPlanUntil(deviceId, until);
       await signInAsDemo(page);
       await openControls(page, deviceId);
       const row = page.getByTestId('open-device-timezone');
       await expect(row.locator('[data-kit="subline"]')).toHaveText(shanghai, { timeout: 10_000 });
 
+      // Shanghai's Saturday: the morning and afternoon windows and watching together, the third
+      // folded away; the plan runs until Sunday 11:30.
+      await page.getByTestId('dashboard-tab-1').click();
+      await expect(page.getByTestId('rule-plan-status')).toHaveText(plans.applied, { timeout: 15_000 });
+      const schedule = page.getByTestId('rule-today-schedule');
+      await expect(scheduleRows(schedule.getByTestId('rule-day-schedule-list').first())).toHaveText([
+        `${plans.childWindow}09:00–12:00`,
+        `${plans.together}10:00–11:00`,
+      ]);
+      const more = schedule.getByTestId('rule-today-more');
+      await more.getByRole('button').click();
+      await expect(scheduleRows(more.getByTestId('rule-day-schedule-list'))).toHaveText([`${plans.childWindow}15:00–18:00`]);
+      await expect(page.getByTestId('rule-plan-details')).toContainText(plans.restore(clockText(until, 'Asia/Shanghai', language)));
+      await expectAccessible(page, { language, screen: 'plans pane, Shanghai time' });
+
+      await page.getByTestId('dashboard-tab-0').click();
       await row.click();
       await expect(page.getByTestId('device-timezone-label')).toHaveText(shanghai);
       await expectAccessible(page, { language, screen: 'television time settings' });
@@ -135,6 +199,18 @@ for (const { language, locale, texts } of [
 
       await page.getByTestId('device-time-settings-back').click();
       await expect(row.locator('[data-kit="subline"]')).toHaveText(label);
+
+      // New York's Friday evening: the after-school window and the grown-ups' slot, nothing folded;
+      // the same end of the plan is Saturday evening there.
+      await page.getByTestId('dashboard-tab-1').click();
+      await expect(scheduleRows(schedule.getByTestId('rule-day-schedule-list'))).toHaveText(
+        [`${plans.childWindow}17:00–19:00`, `${plans.adult}20:30–22:30`],
+        { timeout: 15_000 },
+      );
+      await expect(schedule.getByTestId('rule-today-more')).toHaveCount(0);
+      await expect(page.getByTestId('rule-plan-details')).toContainText(plans.restore(clockText(until, 'America/New_York', language)));
+      await expect(page.getByTestId('rule-plan-details')).not.toContainText(clockText(until, 'Asia/Shanghai', language));
+      await expectAccessible(page, { language, screen: 'plans pane, New York time' });
     });
   });
 }
