@@ -1,7 +1,7 @@
 import { requireDevice } from '../access';
 import { SimError, ok } from '../http';
 import { idempotent } from '../idempotency';
-import type { World } from '../world';
+import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
 
 // Each television's installed-app catalogue, as it last reported it, and the refreshes asked of it.
@@ -35,16 +35,30 @@ const DEFAULT_APPS: readonly AppItem[] = [
   { appPackage: 'com.google.android.youtube.tv', label: 'YouTube' },
   { appPackage: 'com.netflix.ninja', label: 'Netflix' },
   { appPackage: 'com.dangbei.market', label: '当贝市场' },
+  // What the television runs for itself is reported too; the app leaves it out of its pickers.
+  { appPackage: 'com.google.android.tvlauncher', label: 'Google TV 主屏幕' },
+  { appPackage: 'com.android.tv.settings', label: '设置' },
+  { appPackage: 'app.soravi.agent', label: 'Soravi' },
 ];
 
-function newCatalog(world: World): AppCatalogState {
+/** A smaller set for the demo's bedroom television, so the two televisions tell apart. */
+const BEDROOM_APPS: readonly AppItem[] = [
+  { appPackage: 'com.ktcp.video', label: '云视听极光' },
+  { appPackage: 'com.xiaodianshi.tv.yst', label: '云视听小电视' },
+  { appPackage: 'com.hunantv.license', label: '芒果TV' },
+  { appPackage: 'com.dangbei.market', label: '当贝市场' },
+  { appPackage: 'com.android.tv.settings', label: '设置' },
+  { appPackage: 'app.soravi.agent', label: 'Soravi' },
+];
+
+function newCatalog(world: World, device: Device): AppCatalogState {
   return {
     revision: 1,
     refreshRevision: 0,
     appliedRefreshRevision: 0,
     available: true,
     syncedAt: world.now(),
-    items: DEFAULT_APPS.map((item) => ({ ...item })),
+    items: (device.name === '卧室电视' ? BEDROOM_APPS : DEFAULT_APPS).map((item) => ({ ...item })),
     applyAt: null,
     refreshDelayMs: DEFAULT_REFRESH_DELAY_MS,
   };
@@ -81,7 +95,7 @@ function isAppItem(value: unknown): value is AppItem {
 
 export function registerApps(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
-  const catalogs = world.deviceStore('apps.catalog', () => newCatalog(world));
+  const catalogs = world.deviceStore('apps.catalog', (device) => newCatalog(world, device));
 
   router.get('/v1/families/:familyId/devices/:deviceId/apps', (req) => {
     const { device } = requireDevice(world, req);

@@ -267,3 +267,28 @@ describe('child at home and early viewing', () => {
     });
   });
 });
+
+describe('plan templates', () => {
+  it('lists the four kinds with texts in every app language; a bump publishes a newer version of one', async () => {
+    const before = (await call('GET', '/v1/rule-scenes')).json;
+    expect(before.items.map((item: { kind: string }) => item.kind)).toEqual(['school', 'holiday', 'weekend', 'daily']);
+    for (const item of before.items) expect(Object.keys(item.text).sort()).toEqual(['en', 'ja', 'ko', 'zh-Hans', 'zh-Hant']);
+    const school = before.items[0];
+    expect(school).toMatchObject({ startMinute: expect.any(Number), arrivalMinute: expect.any(Number) });
+
+    expect((await call('POST', '/__sim/rule-scenes/scene-school/bump')).status).toBe(200);
+    const after = (await call('GET', '/v1/rule-scenes')).json;
+    expect(after.revision).toBe(before.revision + 1);
+    expect(after.items[0].version).toBe(school.version + 1);
+    expect(after.items[1].version).toBe(before.items[1].version);
+    expect((await call('POST', '/__sim/rule-scenes/nothing/bump')).status).toBe(404);
+  });
+
+  it("each television reports an app catalogue of its own, its system apps included", async () => {
+    const first = (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[0]}/apps`)).json;
+    const second = (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[1]}/apps`)).json;
+    const packages = (catalog: { items: { appPackage: string }[] }) => catalog.items.map((item) => item.appPackage);
+    expect(packages(first)).toEqual(expect.arrayContaining(['com.ktcp.video', 'com.netflix.ninja', 'app.soravi.agent']));
+    expect(packages(second)).not.toEqual(packages(first));
+  });
+});

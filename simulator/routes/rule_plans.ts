@@ -355,6 +355,16 @@ export function registerRulePlans(ctx: ModuleContext): void {
     if (Number.isSafeInteger(body.revision)) list.revision = body.revision as number;
     return ok(copy(list));
   });
+
+  // Test control: a newer version of one template (and so a newer list), as the service would publish it.
+  control.post('/__sim/rule-scenes/:sceneId/bump', (req) => {
+    const list = scenes();
+    const scene = list.items.find((item) => isJson(item) && item.id === req.params.sceneId);
+    if (!isJson(scene)) throw new SimError(404, 'NOT_FOUND');
+    scene.version = (typeof scene.version === 'number' ? scene.version : 0) + 1;
+    list.revision += 1;
+    return ok(copy(list));
+  });
 }
 
 function deviceOf(world: World, req: SimRequest): Device {

@@ -67,3 +67,30 @@ export async function fetchRuleScenes(api: RulePlansApi): Promise<RuleSceneList>
   const items = Array.isArray(answer.items) ? answer.items.filter(isJsonMap) : [];
   return { revision, items };
 }
+
+/** A legacy app-source answer without the shape the picker reads. */
+export class AppSourceFormatError extends Error {
+  constructor() {
+    super('Invalid app source');
+    this.name = 'FormatError';
+  }
+}
+
+/** The apps of the television's 30-day usage summary, for the app picker on a service without a catalogue. */
+export async function fetchLegacyUsageApps(api: RulePlansApi, familyId: string, deviceId: string): Promise<JsonMap[]> {
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/usage-summary`, {
+    query: { days: '30', viewer: 'all' },
+  });
+  if (!Array.isArray(answer.apps)) throw new AppSourceFormatError();
+  return answer.apps.filter(isJsonMap);
+}
+
+/** The television's control reply as sent, for the app picker's current app and history. */
+export async function fetchLegacyControl(api: RulePlansApi, familyId: string, deviceId: string): Promise<JsonMap> {
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/control`);
+  const state = answer.state;
+  if (!('state' in answer) || (state !== null && !isJsonMap(state)) || (answer.history !== undefined && !Array.isArray(answer.history))) {
+    throw new AppSourceFormatError();
+  }
+  return answer;
+}

@@ -15,5 +15,7 @@ export * from './early_child';
 export * from './panel_state';
 export * from './child_quota_write';
 export * from './home_sheet';
+export * from './templates';
+export * from './activation';
 export * from './panel_view';
 export * from './plan_drafts';

@@ -303,6 +303,53 @@ export class RulePlanDraft extends ChangeNotifier {
     });
   }
 
+  // ---- Adult options and app budgets -----------------------------------------------------------
+
+  /** Stores both adult options in one change; values equal to the stored ones change nothing. */
+  setAdultOptions(requireTvPin: boolean, adultDurationSeconds: number): void {
+    const plan = this._plan;
+    if (plan.requireTvPin === requireTvPin && plan.adultDurationSeconds === adultDurationSeconds) return;
+    this.change((next) => {
+      next.requireTvPin = requireTvPin;
+      next.adultDurationSeconds = adultDurationSeconds;
+    });
+  }
+
+  /** The app budgets in stored order. */
+  get appBudgets(): JsonMap[] {
+    return ruleMaps(ruleViewingBlock(this._plan).appBudgets);
+  }
+
+  /** The daily allowance the plan gives the app, or null when it gives none. */
+  appBudgetSeconds(appPackage: string): number | null {
+    const budget = this.appBudgets.find((entry) => entry.appPackage === appPackage);
+    return budget === undefined ? null : ruleNumber(budget.seconds);
+  }
+
+  /** Gives the app this allowance: any earlier budget of it goes, the new one comes last. */
+  putAppBudget(appPackage: string, seconds: number): void {
+    this.change((plan) => {
+      const block = ruleViewingBlock(plan);
+      block.appBudgets = [...ruleMaps(block.appBudgets).filter((entry) => entry.appPackage !== appPackage), { appPackage, seconds }];
+    });
+  }
+
+  /** Changes the allowance of the budget at `index`, which keeps its place. */
+  setAppBudgetSeconds(index: number, seconds: number): void {
+    this.change((plan) => {
+      const budgets = ruleMaps(ruleViewingBlock(plan).appBudgets);
+      if (budgets[index]) budgets[index].seconds = seconds;
+      ruleViewingBlock(plan).appBudgets = budgets;
+    });
+  }
+
+  removeAppBudget(index: number): void {
+    this.change((plan) => {
+      const block = ruleViewingBlock(plan);
+      block.appBudgets = ruleMaps(block.appBudgets).filter((_entry, at) => at !== index);
+    });
+  }
+
   // ---- Saving and leaving ----------------------------------------------------------------------
 
   /**

@@ -11,12 +11,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useTheme } from '@mui/material/styles';
 import {
   RulePlanDraft,
-  ruleAdultDurationSeconds,
   ruleCopy,
-  ruleDuration,
-  ruleMaps,
-  ruleRequiresTvPin,
-  ruleViewingPlan,
   type RulePlan,
 } from '../../features/plans';
 import { tr } from '../../l10n/tr';
@@ -25,9 +20,10 @@ import { useNotifier } from '../kit/notifier';
 import { useAppLanguage, useReducedMotion } from '../kit/preferences';
 import { DraftExitGuard, hasOpenSheet, showDraftExitPrompt } from '../sheets/app_sheet';
 import { pageStack, usePageHandle } from '../shell/page_stack';
+import { AdultOptionsRow, AppBudgetsExpansion } from './rule_editor_adult';
 import { ChildWindowsPanel } from './rule_editor_child_windows';
 import { ChildLimitsSection, DailyOverridesExpansion } from './rule_editor_limits';
-import { EditorSettingRow, RowDivider, RuleEditorContext, type RuleEditorScope } from './rule_editor_rows';
+import { RowDivider, RuleEditorContext, type RuleEditorScope } from './rule_editor_rows';
 import { SlotsSection, editRuleSlot } from './rule_editor_slots';
 import type { RuleUseReview } from './rule_plan_editor';
 
@@ -50,28 +46,6 @@ function useMounted() {
     };
   }, []);
   return mounted;
-}
-
-/*
- * The grown-up options and the app limits of the plan, shown as they stand. Changing them comes
- * with the plan's other lifecycle screens; until then these rows only read, and the editor
- * carries both through unchanged.
- */
-
-function AppBudgetsRow({ plan }: { plan: RulePlan }) {
-  const budgets = ruleMaps(ruleViewingPlan(plan).appBudgets).length;
-  return <EditorSettingRow title="应用限额" value={budgets === 0 ? '' : tr('{0} 个应用', [budgets])} testId="rule-app-budgets" />;
-}
-
-function AdultOptionsRow({ plan }: { plan: RulePlan }) {
-  const duration = ruleDuration(ruleAdultDurationSeconds(plan));
-  return (
-    <EditorSettingRow
-      title="大人临时观看"
-      value={ruleRequiresTvPin(plan) ? tr('需密码 · {0}', [duration]) : tr('免密码 · {0}', [duration])}
-      testId="rule-adult-options"
-    />
-  );
 }
 
 /** The full page on which an adult creates or changes one rule plan; it sends nothing itself. */
@@ -148,7 +122,6 @@ export function RulePlanEditor({ initialPlan, reviewUse, baseline }: RulePlanEdi
     return () => window.removeEventListener('keydown', onKey, true);
   }, [page]);
 
-  const plan = draft.plan;
   const canSave = draft.canSave;
 
   return (
@@ -199,10 +172,10 @@ export function RulePlanEditor({ initialPlan, reviewUse, baseline }: RulePlanEdi
               <AppPanel padding={0}>
                 <DailyOverridesExpansion />
                 <RowDivider />
-                <AppBudgetsRow plan={plan} />
+                <AppBudgetsExpansion />
               </AppPanel>
               <AppPanel padding={0}>
-                <AdultOptionsRow plan={plan} />
+                <AdultOptionsRow />
               </AppPanel>
             </Box>
           </Box>

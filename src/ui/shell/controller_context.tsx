@@ -38,3 +38,8 @@ export function useController<T>(
 ): T {
   return useNotifier(useControllerInstance(), select, equal);
 }
+
+/** The controller when one is provided (screens that also run without one, as in their own tests). */
+export function useOptionalControllerInstance(): ParentController | null {
+  return useContext(ControllerContext);
+}
