@@ -1,12 +1,13 @@
 import { ApiException, type JsonMap } from '../../core/api_exception';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { AppLanguage } from '../../l10n/app_language';
 import { trLater } from '../../l10n/tr';
 import type { ParentController } from '../parent_controller';
 import { rulePlansPath, fetchRulePlanLibrary, fetchRulePlanWriteResult, fetchRuleScenes, postRulePlanWrite } from './api';
 import type { EarlyChildChoice } from './early_child';
 import { homeSheetOf, type HomeSheetModel } from './home_sheet';
-import { isJsonMap, ruleCopy, ruleMap, ruleNumber, type RuleLibrary, type RulePlan } from './json';
+import { newerRuleScene } from './panel_view';
+import { sceneText } from './templates';
+import { isJsonMap, ruleCopy, ruleMap, type RuleLibrary, type RulePlan } from './json';
 import { copyOfRulePlan, currentRulePlan, effectiveRulePlan } from './model';
 import {
   canRetryRuleWrite,
@@ -464,9 +465,7 @@ export class RulePlansPanelState extends ChangeNotifier {
 
   /** The template behind the plan when a newer version of it exists. */
   newerScene(plan: RulePlan): JsonMap | null {
-    if (typeof plan.sourceId !== 'string') return null;
-    const sourceVersion = ruleNumber(plan.sourceVersion);
-    return this.templates.find((scene) => scene.id === plan.sourceId && ruleNumber(scene.version) > sourceVersion) ?? null;
+    return newerRuleScene(this.templates, plan);
   }
 
   async runPlanAction(plan: RulePlan, action: RulePlanAction): Promise<void> {
@@ -514,11 +513,7 @@ export class RulePlansPanelState extends ChangeNotifier {
 
   /** A template's "name" or "purpose" in the app language, else in English. */
   sceneText(template: JsonMap, key: 'name' | 'purpose'): string {
-    const texts = ruleMap(template.text);
-    const own = ruleMap(texts[AppLanguage.instance.code])[key];
-    if (typeof own === 'string') return own;
-    const english = ruleMap(texts.en)[key];
-    return typeof english === 'string' ? english : '';
+    return sceneText(template, key);
   }
 
   /**
