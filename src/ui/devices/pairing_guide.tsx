@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +14,7 @@ import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { useNotifier } from '../kit/notifier';
 import { schemeOf } from '../kit/metrics';
+import { usePinchZoom } from '../kit/pinch_zoom';
 
 // How to confirm the family on the television, with a picture of the television's confirmation
 // screen in the app's language.
@@ -63,29 +64,7 @@ export function PairingGuide() {
 
 /** The whole picture on a full screen, zoomable by pinching or the wheel up to four times. */
 function EnlargedPicture({ picture, onClose }: { picture: string; onClose: () => void }) {
-  const [zoom, setZoom] = useState(1);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
-  const clamp = (value: number) => Math.min(MAX_ZOOM, Math.max(1, value));
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-  const down = (event: PointerEvent) => {
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 2) pinch.current = { distance: spread(), zoom };
-  };
-  const move = (event: PointerEvent) => {
-    if (!pointers.current.has(event.pointerId)) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    const start = pinch.current;
-    if (start && pointers.current.size === 2 && start.distance > 0) setZoom(clamp((start.zoom * spread()) / start.distance));
-  };
-  const up = (event: PointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-  };
-  const wheel = (event: WheelEvent) => setZoom((value) => clamp(value * Math.exp(-event.deltaY / 300)));
+  const { zoom, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 300 });
   return (
     <Dialog fullScreen open onClose={onClose} aria-labelledby="pairing-picture-title">
       <AppBar position="static" elevation={0} color="inherit">
@@ -101,11 +80,7 @@ function EnlargedPicture({ picture, onClose }: { picture: string; onClose: () =>
         </Toolbar>
       </AppBar>
       <Box
-        onPointerDown={down}
-        onPointerMove={move}
-        onPointerUp={up}
-        onPointerCancel={up}
-        onWheel={wheel}
+        {...handlers}
         sx={{
           flex: 1,
           minHeight: 0,

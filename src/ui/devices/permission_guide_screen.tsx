@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +18,7 @@ import { tr } from '../../l10n/tr';
 import { AppPanel } from '../kit/panel';
 import { AppReadingWidth } from '../kit/reading_width';
 import { schemeOf } from '../kit/metrics';
+import { usePinchZoom } from '../kit/pinch_zoom';
 import { useAppLanguage } from '../kit/preferences';
 import { usePageHandle } from '../shell/page_stack';
 import { isPermissionId, permissionScreenshotAsset } from './permission_screenshots';
@@ -216,28 +217,7 @@ function ScreenshotDialog({ entry, onClose }: { entry: PermissionGuideEntry; onC
   // Rebuilds on language changes like the page beneath it.
   useAppLanguage();
   const title = translated(entry, 'title');
-  const [scale, setScale] = useState(1);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
-  const zoomTo = (next: number) => setScale(Math.min(MAX_ZOOM, Math.max(1, next)));
-  const distance = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 2) pinch.current = { distance: distance(), scale };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (!pointers.current.has(event.pointerId)) return;
-    pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pinch.current && pointers.current.size === 2 && pinch.current.distance > 0) zoomTo((pinch.current.scale * distance()) / pinch.current.distance);
-  };
-  const onPointerUp = (event: PointerEvent) => {
-    pointers.current.delete(event.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
-  };
-  const onWheel = (event: WheelEvent) => zoomTo(scale * Math.exp(-event.deltaY / 400));
+  const { zoom: scale, zoomTo, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 400 });
   return (
     <Dialog fullScreen open onClose={onClose} aria-labelledby="permission-zoom-title" data-testid="permission-zoom">
       <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
@@ -254,11 +234,7 @@ function ScreenshotDialog({ entry, onClose }: { entry: PermissionGuideEntry; onC
       </AppBar>
       <Box
         data-testid="permission-zoom-area"
-        onWheel={onWheel}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        {...handlers}
         onDoubleClick={() => zoomTo(scale > 1 ? 1 : 2)}
         sx={{ flex: 1, overflow: 'auto', touchAction: scale > 1 ? 'pan-x pan-y' : 'none', display: 'flex', padding: '16px' }}
       >
