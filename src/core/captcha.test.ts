@@ -184,14 +184,21 @@ describe('LoginCaptchaFieldModel', () => {
   });
 
   it.each([
-    ['in time', 10_000, 0, ID],
-    ['after it ran out', 61_000, 1, 'b'.repeat(36)],
-  ])('takes a captcha fetched ahead as its first load, %s', async (_name, wait, requests, shown) => {
+    ['in time', 10_000, 0, ID, false],
+    ['after it ran out', 61_000, 1, 'b'.repeat(36), false],
+    ['in time, already arrived', 10_000, 0, ID, true],
+    ['already arrived, after it ran out', 61_000, 1, 'b'.repeat(36), true],
+  ])('takes a captcha fetched ahead as its first load, %s', async (_name, wait, requests, shown, arrived) => {
     const ahead = fetchLoginCaptcha(immediate(answer()));
+    const captcha = await ahead;
     await vi.advanceTimersByTimeAsync(wait);
     const api = new ScriptedApi();
     const field = new LoginCaptchaFieldModel(api);
-    field.attach(ahead);
+    let notified = 0;
+    field.addListener(() => notified++);
+    field.attach(arrived ? captcha : ahead);
+    // One already here is shown at once, with no loading state in between.
+    if (arrived && !requests) expect([field.loading, field.captcha?.captchaId, notified]).toEqual([false, ID, 1]);
     await vi.advanceTimersByTimeAsync(0);
     expect(api.calls).toHaveLength(requests);
     if (requests) await api.answer(0, answer({ captchaId: 'b'.repeat(36) }));

@@ -150,10 +150,16 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
    * The field is shown: load the first captcha, or take `first`, one already asked for while the
    * screen was on its way (it counts as that load, failure included).
    */
-  attach(first?: Promise<LoginCaptcha> | null): void {
+  attach(first?: Promise<LoginCaptcha> | LoginCaptcha | null): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
-    void this.load(null, first ?? null);
+    // One that has already arrived is shown at once, without a loading state in between.
+    if (first instanceof LoginCaptcha && first.answerableAt(Date.now())) {
+      this.show(first, ++this._loadSequence);
+      this.notifyListeners();
+      return;
+    }
+    void this.load(null, first instanceof LoginCaptcha ? null : (first ?? null));
   }
 
   get isExpired(): boolean {
@@ -243,22 +249,27 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
       // One fetched ahead may have waited too long for its screen: then a fresh one is due.
       if (prefetched && !captcha.answerableAt(Date.now())) captcha = await this.source.loadCaptcha();
       if (this.disposed || sequence !== this._loadSequence) return;
-      this._captcha = captcha;
-      this._loading = false;
-      const delay = Math.min(MAX_TIMER_MS, Math.max(0, captcha.expiresAt.getTime() - Date.now()));
-      this._timer = setTimeout(() => {
-        this._timer = null;
-        if (this.disposed || sequence !== this._loadSequence) return;
-        this._expiredMark = true;
-        this._input = '';
-        this.notifyListeners();
-      }, delay);
+      this.show(captcha, sequence);
     } catch {
       if (this.disposed || sequence !== this._loadSequence) return;
       this._loading = false;
       this._loadError = trLater('验证码加载失败，请点击图片重试。');
     }
     this.notifyListeners();
+  }
+
+  /** Shows `captcha` of load `sequence` and marks it expired when its time is up. */
+  private show(captcha: LoginCaptcha, sequence: number): void {
+    this._captcha = captcha;
+    this._loading = false;
+    const delay = Math.min(MAX_TIMER_MS, Math.max(0, captcha.expiresAt.getTime() - Date.now()));
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      if (this.disposed || sequence !== this._loadSequence) return;
+      this._expiredMark = true;
+      this._input = '';
+      this.notifyListeners();
+    }, delay);
   }
 
   /** The app came back to the foreground: an enabled field replaces a captcha that has run out. */

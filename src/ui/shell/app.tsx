@@ -305,6 +305,14 @@ export const appRoutes = [
  * out of the first download.
  */
 function AppRouter() {
+  const state = useRedirectState();
+  // The router starts where the redirect would send it ("/" opens on "/loading"), so the first
+  // frame is not a commit of nothing followed by a redirect.
+  useState(() => {
+    const path = window.location.pathname;
+    const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
+    if (target !== path) window.history.replaceState(window.history.state, '', target);
+  });
   return (
     <BrowserRouter>
       <AppRoutes />

@@ -103,7 +103,13 @@ describe('startApp', () => {
     const result = await begin('https://localhost:4183');
     expect(result.kind).toBe('failed');
     expect(screen.getByTestId('startup-failure')).toBeTruthy();
-    expect(host.callsOf('loadState')).toHaveLength(0);
+    // The post-start task started with the shell; nothing it does replaces the failure screen.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(host.callsOf('loadState')).toHaveLength(1);
+    expect(screen.getByTestId('startup-failure')).toBeTruthy();
+    expect(screen.queryByTestId('loading-screen')).toBeNull();
   });
 
   it('shows the shell, then restores and goes to sign-in', async () => {
@@ -123,6 +129,33 @@ describe('startApp', () => {
     host.answers.delete('takePendingNotification');
     const result = await begin('https://localhost:4183');
     if (result.kind !== 'started') throw new Error('not started');
+    await act(async () => {
+      await result.postStart;
+    });
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+  });
+
+  it('reads the saved appearance while the language is still being read', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    host.answer('loadLanguage', async () => {
+      await gate;
+      return null;
+    });
+    host.answer('loadAppearance', 'dark');
+    const started = startApp({ baseUrl: 'https://localhost:4183', supportEmail: SUPPORT }, container, { createHost: () => host, matchMedia: null });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(host.callsOf('loadAppearance')).toHaveLength(1);
+    expect(host.callsOf('loadState')).toHaveLength(0);
+    release();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const result = (outcome = await started);
+    if (result.kind !== 'started') throw new Error('not started');
+    expect(result.appearance.mode).toBe('dark');
     await act(async () => {
       await result.postStart;
     });

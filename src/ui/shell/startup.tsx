@@ -143,8 +143,12 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
 
   // 2. The language: a failure to read the saved choice leaves the app in the phone's language
   // rather than not starting at all; the shell asks again later. The toolkit's texts for the
-  // phone's language are asked for meanwhile (the page has been preloading them).
+  // phone's language are asked for meanwhile (the page has been preloading them), and so is the
+  // saved appearance: the two reads are independent, and one after the other they cost a phone
+  // a second round through the store before the first frame.
   loadToolkitLocale(AppLanguage.instance.code).catch(() => {});
+  const appearance = new AppAppearance({ systemDark: mediaQuerySource(matchMedia, PREFERS_DARK_QUERY) });
+  const appearanceRead = appearance.load();
   try {
     await AppLanguage.instance.load();
   } catch {
@@ -152,9 +156,8 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   }
 
   // 3. The appearance (its load never fails).
-  const appearance = new AppAppearance({ systemDark: mediaQuerySource(matchMedia, PREFERS_DARK_QUERY) });
   const toolkitLocale = loadToolkitLocale(AppLanguage.instance.code).catch(() => {});
-  await appearance.load();
+  await appearanceRead;
 
   const fail = (error: unknown): StartOutcome => {
     const screen = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
@@ -190,6 +193,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   // its final theme (the failure screen above needs none).
   await toolkitLocale;
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
+  let started: Promise<void> = Promise.resolve();
   return await new Promise<StartOutcome>((resolve) => {
     try {
       const shell = (
@@ -204,8 +208,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
               bridge,
               appearance,
               root,
-              // 5. Not awaited by anything on screen.
-              postStart: postStart(controller, bridge),
+              postStart: started,
             })
           }
         >
@@ -217,6 +220,9 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
       // In development (and the tests) the shell runs under StrictMode, so a component whose effects
       // cannot be run, undone and run again shows up before it ships; a production build leaves it out.
       root.render(import.meta.env.DEV ? <StrictMode>{shell}</StrictMode> : shell);
+      // 5. Started as soon as the shell is handed over, not after its first commit: the saved state
+      // is read while the first frame is being built, so "/loading" gives way sooner.
+      started = postStart(controller, bridge);
     } catch (error) {
       resolve(fail(error));
     }

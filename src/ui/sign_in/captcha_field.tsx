@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,21 +41,12 @@ function pngDataUrl(bytes: Uint8Array): string {
   return `data:image/png;base64,${btoa(binary)}`;
 }
 
-/** An object URL for PNG bytes, revoked when the bytes change or the component goes away. */
+/**
+ * The PNG bytes as a data address, made while rendering: the image is drawn in the same frame as
+ * the field (an object URL would be made in an effect, a render later, and need revoking).
+ */
 export function usePngUrl(bytes: Uint8Array | null | undefined): string | null {
-  const [made, setMade] = useState<{ bytes: Uint8Array; url: string } | null>(null);
-  // Without object URLs (some test environments) the bytes go inline.
-  const canMakeObjectUrl = typeof URL.createObjectURL === 'function';
-  useEffect(() => {
-    if (!bytes || !canMakeObjectUrl) return;
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the URL is made and revoked with the bytes
-    setMade({ bytes, url });
-    return () => URL.revokeObjectURL(url);
-  }, [bytes, canMakeObjectUrl]);
-  if (!bytes) return null;
-  if (!canMakeObjectUrl) return pngDataUrl(bytes);
-  return made?.bytes === bytes ? made.url : null;
+  return useMemo(() => (bytes ? pngDataUrl(bytes) : null), [bytes]);
 }
 
 /** Re-renders on every change of a captcha model (field or sheet). */
@@ -97,7 +88,8 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   });
   useModelVersion(model);
 
-  useEffect(() => {
+  // Before paint: a captcha fetched ahead shows with the field's first frame.
+  useLayoutEffect(() => {
     const created = new LoginCaptchaFieldModel(source);
     modelRef.current = created;
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect

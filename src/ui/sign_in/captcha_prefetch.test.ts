@@ -15,4 +15,11 @@ describe('the captcha fetched ahead of the sign-in screen', () => {
     await expect(takePrefetchedCaptcha(source)).resolves.toBe(captcha);
     expect(takePrefetchedCaptcha(source)).toBeNull();
   });
+
+  it('hands out the captcha itself once it has arrived', async () => {
+    const source: CaptchaSource = { loadCaptcha: vi.fn(async () => captcha) };
+    prefetchLoginCaptcha(source);
+    await Promise.resolve();
+    expect(takePrefetchedCaptcha(source)).toBe(captcha);
+  });
 });

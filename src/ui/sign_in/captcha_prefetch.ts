@@ -5,20 +5,35 @@ import type { CaptchaSource, LoginCaptcha } from '../../core/captcha';
  * it arrives while the sign-in screen is still being built instead of after. The captcha field
  * takes it as its first load; nothing asks twice.
  */
-let pending: { source: CaptchaSource; captcha: Promise<LoginCaptcha> } | null = null;
+interface Prefetched {
+  readonly source: CaptchaSource;
+  readonly captcha: Promise<LoginCaptcha>;
+  arrived: LoginCaptcha | null;
+}
+
+let pending: Prefetched | null = null;
 
 export function prefetchLoginCaptcha(source: CaptchaSource): void {
   if (pending) return;
   const captcha = source.loadCaptcha();
+  const entry: Prefetched = { source, captcha, arrived: null };
   // Whoever takes it sees the failure; a captcha nobody takes fails quietly.
-  captcha.catch(() => {});
-  pending = { source, captcha };
+  captcha.then(
+    (arrived) => {
+      entry.arrived = arrived;
+    },
+    () => {},
+  );
+  pending = entry;
 }
 
-/** The captcha fetched ahead from `source`, once; null when there is none. */
-export function takePrefetchedCaptcha(source: CaptchaSource): Promise<LoginCaptcha> | null {
+/**
+ * The captcha fetched ahead from `source`, once: the captcha itself when it has arrived (so the
+ * field draws it with its first frame), else its promise; null when there is none.
+ */
+export function takePrefetchedCaptcha(source: CaptchaSource): Promise<LoginCaptcha> | LoginCaptcha | null {
   if (!pending || pending.source !== source) return null;
-  const { captcha } = pending;
+  const { captcha, arrived } = pending;
   pending = null;
-  return captcha;
+  return arrived ?? captcha;
 }
