@@ -1,5 +1,15 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BrowserRouter, Navigate, Outlet, useLocation, useParams, useRoutes } from 'react-router';
+import { Suspense, lazy, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Navigate,
+  Outlet,
+  Router,
+  UNSAFE_createBrowserHistory as createBrowserHistory,
+  useLocation,
+  useParams,
+  useRoutes,
+  type Location,
+  type NavigationType,
+} from 'react-router';
 import type { AppAppearance } from '../../core/appearance';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
 import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
@@ -12,7 +22,7 @@ import { LoadingScreen } from './loading_screen';
 import { PasswordLoginScreen } from '../sign_in/password_login';
 import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
-import { LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { LOADING_PATH, LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
@@ -299,24 +309,45 @@ export const appRoutes = [
   },
 ];
 
+interface HistoryView {
+  readonly action: NavigationType;
+  readonly location: Location;
+}
+
 /**
- * The router: the browser's history with the routes above. The redirect lives in `ShellRoot`
- * and needs no loaders, so the declarative router serves, which keeps the data router's code
- * out of the first download.
+ * The router: the browser's history with the routes above, as `BrowserRouter` would build it,
+ * with one difference. The step away from "/loading" is rendered at once: nothing is on screen
+ * then that a transition would keep, and slicing the first screen's render only makes it come
+ * later. Every later change of route is a transition, so a screen stays up while the next one
+ * loads. The redirect lives in `ShellRoot` and needs no loaders, so the declarative router
+ * serves, which keeps the data router's code out of the first download.
  */
 function AppRouter() {
   const state = useRedirectState();
-  // The router starts where the redirect would send it ("/" opens on "/loading"), so the first
-  // frame is not a commit of nothing followed by a redirect.
-  useState(() => {
+  const [history] = useState(() => {
+    // The router starts where the redirect would send it ("/" opens on "/loading"), so the first
+    // frame is not a commit of nothing followed by a redirect.
     const path = window.location.pathname;
     const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
     if (target !== path) window.history.replaceState(window.history.state, '', target);
+    return createBrowserHistory({ v5Compat: true });
   });
+  const [view, setView] = useState<HistoryView>(() => ({ action: history.action, location: history.location }));
+  const shownPath = useRef(view.location.pathname);
+  useLayoutEffect(
+    () =>
+      history.listen(({ action, location }) => {
+        const leavingLoading = shownPath.current === LOADING_PATH;
+        shownPath.current = location.pathname;
+        if (leavingLoading) setView({ action, location });
+        else startTransition(() => setView({ action, location }));
+      }),
+    [history],
+  );
   return (
-    <BrowserRouter>
+    <Router location={view.location} navigationType={view.action} navigator={history}>
       <AppRoutes />
-    </BrowserRouter>
+    </Router>
   );
 }
 

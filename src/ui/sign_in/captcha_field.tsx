@@ -13,6 +13,7 @@ import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { LoginStyle } from './sign_in_styles';
 import { takePrefetchedCaptcha } from './captcha_prefetch';
+import { pngDataUrl } from './captcha_image';
 
 /** What the owning form reaches through the field's ref. */
 export interface LoginCaptchaFieldState {
@@ -33,12 +34,6 @@ export interface LoginCaptchaFieldProps {
   /** The user confirmed the digits from the keyboard. */
   onSubmitted?: () => void;
   ref?: Ref<LoginCaptchaFieldState>;
-}
-
-function pngDataUrl(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `data:image/png;base64,${btoa(binary)}`;
 }
 
 /**

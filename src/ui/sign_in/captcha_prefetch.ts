@@ -1,4 +1,5 @@
 import type { CaptchaSource, LoginCaptcha } from '../../core/captcha';
+import { warmPngImage } from './captcha_image';
 
 /**
  * The first captcha of a cold start, asked for as soon as the shell knows sign-in comes next, so
@@ -21,6 +22,7 @@ export function prefetchLoginCaptcha(source: CaptchaSource): void {
   captcha.then(
     (arrived) => {
       entry.arrived = arrived;
+      warmPngImage(arrived.image);
     },
     () => {},
   );
