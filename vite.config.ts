@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { PORT_SETTINGS, portSetting } from './scripts/ports.mjs';
 import { deferredTooltipPopper } from './scripts/vite-deferred-popper.ts';
+import { earlyCaptcha } from './scripts/vite-early-captcha.ts';
 import { earlyRecordsOpen } from './scripts/vite-early-records.ts';
 import { soraviL10n } from './scripts/vite-l10n.ts';
 
@@ -27,7 +28,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   server: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.dev), strictPort: true, proxy },
   preview: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.preview), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },

@@ -119,7 +119,7 @@ interface InFlight {
   stop: (reason: unknown) => void;
 }
 
-const defaultTransport: Transport = (url, init) => globalThis.fetch(url, init);
+export const defaultTransport: Transport = (url, init) => globalThis.fetch(url, init);
 
 /**
  * The app's one client of the service's HTTPS API: path and address checks, headers, time-outs,

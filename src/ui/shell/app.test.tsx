@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SESSION_HINT_KEY } from './session_hint';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { render, settle as settleFor } from '../../test/render';
@@ -114,6 +115,19 @@ const path = () => window.location.pathname;
 const settle = () => settleFor(0);
 
 describe('SoraviApp routes', () => {
+  it('leaves the next start a hint of whether it ended signed in, once the saved state is read', async () => {
+    localStorage.setItem(SESSION_HINT_KEY, '1');
+    const { controller } = start('/');
+    await settle();
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBe('1');
+    controller.change({ restored: true });
+    await settle();
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBeNull();
+    controller.change({ session: { accountId: 'a1' } });
+    await settle();
+    expect(localStorage.getItem(SESSION_HINT_KEY)).toBe('1');
+  });
+
   it('waits for the restore, then routes by session and pending notification', async () => {
     const { controller } = start(`/notifications/${EVENT}`);
     await settle();

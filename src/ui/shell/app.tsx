@@ -24,6 +24,7 @@ import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
 import { LOADING_PATH, LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { ScreenErrorBoundary } from './screen_error_boundary';
+import { rememberSession } from './session_hint';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
 import { useToolkitLocale } from './toolkit_locale';
@@ -384,6 +385,11 @@ export function SoraviApp() {
     document.documentElement.lang = code;
     rememberLanguage(code);
   }, [code]);
+  // Known only once the saved state has been read.
+  const signedIn = useController((c) => (c.restored ? c.session !== null && c.session !== undefined : null));
+  useEffect(() => {
+    if (signedIn !== null) rememberSession(signedIn);
+  }, [signedIn]);
 
   return (
     <TextScaleProvider>

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SESSION_HINT_KEY } from './session_hint';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import { FakeChannelHost } from '../../test/fake_channel_host';
@@ -160,6 +161,30 @@ describe('startApp', () => {
       await result.postStart;
     });
     await waitFor(() => expect(window.location.pathname).toBe('/login'));
+  });
+
+  it.each([
+    ['asks for the first captcha before the saved state is read', null, 1],
+    ['leaves the captcha to sign-in when the last run ended signed in', '1', 0],
+  ])('%s', async (_name, hint, early) => {
+    if (hint) localStorage.setItem(SESSION_HINT_KEY, hint);
+    else localStorage.removeItem(SESSION_HINT_KEY);
+    const captchas: string[] = [];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      captchas.push(String(input instanceof Request ? input.url : input));
+      throw new TypeError('offline');
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    host.answer('loadState', async () => {
+      await gate;
+      return null;
+    });
+    const result = await begin('https://localhost:4183');
+    expect(captchas.filter((url) => url.endsWith('/v1/auth/captcha'))).toHaveLength(early);
+    release();
+    if (result.kind === 'started') await act(async () => void (await result.postStart));
+    localStorage.removeItem(SESSION_HINT_KEY);
   });
 
   it('opens the notification that launched the app', async () => {

@@ -1,7 +1,7 @@
 import { Component, StrictMode, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { checkedAppleAccountUrl, DEFAULT_APPLE_ACCOUNT_URL, type AppSettings } from '../../config';
-import { SoraviApi } from '../../core/api';
+import { SoraviApi, defaultTransport } from '../../core/api';
 import {
   AppAppearance,
   AppMotionPolicy,
@@ -14,12 +14,15 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { loadSignedInModules } from '../../features/parent_controller/signed_in_loader';
 import { WebHost } from '../../host/web_host';
+import { takeEarlyCaptcha, withEarlyCaptcha } from '../../host/early_captcha';
 import { deferredModule } from '../kit/deferred';
 import { AppLanguage } from '../../l10n/app_language';
 import { setAppleAccountPage } from '../account/apple_account_page';
 import { AppProviders, SoraviApp } from './app';
 import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
+import { sessionHinted } from './session_hint';
+import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 
 // What only a signed-in parent needs comes with the other deferred modules once the first screen
 // has settled (or sooner, when a saved session is restored or a sign-in is sent).
@@ -175,8 +178,12 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     new URL(baseUrl); // unparseable text fails here; the API client checks the rest
     setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
     bridge = new NativeBridge();
-    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code);
+    // The page may have asked for the first captcha already; the client takes that answer over.
+    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, { transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()) });
     controller = new ParentController(api, bridge, bridge);
+    // A start that will most likely show sign-in asks for its captcha now, while the shell is
+    // being built, rather than once the saved state has been read.
+    if (!sessionHinted()) prefetchLoginCaptcha(controller.captchas);
     const c = controller;
     bridge.onNotificationOpened(
       () => c.syncLive(),

@@ -16,6 +16,13 @@ describe('the captcha fetched ahead of the sign-in screen', () => {
     expect(takePrefetchedCaptcha(source)).toBeNull();
   });
 
+  it('forgets one that failed before anyone took it', async () => {
+    const source: CaptchaSource = { loadCaptcha: vi.fn(async () => Promise.reject(new Error('offline'))) };
+    prefetchLoginCaptcha(source);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(takePrefetchedCaptcha(source)).toBeNull();
+  });
+
   it('hands out the captcha itself once it has arrived', async () => {
     const source: CaptchaSource = { loadCaptcha: vi.fn(async () => captcha) };
     prefetchLoginCaptcha(source);

@@ -18,13 +18,16 @@ export function prefetchLoginCaptcha(source: CaptchaSource): void {
   if (pending) return;
   const captcha = source.loadCaptcha();
   const entry: Prefetched = { source, captcha, arrived: null };
-  // Whoever takes it sees the failure; a captcha nobody takes fails quietly.
+  // Whoever has taken it sees the failure; one nobody has taken yet fails quietly and is
+  // forgotten, so a later sign-in screen asks afresh instead of showing an old failure.
   captcha.then(
     (arrived) => {
       entry.arrived = arrived;
       warmPngImage(arrived.image);
     },
-    () => {},
+    () => {
+      if (pending === entry) pending = null;
+    },
   );
   pending = entry;
 }
