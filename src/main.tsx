@@ -1,3 +1,4 @@
+import './ui/shell/first_screen_preload';
 import { appSettings } from './config';
 import { preloadWhenIdle } from './ui/kit/deferred';
 import { startApp } from './ui/shell/startup';

@@ -1,4 +1,4 @@
-import { Suspense, lazy, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Navigate,
   Outlet,
@@ -13,16 +13,17 @@ import {
 import type { AppAppearance } from '../../core/appearance';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
 import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
+import { useDeferredModule, type DeferredModule } from '../kit/deferred';
+import { homeScreen, signInScreen } from './first_screen';
 import { useAppLanguage } from '../kit/preferences';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
 import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { ControllerProvider, useController, useControllerInstance } from './controller_context';
 import { LoadingScreen } from './loading_screen';
-import { PasswordLoginScreen } from '../sign_in/password_login';
 import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 import { PageStack, pageStack } from './page_stack';
-import { LOADING_PATH, LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
+import { HOME_PATH, LOADING_PATH, LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { rememberSession } from './session_hint';
 import { SheetHost } from '../sheets/sheet_host';
@@ -236,7 +237,8 @@ function ShellRoot() {
   useAppLanguage();
   const path = location.pathname;
   const target = resolveLocation(path, (p) => redirectFor(state, p)).path;
-  const stays = target === path;
+  const held = useScreenChunkHold(path, target);
+  const stays = held || target === path;
 
   // Sign-in comes next: its first captcha is asked for now, while the screen is being built.
   const controller = useControllerInstance();
@@ -269,16 +271,53 @@ function ShellRoot() {
   );
 }
 
-// Signed-in screens load on first use, so the sign-in screen starts with less to fetch.
-const HomeScreen = lazy(() => import('../home/home_screen').then((m) => ({ default: m.HomeScreen })));
+const LazySignIn = lazy(() => signInScreen.load().then((m) => ({ default: m.PasswordLoginScreen })));
+const LazyHome = lazy(() => homeScreen.load().then((m) => ({ default: m.HomeScreen })));
 const NotificationDetailScreen = lazy(() =>
   import('../notifications/notification_placeholder').then((m) => ({ default: m.NotificationDetailScreen })),
 );
 
-function HomeRoute() {
+/** The screen chunk a top-level route shows, for the routes that have one. */
+function firstScreenOf(path: string): DeferredModule<unknown> | null {
+  if (path === LOGIN_PATH) return signInScreen;
+  if (path === HOME_PATH) return homeScreen;
+  return null;
+}
+
+/**
+ * Holds "/loading" until the screen chunk of the route the app is about to open has arrived, so
+ * that screen is drawn at once instead of as a suspended route (whose reveal React throttles).
+ * A chunk that fails to load no longer holds anything: the route then shows its own failure.
+ */
+function useScreenChunkHold(path: string, target: string): boolean {
+  const chunk = path === LOADING_PATH ? firstScreenOf(target) : null;
+  const loaded = useSyncExternalStore(
+    (listener) => chunk?.addListener(listener) ?? (() => {}),
+    () => (chunk ? chunk.value !== null : true),
+  );
+  const [failed, setFailed] = useState<DeferredModule<unknown> | null>(null);
+  useEffect(() => {
+    if (chunk && !loaded) chunk.load().catch(() => setFailed(chunk));
+  }, [chunk, loaded]);
+  return chunk !== null && !loaded && failed !== chunk;
+}
+
+function LoginRoute() {
+  const screen = useDeferredModule(signInScreen, false);
+  if (screen) return <screen.PasswordLoginScreen />;
   return (
     <Suspense fallback={<LoadingScreen />}>
-      <HomeScreen />
+      <LazySignIn />
+    </Suspense>
+  );
+}
+
+function HomeRoute() {
+  const screen = useDeferredModule(homeScreen, false);
+  if (screen) return <screen.HomeScreen />;
+  return (
+    <Suspense fallback={<LoadingScreen />}>
+      <LazyHome />
     </Suspense>
   );
 }
@@ -302,7 +341,7 @@ export const appRoutes = [
     Component: ShellRoot,
     children: [
       { path: 'loading', Component: LoadingScreen },
-      { path: 'login', Component: PasswordLoginScreen },
+      { path: 'login', Component: LoginRoute },
       { path: 'home', Component: HomeRoute },
       { path: 'notifications/:eventId', Component: NotificationRoute },
       { path: '*', Component: Nothing },
