@@ -51,6 +51,8 @@ test('a sign-in without an answer times out after 12 seconds and the button work
   const submit = page.getByTestId('account-submit');
   await submit.click();
   await expect(submit).toBeDisabled();
+  // The client's 12-second clock runs from the moment it sends; only then is it moved on.
+  await expect.poll(() => requestsTo('/v1/auth/password/login')).toBe(1);
   await page.clock.fastForward(12_000);
   await expect(page.getByTestId('account-message')).toHaveText('网络响应超时，发送结果可能尚未确认。');
   await expect(submit).toBeEnabled();

@@ -6,7 +6,7 @@ import {
   type MethodCallHandler,
 } from '../core/method_channel';
 import { EncryptedStore } from './encrypted_store';
-import { browserAuthenticator, ParentVerifier, type PlatformAuthenticator } from './parent_auth';
+import type { ParentVerifier, PlatformAuthenticator } from './parent_auth';
 import { RECORD_DATABASE_NAME } from './record_database';
 
 /**
@@ -116,12 +116,22 @@ export class WebHost implements ChannelHost {
     // The phone's owner is verified by its platform authenticator where the browser has one; the
     // answer "unavailable" otherwise lets the app point the parent to the television's own parent
     // PIN instead, as on a phone without a screen lock.
-    const verifier = new ParentVerifier(
-      options.authenticator === undefined ? browserAuthenticator() : options.authenticator,
-      this.store,
-      options.origin ?? globalThis.location?.origin ?? '',
-    );
-    this.provide('authenticateParent', (args) => verifier.authenticate(args));
+    // The verifier comes with its first use: start-up never needs it.
+    let verifier: Promise<ParentVerifier> | null = null;
+    const origin = options.origin ?? globalThis.location?.origin ?? '';
+    this.provide('authenticateParent', async (args) => {
+      if (!verifier) {
+        const loading = import('./parent_auth').then(
+          (m) => new m.ParentVerifier(options.authenticator === undefined ? m.browserAuthenticator() : options.authenticator, this.store, origin),
+        );
+        verifier = loading;
+        // A chunk that failed to arrive is asked for again at the next verification.
+        loading.catch(() => {
+          if (verifier === loading) verifier = null;
+        });
+      }
+      return (await verifier).authenticate(args);
+    });
 
     if (this.store) this.provideStorage(this.store);
   }
