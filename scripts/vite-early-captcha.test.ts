@@ -32,8 +32,12 @@ describe('the captcha the built page asks for', () => {
     expect(early).toMatchObject({ url: sent[0].url, language: 'ja' });
   });
 
-  it('goes to the configured service address', () => {
+  it('goes to the configured service address, which cannot end the inline script', () => {
     expect(runPage({}, 'https://api.soravi.test').sent[0].url).toBe('https://api.soravi.test/v1/auth/captcha');
+    const plugin = earlyCaptcha();
+    (plugin.configResolved as unknown as (c: unknown) => void)({ env: { VITE_SORAVI_BASE_URL: 'https://x.test/</script><script>alert(1)//' } });
+    const [tag] = (plugin.transformIndexHtml as unknown as () => { children: string }[])();
+    expect(tag.children).not.toContain('</script>');
   });
 
   it('is not made when the last run ended signed in', () => {
