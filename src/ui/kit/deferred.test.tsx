@@ -36,10 +36,12 @@ describe('deferred modules', () => {
     gates[0].reject(new Error('offline'));
     await expect(first).rejects.toThrow('offline');
     expect(module.value).toBeNull();
+    expect(module.failed).toBe(true);
     const second = module.load();
     expect(importer).toHaveBeenCalledTimes(2);
     gates[1].resolve('loaded');
     await expect(second).resolves.toBe('loaded');
     expect(module.value).toBe('loaded');
+    expect(module.failed).toBe(false);
   });
 });

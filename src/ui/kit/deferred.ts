@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 export class DeferredModule<T> extends ChangeNotifier {
   private _value: T | null = null;
   private _loading: Promise<T> | null = null;
+  private _failed = false;
 
   constructor(private readonly importer: () => Promise<T>) {
     super();
@@ -19,16 +20,24 @@ export class DeferredModule<T> extends ChangeNotifier {
     return this._value;
   }
 
+  /** The last load failed (and no other has started since). */
+  get failed(): boolean {
+    return this._failed;
+  }
+
   /** Loads it once; a failed load may be tried again. */
   load(): Promise<T> {
     this._loading ??= this.importer().then(
       (value) => {
         this._value = value;
+        this._failed = false;
         this.notifyListeners();
         return value;
       },
       (error: unknown) => {
         this._loading = null;
+        this._failed = true;
+        this.notifyListeners();
         throw error;
       },
     );

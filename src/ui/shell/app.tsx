@@ -291,15 +291,14 @@ function firstScreenOf(path: string): DeferredModule<unknown> | null {
  */
 function useScreenChunkHold(path: string, target: string): boolean {
   const chunk = path === LOADING_PATH ? firstScreenOf(target) : null;
-  const loaded = useSyncExternalStore(
+  const settled = useSyncExternalStore(
     (listener) => chunk?.addListener(listener) ?? (() => {}),
-    () => (chunk ? chunk.value !== null : true),
+    () => chunk === null || chunk.value !== null || chunk.failed,
   );
-  const [failed, setFailed] = useState<DeferredModule<unknown> | null>(null);
   useEffect(() => {
-    if (chunk && !loaded) chunk.load().catch(() => setFailed(chunk));
-  }, [chunk, loaded]);
-  return chunk !== null && !loaded && failed !== chunk;
+    if (!settled) chunk?.load().catch(() => {});
+  }, [chunk, settled]);
+  return !settled;
 }
 
 function LoginRoute() {
@@ -425,10 +424,10 @@ export function SoraviApp() {
     rememberLanguage(code);
   }, [code]);
   // Known only once the saved state has been read.
-  const signedIn = useController((c) => (c.restored ? c.session !== null && c.session !== undefined : null));
+  const { restored, hasSession } = useRedirectState();
   useEffect(() => {
-    if (signedIn !== null) rememberSession(signedIn);
-  }, [signedIn]);
+    if (restored) rememberSession(hasSession);
+  }, [restored, hasSession]);
 
   return (
     <TextScaleProvider>
