@@ -27,6 +27,16 @@ export function toInstant(value: InstantInput): Temporal.Instant {
   return Temporal.Instant.from(value);
 }
 
+/** An instant written as text (ISO 8601), or null for anything else or unreadable text. */
+export function instantOrNull(value: unknown): Temporal.Instant | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return Temporal.Instant.from(value);
+  } catch {
+    return null;
+  }
+}
+
 /** The zone name to use for a TV's reported zone: the fallback when it reported none. */
 export function zoneOrFallback(name: string | null | undefined): string {
   return typeof name === 'string' && name.trim() !== '' ? name.trim() : FALLBACK_TIME_ZONE;

@@ -1,7 +1,6 @@
 import { ApiException, isJsonMap, parseIsoInstant, type JsonMap } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { trLater } from '../../l10n/tr';
-import { devicePathOf } from '../devices/api';
 import type { TVAppCatalog } from '../devices/app_catalog';
 import type { ParentController } from '../parent_controller';
 import { fetchLegacyControl, fetchLegacyUsageApps } from './api';
@@ -80,8 +79,6 @@ export class RuleAppPickerModel extends ChangeNotifier {
   readonly epoch: number;
   readonly familyId: string | null;
   readonly deviceId: string | null;
-  /** "/v1/families/{family}/devices/{device}", or null without a television. */
-  readonly base: string | null;
   packages: string[];
   loading = true;
   running = false;
@@ -105,7 +102,6 @@ export class RuleAppPickerModel extends ChangeNotifier {
     this.epoch = controller.api.sessionGeneration;
     this.familyId = controller.familyId;
     this.deviceId = controller.deviceId;
-    this.base = this.familyId !== null && this.deviceId !== null ? devicePathOf(this.familyId, this.deviceId) : null;
     this.packages = [...new Set(budgeted.filter(ruleAppCandidate))];
     const cached = this.familyId !== null && this.deviceId !== null ? controller.appCatalogs.cached(this.familyId, this.deviceId) : null;
     if (cached) this._apply(cached);
@@ -225,7 +221,7 @@ export class RuleAppPickerModel extends ChangeNotifier {
 
   /** Gathers packages from the usage summary and the control history, for a service without a catalogue. */
   async loadLegacy(refresh = false): Promise<void> {
-    if (this.running || !this.valid || this.base === null) return;
+    if (this.running || !this.valid) return;
     const { familyId, deviceId } = this;
     if (familyId === null || deviceId === null) return;
     const api = this.controller.api;

@@ -1,7 +1,7 @@
 import { Temporal } from 'temporal-polyfill';
 import { invalidServerResponse } from '../../core/api_decode';
 import { ApiException, type JsonMap } from '../../core/api_exception';
-import { dayStartInZone, timeInZone, toInstant, zoneOrFallback, type InstantInput } from '../../core/time_zones';
+import { dayStartInZone, instantOrNull, timeInZone, toInstant, zoneOrFallback, type InstantInput } from '../../core/time_zones';
 import { formatTimeOfDayInZone } from '../../l10n/date_format';
 import { tr } from '../../l10n/tr';
 import type { ParentController } from '../parent_controller';
@@ -31,15 +31,6 @@ export interface EarlyChildInputs {
   readonly pendingWrite: boolean;
   /** The television's zone. */
   readonly zone: string;
-}
-
-function instantOf(value: unknown): Temporal.Instant | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return Temporal.Instant.from(value);
-  } catch {
-    return null;
-  }
 }
 
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -125,14 +116,14 @@ export class EarlyChildChoice {
     const arrangement = ruleMap(ruleMap(ruleMap(control.policy).settings).arrangement);
 
     // An early viewing already granted counts only once the television missed confirming it.
-    const grantedEnd = instantOf(ruleMap(arrangement.earlyChild).endsAt);
+    const grantedEnd = instantOrNull(ruleMap(arrangement.earlyChild).endsAt);
     const granted = grantedEnd !== null && earlier(now, grantedEnd) ? grantedEnd : null;
     if (granted !== null) {
-      const applyBefore = instantOf(ruleMap(arrangement.earlyChild).applyBefore);
+      const applyBefore = instantOrNull(ruleMap(arrangement.earlyChild).applyBefore);
       if (applyBefore === null || earlier(now, applyBefore)) return null;
-      if (instantOf(state.earlyChildUntil) !== null) return null;
+      if (instantOrNull(state.earlyChildUntil) !== null) return null;
     }
-    const planEnd = instantOf(arrangement.expiresAt);
+    const planEnd = instantOrNull(arrangement.expiresAt);
     if (planEnd !== null && !earlier(now, planEnd)) return null;
 
     let windows;

@@ -1,5 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import { currentTimezoneOffset, FALLBACK_TIME_ZONE, toInstant } from '../../core/time_zones';
+import { currentTimezoneOffset, FALLBACK_TIME_ZONE, instantOrNull, toInstant } from '../../core/time_zones';
 import { trLater } from '../../l10n/tr';
 import { CHILD_WINDOW, ruleDaySchedule, type RuleDayEntry } from './day_schedule';
 import { EarlyChildChoice } from './early_child';
@@ -61,15 +61,6 @@ export interface HomeSheetModel {
   readonly receipt: { readonly title: string; readonly detail: string | null } | null;
 }
 
-function instantOf(value: unknown): Temporal.Instant | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return Temporal.Instant.from(value);
-  } catch {
-    return null;
-  }
-}
-
 /** The sheet for the panel's library at `now`; null before the first library arrived. */
 export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()): HomeSheetModel | null {
   const library = panel.library;
@@ -80,7 +71,7 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
   const nowInstant = toInstant(now);
 
   const plan = effectiveRulePlan(library, now);
-  const asOf = instantOf(library.asOf) ?? nowInstant;
+  const asOf = instantOrNull(library.asOf) ?? nowInstant;
   const zone = typeof library.timezone === 'string' && library.timezone !== '' ? library.timezone : FALLBACK_TIME_ZONE;
   const zoneKnown = currentTimezoneOffset(zone, { at: asOf }) !== null;
   const today = zoneKnown ? homeDateAt(asOf, zone) : '';
@@ -167,7 +158,7 @@ export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()):
 
   let receiptBox: HomeSheetModel['receipt'] = null;
   if (receiptShown) {
-    const endsAt = instantOf(earlyChild.endsAt);
+    const endsAt = instantOrNull(earlyChild.endsAt);
     let detail: string | null = null;
     if (earlyFromHome && typeof state.earlyChildUntil === 'string' && state.earlyChildUntil !== '') {
       detail = trLater('电视已允许提前观看。');

@@ -6,7 +6,6 @@ import { rulePlansPath, fetchRulePlanLibrary, fetchRulePlanWriteResult, fetchRul
 import type { EarlyChildChoice } from './early_child';
 import { homeSheetOf, type HomeSheetModel } from './home_sheet';
 import { newerRuleScene } from './panel_view';
-import { sceneText } from './templates';
 import { isJsonMap, ruleCopy, ruleMap, type RuleLibrary, type RulePlan } from './json';
 import { copyOfRulePlan, currentRulePlan, effectiveRulePlan } from './model';
 import {
@@ -509,11 +508,6 @@ export class RulePlansPanelState extends ChangeNotifier {
     } else {
       this.ui.showPlanChanged();
     }
-  }
-
-  /** A template's "name" or "purpose" in the app language, else in English. */
-  sceneText(template: JsonMap, key: 'name' | 'purpose'): string {
-    return sceneText(template, key);
   }
 
   /**

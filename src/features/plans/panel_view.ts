@@ -1,5 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
-import { currentTimezoneOffset, FALLBACK_TIME_ZONE, timeInZone, toInstant } from '../../core/time_zones';
+import { currentTimezoneOffset, FALLBACK_TIME_ZONE, instantOrNull, timeInZone, toInstant } from '../../core/time_zones';
 import { trLater } from '../../l10n/tr';
 import { ruleDaySchedule, type RuleDayEntry } from './day_schedule';
 import { isJsonMap, ruleMap, ruleNumber, type JsonMap, type RuleLibrary, type RulePlan } from './json';
@@ -76,15 +76,6 @@ export interface RulePanelView {
   readonly emptyText: string;
 }
 
-function instantOf(value: unknown): Temporal.Instant | null {
-  if (typeof value !== 'string') return null;
-  try {
-    return Temporal.Instant.from(value);
-  } catch {
-    return null;
-  }
-}
-
 const nameOf = (plan: JsonMap | null | undefined): string => (typeof plan?.name === 'string' ? plan.name : '');
 
 /** The template with a newer version than the one the plan was made from, or null. */
@@ -107,7 +98,7 @@ export function rulePanelView(input: RulePanelInputs): RulePanelView {
   const { library, control, canControl, canManage, showHomeEntry, templates } = input;
   const state = ruleMap(control?.state);
   const arrangement = ruleMap(library.arrangement);
-  const asOf = instantOf(library.asOf) ?? toInstant(input.now);
+  const asOf = instantOrNull(library.asOf) ?? toInstant(input.now);
   const zone = typeof library.timezone === 'string' && library.timezone !== '' ? library.timezone : FALLBACK_TIME_ZONE;
   const zoneKnown = currentTimezoneOffset(zone, { at: asOf }) !== null;
   const today = zoneKnown ? homeDateAt(asOf, zone) : '';
@@ -123,7 +114,7 @@ export function rulePanelView(input: RulePanelInputs): RulePanelView {
     state.appliedRevision === library.policyRevision &&
     (effective === null || state.activePlanId === effective.id);
   const offline = input.networkState !== 'ONLINE' || control?.stale === true;
-  const suppressedUntil = instantOf(state.ruleSuppressedUntil);
+  const suppressedUntil = instantOrNull(state.ruleSuppressedUntil);
   const retainedLock = state.retainedRuleLock === true;
   const temporaryLimit = retainedLock || (suppressedUntil !== null && Temporal.Instant.compare(suppressedUntil, asOf) > 0);
   const resumePending = ruleNumber(arrangement.resumeRevision) > ruleNumber(state.ruleResumeRevision);
@@ -171,7 +162,7 @@ export function rulePanelView(input: RulePanelInputs): RulePanelView {
   }
   if (effective !== null && !synced) details.push({ kind: 'line', text: trLater('电视确认后执行新方案') });
   if (expiring && synced) {
-    const at = instantOf(arrangement.expiresAt);
+    const at = instantOrNull(arrangement.expiresAt);
     if (at !== null) details.push({ kind: 'restore', at, restoreName: nameOf(ruleMap(arrangement.restore)) });
   }
   if (state.reason === 'MANUAL_LOCK') details.push({ kind: 'line', text: trLater('电视已被家长锁定') });
