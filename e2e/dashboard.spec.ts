@@ -69,6 +69,8 @@ test('a parent opens a television, moves between its panes, renames it and reads
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'television dashboard, records' });
   await page.getByTestId('record-more').click();
+  await expect(page.getByTestId('record-type-0')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'record type menu' });
   await page.getByTestId('record-type-0').click();
   const history = page.getByTestId('record-history-page');
   await expect(history.getByRole('heading', { name: '操作记录' })).toBeVisible();

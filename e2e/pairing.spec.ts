@@ -46,6 +46,7 @@ test('links a new television by its code and opens it; a wrong and a run-out cod
 
   await typeCode(page, '1234567');
   await expect(page.getByText('请输入完整的 8 位配对码')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'an incomplete pairing code' });
 
   await typeCode(page, '00000000');
   await expect(page.getByTestId('pairing-error')).toHaveText('未找到可连接的电视。请核对电视上的最新配对码，并确认你仍有添加权限。');

@@ -85,6 +85,7 @@ test('a television without the usage-record permission says so in its controls, 
   await sheet.getByTestId('check-tv-usage-permission').click();
   await expect(sheet.getByTestId('usage-permission-state')).toHaveText('电视已开启使用记录权限。');
   await expect(sheet.getByTestId('check-tv-usage-permission')).toBeEnabled();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'usage permission sheet, permission granted' });
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(notice).toHaveCount(0);
@@ -99,4 +100,5 @@ test('a television without the usage-record permission says so in its controls, 
   await page.goBack();
   await page.getByTestId('permission-guide').click();
   await expect(page.getByTestId('permission-guide-page').getByRole('heading', { level: 1 })).toHaveText('电视授权与操作指南');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'permission guide from the controls' });
 });

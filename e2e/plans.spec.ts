@@ -88,6 +88,7 @@ test('the parent edits a plan: daily limit, a slot across midnight, linked child
   await expectAccessible(page, { language: 'zh-Hans', screen: 'slot sheet' });
   await sheet(page).getByTestId('rule-slot-confirm').click();
   await expect(sheet(page).getByTestId('rule-child-preview')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'child windows preview' });
   await sheet(page).getByTestId('rule-child-confirm').click();
   await expect(page.getByTestId('rule-windows')).toContainText('自动衔接');
 
@@ -138,6 +139,7 @@ test('copies the plan in effect as a new plan and deletes it again', async ({ pa
   await sheet(page).getByTestId('rule-plan-menu').click();
   await page.getByTestId('rule-plan-delete').click();
   await expect(sheet(page).getByRole('heading', { name: '删除方案？' })).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'delete-plan confirmation' });
   await sheet(page).getByTestId('app-confirmation-confirm').click();
   await expect(copy).toHaveCount(0);
   await expect(page.getByTestId('rule-plan-entry')).toHaveText([/假期/]);

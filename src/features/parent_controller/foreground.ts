@@ -1,7 +1,6 @@
 import type { ParentController } from './index';
 import { syncNotificationPresence, syncPushRegistration } from './push';
 import { checkAppleCredential } from './session_end';
-import { inSession } from './signed_in_loader';
 import { warmAppCatalog } from './television_caches';
 
 /** The foreground cadence. */
@@ -21,11 +20,11 @@ export function setForeground(c: ParentController, value: boolean, checkApple = 
   if (!value) return;
   if (checkApple) void checkAppleCredential(c);
   void syncPushRegistration(c);
-  void inSession(c, (m) => m.syncLive(c));
+  void c.syncLive();
   void warmAppCatalog(c);
   activity.syncTimer = setInterval(() => {
     if (!activity.foreground) return;
-    void inSession(c, (m) => m.syncLive(c));
+    void c.syncLive();
     void warmAppCatalog(c);
   }, FOREGROUND_TICK_MS);
 }

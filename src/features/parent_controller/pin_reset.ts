@@ -10,8 +10,6 @@ import { withEntry } from './reminders';
 import { pinRecoveryRunOut } from './pin_recovery';
 import { copyJson, sameJson, type PinResetChallenge } from './state';
 
-export { pinRecoveryRunOut };
-
 export const PIN_RESET_CODE_SENT = trLater('恢复验证码已发送到当前账号邮箱。');
 export const PIN_RESET_APPROVED = trLater('手机验证完成，请在电视上输入恢复码并设置新密码。');
 

@@ -1,3 +1,4 @@
+import { openExternalPage } from '../kit/external_page';
 import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -37,19 +38,6 @@ import { APPLE_PAGE_UNAVAILABLE, SignInMethodsModel, type SignInMethodsEnvironme
 /** Opens the sign-in methods overview above the current page. */
 export function openSignInMethods(): Promise<unknown> {
   return pushPage(() => <SignInMethodsScreen />, { name: '/sign-in-methods' });
-}
-
-/** Hands Apple's page to the system, in a new browsing context that cannot reach back. */
-async function openExternalPage(url: string): Promise<boolean> {
-  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
-  const opened = window.open(url, '_blank');
-  if (!opened) return false;
-  try {
-    opened.opener = null;
-  } catch {
-    // Already detached.
-  }
-  return true;
 }
 
 interface Snack {

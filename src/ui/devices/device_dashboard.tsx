@@ -1,3 +1,4 @@
+import { deviceNameOf } from './device_name';
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -180,7 +181,7 @@ function DashboardLayout({ page, index, onSelect, onUnlinked, refreshController,
   const enlarged = textScaleExceeds(useTextScale(), 14, ENLARGED_TEXT_LIMIT);
   const lane = useAppEdgeLane();
   const geometry = useAppWindowGeometry();
-  const name = useController((c) => (typeof c.device?.name === 'string' && c.device.name !== '' ? c.device.name : null));
+  const name = useController(deviceNameOf);
 
   const tabBar = rail ? null : (
     <Tabs

@@ -1,3 +1,4 @@
+import { deviceNameOf } from './device_name';
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -56,15 +57,11 @@ function errorToShow(c: ParentController, operation: DeviceTaskPageProps['operat
   return shownByTask ? null : error;
 }
 
-function deviceName(c: ParentController): string | null {
-  const name = c.device?.name;
-  return typeof name === 'string' && name !== '' ? name : null;
-}
 
 /** One card or editor of the television on a page of its own, guarded against another selection. */
 export function DeviceTaskPage({ targetKey, title, task, operation, studio = false, page = null }: DeviceTaskPageProps) {
   const matches = useController((c) => c.selectionKey === targetKey);
-  const name = useController(deviceName);
+  const name = useController(deviceNameOf);
   const error = useController((c) => errorToShow(c, operation));
   const scale = Math.min(Math.max(useTextScale(), 1), 1.5);
   const fullName = name ?? tr('电视详情');

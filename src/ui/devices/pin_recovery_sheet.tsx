@@ -1,3 +1,4 @@
+import { deviceNameOf } from './device_name';
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,10 +34,7 @@ function ownsFamily(c: ParentController): boolean {
   return families.some((family) => isJsonMap(family) && family.familyId === c.familyId && family.role === 'Owner');
 }
 
-function deviceNameOf(c: ParentController): string | null {
-  const name = c.device?.name;
-  return typeof name === 'string' && name.trim() !== '' ? name : null;
-}
+
 
 const versionOf = (model: PinRecoveryModel) => model.version;
 const flowClosed = (flow: AppSheetFlow) => flow.closed;

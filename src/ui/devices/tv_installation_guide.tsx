@@ -1,3 +1,4 @@
+import { openExternalPage } from '../kit/external_page';
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,19 +24,6 @@ export function tvInstallationWebsite(section: string): string {
   return productSiteAddress(productSiteUrl(), AppLanguage.instance.code, section);
 }
 
-/** Hands the page to the system's browser, in a context that cannot reach back; false when refused. */
-async function openInBrowser(url: string): Promise<boolean> {
-  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
-  const opened = window.open(url, '_blank');
-  if (!opened) return false;
-  try {
-    opened.opener = null;
-  } catch {
-    // Already detached.
-  }
-  return true;
-}
-
 async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
 }
@@ -54,7 +42,7 @@ const STEPS: readonly [string, string][] = [
   [trLater('打开电视上的「Soravi」'), trLater('按电视提示获取 8 位配对码，再在手机上选择「添加电视」。')],
 ];
 
-export function TVInstallationGuide({ onInstalled = null, launchUrl = openInBrowser, copyText = copyToClipboard }: TVInstallationGuideProps) {
+export function TVInstallationGuide({ onInstalled = null, launchUrl = openExternalPage, copyText = copyToClipboard }: TVInstallationGuideProps) {
   const c = schemeOf(useTheme());
   const [opening, setOpening] = useState(false);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
