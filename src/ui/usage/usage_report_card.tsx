@@ -81,7 +81,7 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
         <Button data-testid="record-more" onClick={(event) => setAnchor(event.currentTarget)}>
           {tr('更多记录')}
         </Button>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
           {SECTIONS.map(([section, label]) => (
             <MenuItem key={section} data-testid={`record-type-${section}`} onClick={() => choose(section)}>
               {tr(label)}
