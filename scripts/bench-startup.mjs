@@ -45,6 +45,7 @@ const INSTRUMENT = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  b.formShown = new Promise((resolve) => { b.showForm = resolve; });
   let nextId = 1;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
@@ -60,6 +61,7 @@ const INSTRUMENT = `(() => {
       if (b.formAt === null && document.querySelector('form input')) {
         b.formAt = performance.now();
         b.formCommits = b.commits;
+        b.showForm();
       }
     },
   };
@@ -187,7 +189,11 @@ async function coldStart(kind) {
   });
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-    await page.waitForFunction(() => window.__bench.formAt !== null, null, { timeout: 60_000, polling: 100 });
+    // One call that waits inside the page: a polling wait (waitForFunction) would inject Playwright's
+    // own script into the page during its start-up and be measured as part of it.
+    await page.evaluate(() =>
+      Promise.race([window.__bench.formShown, new Promise((_, reject) => setTimeout(() => reject(new Error('no form within 60 s')), 60_000))]),
+    );
     await settle(page);
     const m = await page.evaluate(() => {
       const b = window.__bench;
