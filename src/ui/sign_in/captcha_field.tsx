@@ -2,7 +2,6 @@ import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useSt
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
@@ -11,6 +10,7 @@ import { LoginCaptchaFieldModel, type CaptchaSource, type LoginCaptchaProof } fr
 import { tr, trLater } from '../../l10n/tr';
 import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
+import { OutlinedTextField } from '../kit/outlined_text_field';
 import { LoginStyle } from './sign_in_styles';
 import { takePrefetchedCaptcha } from './captcha_prefetch';
 import { pngDataUrl } from './captcha_image';
@@ -185,7 +185,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
 
   const fieldStyle = LoginStyle.field(theme, tr('图形验证码'));
   const input = (
-    <TextField
+    <OutlinedTextField
       {...fieldStyle}
       value={model?.input ?? ''}
       onChange={(event) => model?.setInput(event.target.value)}

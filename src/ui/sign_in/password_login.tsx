@@ -6,10 +6,10 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DraftsOutlined from '@mui/icons-material/DraftsOutlined';
 import Visibility from '@mui/icons-material/Visibility';
@@ -22,12 +22,13 @@ import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
+import { OutlinedTextField } from '../kit/outlined_text_field';
 import { deferredModule, preloadDeferredModules } from '../kit/deferred';
 import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
 import { LanguagePickerButton } from '../settings/language_controls';
 import { offerToSaveCredentials, PasswordLoginModel } from './password_login_model';
-import { LoginEmblem, LoginFeedback, LoginStyle } from './sign_in_styles';
+import { LoginEmblem, LoginFeedback, LoginStyle, type LoginFieldStyle } from './sign_in_styles';
 
 // The sheet that asks for a second captcha opens on a refused attempt only, the Apple consent
 // sheet after an Apple authorization only.
@@ -300,9 +301,8 @@ interface EmailFormProps {
   captchaRef: RefObject<LoginCaptchaFieldState | null>;
 }
 
-function withInput(style: ReturnType<typeof LoginStyle.field>, htmlInput: Record<string, unknown>) {
-  const slotProps = (style.slotProps ?? {}) as Record<string, unknown>;
-  return { ...style, slotProps: { ...slotProps, htmlInput } };
+function withInput(style: LoginFieldStyle, htmlInput: InputBaseComponentProps) {
+  return { ...style, slotProps: { ...style.slotProps, htmlInput } };
 }
 
 function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
@@ -367,7 +367,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
-      <TextField
+      <OutlinedTextField
         {...emailStyle}
         // Text with the e-mail keyboard: an e-mail input would hand back a rewritten address
         // (an international domain in punycode) instead of what was typed.
@@ -382,7 +382,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
-        <TextField
+        <OutlinedTextField
           {...passwordStyle}
           type={model.obscurePassword ? 'password' : 'text'}
           name="password"
@@ -404,7 +404,7 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
               {tr('8–128个字符，支持空格。')}
             </Typography>
           ) : null}
-          <TextField
+          <OutlinedTextField
             {...confirmationStyle}
             type={model.obscurePassword ? 'password' : 'text'}
             name="confirm-password"

@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { SxProps } from '@mui/material/styles';
-import type { TextFieldProps } from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import { schemeOf } from '../kit/metrics';
 
@@ -18,9 +17,18 @@ export const BRAND_MARK_URL = `${import.meta.env.BASE_URL}assets/brand/app-mark.
  * The shared look of the signed-out screens and of the sheets that ask for a password or a
  * captcha, so they stay alike. Every colour comes from the current theme.
  */
+/** What `LoginStyle.field` gives: props that MUI's text field and the kit's outlined one both take. */
+export interface LoginFieldStyle {
+  label: string;
+  variant: 'outlined';
+  fullWidth: true;
+  slotProps?: { input: { endAdornment: ReactNode } };
+  sx: SxProps<Theme>;
+}
+
 export const LoginStyle = {
   /** Props for an outlined, filled text field; `label` comes translated, `suffix` sits at the end. */
-  field(theme: Theme, label: string, suffix?: ReactNode): Partial<TextFieldProps> {
+  field(theme: Theme, label: string, suffix?: ReactNode): LoginFieldStyle {
     const c = schemeOf(theme);
     return {
       label,
