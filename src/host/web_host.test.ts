@@ -79,6 +79,22 @@ describe('saved texts', () => {
     expect(await call(newHost(), 'loadState')).toBeNull();
   });
 
+  it('answers the first load from the read made at set-up, unless the state was saved or cleared since', async () => {
+    await call(newHost(), 'saveState', 'stored');
+    expect(await call(newHost(), 'loadState')).toBe('stored');
+    const saved = newHost();
+    await call(saved, 'saveState', 'newer');
+    expect(await call(saved, 'loadState')).toBe('newer');
+    const cleared = newHost();
+    await call(cleared, 'clearState');
+    expect(await call(cleared, 'loadState')).toBeNull();
+    // Only the first load is answered early; a later one reads the store again.
+    const later = newHost();
+    expect(await call(later, 'loadState')).toBeNull();
+    await call(newHost(), 'saveState', 'from another page');
+    expect(await call(later, 'loadState')).toBe('from another page');
+  });
+
   it('refuses a save without text', async () => {
     await expect(call(newHost(), 'saveState', { text: 'x' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await expect(call(newHost(), 'saveLegalCache', { key: 'k' })).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });

@@ -174,6 +174,26 @@ export class WebHost implements ChannelHost {
       this.provide(methods.save, (args) => store.write(record, requireText(methods.save, args)));
       if (methods.clear) this.provide(methods.clear, () => store.remove(record));
     }
+    // The saved state is read as the host is set up, ahead of the language and the appearance: by
+    // the time start-up asks for it, the answer is there and the restore ends before the shell's
+    // first frame, which can then open on the right screen instead of "/loading". Any write or
+    // removal since makes the next load read again.
+    let early: Promise<string | null> | null = store.read('state');
+    early.catch(() => {});
+    const state = TEXT_RECORDS.state;
+    this.provide(state.load, () => {
+      const answer = early ?? store.read('state');
+      early = null;
+      return answer;
+    });
+    this.provide(state.save, (args) => {
+      early = null;
+      return store.write('state', requireText(state.save, args));
+    });
+    this.provide('clearState', () => {
+      early = null;
+      return store.remove('state');
+    });
     this.provide('loadLegalCache', (args) =>
       store.read(`legal/${requireText('loadLegalCache', args)}`),
     );

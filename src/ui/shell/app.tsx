@@ -17,7 +17,7 @@ import { useDeferredModule, type DeferredModule } from '../kit/deferred';
 import { homeScreen, signInScreen } from './first_screen';
 import { useAppLanguage } from '../kit/preferences';
 import { AppWindowRegion, AppWindowRouteObserver } from './adaptive_layout';
-import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useBrightness } from './app_frame';
+import { AppThemeFrame, AppearanceProvider, appName, useAppearance, useAppearanceValue, useBrightness } from './app_frame';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { ControllerProvider, useController, useControllerInstance } from './controller_context';
 import { LoadingScreen } from './loading_screen';
@@ -26,6 +26,7 @@ import { PageStack, pageStack } from './page_stack';
 import { HOME_PATH, LOADING_PATH, LOGIN_PATH, redirectFor, resolveLocation, type RedirectState } from './redirect';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 import { rememberSession } from './session_hint';
+import { rememberAppearance } from './appearance_hint';
 import { SheetHost } from '../sheets/sheet_host';
 import { TextScaleProvider } from './text_scale';
 import { useToolkitLocale } from './toolkit_locale';
@@ -416,6 +417,10 @@ export function SoraviApp() {
   }, [state]);
 
   const brightness = useBrightness();
+  const appearanceMode = useAppearanceValue((a) => (a.loaded ? a.mode : null));
+  useEffect(() => {
+    if (appearanceMode !== null) rememberAppearance(appearanceMode);
+  }, [appearanceMode]);
   const code = useAppLanguage();
   const toolkit = useToolkitLocale(code);
   useEffect(() => {

@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
+import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_guess.ts';
+import { soraviColorScheme } from '../src/ui/theme/theme.ts';
+
+/**
+ * The "/loading" page drawn by the page itself, before the app's script has arrived: the same
+ * centred circular progress indicator on the page background, in the theme the last run ended in
+ * (a hint the shell leaves, else the phone's), with its label in the language the page guesses.
+ * React replaces it with the app's own first screen on its first commit. Without it the phone shows
+ * an empty page while the script downloads.
+ */
+
+const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
+const LABEL = '正在载入…';
+const NAME = '应用名称';
+const CODES = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'] as const;
+
+export type SplashTexts = Record<string, { label: string; name: string }>;
+
+export function splashTexts(catalog: Record<string, Record<string, string> | undefined>): SplashTexts {
+  const texts: SplashTexts = {};
+  for (const code of CODES) {
+    const pick = (source: string, fallback: string) => catalog[source]?.[code] || fallback;
+    texts[code] = { label: pick(LABEL, LABEL), name: pick(NAME, 'Soravi') };
+  }
+  return texts;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** A value as a script literal that cannot end the inline script it stands in. */
+function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+export function splashStyle(): string {
+  const light = soraviColorScheme('light');
+  const dark = soraviColorScheme('dark');
+  // The indicator is the toolkit's indeterminate circular one: 40 px, a 3.6 stroke, 1.4 s cycles.
+  return (
+    `body{margin:0}.soravi-splash{min-height:100dvh;display:flex;align-items:center;justify-content:center;background:${light.pageBackground};color:${light.primary}}` +
+    `.soravi-splash[data-scheme=dark]{background:${dark.pageBackground};color:${dark.primary}}` +
+    `@media (prefers-color-scheme:dark){.soravi-splash:not([data-scheme]){background:${dark.pageBackground};color:${dark.primary}}}` +
+    `.soravi-splash h1{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}` +
+    `.soravi-splash-progress{display:inline-block;width:40px;height:40px;animation:soravi-splash-rotate 1.4s linear infinite}` +
+    `.soravi-splash-progress svg{display:block}` +
+    `.soravi-splash-progress circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:soravi-splash-dash 1.4s ease-in-out infinite}` +
+    `@keyframes soravi-splash-rotate{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}` +
+    `@keyframes soravi-splash-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}`
+  );
+}
+
+/** The page's markup inside the root element, in Simplified Chinese (the script adjusts it). */
+export function splashMarkup(texts: SplashTexts): string {
+  const zh = texts['zh-Hans'];
+  return (
+    `<main class="soravi-splash"><h1>${escapeHtml(zh.name)}</h1>` +
+    `<span class="soravi-splash-progress" role="progressbar" aria-label="${escapeHtml(zh.label)}">` +
+    `<svg viewBox="22 22 44 44" width="40" height="40" aria-hidden="true"><circle cx="44" cy="44" r="20.2" fill="none" stroke-width="3.6"></circle></svg>` +
+    `</span></main>`
+  );
+}
+
+/** Runs right after the markup: the theme and the language of the last run, where known. */
+export function splashScript(texts: SplashTexts): string {
+  return (
+    `(function(){try{var page=document.querySelector('.soravi-splash');if(!page)return;var texts=${scriptValue(texts)};` +
+    `var scheme=null,hint=null;try{scheme=localStorage.getItem(${scriptValue(APPEARANCE_HINT_KEY)});hint=localStorage.getItem(${scriptValue(LANGUAGE_HINT_KEY)})}catch(e){}` +
+    `if(scheme==='light'||scheme==='dark')page.setAttribute('data-scheme',scheme);` +
+    `var t=texts[(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint)]||texts['zh-Hans'];` +
+    `page.querySelector('h1').textContent=t.name;page.querySelector('[role=progressbar]').setAttribute('aria-label',t.label)}catch(e){}})();`
+  );
+}
+
+const ROOT = '<div id="root"></div>';
+
+export function splash(): Plugin {
+  return {
+    name: 'soravi-splash',
+    transformIndexHtml(html) {
+      const texts = splashTexts(JSON.parse(readFileSync(catalogPath, 'utf8')));
+      if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to draw the loading page in`);
+      return {
+        html: html.replace(ROOT, `<div id="root">${splashMarkup(texts)}</div><script>${splashScript(texts)}</script>`),
+        tags: [{ tag: 'style', children: splashStyle(), injectTo: 'head' }],
+      };
+    },
+  };
+}
