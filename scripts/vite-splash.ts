@@ -41,7 +41,9 @@ function scriptValue(value: unknown): string {
 export function splashStyle(): string {
   const light = soraviColorScheme('light');
   const dark = soraviColorScheme('dark');
-  // The indicator is the toolkit's indeterminate circular one: 40 px, a 3.6 stroke, 1.4 s cycles.
+  // The indicator is the toolkit's circular one (40 px, a 3.6 stroke) in its non-shrinking form:
+  // the arc only turns, which the compositor does alone, so the page's start-up keeps the main
+  // thread to itself while it waits.
   return (
     `body{margin:0}.soravi-splash{min-height:100dvh;display:flex;align-items:center;justify-content:center;background:${light.pageBackground};color:${light.primary}}` +
     `.soravi-splash[data-scheme=dark]{background:${dark.pageBackground};color:${dark.primary}}` +
@@ -49,9 +51,8 @@ export function splashStyle(): string {
     `.soravi-splash h1{position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}` +
     `.soravi-splash-progress{display:inline-block;width:40px;height:40px;animation:soravi-splash-rotate 1.4s linear infinite}` +
     `.soravi-splash-progress svg{display:block}` +
-    `.soravi-splash-progress circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0;animation:soravi-splash-dash 1.4s ease-in-out infinite}` +
-    `@keyframes soravi-splash-rotate{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}` +
-    `@keyframes soravi-splash-dash{0%{stroke-dasharray:1px,200px;stroke-dashoffset:0}50%{stroke-dasharray:100px,200px;stroke-dashoffset:-15px}100%{stroke-dasharray:1px,200px;stroke-dashoffset:-126px}}`
+    `.soravi-splash-progress circle{stroke:currentColor;stroke-dasharray:80px,200px;stroke-dashoffset:0}` +
+    `@keyframes soravi-splash-rotate{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}`
   );
 }
 

@@ -16,7 +16,8 @@ export function LoadingScreen() {
       <Typography component="h1" sx={visuallyHidden}>
         {appName()}
       </Typography>
-      <CircularProgress aria-label={tr('正在载入…')} />
+      {/* The arc only turns, as on the page's own loading indicator it takes over from. */}
+      <CircularProgress disableShrink aria-label={tr('正在载入…')} />
     </Box>
   );
 }
