@@ -73,6 +73,28 @@ test.describe('in English', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
     await expectAccessible(page, { language: 'en', screen: 'sign-in' });
   });
+
+  test('the page draws its own loading indicator until the script arrives, then the app takes its place', async ({ page }) => {
+    // The last run chose the dark appearance; the phone is light.
+    await page.addInitScript(() => localStorage.setItem('soravi.appearance', 'dark'));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page is parsed while its script is held; its load events wait for the script.
+    await page.goto('/', { waitUntil: 'commit' });
+    const indicator = page.getByRole('progressbar', { name: 'Loading…' });
+    await expect(indicator).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.locator('.soravi-splash')).toHaveCSS('background-color', 'rgb(13, 15, 21)');
+    await expectAccessible(page, { language: 'en', screen: "the page's loading indicator" });
+    release();
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.locator('.soravi-splash')).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
+  });
 });
 
 test.describe('dark appearance', () => {

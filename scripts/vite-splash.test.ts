@@ -17,18 +17,18 @@ function page(stored: Record<string, string>, languages: string[]) {
     setAttribute: (name: string, value: string) => (attributes[name] = value),
     querySelector: (selector: string) => (selector === 'h1' ? heading : progress),
   };
-  const document = { querySelector: () => main };
+  const document = { querySelector: () => main, documentElement: { lang: 'zh-Hans' } };
   const localStorage = { getItem: (key: string) => stored[key] ?? null };
   new Function('document', 'localStorage', 'navigator', splashScript(splashTexts(catalog)))(document, localStorage, { languages });
-  return { scheme: attributes['data-scheme'], name: heading.textContent, label: progress.label };
+  return { scheme: attributes['data-scheme'], name: heading.textContent, label: progress.label, lang: document.documentElement.lang };
 }
 
 describe('the loading page the page draws itself', () => {
   it.each([
-    ['the phone in Korean, no hints', {}, ['ko-KR'], { scheme: undefined, name: 'Soravi', label: '불러오는 중…' }],
-    ['the last run in Japanese and dark', { [LANGUAGE_HINT_KEY]: 'ja', [APPEARANCE_HINT_KEY]: 'dark' }, ['en-US'], { scheme: 'dark', name: 'Soravi', label: '読み込み中…' }],
-    ['the last run light, phone in Taiwan Chinese', { [APPEARANCE_HINT_KEY]: 'light' }, ['zh-TW'], { scheme: 'light', name: 'Soravi', label: '正在載入…' }],
-    ['an unknown hint', { [APPEARANCE_HINT_KEY]: '"><script>' }, ['zh-CN'], { scheme: undefined, name: 'Soravi', label: '正在载入…' }],
+    ['the phone in Korean, no hints', {}, ['ko-KR'], { scheme: undefined, name: 'Soravi', label: '불러오는 중…', lang: 'ko' }],
+    ['the last run in Japanese and dark', { [LANGUAGE_HINT_KEY]: 'ja', [APPEARANCE_HINT_KEY]: 'dark' }, ['en-US'], { scheme: 'dark', name: 'Soravi', label: '読み込み中…', lang: 'ja' }],
+    ['the last run light, phone in Taiwan Chinese', { [APPEARANCE_HINT_KEY]: 'light' }, ['zh-TW'], { scheme: 'light', name: 'Soravi', label: '正在載入…', lang: 'zh-Hant' }],
+    ['an unknown hint', { [APPEARANCE_HINT_KEY]: '"><script>' }, ['zh-CN'], { scheme: undefined, name: 'Soravi', label: '正在载入…', lang: 'zh-Hans' }],
   ])('follows %s', (_case, stored, languages, expected) => {
     expect(page(stored, languages)).toEqual(expected);
   });

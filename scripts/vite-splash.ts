@@ -7,10 +7,10 @@ import { soraviColorScheme } from '../src/ui/theme/theme.ts';
 
 /**
  * The "/loading" page drawn by the page itself, before the app's script has arrived: the same
- * centred circular progress indicator on the page background, in the theme the last run ended in
- * (a hint the shell leaves, else the phone's), with its label in the language the page guesses.
- * React replaces it with the app's own first screen on its first commit. Without it the phone shows
- * an empty page while the script downloads.
+ * centred circular progress indicator on the page background, in the appearance the last run
+ * chose (a hint the shell leaves; the phone's otherwise), labelled in the language the page
+ * guesses, which also becomes the page's language. React replaces it with the app's first screen
+ * on its first commit. Without it the phone shows an empty page while the script downloads.
  */
 
 const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
@@ -73,7 +73,8 @@ export function splashScript(texts: SplashTexts): string {
     `(function(){try{var page=document.querySelector('.soravi-splash');if(!page)return;var texts=${scriptValue(texts)};` +
     `var scheme=null,hint=null;try{scheme=localStorage.getItem(${scriptValue(APPEARANCE_HINT_KEY)});hint=localStorage.getItem(${scriptValue(LANGUAGE_HINT_KEY)})}catch(e){}` +
     `if(scheme==='light'||scheme==='dark')page.setAttribute('data-scheme',scheme);` +
-    `var t=texts[(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint)]||texts['zh-Hans'];` +
+    `var code=(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint);var t=texts[code];` +
+    `if(!t)return;document.documentElement.lang=code;` +
     `page.querySelector('h1').textContent=t.name;page.querySelector('[role=progressbar]').setAttribute('aria-label',t.label)}catch(e){}})();`
   );
 }
