@@ -12,9 +12,9 @@ export const EARLY_CAPTCHA_PATH = '/v1/auth/captcha';
  * (src/host/early_captcha.ts), so the captcha is there when the sign-in screen is first drawn.
  * The request is the one the client would send: same address, method and headers, no login.
  */
-/** A text as a script literal that cannot end the inline script it stands in. */
-function scriptText(text: string): string {
-  return JSON.stringify(text).replace(/</g, '\\u003c');
+/** A value as a script literal that cannot end the inline script it stands in. */
+export function scriptValue(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
 export function earlyCaptcha(): Plugin {
@@ -30,7 +30,7 @@ export function earlyCaptcha(): Plugin {
         `(function(){try{var hint=null;try{if(localStorage.getItem(${JSON.stringify(SESSION_HINT_KEY)})==='1')return;` +
         `hint=localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)})}catch(e){}` +
         `var code=(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint);` +
-        `var url=new URL(${JSON.stringify(EARLY_CAPTCHA_PATH)},${scriptText(baseUrl)}||location.origin).href;` +
+        `var url=new URL(${JSON.stringify(EARLY_CAPTCHA_PATH)},${scriptValue(baseUrl)}||location.origin).href;` +
         `var response=fetch(url,{method:'GET',headers:{'Content-Type':'application/json','Accept-Language':code},redirect:'follow'});` +
         `response.catch(function(){});window[${JSON.stringify(EARLY_CAPTCHA_GLOBAL)}]={url:url,language:code,response:response}}catch(e){}})();`;
       return [{ tag: 'script', children: script, injectTo: 'head' }];

@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
 import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_guess.ts';
 import { soraviColorScheme } from '../src/ui/theme/theme.ts';
+import { scriptValue } from './vite-early-captcha.ts';
+import { LANGUAGE_CODES } from './vite-l10n.ts';
 
 /**
  * The "/loading" page drawn by the page itself, before the app's script has arrived: the same
@@ -16,13 +18,12 @@ import { soraviColorScheme } from '../src/ui/theme/theme.ts';
 const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
 const LABEL = '正在载入…';
 const NAME = '应用名称';
-const CODES = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'] as const;
 
 export type SplashTexts = Record<string, { label: string; name: string }>;
 
 export function splashTexts(catalog: Record<string, Record<string, string> | undefined>): SplashTexts {
   const texts: SplashTexts = {};
-  for (const code of CODES) {
+  for (const code of LANGUAGE_CODES) {
     const pick = (source: string, fallback: string) => catalog[source]?.[code] || fallback;
     texts[code] = { label: pick(LABEL, LABEL), name: pick(NAME, 'Soravi') };
   }
@@ -31,11 +32,6 @@ export function splashTexts(catalog: Record<string, Record<string, string> | und
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
-/** A value as a script literal that cannot end the inline script it stands in. */
-function scriptValue(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c');
 }
 
 export function splashStyle(): string {

@@ -51,9 +51,11 @@ export const MEDIA_METHODS = [
 export const DEFAULT_DATABASE_NAME = RECORD_DATABASE_NAME;
 const DEFAULT_APP_VERSION = '0.1.0';
 
-/** Record names of the fixed saved texts; legal cache entries go under "legal/<key>". */
-const TEXT_RECORDS: Record<string, { load: string; save: string; clear?: string }> = {
-  state: { load: 'loadState', save: 'saveState', clear: 'clearState' },
+/**
+ * Record names of the fixed saved texts besides the saved state ("state", read ahead, see
+ * `provideStorage`); legal cache entries go under "legal/<key>".
+ */
+const TEXT_RECORDS: Record<string, { load: string; save: string }> = {
   telemetryState: { load: 'loadTelemetryState', save: 'saveTelemetryState' },
   language: { load: 'loadLanguage', save: 'saveLanguage' },
   appearance: { load: 'loadAppearance', save: 'saveAppearance' },
@@ -172,7 +174,6 @@ export class WebHost implements ChannelHost {
     for (const [record, methods] of Object.entries(TEXT_RECORDS)) {
       this.provide(methods.load, () => store.read(record));
       this.provide(methods.save, (args) => store.write(record, requireText(methods.save, args)));
-      if (methods.clear) this.provide(methods.clear, () => store.remove(record));
     }
     // The saved state is read as the host is set up, ahead of the language and the appearance: by
     // the time start-up asks for it, the answer is there and the restore ends before the shell's
@@ -180,15 +181,14 @@ export class WebHost implements ChannelHost {
     // removal since makes the next load read again.
     let early: Promise<string | null> | null = store.read('state');
     early.catch(() => {});
-    const state = TEXT_RECORDS.state;
-    this.provide(state.load, () => {
+    this.provide('loadState', () => {
       const answer = early ?? store.read('state');
       early = null;
       return answer;
     });
-    this.provide(state.save, (args) => {
+    this.provide('saveState', (args) => {
       early = null;
-      return store.write('state', requireText(state.save, args));
+      return store.write('state', requireText('saveState', args));
     });
     this.provide('clearState', () => {
       early = null;

@@ -13,10 +13,6 @@ import { schemeOf } from '../kit/metrics';
  */
 export const BRAND_MARK_URL = `${import.meta.env.BASE_URL}assets/brand/app-mark.svg`;
 
-/**
- * The shared look of the signed-out screens and of the sheets that ask for a password or a
- * captcha, so they stay alike. Every colour comes from the current theme.
- */
 /** What `LoginStyle.field` gives: props that MUI's text field and the kit's outlined one both take. */
 export interface LoginFieldStyle {
   label: string;
@@ -26,6 +22,10 @@ export interface LoginFieldStyle {
   sx: SxProps<Theme>;
 }
 
+/**
+ * The shared look of the signed-out screens and of the sheets that ask for a password or a
+ * captcha, so they stay alike. Every colour comes from the current theme.
+ */
 export const LoginStyle = {
   /** Props for an outlined, filled text field; `label` comes translated, `suffix` sits at the end. */
   field(theme: Theme, label: string, suffix?: ReactNode): LoginFieldStyle {
