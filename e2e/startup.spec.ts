@@ -54,6 +54,33 @@ test('a cold start shows the sign-in screen once, asking for one captcha', async
   await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in after a cold start' });
 });
 
+// The page hands the style engine the sign-in screen's rules before the app's script runs
+// (scripts/first-screen-styles.json); a rule the engine still has to insert means that set is stale.
+const RECORD_INSERTED_RULES = `(() => {
+  const rules = (window.__insertedRules = []);
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule, index) {
+    if (this.ownerNode && this.ownerNode.getAttribute('data-emotion') === 'css') rules.push(rule);
+    return insert.call(this, rule, index);
+  };
+})();`;
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} appearance`, () => {
+    test.use({ colorScheme });
+
+    test("the sign-in screen's styles come with the page", async ({ page }) => {
+      await page.addInitScript(RECORD_INSERTED_RULES);
+      await page.goto('/');
+      await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const inserted = await page.evaluate(() => (window as unknown as { __insertedRules: string[] }).__insertedRules);
+      expect(inserted, 'the sign-in screen has styles the page does not bring: run `npm run styles:first-screen` and commit scripts/first-screen-styles.json').toEqual([]);
+      await expect(page.locator(`style[data-emotion^="css "]`)).toHaveCount(1);
+    });
+  });
+}
+
 test('any route waits for the restore and then goes to sign-in when signed out', async ({ page }) => {
   await page.goto('/notifications/1b4e28ba-2fa1-11d2-883f-0016d3cca427');
   await expect(page).toHaveURL(/\/login$/);

@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Plugin } from 'vite';
+import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
+import { scriptValue } from './vite-early-captcha.ts';
+
+/**
+ * The sign-in screen's component styles, put into the page before the app's script runs. The
+ * toolkit's style engine (emotion) otherwise turns every style object of that first render into
+ * CSS and inserts it rule by rule, about a fifth of the render's time on a phone. A style element
+ * that names the classes it holds ("css id id …") is taken over by the engine as already inserted,
+ * so the first render skips that work, and the browser parses the rules while it still waits for
+ * the script. The page picks the light or the dark set as the loading indicator picks its
+ * colours. Rules the set lacks (another layout, a changed style) are inserted as usual, so a stale
+ * set costs time, never looks: the browser tests check that the set is current.
+ *
+ * The set is generated from the built app by `npm run styles:first-screen` into
+ * scripts/first-screen-styles.json; builds with SORAVI_FIRST_SCREEN_STYLES=off leave it out.
+ */
+
+export const STYLES_PATH = fileURLToPath(new URL('./first-screen-styles.json', import.meta.url));
+
+export type Scheme = 'light' | 'dark';
+
+export interface FirstScreenStyles {
+  /** The rules of each class (or keyframes name), as the engine inserted them. */
+  readonly rules: Record<string, string>;
+  /** The classes each appearance's sign-in screen uses, in the order the engine inserted them. */
+  readonly light: readonly string[];
+  readonly dark: readonly string[];
+}
+
+/** One class name or keyframes name of the engine's key "css". */
+const ID = /^(?:animation-)?[a-z0-9]+$/;
+
+/** The class (or keyframes name) a rule of the engine styles: "css-<id>" or "animation-<id>". */
+export function ruleId(rule: string): string | null {
+  const keyframes = /^@keyframes (animation-[a-z0-9]+)/.exec(rule);
+  if (keyframes) return keyframes[1];
+  return /\.css-([a-z0-9]+)/.exec(rule)?.[1] ?? null;
+}
+
+export function checkedStyles(value: unknown): FirstScreenStyles {
+  const styles = value as FirstScreenStyles;
+  const ok =
+    typeof styles === 'object' &&
+    styles !== null &&
+    typeof styles.rules === 'object' &&
+    (['light', 'dark'] as const).every(
+      (scheme) => Array.isArray(styles[scheme]) && styles[scheme].every((id) => ID.test(id) && typeof styles.rules[id] === 'string'),
+    );
+  if (!ok) throw new Error(`${STYLES_PATH} is not a first-screen style set: run npm run styles:first-screen`);
+  return styles;
+}
+
+/**
+ * The inline script: it adds the set for the appearance the page guesses (the last run's choice,
+ * else the phone's) as one style element in the engine's format.
+ */
+export function firstScreenStylesScript(styles: FirstScreenStyles): string {
+  const used = [...new Set([...styles.light, ...styles.dark])];
+  const index = new Map(used.map((id, i) => [id, i]));
+  // The rules both sets share are in the page once.
+  const data = {
+    ids: used,
+    rules: used.map((id) => styles.rules[id]),
+    light: styles.light.map((id) => index.get(id)),
+    dark: styles.dark.map((id) => index.get(id)),
+  };
+  return (
+    `(function(){try{var d=${scriptValue(data)};var scheme=null;try{scheme=localStorage.getItem(${scriptValue(APPEARANCE_HINT_KEY)})}catch(e){}` +
+    `if(scheme!=='light'&&scheme!=='dark')scheme=window.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';` +
+    `var pick=d[scheme],ids=[],css='';for(var i=0;i<pick.length;i++){ids.push(d.ids[pick[i]]);css+=d.rules[pick[i]]}` +
+    `if(!ids.length)return;var style=document.createElement('style');style.setAttribute('data-emotion','css '+ids.join(' '));` +
+    `style.textContent=css;document.head.appendChild(style)}catch(e){}})();`
+  );
+}
+
+export function firstScreenStyles(): Plugin {
+  let enabled = true;
+  return {
+    name: 'soravi-first-screen-styles',
+    apply: 'build',
+    configResolved() {
+      enabled = (process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() !== 'off';
+    },
+    transformIndexHtml() {
+      if (!enabled) return [];
+      const styles = checkedStyles(JSON.parse(readFileSync(STYLES_PATH, 'utf8')));
+      // After the loading indicator, so the page draws that first.
+      return [{ tag: 'script', children: firstScreenStylesScript(styles), injectTo: 'body' }];
+    },
+  };
+}
