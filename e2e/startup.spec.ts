@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
+import { RECORD_INSERTED_RULES } from '../scripts/vite-first-screen-styles';
 
 test.beforeEach(async () => {
   await resetSimulator();
@@ -56,15 +57,6 @@ test('a cold start shows the sign-in screen once, asking for one captcha', async
 
 // The page hands the style engine the sign-in screen's rules before the app's script runs
 // (scripts/first-screen-styles.json); a rule the engine still has to insert means that set is stale.
-const RECORD_INSERTED_RULES = `(() => {
-  const rules = (window.__insertedRules = []);
-  const insert = CSSStyleSheet.prototype.insertRule;
-  CSSStyleSheet.prototype.insertRule = function (rule, index) {
-    if (this.ownerNode && this.ownerNode.getAttribute('data-emotion') === 'css') rules.push(rule);
-    return insert.call(this, rule, index);
-  };
-})();`;
-
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} appearance`, () => {
     test.use({ colorScheme });

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromium, devices } from 'playwright-core';
 import { initialJavaScript } from './initial-js.mjs';
+import { waitForAnswer } from './ports.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const setting = (name, fallback) => process.env[name]?.trim() || fallback;
@@ -92,19 +93,6 @@ function startSimulator() {
   });
   children.push(child);
   return child;
-}
-
-async function waitFor(url, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
 
 async function sim(path, body) {
@@ -292,7 +280,7 @@ function row(label, app, bare, format, withRatio = true) {
 async function main() {
   if (!existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
   startSimulator();
-  await waitFor(`${SIMULATOR}/__sim/log`);
+  await waitForAnswer(`${SIMULATOR}/__sim/log`);
   if (!SKIP_BUILD) await buildPages();
   await servePages();
   browser = await chromium.launch({

@@ -11,36 +11,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { STYLES_PATH, checkedStyles, ruleId, type FirstScreenStyles, type Scheme } from './vite-first-screen-styles.ts';
+import { waitForAnswer } from './ports.mjs';
+import { RECORD_INSERTED_RULES, STYLES_PATH, checkedStyles, ruleId, type FirstScreenStyles, type Scheme } from './vite-first-screen-styles.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIMULATOR_PORT = Number(process.env.SORAVI_STYLES_SIMULATOR_PORT ?? 8855);
 const PREVIEW_PORT = Number(process.env.SORAVI_STYLES_PREVIEW_PORT ?? 4255);
 /** How long the screen stays untouched after its captcha is drawn, for late rules. */
 const SETTLE_MS = 1500;
-
-// Runs before the page's scripts: every rule inserted into the engine's "css" sheet, in order.
-const RECORD = `(() => {
-  const rules = (window.__insertedRules = []);
-  const insert = CSSStyleSheet.prototype.insertRule;
-  CSSStyleSheet.prototype.insertRule = function (rule, index) {
-    if (this.ownerNode && this.ownerNode.getAttribute('data-emotion') === 'css') rules.push(rule);
-    return insert.call(this, rule, index);
-  };
-})();`;
-
-async function waitFor(url: string, timeoutMs = 30_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > end) throw new Error(`${url} did not answer`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 async function record(browser: Browser, scheme: Scheme, rules: Record<string, string>): Promise<string[]> {
   const context = await browser.newContext({
@@ -51,7 +29,7 @@ async function record(browser: Browser, scheme: Scheme, rules: Record<string, st
     ignoreHTTPSErrors: true,
   });
   try {
-    await context.addInitScript(RECORD);
+    await context.addInitScript(RECORD_INSERTED_RULES);
     const page = await context.newPage();
     await page.goto(`https://localhost:${PREVIEW_PORT}/`);
     await page.getByTestId('account-captcha-image').waitFor();
@@ -93,7 +71,7 @@ async function main(): Promise<void> {
         stdio: 'ignore',
       }),
     );
-    await waitFor(`http://127.0.0.1:${SIMULATOR_PORT}/__sim/log`);
+    await waitForAnswer(`http://127.0.0.1:${SIMULATOR_PORT}/__sim/log`);
     server = await preview({
       root: ROOT,
       configFile: `${ROOT}vite.config.ts`,

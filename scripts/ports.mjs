@@ -35,3 +35,22 @@ export function portFree(port, host) {
     probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
 }
+
+/**
+ * Resolves once `url` answers with a success status, asking every 200 ms; fails after `timeoutMs`.
+ * @param {string} url
+ * @param {number} [timeoutMs]
+ * @returns {Promise<void>}
+ */
+export async function waitForAnswer(url, timeoutMs = 30_000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}

@@ -30,6 +30,20 @@ export interface FirstScreenStyles {
   readonly dark: readonly string[];
 }
 
+/**
+ * A page script, run before the page's own: it records in `window.__insertedRules` every rule
+ * inserted into the engine's "css" sheet, in order. The generator records the set with it and the
+ * browser tests check with it that the page's set leaves nothing to insert.
+ */
+export const RECORD_INSERTED_RULES = `(() => {
+  const rules = (window.__insertedRules = []);
+  const insert = CSSStyleSheet.prototype.insertRule;
+  CSSStyleSheet.prototype.insertRule = function (rule, index) {
+    if (this.ownerNode && this.ownerNode.getAttribute('data-emotion') === 'css') rules.push(rule);
+    return insert.call(this, rule, index);
+  };
+})();`;
+
 /** One class name or keyframes name of the engine's key "css". */
 const ID = /^(?:animation-)?[a-z0-9]+$/;
 
@@ -77,15 +91,11 @@ export function firstScreenStylesScript(styles: FirstScreenStyles): string {
 }
 
 export function firstScreenStyles(): Plugin {
-  let enabled = true;
   return {
     name: 'soravi-first-screen-styles',
     apply: 'build',
-    configResolved() {
-      enabled = (process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() !== 'off';
-    },
     transformIndexHtml() {
-      if (!enabled) return [];
+      if ((process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() === 'off') return [];
       const styles = checkedStyles(JSON.parse(readFileSync(STYLES_PATH, 'utf8')));
       // After the loading indicator, so the page draws that first.
       return [{ tag: 'script', children: firstScreenStylesScript(styles), injectTo: 'body' }];
