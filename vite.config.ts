@@ -9,6 +9,7 @@ import { soraviL10n } from './scripts/vite-l10n.ts';
 import { splash } from './scripts/vite-splash.ts';
 import { firstScreenStyles } from './scripts/vite-first-screen-styles.ts';
 import { firstScreenPreload } from './scripts/vite-first-screen.ts';
+import { compileHints } from './scripts/vite-compile-hints.ts';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
 // talks to an https origin, as the API client demands.
@@ -31,7 +32,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   server: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.dev), strictPort: true, proxy },
   preview: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.preview), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
