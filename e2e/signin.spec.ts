@@ -150,6 +150,19 @@ test('the demo parent signs in behind the captcha after a wrong captcha and a wr
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home' });
 });
 
+test("the sign-in form's tooltips name their controls on hover and on keyboard focus", async ({ page }) => {
+  await openSignIn(page);
+  await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+  await page.getByTestId('account-captcha-refresh').hover();
+  await expect(page.getByRole('tooltip')).toHaveText('点击更换图形验证码');
+  await page.mouse.move(0, 0);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+
+  await page.getByTestId('account-password').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('tooltip')).toHaveText('显示密码');
+});
+
 test('a kept sign-in survives a reload; one not kept does not', async ({ page }) => {
   await openSignIn(page);
   await signInDemo(page);

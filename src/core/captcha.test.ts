@@ -218,6 +218,25 @@ describe('LoginCaptchaFieldModel', () => {
     field.dispose();
   });
 
+  it('starts with one fetched ahead that has arrived, takes it over without a change, and not one that has run out', async () => {
+    const arrived = await fetchLoginCaptcha(immediate(answer({ expiresAt: new Date(Date.now() + 30_000).toISOString() })));
+    const api = new ScriptedApi();
+    const field = new LoginCaptchaFieldModel(api, arrived);
+    expect([field.captcha, field.loading]).toEqual([arrived, false]);
+    const changes = vi.fn();
+    field.addListener(changes);
+    field.attach(arrived);
+    expect(changes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(field.expiredMark).toBe(true);
+    expect(api.calls).toHaveLength(0);
+    field.dispose();
+
+    const late = new LoginCaptchaFieldModel(api, arrived);
+    expect([late.captcha, late.loading]).toEqual([null, true]);
+    late.dispose();
+  });
+
   it('reloads a run-out captcha on return to the foreground only while enabled', async () => {
     const api = new ScriptedApi();
     const field = new LoginCaptchaFieldModel(api);

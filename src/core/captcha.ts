@@ -113,8 +113,19 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
   private _loadSequence = 0;
   private _attached = false;
 
-  constructor(readonly source: CaptchaSource) {
+  /**
+   * `arrived`, one fetched ahead that is already here, shows from the start, so the field's first
+   * frame has it; `attach` then takes it over without a change.
+   */
+  constructor(
+    readonly source: CaptchaSource,
+    arrived: LoginCaptcha | null = null,
+  ) {
     super();
+    if (arrived?.answerableAt(Date.now())) {
+      this._captcha = arrived;
+      this._loading = false;
+    }
   }
 
   get captcha(): LoginCaptcha | null {
@@ -155,8 +166,9 @@ export class LoginCaptchaFieldModel extends ChangeNotifier {
     this._attached = true;
     // One that has already arrived is shown at once, without a loading state in between.
     if (first instanceof LoginCaptcha && first.answerableAt(Date.now())) {
+      const shown = first === this._captcha;
       this.show(first, ++this._loadSequence);
-      this.notifyListeners();
+      if (!shown) this.notifyListeners();
       return;
     }
     void this.load(null, first instanceof LoginCaptcha ? null : (first ?? null));

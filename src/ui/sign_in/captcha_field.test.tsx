@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { createRef } from 'react';
+import { createRef, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { render, settle } from '../../test/render';
@@ -8,6 +8,7 @@ import { fetchLoginCaptcha } from '../../core/api_auth';
 import type { CaptchaSource, LoginCaptchaProof } from '../../core/captcha';
 import { LoginCaptchaField, type LoginCaptchaFieldState } from './captcha_field';
 import { showLoginCaptcha } from './captcha_sheet';
+import { prefetchLoginCaptcha, takePrefetchedCaptcha } from './captcha_prefetch';
 import { SheetHost } from '../sheets/sheet_host';
 
 const ID = '0b6f2a52-5e1b-4e43-9a6f-1d2c3b4a5f60';
@@ -25,6 +26,14 @@ function api(expiresInMs = 60_000): CaptchaSource & { calls: number } {
 }
 
 const flush = () => settle(0);
+
+/** Notes, in the first commit's layout effects (after the field's own), whether the image is drawn. */
+function FirstCommitProbe({ seen }: { seen: boolean[] }) {
+  useLayoutEffect(() => {
+    if (seen.length === 0) seen.push(document.querySelector('[data-testid="account-captcha-image"]') !== null);
+  }, [seen]);
+  return null;
+}
 
 afterEach(() => {
   cleanup();
@@ -50,6 +59,32 @@ describe('LoginCaptchaField', () => {
     expect(input.value).toBe('');
     expect(ref.current?.proof).toBeNull();
     expect(screen.getByText('验证码已过期，请换一张。')).toBeTruthy();
+  });
+
+  it('draws a captcha fetched ahead in its first commit, then runs it as one of its own', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const source = api(30_000);
+    prefetchLoginCaptcha(source);
+    await flush();
+    const seen: boolean[] = [];
+    const ref = createRef<LoginCaptchaFieldState>();
+    render(
+      <>
+        <LoginCaptchaField source={source} enabled ref={ref} />
+        <FirstCommitProbe seen={seen} />
+      </>,
+    );
+    expect(seen).toEqual([true]);
+    expect(takePrefetchedCaptcha(source)).toBeNull();
+
+    fireEvent.change(screen.getByTestId('account-captcha-answer'), { target: { value: '4321' } });
+    expect(ref.current?.proof?.toJson()).toEqual({ captchaId: ID, answer: '4321' });
+    // Its expiry runs from the field, as for one the field loaded itself.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.queryByTestId('account-captcha-image')).toBeNull();
+    expect(ref.current?.proof).toBeNull();
   });
 
   it('a disabled field neither edits nor reloads on a tap', async () => {

@@ -12,7 +12,7 @@ import { schemeOf, useNarrowerThan, useTextScale } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { OutlinedTextField } from '../kit/outlined_text_field';
 import { LoginStyle } from './sign_in_styles';
-import { takePrefetchedCaptcha } from './captcha_prefetch';
+import { arrivedPrefetchedCaptcha, takePrefetchedCaptcha } from './captcha_prefetch';
 import { pngDataUrl } from './captcha_image';
 
 /** What the owning form reaches through the field's ref. */
@@ -74,7 +74,9 @@ const TILE_GAP = 12;
 export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCaptchaFieldProps) {
   const theme = useTheme();
   const c = schemeOf(theme);
-  const [model, setModel] = useState<LoginCaptchaFieldModel | null>(null);
+  // Made while rendering, holding a captcha fetched ahead that has arrived, so the field's first
+  // commit draws it and no second render follows before the paint.
+  const [model, setModel] = useState(() => new LoginCaptchaFieldModel(source, arrivedPrefetchedCaptcha(source)));
   const modelRef = useRef<LoginCaptchaFieldModel | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const enabledRef = useRef(enabled);
@@ -83,17 +85,22 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   });
   useModelVersion(model);
 
-  // Before paint: a captcha fetched ahead shows with the field's first frame.
+  // The model lives exactly as long as this effect: the render's own the first time, a new one
+  // after a remount (development's strict mode) or for a new source.
   useLayoutEffect(() => {
-    const created = new LoginCaptchaFieldModel(source);
+    let created = model;
+    if (created.disposed || created.source !== source) {
+      created = new LoginCaptchaFieldModel(source);
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces the model the cleanup disposed
+      setModel(created);
+    }
     modelRef.current = created;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the model lives exactly as long as this effect
-    setModel(created);
     created.attach(takePrefetchedCaptcha(source));
     return () => {
       if (modelRef.current === created) modelRef.current = null;
       created.dispose();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs for a new source only; the model is read as it was then
   }, [source]);
 
   // Coming back to the app with a captcha that ran out meanwhile loads a new one.

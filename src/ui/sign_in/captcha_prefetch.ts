@@ -42,3 +42,8 @@ export function takePrefetchedCaptcha(source: CaptchaSource): Promise<LoginCaptc
   pending = null;
   return arrived ?? captcha;
 }
+
+/** The captcha fetched ahead from `source` if it has arrived, left in place for `takePrefetchedCaptcha`. */
+export function arrivedPrefetchedCaptcha(source: CaptchaSource): LoginCaptcha | null {
+  return pending !== null && pending.source === source ? pending.arrived : null;
+}
