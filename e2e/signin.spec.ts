@@ -155,6 +155,7 @@ test("the sign-in form's tooltips name their controls on hover and on keyboard f
   await expect(page.getByTestId('account-captcha-image')).toBeVisible();
   await page.getByTestId('account-captcha-refresh').hover();
   await expect(page.getByRole('tooltip')).toHaveText('点击更换图形验证码');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in with a tooltip open' });
   await page.mouse.move(0, 0);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
 

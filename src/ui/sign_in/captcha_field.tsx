@@ -137,12 +137,12 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   const textScale = useTextScale();
   const stacked = narrow || textScale > 1.375;
 
-  const captcha = model?.captcha ?? null;
-  const loading = model?.loading ?? true;
-  const expiredMark = model?.expiredMark ?? false;
-  const editable = model?.editable(enabled) ?? false;
-  const canTap = model?.canTapRefresh(enabled) ?? false;
-  const shownError = model?.shownError ?? null;
+  const captcha = model.captcha;
+  const loading = model.loading;
+  const expiredMark = model.expiredMark;
+  const editable = model.editable(enabled);
+  const canTap = model.canTapRefresh(enabled);
+  const shownError = model.shownError;
   const error = shownError === null ? null : tr(shownError);
   const imageUrl = usePngUrl(captcha && !expiredMark ? captcha.image : null);
   const label = tr('点击更换图形验证码');
@@ -154,7 +154,7 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
           data-testid="account-captcha-refresh"
           aria-label={label}
           disabled={!canTap}
-          onClick={() => void model?.refresh()}
+          onClick={() => void model.refresh()}
           sx={{
             width: '100%',
             // As tall as the field beside it, which grows with the text; so does the corner icon.
@@ -194,8 +194,8 @@ export function LoginCaptchaField({ source, enabled, onSubmitted, ref }: LoginCa
   const input = (
     <OutlinedTextField
       {...fieldStyle}
-      value={model?.input ?? ''}
-      onChange={(event) => model?.setInput(event.target.value)}
+      value={model.input}
+      onChange={(event) => model.setInput(event.target.value)}
       disabled={!editable}
       error={error !== null}
       helperText={error ?? undefined}
