@@ -6,7 +6,7 @@ export interface Account {
   accountId: string;
   email: string;
   password: string;
-  /** False until the activation link of a registration is followed (the simulator activates at once). */
+  /** False until the activation link of a registration is followed (`activate`). */
   active: boolean;
   authMethod: 'PASSWORD' | 'APPLE';
   appleUserId?: string;
@@ -24,7 +24,8 @@ export interface FamilyMember {
 
 export interface Family {
   familyId: string;
-  name: string;
+  /** Null until its Owner names it: the family a new account gets has no name, and none is listed. */
+  name: string | null;
   members: FamilyMember[];
   deviceIds: string[];
 }
@@ -250,7 +251,7 @@ export class World {
     return account;
   }
 
-  addFamily(name: string, owner: Account, familyId: string = randomUUID()): Family {
+  addFamily(name: string | null, owner: Account, familyId: string = randomUUID()): Family {
     const family: Family = {
       familyId,
       name,
@@ -259,6 +260,17 @@ export class World {
     };
     this.families.set(family.familyId, family);
     return family;
+  }
+
+  /**
+   * The account's activation link was followed (or a new Apple account was made): as the service
+   * does, it gets a family of its own, unnamed, so a new parent can link a television at once.
+   * Following the link again changes nothing.
+   */
+  activate(account: Account): void {
+    if (account.active) return;
+    account.active = true;
+    this.addFamily(null, account);
   }
 
   addDevice(
@@ -426,7 +438,7 @@ export class World {
       ...(account.appleUserId ? { appleUserId: account.appleUserId } : {}),
       families: this.familiesOf(account.accountId).map(({ family, member }) => ({
         familyId: family.familyId,
-        name: family.name,
+        ...(family.name !== null ? { name: family.name } : {}),
         ...(member.alias ? { alias: member.alias } : {}),
         role: member.role,
         allDevices: member.allDevices,

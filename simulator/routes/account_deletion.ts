@@ -52,7 +52,8 @@ function heldCodes(world: World): Map<string, DeletionCode> {
 
 interface FamilyImpact {
   familyId: string;
-  name: string;
+  /** Left out for a family never named, as in the account's family list. */
+  name?: string;
   disband: boolean;
   members: number;
   devices: number;
@@ -62,7 +63,7 @@ interface FamilyImpact {
 function impactOf(world: World, account: Account): FamilyImpact[] {
   return world.familiesOf(account.accountId).map(({ family, member }) => ({
     familyId: family.familyId,
-    name: family.name,
+    ...(family.name !== null ? { name: family.name } : {}),
     disband: member.role === 'Owner',
     members: family.members.length,
     devices: family.deviceIds.length,

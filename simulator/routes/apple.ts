@@ -37,11 +37,11 @@ export function registerApple(ctx: ModuleContext): void {
       if (world.accountByEmail(proof.email)) throw new SimError(409, 'APPLE_EXISTING_ACCOUNT');
       // A new Apple account needs consent first; the proof stays valid so the app can retry with it.
       const consent = readConsent(world, body.consent, false);
-      account = world.addAccount(proof.email, randomBytes(32).toString('base64url'), true);
+      account = world.addAccount(proof.email, randomBytes(32).toString('base64url'), false);
       account.authMethod = 'APPLE';
       account.appleUserId = proof.appleUserId;
       recordConsent(world, account, consent);
-      world.addFamily('我的家', account);
+      world.activate(account);
     } else {
       ensureConsent(world, account, body.consent);
     }

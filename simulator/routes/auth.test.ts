@@ -234,8 +234,23 @@ describe('registration and password reset', () => {
     expect(sim.world.outbox.at(-1)).toMatchObject({ to: 'Parent@Soravi.test', kind: 'activation', locale: 'ko' });
     const login = { email: 'parent@soravi.test', password: 'a good passphrase' };
     expect((await call('POST', '/v1/auth/password/login', { ...login, captcha: await solvedCaptcha() })).json.error.code).toBe('INVALID_CREDENTIALS');
+    expect(sim.world.familiesOf(sim.world.accountByEmail('parent@soravi.test')!.accountId)).toEqual([]);
     await call('POST', '/__sim/activate', { email: 'parent@soravi.test' });
-    expect((await call('POST', '/v1/auth/password/login', { ...login, captcha: await solvedCaptcha() })).status).toBe(200);
+    // Following the link again makes no second family.
+    await call('POST', '/__sim/activate', { email: 'parent@soravi.test' });
+    const session = await call('POST', '/v1/auth/password/login', { ...login, captcha: await solvedCaptcha() });
+    expect(session.status).toBe(200);
+    // Activation gives the account a family of its own, unnamed, which it owns.
+    expect(session.json.families).toEqual([
+      { familyId: expect.any(String), role: 'Owner', allDevices: true, deviceIds: [], ownerEmail: 'Parent@Soravi.test' },
+    ]);
+    const { familyId } = session.json.families[0];
+    const rename = await fetch(`${sim.url}/v1/families/${familyId}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.json.accessToken}` },
+      body: JSON.stringify({ name: '周末家', expectedName: '' }),
+    });
+    expect([rename.status, await rename.json()]).toEqual([200, { familyId, name: '周末家' }]);
   });
 
   it('needs consent to the current bundle for a registration', async () => {
@@ -308,6 +323,8 @@ describe('Apple sign-in', () => {
       consent: { bundleId: 'seed', termsAccepted: true, privacyAccepted: true },
     });
     expect(session.json).toMatchObject({ authMethod: 'APPLE', appleUserId: 'sim-apple-user' });
+    expect(session.json.families).toEqual([expect.objectContaining({ role: 'Owner', deviceIds: [] })]);
+    expect(session.json.families[0]).not.toHaveProperty('name');
     expect((await call('POST', '/v1/auth/apple/login', login)).json.error.code).toBe('APPLE_INVALID_CREDENTIAL');
   });
 

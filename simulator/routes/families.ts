@@ -16,7 +16,8 @@ export function registerFamilies(ctx: ModuleContext): void {
     const body = objectBody(req);
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (name.length === 0 || Array.from(name).length > MAX_NAME_LENGTH) throw new SimError(400, 'INVALID_NAME');
-    if (typeof body.expectedName !== 'string' || body.expectedName !== family.name) throw new SimError(409, 'NAME_CONFLICT');
+    // A family never named is renamed from the empty text, as the app's field starts empty.
+    if (typeof body.expectedName !== 'string' || body.expectedName !== (family.name ?? '')) throw new SimError(409, 'NAME_CONFLICT');
     family.name = name;
     recordOperation(world, { action: 'FAMILY_RENAMED', account, familyId: family.familyId });
     return ok({ familyId: family.familyId, name: family.name });

@@ -62,7 +62,7 @@ function mailDetails(world: World, invitation: Invitation, family: Family, invit
         ? `sign in as ${invited.email} / ${DEMO_PASSWORD}, then open 家庭共享 and accept`
         : `sign in as ${invited.email}, then open 家庭共享 and accept`;
   return {
-    family: family.name,
+    family: family.name ?? '(not named yet)',
     from: inviter.email,
     role: invitation.role,
     scope,

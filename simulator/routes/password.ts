@@ -83,7 +83,7 @@ export function registerPassword(ctx: ModuleContext): void {
     const email = (req.body as { email?: unknown } | undefined)?.email;
     const account = typeof email === 'string' ? world.accountByEmail(email) : undefined;
     if (!account) throw new SimError(404, 'NOT_FOUND');
-    account.active = true;
+    world.activate(account);
     return ok({ accountId: account.accountId });
   });
 }
