@@ -16,8 +16,16 @@ import {
 } from '../devices/television_home';
 import { useController } from '../shell/controller_context';
 
-/** The empty state's title and message: what to do next, or whom to ask. */
-export function emptyFamilyTexts(mayAdd: boolean, pairingStatus: string | null | undefined): { title: string; message: string } {
+/**
+ * The empty state's title and message: what to do next, or whom to ask. An account in no family
+ * at all has no owner to ask; it joins one by accepting an invitation on the sharing page.
+ */
+export function emptyFamilyTexts(
+  mayAdd: boolean,
+  pairingStatus: string | null | undefined,
+  inNoFamily = false,
+): { title: string; message: string } {
+  if (inNoFamily) return { title: tr('还没有加入家庭'), message: tr('收到家庭邀请后，可在「家庭共享」中接受，共享的电视会显示在这里。') };
   if (!mayAdd) return { title: tr('此家庭暂无电视'), message: tr('请联系家庭所有者添加或共享电视。') };
   if (pairingStatus === 'WAITING_TV_CONFIRM') return { title: tr('等待电视确认'), message: tr('用遥控器确认连接，电视就会出现在这里。') };
   return { title: tr('连接电视'), message: tr('在电视上装好「Soravi」，就能和手机连接。') };
@@ -28,13 +36,14 @@ export function FamilyHomeContent() {
   const controller = useController((c) => c);
   const count = useController((c) => c.devices.length);
   const mayAdd = useController((c) => canAddTelevision(currentFamily(c)));
+  const inNoFamily = useController((c) => c.families.length === 0);
   const gallery = useController((c) => c.televisionView === 'gallery');
   const busy = useController((c) => c.busy);
   const pairingStatus = useController((c) => c.tvPairingAttemptStatus);
   const pairingLabel = useController((c) => televisionPairingLabel(c));
 
   if (count === 0) {
-    const texts = emptyFamilyTexts(mayAdd, pairingStatus);
+    const texts = emptyFamilyTexts(mayAdd, pairingStatus, inNoFamily);
     return (
       <Box data-testid="family-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <EmptyState icon={TvOutlined} title={texts.title} message={texts.message} />

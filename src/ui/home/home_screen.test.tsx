@@ -156,6 +156,16 @@ describe('HomeScreen family section', () => {
     expect(screen.queryByTestId('add-tv') !== null).toBe(addButton);
   });
 
+  it('an account in no family is told how to join one, not to ask an owner', () => {
+    show(390, 844, withFamily('Owner', [], { families: [], familyId: null }));
+    const empty = screen.getByTestId('family-empty').textContent;
+    expect(empty).toContain('还没有加入家庭');
+    expect(empty).toContain('收到家庭邀请后，可在「家庭共享」中接受，共享的电视会显示在这里。');
+    expect(empty).not.toContain('家庭所有者');
+    expect(screen.queryByTestId('add-tv')).toBeNull();
+    expect(screen.getByTestId('family-switcher').textContent).toContain('我的家庭');
+  });
+
   it('a member whose share is some televisions may not add one', () => {
     const controller = withFamily('Guardian', []);
     controller.families = [{ ...controller.families[0], allDevices: false } as FakeController['families'][number]];
