@@ -93,7 +93,8 @@ test('a new parent deletes the account with the e-mailed code; its family and te
   await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in methods' });
 
   await page.getByTestId('sign-in-delete-account').click();
-  await expect(page.getByTestId('delete-family')).toHaveText('书房一家将解散：1位成员、1台电视');
+  // The family activation gave it, never named, and the one it made.
+  await expect(page.getByTestId('delete-family')).toHaveText(['我的家庭将解散：1位成员、0台电视', '书房一家将解散：1位成员、1台电视']);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'account deletion: impact' });
 
   await page.getByTestId('delete-review-continue').click();

@@ -132,6 +132,8 @@ describe('the account-deletion page', () => {
           families: [
             { familyId: 'f1', name: '我的家', disband: true, members: 3, devices: 2 },
             { familyId: 'f2', name: '外婆家', disband: false, members: 4, devices: 1 },
+            // Never named: the family a new account gets.
+            { familyId: 'f3', disband: true, members: 1, devices: 0 },
           ],
         },
         { email: 'parent@example.com', passwordEnabled: true },
@@ -139,13 +141,13 @@ describe('the account-deletion page', () => {
     );
     await settle();
     const rows = screen.getAllByTestId('delete-family').map((row) => row.textContent);
-    expect(rows).toEqual(['我的家将解散：3位成员、2台电视', '外婆家仅移除你的成员身份，家庭保留']);
+    expect(rows).toEqual(['我的家将解散：3位成员、2台电视', '外婆家仅移除你的成员身份，家庭保留', '我的家庭将解散：1位成员、0台电视']);
     await click('delete-review-continue');
     await click('delete-account-submit');
     expect(screen.getByText('请输入密码。')).toBeTruthy();
     fill('delete-password', 'pw');
     await click('delete-account-submit');
-    expect(screen.getAllByTestId('confirm-delete-family').map((line) => line.textContent)).toEqual(['• 我的家']);
+    expect(screen.getAllByTestId('confirm-delete-family').map((line) => line.textContent)).toEqual(['• 我的家', '• 我的家庭']);
     expect(screen.getByText('我选择同时解散上述家庭，并理解数据删除不可恢复。')).toBeTruthy();
   });
 

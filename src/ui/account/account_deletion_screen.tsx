@@ -185,6 +185,11 @@ function ProgressButton({ model, label, testId, disabled, onClick }: { model: Ac
   );
 }
 
+/** A family as the impact names it; one never named goes by the app's default family title. */
+function deletionFamilyName(family: DeletionFamily): string {
+  return family.name === '' ? tr('我的家庭') : family.name;
+}
+
 function FamilyRow({ family }: { family: DeletionFamily }) {
   const c = schemeOf(useTheme());
   const Icon = family.disband ? GroupRemoveOutlined : GroupOutlined;
@@ -193,7 +198,7 @@ function FamilyRow({ family }: { family: DeletionFamily }) {
       <Icon aria-hidden sx={{ color: family.disband ? c.error : c.onSurfaceVariant, mt: '2px' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="titleSmall" component="p" sx={{ overflowWrap: 'anywhere' }}>
-          {family.name}
+          {deletionFamilyName(family)}
         </Typography>
         <Typography variant="bodySmall" component="p" sx={{ color: c.onSurfaceVariant }}>
           {family.disband ? tr('将解散：{0}位成员、{1}台电视', [family.members, family.devices]) : tr('仅移除你的成员身份，家庭保留')}
@@ -471,7 +476,7 @@ function DeletionConfirmation({ dissolved, onClose }: { dissolved: readonly Dele
             </Typography>
             {dissolved.map((family) => (
               <Typography key={family.familyId} variant="bodyMedium" component="p" data-testid="confirm-delete-family" sx={{ overflowWrap: 'anywhere' }}>
-                {`• ${family.name}`}
+                {`• ${deletionFamilyName(family)}`}
               </Typography>
             ))}
           </Box>
