@@ -283,6 +283,23 @@ describe('the lock sheet', () => {
     expect(seen).toEqual([]);
   });
 
+  it('opened from the card, closes only its own page once its request is answered', async () => {
+    controller.answer = { manualLock: (requestId) => ({ phase: 'PENDING_LOCK', revision: 4, durationSeconds: 600, requestId }) };
+    mount(null);
+    await act(async () => {
+      void showAppSheet(() => <ManualLockCard />);
+    });
+    await settle();
+    fireEvent.click(button('lock-tv-now'));
+    await settle();
+    fireEvent.click(button('confirm-lock-tv'));
+    await settle();
+    await settle(700);
+    expect(controller.locks).toHaveLength(1);
+    expect(screen.queryByTestId('confirm-lock-tv')).toBeNull();
+    expect(screen.getByTestId('manual-lock-card')).toBeTruthy();
+  });
+
   it('after a request whose answer never came offers its check and the retry of the same request', async () => {
     const operation = new AsyncOperation();
     controller.operation = operation;

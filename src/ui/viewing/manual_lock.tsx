@@ -4,7 +4,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import type { ParentController } from '../../features/parent_controller';
 import { parseIsoInstant } from '../../core/api';
@@ -300,6 +300,19 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
   const durationsEnabled = canSubmit && !stepLost && !pending;
   // A request whose answer never came: the sheet offers to check it, and its submit resends it.
   const unanswered = pending && !view.operationRunning;
+  // A check or a sync pass found the sheet's request in the television's state: it was accepted
+  // after all, and the sheet is done as after an answered submit.
+  const foundAccepted = form.submitted !== null && !pending && !view.busy && view.block?.requestId === form.requestId && view.selectionKey === form.targetKey;
+  // Closes the sheet once, whichever of the submit and the effect sees the acceptance first.
+  const finished = useRef(false);
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    popAppSheet(flow);
+  }, [flow]);
+  useEffect(() => {
+    if (foundAccepted) finish();
+  }, [foundAccepted, finish]);
 
   const chooseDuration = async (context: SheetContext) => {
     const generation = controller.generation;
@@ -329,7 +342,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
     await controller.setManualLock(current.durationSeconds, current.revision, current.requestId, current.targetKey);
     if (!shown.current) return;
     if (controller.error === null && controller.selectionKey === current.targetKey) {
-      popAppSheet(flow);
+      finish();
       return;
     }
     const after = { ...formRef.current, error: controller.error };
@@ -338,13 +351,6 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
     update(revision !== after.revision ? { ...after, revision, requestId: uuidv4() } : after);
   };
 
-  const check = async () => {
-    const current = formRef.current;
-    await controller.checkDeviceOperation('lock');
-    if (!shown.current || controller.selectionKey !== current.targetKey || controller.pendingManualLock !== null) return;
-    // The television's state shows the sheet's request: it was accepted after all.
-    if (controller.control?.manualLock?.requestId === current.requestId) popAppSheet(flow);
-  };
 
   return (
     <AppSheetBody
@@ -401,7 +407,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
             variant="text"
             data-testid="manual-lock-sheet-check"
             disabled={view.busy || view.checking}
-            onClick={() => void check()}
+            onClick={() => void controller.checkDeviceOperation('lock')}
             sx={{ alignSelf: 'flex-start' }}
           >
             {tr('检查当前状态')}
