@@ -351,7 +351,6 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
     update(revision !== after.revision ? { ...after, revision, requestId: uuidv4() } : after);
   };
 
-
   return (
     <AppSheetBody
       title={compact ? tr('锁定电视') : tr('立即锁定电视')}
