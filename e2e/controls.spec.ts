@@ -62,7 +62,16 @@ for (const { language, locale, texts, plans } of [
   {
     language: 'zh-Hans',
     locale: 'zh-CN',
-    texts: { free: '设定一段锁定时间', thirty: '30 分钟', pending: '等待电视执行锁定', unlock: '解除锁定', locked: '电视已锁定', released: '手动锁定已解除' },
+    texts: {
+      lockTile: '让电视休息',
+      lockTv: '锁定电视',
+      free: '设定一段锁定时间',
+      thirty: '30 分钟',
+      pending: '等待电视执行锁定',
+      unlock: '解除锁定',
+      locked: '电视已锁定',
+      released: '手动锁定已解除',
+    },
     plans: {
       applied: '电视已生效',
       childWindow: '儿童可看时段',
@@ -74,7 +83,16 @@ for (const { language, locale, texts, plans } of [
   {
     language: 'en',
     locale: 'en-US',
-    texts: { free: 'Set a lock duration', thirty: '30 min', pending: 'Waiting for TV to lock', unlock: 'Unlock', locked: 'TV locked', released: null },
+    texts: {
+      lockTile: 'Lock TV',
+      lockTv: 'Lock TV',
+      free: 'Set a lock duration',
+      thirty: '30 min',
+      pending: 'Waiting for TV to lock',
+      unlock: 'Unlock',
+      locked: 'TV locked',
+      released: 'Manual lock removed',
+    },
     plans: {
       applied: 'Applied on TV',
       childWindow: 'Child viewing window',
@@ -88,6 +106,8 @@ for (const { language, locale, texts, plans } of [
     test.use({ locale });
 
     test('locks the television for 30 minutes from the pane, sees it pending, then locked, and releases it', async ({ page }) => {
+      // The app's own clock, so that the minute in which the tile tells of the release can pass.
+      await page.clock.install();
       const deviceId = await televisionNamed('客厅电视');
       // Slow enough to see the request wait for the television.
       await simControl(`devices/${deviceId}/television`, { confirmDelayMs: 4_000 });
@@ -95,11 +115,13 @@ for (const { language, locale, texts, plans } of [
       await openControls(page, deviceId);
       const lockTile = page.getByTestId('open-manual-lock');
       await expect(subtitle(lockTile)).toHaveText(texts.free);
+      await expect(title(lockTile)).toHaveText(texts.lockTile);
       await expectAccessible(page, { language, screen: 'television controls pane' });
 
       await lockTile.click();
       const sheet = page.getByTestId('app-sheet');
       await expect(sheet.getByTestId('manual-lock-durations')).toBeVisible();
+      await expect(sheet.getByRole('heading', { name: texts.lockTv })).toBeVisible();
       await expectAccessible(page, { language, screen: 'lock sheet' });
 
       // Once by preset: a different one first, so the choice is seen to change.
@@ -143,11 +165,20 @@ for (const { language, locale, texts, plans } of [
       await expectAccessible(page, { language, screen: 'lock status sheet' });
       await sheet.getByTestId('unlock-tv-now').click();
       await page.getByTestId('app-confirmation-confirm').click();
+      // Once released, the card offers a new lock by the action's name: the duration comes next.
+      const card = sheet.getByTestId('manual-lock-card');
+      await expect(card.getByTestId('lock-tv-now')).toHaveText(texts.lockTv, { timeout: 15_000 });
+      await expect(card).toContainText(texts.released);
+      await expectAccessible(page, { language, screen: 'lock status sheet, released' });
       await sheet.getByTestId('control-status-close').click();
-      await expect(title(lockTile)).not.toHaveText(texts.unlock, { timeout: 15_000 });
-      if (texts.released !== null) await expect(subtitle(lockTile)).toHaveText(texts.released, { timeout: 15_000 });
+      await expect(title(lockTile)).not.toHaveText(texts.unlock);
+      await expect(subtitle(lockTile)).toHaveText(texts.released);
       await expect.poll(async () => (await effects(deviceId)).locksReleased, { timeout: 15_000 }).toBe(1);
       expect((await effects(deviceId)).locksApplied).toBe(1);
+      // A minute on, the tile no longer tells of the release but offers a new lock.
+      await page.clock.fastForward(61_000);
+      await expect(subtitle(lockTile)).toHaveText(texts.free);
+      await expectAccessible(page, { language, screen: 'television controls pane, a minute after the release' });
     });
 
     test('changes the television time zone to New York by searching; the labels and the plans pane follow', async ({ page }) => {
@@ -214,6 +245,36 @@ for (const { language, locale, texts, plans } of [
     });
   });
 }
+
+test('a lock request whose connection drops is checked and retried from its sheet, and locks once', async ({ page }) => {
+  const deviceId = await televisionNamed('客厅电视');
+  const familyId = ((await simControl('devices')).items as { deviceId: string; familyId: string }[]).find((item) => item.deviceId === deviceId)!.familyId;
+  await signInAsDemo(page);
+  await openControls(page, deviceId);
+  const lockTile = page.getByTestId('open-manual-lock');
+  await expect(subtitle(lockTile)).toHaveText('设定一段锁定时间');
+  await expect(page.getByRole('button', { name: '刷新电视' })).toBeEnabled();
+  await lockTile.click();
+  const sheet = page.getByTestId('app-sheet');
+  const confirm = sheet.getByTestId('confirm-lock-tv');
+  await expect(confirm).toBeEnabled();
+  await simControl('faults', { method: 'POST', pathPrefix: `/v1/families/${familyId}/devices/${deviceId}/manual-lock`, drop: true });
+  await confirm.click();
+
+  // Nothing says whether the request arrived: the sheet offers its check, and resends the same request.
+  await expect(sheet).toContainText('先检查当前状态，再重试原操作。');
+  const check = sheet.getByTestId('manual-lock-sheet-check');
+  await expect(check).toBeEnabled();
+  await expect(confirm).toHaveText('重试原锁定操作');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'lock sheet, answer lost' });
+  await check.click();
+  await expect(check).toBeEnabled();
+  await expect(confirm).toHaveText('重试原锁定操作');
+  await confirm.click();
+  await expect(page.getByTestId('manual-lock-durations')).toHaveCount(0);
+  await expect(title(lockTile)).toHaveText('解除锁定', { timeout: 15_000 });
+  expect((await effects(deviceId)).locksApplied).toBe(1);
+});
 
 test('a frozen television leaves the lock pending, never locked', async ({ page }) => {
   const deviceId = await televisionNamed('客厅电视');

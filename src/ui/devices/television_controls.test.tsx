@@ -6,7 +6,9 @@ import type { JsonMap } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { televisionControlsState, type ControlsSource } from '../../features/devices/television_controls_state';
 import type { ParentController } from '../../features/parent_controller';
-import { AppLanguage } from '../../l10n/app_language';
+import { AppLanguage, type Catalog } from '../../l10n/app_language';
+import catalog from '../../l10n/catalog.json';
+import { tr } from '../../l10n/tr';
 import { render, settle } from '../../test/render';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { SheetHost } from '../sheets/sheet_host';
@@ -218,12 +220,39 @@ describe('the unified form', () => {
     ['an applied lock, current', 'APPLIED', false, '解除锁定', '电视已锁定', true],
     ['an applied lock, stale report', 'APPLIED', true, '让电视休息', '上次报告：电视已锁定', false],
     ['a lock on its way', 'PENDING_LOCK', false, '让电视休息', '等待电视执行锁定', false],
+    ['a lock lifted before the pane opened', 'RELEASED', false, '让电视休息', '设定一段锁定时间', false],
+    ['a lock run out before the pane opened', 'EXPIRED', false, '让电视休息', '设定一段锁定时间', false],
   ])('the lock tile with %s', (_, phase, stale, title, subtitle, active) => {
     controller.control = { stale, manualLock: { phase, revision: 1 } };
     mount();
     expect(titleOf('open-manual-lock')).toBe(title);
     expect(subtitleOf('open-manual-lock')).toBe(subtitle);
     expect(tile('open-manual-lock').dataset.active).toBe(active ? 'true' : undefined);
+  });
+
+  it.each([
+    ['lifted', 'RELEASED', '手动锁定已解除'],
+    ['lifted with the PIN', 'PIN_RELEASED', '已在电视输入密码解除'],
+  ])('says a lock it saw %s ended for a minute, then offers a new one', (_, phase, ended) => {
+    vi.useFakeTimers();
+    try {
+      controller.control = { stale: false, manualLock: { phase: 'APPLIED', revision: 4 } };
+      mount();
+      act(() => controller.set({ control: { stale: false, manualLock: { phase, revision: 5 } } }));
+      expect(subtitleOf('open-manual-lock')).toBe(ended);
+      act(() => void vi.advanceTimersByTime(59_000));
+      expect(subtitleOf('open-manual-lock')).toBe(ended);
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(subtitleOf('open-manual-lock')).toBe('设定一段锁定时间');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['en', 'ko', 'ja'] as const)('in %s names the lock tile as the lock sheet it opens', (language) => {
+    AppLanguage.replaceInstance(new AppLanguage({ selected: language, catalog: catalog as Catalog }));
+    mount();
+    expect(titleOf('open-manual-lock')).toBe(tr('锁定电视'));
   });
 
   it('follows relief and reminder requests as they come and go', () => {

@@ -34,6 +34,7 @@ import { openDeviceTimeSettings } from './device_time_settings';
 import { ConnectionHeartbeatInfo, openPermissionGuide } from './permission_guide';
 import { TelevisionPinRow } from './pin_recovery_entry';
 import { SectionLabel } from './section_label';
+import { useShownLockPhase } from './shown_lock_phase';
 import { UsageCollectionNotice, showUsagePermissionHelp } from './usage_collection_notice';
 import { useTimezoneNames } from './use_time_zone_names';
 
@@ -378,7 +379,9 @@ function TelevisionSettings({ s }: { s: TelevisionControlsState }) {
  */
 export function TelevisionControls() {
   const controller = useControllerInstance();
-  const s = useController(televisionControlsState, sameControlsState);
+  const reported = useController(televisionControlsState, sameControlsState);
+  const lockPhase = useShownLockPhase(reported.lockPhase, reported.selectionKey);
+  const s = lockPhase === reported.lockPhase ? reported : { ...reported, lockPhase };
   const control = useController((c) => c.control);
   const actions = useActions(s);
   const textScale = useTextScale();

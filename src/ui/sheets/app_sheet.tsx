@@ -18,6 +18,7 @@ export {
   type SheetPage,
 } from './sheet_flow';
 export { useAppSheetDepth, useAppSheetFlow } from './sheet_scope';
+export { useTopmostRoute } from './topmost_route';
 export {
   AppSheetBody,
   SheetMetricsContext,

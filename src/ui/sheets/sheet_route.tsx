@@ -7,7 +7,7 @@ import { schemeOf } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { useReducedMotion } from '../kit/preferences';
 import { appSheetManager, type AppSheetFlow, type SheetEntry, type SheetPage } from './sheet_flow';
-import { DepthContext, FlowContext, LeaveScopeContext, type LeaveScope } from './sheet_scope';
+import { DepthContext, FlowContext, LeaveScopeContext, TopOfStackContext, type LeaveScope } from './sheet_scope';
 
 /**
  * The drawer of each open app sheet and the pages in it (`AppSheetFlowView`). Loaded with the
@@ -135,7 +135,9 @@ function SheetPageView({ page, flow, top }: { page: SheetPage; flow: AppSheetFlo
       }
     >
       <LeaveScopeContext.Provider value={scope}>
-        <PageContent page={page} flow={flow} />
+        <TopOfStackContext.Provider value={top}>
+          <PageContent page={page} flow={flow} />
+        </TopOfStackContext.Provider>
       </LeaveScopeContext.Provider>
     </div>
   );

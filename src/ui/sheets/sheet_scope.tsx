@@ -9,6 +9,11 @@ import type { AppSheetFlow } from './sheet_flow';
 
 export const FlowContext = createContext<AppSheetFlow | null>(null);
 export const DepthContext = createContext(0);
+/**
+ * Whether the page is the top one of the stack it stands in (its sheet's pages, or the app's
+ * page stack); true where no stack says otherwise. `useTopmostRoute` adds the open sheets.
+ */
+export const TopOfStackContext = createContext(true);
 
 /** The enclosing sheet's flow, or null; not re-rendered when the depth changes. */
 export function useAppSheetFlow(): AppSheetFlow | null {

@@ -5,7 +5,7 @@ import type { ObservedRoute } from './adaptive_layout';
 import { useNotifier } from '../kit/notifier';
 import { leaveGuards } from '../sheets/leave_guards';
 import { setRoutePopHandler } from '../sheets/sheet_flow';
-import { LeaveScopeContext, type LeaveScope } from '../sheets/sheet_scope';
+import { LeaveScopeContext, TopOfStackContext, type LeaveScope } from '../sheets/sheet_scope';
 import { BackOrder, backHistory, type BackHistory } from './back_history';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
@@ -214,7 +214,7 @@ export function PageStack({ children, stack = pageStack }: PageStackProps) {
   return (
     <>
       <Box inert={covered} aria-hidden={covered || undefined} sx={{ minHeight: '100%' }}>
-        {children}
+        <TopOfStackContext.Provider value={!covered}>{children}</TopOfStackContext.Provider>
       </Box>
       {entries.map((entry, index) => {
         const isTop = index === entries.length - 1;
@@ -235,7 +235,9 @@ export function PageStack({ children, stack = pageStack }: PageStackProps) {
           >
             <PageContext.Provider value={entry.handle}>
               <LeaveScopeContext.Provider value={entry.scope}>
-                <ScreenErrorBoundary onLeave={() => entry.handle.pop()}>{entry.builder(entry.handle)}</ScreenErrorBoundary>
+                <TopOfStackContext.Provider value={isTop}>
+                  <ScreenErrorBoundary onLeave={() => entry.handle.pop()}>{entry.builder(entry.handle)}</ScreenErrorBoundary>
+                </TopOfStackContext.Provider>
               </LeaveScopeContext.Provider>
             </PageContext.Provider>
           </Box>

@@ -11,6 +11,7 @@ import { render } from '../../test/render';
 import { closeAllAppSheets, showAppSheet } from '../sheets/app_sheet';
 import { SheetHost } from '../sheets/sheet_host';
 import { ControllerProvider } from '../shell/controller_context';
+import { PageStack, PageStackController } from '../shell/page_stack';
 import { TextScaleProvider } from '../shell/text_scale';
 import { soraviTheme } from '../theme/theme';
 import { ManualLockCard, ManualLockSheet } from './manual_lock';
@@ -39,8 +40,10 @@ class FakeLockController extends ChangeNotifier {
   api = { sessionGeneration: 1 };
   checks = 0;
   readonly locks: [number, number, string, string][] = [];
-  /** What the next `setManualLock` leaves behind: an error text and a new lock block. */
-  answer: { error?: string; manualLock?: JsonMap } = {};
+  /** What the next `setManualLock` leaves behind: an error text, a new lock block, the request kept. */
+  answer: { error?: string; manualLock?: JsonMap | ((requestId: string) => JsonMap); keepPending?: boolean } = {};
+  /** What the next `checkDeviceOperation` finds: a lock block that ends the pending request. */
+  found: JsonMap | null = null;
 
   deviceOperation(): AsyncOperation | null {
     return this.operation;
@@ -50,11 +53,17 @@ class FakeLockController extends ChangeNotifier {
   }
   async checkDeviceOperation(): Promise<void> {
     this.checks++;
+    if (this.found === null) return;
+    this.control = { ...this.control, manualLock: this.found };
+    this.pendingManualLock = null;
+    this.changed();
   }
   async setManualLock(durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
     this.locks.push([durationSeconds, revision, requestId, targetKey]);
     this.error = this.answer.error ?? null;
-    if (this.answer.manualLock) this.control = { ...this.control, manualLock: this.answer.manualLock };
+    if (this.answer.keepPending) this.pendingManualLock = this.pendingManualLock ?? { requestId, revision, durationSeconds };
+    const block = this.answer.manualLock;
+    if (block) this.control = { ...this.control, manualLock: typeof block === 'function' ? block(requestId) : block };
     this.changed();
   }
   changed(): void {
@@ -123,16 +132,61 @@ describe('the lock card', () => {
   it.each([
     ['an Owner or a Guardian', true, false],
     ['any other role, a missing or an unknown one included', false, true],
-  ])('for %s the lock and unlock buttons are enabled: %s', async (_, mayControl, disabled) => {
+  ])('for %s the lock and unlock buttons are enabled: %s, and say why when they are not', async (_, mayControl, disabled) => {
     controller.canControlViewer = mayControl;
     mount(<ManualLockCard />);
+    // The description a screen reader gives the button, and the same text on screen.
+    const reason = (key: string) => {
+      const id = button(key).getAttribute('aria-describedby');
+      return id === null ? null : (document.getElementById(id)?.textContent ?? null);
+    };
+    const because = disabled ? '当前账号仅可查看，家庭创建者或监护人可调整。' : null;
     expect(button('lock-tv-now').disabled).toBe(disabled);
+    expect(reason('lock-tv-now')).toBe(because);
+    expect(screen.queryByText('当前账号仅可查看，家庭创建者或监护人可调整。') !== null).toBe(disabled);
     act(() => {
       controller.control = { stale: false, manualLock: { phase: 'APPLIED', revision: 4, durationSeconds: 1800 } };
       controller.changed();
     });
     expect(button('unlock-tv-now').disabled).toBe(disabled);
+    expect(reason('unlock-tv-now')).toBe(because);
     expect(screen.getByText('设定时长：30 分钟')).toBeTruthy();
+  });
+
+  it('names its lock button for the action it starts: the duration is chosen next', () => {
+    mount(<ManualLockCard />);
+    expect(button('lock-tv-now').textContent).toBe('锁定电视');
+  });
+
+  it.each([
+    ['a sheet opened over its own', 'sheet'],
+    ['a page pushed over its own', 'page'],
+  ])('under %s follows no operation, only the lock state', async (_, above) => {
+    const operation = new AsyncOperation();
+    controller.operation = operation;
+    controller.control = { stale: false, manualLock: { phase: 'APPLIED', revision: 4, durationSeconds: 1800 } };
+    const stack = new PageStackController();
+    mount(<PageStack stack={stack} />);
+    await act(async () => {
+      if (above === 'sheet') void showAppSheet(() => <ManualLockCard />);
+      else void stack.push(() => <ManualLockCard />);
+    });
+    await settle();
+    act(() => void operation.begin(1, '正在解除锁定', KEY, '解除锁定'));
+    const card = screen.getByTestId('manual-lock-card');
+    expect(card.textContent).toContain('正在解除锁定');
+    await act(async () => {
+      if (above === 'sheet') void showAppSheet(() => <p>above</p>);
+      else void stack.push(() => <p>above</p>);
+    });
+    await settle();
+    expect(card.textContent).not.toContain('正在解除锁定');
+    expect(card.textContent).toContain('电视已锁定');
+    await act(async () => {
+      if (above === 'sheet') closeAllAppSheets();
+      else stack.clear();
+    });
+    await settle();
   });
 
   it('shows an applied lock from an offline television as the last report, and still offers the unlock', () => {
@@ -209,6 +263,71 @@ describe('the lock sheet', () => {
     expect([duration, revision, key]).toEqual([3600, 3, KEY]);
     expect(id).toMatch(UUID);
     await settle(600);
+    expect(screen.queryByTestId('confirm-lock-tv')).toBeNull();
+  });
+
+  it('never shows the lost-step banner for its own accepted request while it closes', async () => {
+    const seen: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent?.includes('操作未完成，请刷新后重试。')) seen.push('banner');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    controller.answer = { manualLock: (requestId) => ({ phase: 'PENDING_LOCK', revision: 4, durationSeconds: 1800, requestId }) };
+    await openSheet(true);
+    fireEvent.click(button('confirm-lock-tv'));
+    await settle();
+    await settle(700);
+    watch.disconnect();
+    expect(controller.locks).toHaveLength(1);
+    expect(screen.queryByTestId('confirm-lock-tv')).toBeNull();
+    expect(seen).toEqual([]);
+  });
+
+  it('opened from the card, closes only its own page once its request is answered', async () => {
+    controller.answer = { manualLock: (requestId) => ({ phase: 'PENDING_LOCK', revision: 4, durationSeconds: 600, requestId }) };
+    mount(null);
+    await act(async () => {
+      void showAppSheet(() => <ManualLockCard />);
+    });
+    await settle();
+    fireEvent.click(button('lock-tv-now'));
+    await settle();
+    fireEvent.click(button('confirm-lock-tv'));
+    await settle();
+    await settle(700);
+    expect(controller.locks).toHaveLength(1);
+    expect(screen.queryByTestId('confirm-lock-tv')).toBeNull();
+    expect(screen.getByTestId('manual-lock-card')).toBeTruthy();
+  });
+
+  it('after a request whose answer never came offers its check and the retry of the same request', async () => {
+    const operation = new AsyncOperation();
+    controller.operation = operation;
+    controller.answer = { error: '网络连接失败，请检查网络后重试。', keepPending: true };
+    await openSheet(true);
+    expect(screen.queryByTestId('manual-lock-sheet-check')).toBeNull();
+    fireEvent.click(button('confirm-lock-tv'));
+    await settle();
+    act(() => {
+      operation.begin(1, '正在提交锁定', KEY, '正在提交锁定');
+      operation.complete(operation.generation, '请先核对原操作结果，不要重复提交新的操作。', OperationOutcome.unknown, '结果仍待确认');
+      controller.changed();
+    });
+    expect(screen.getByText('先检查当前状态，再重试原操作。')).toBeTruthy();
+    expect(button('confirm-lock-tv').textContent).toBe('重试原锁定操作');
+    fireEvent.click(button('manual-lock-sheet-check'));
+    await settle();
+    expect(controller.checks).toBe(1);
+    fireEvent.click(button('confirm-lock-tv'));
+    await settle();
+    expect(controller.locks).toHaveLength(2);
+    expect(controller.locks[1]).toEqual(controller.locks[0]);
+    // A check that finds the request in the television's state ends the sheet's work.
+    controller.found = { phase: 'PENDING_LOCK', revision: 4, durationSeconds: 1800, requestId: controller.locks[0][2] };
+    fireEvent.click(button('manual-lock-sheet-check'));
+    await settle();
+    await settle(700);
+    expect(controller.checks).toBe(2);
     expect(screen.queryByTestId('confirm-lock-tv')).toBeNull();
   });
 

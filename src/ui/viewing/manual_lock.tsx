@@ -4,7 +4,7 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import type { ParentController } from '../../features/parent_controller';
 import { parseIsoInstant } from '../../core/api';
@@ -13,7 +13,16 @@ import { tr, trLater } from '../../l10n/tr';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppPanel, AppSettingValueRow, FeedbackBanner, QuickControlDurations } from '../kit';
 import { pickDuration } from '../pickers';
-import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, showAppSheetPage, useAppSheetFlow, type SheetContext } from '../sheets/app_sheet';
+import {
+  AppSheetBody,
+  popAppSheet,
+  showAppConfirmation,
+  showAppSheet,
+  showAppSheetPage,
+  useAppSheetFlow,
+  useTopmostRoute,
+  type SheetContext,
+} from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { DeviceControlStatus } from '../devices/device_control_status';
 import {
@@ -82,19 +91,20 @@ function statusOf(view: LockView) {
   return { title, icon, summary: lockSummary(view.block, pending, view.outOfDate) };
 }
 
-export interface ManualLockCardProps {
-  /** The page or sheet holding the card is the topmost route; otherwise the status box follows no operation. */
-  topmost?: boolean;
-}
-
 /** What the television last reported about the manual lock, with the actions on it. */
-export function ManualLockCard({ topmost = true }: ManualLockCardProps) {
+export function ManualLockCard() {
   const controller = useControllerInstance();
   const view = useLockView();
   const flow = useAppSheetFlow();
   const shown = useShown();
+  // Under another page or sheet the card shows the lock's state only; the operation's progress
+  // and outcome belong to whatever is on top.
+  const topmost = useTopmostRoute();
+  const reasonId = useId();
   const status = statusOf(view);
   const pending = view.pending;
+  // A member who may not act is told why the lock's buttons are disabled.
+  const readOnly = pending === null && !view.mayAct;
 
   const openDetails = () => {
     const captured = { selectionKey: view.selectionKey, sessionGeneration: view.sessionGeneration, name: view.name };
@@ -158,6 +168,7 @@ export function ManualLockCard({ topmost = true }: ManualLockCardProps) {
             data-testid="unlock-tv-now"
             startIcon={<LockOpenRounded />}
             disabled={view.busy || view.phase === 'PENDING_UNLOCK' || !view.mayAct}
+            aria-describedby={readOnly ? reasonId : undefined}
             onClick={() => void unlock()}
           >
             {tr('解除锁定')}
@@ -168,11 +179,17 @@ export function ManualLockCard({ topmost = true }: ManualLockCardProps) {
             data-testid="lock-tv-now"
             startIcon={<LockOutlined />}
             disabled={view.busy || !view.canLock || !view.mayAct}
+            aria-describedby={readOnly ? reasonId : undefined}
             onClick={() => void showAppSheetPage(flow, () => <ManualLockSheet compact={false} />)}
           >
-            {tr('确认锁定')}
+            {tr('锁定电视')}
           </Button>
         )}
+        {readOnly ? (
+          <Typography variant="bodySmall" component="p" id={reasonId} data-testid="manual-lock-read-only">
+            {tr('当前账号仅可查看，家庭创建者或监护人可调整。')}
+          </Typography>
+        ) : null}
         <Typography variant="bodySmall" component="p">
           {tr('解除后仍按观看约定执行。')}
         </Typography>
@@ -273,12 +290,29 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
 
   const pending = view.pending !== null;
   const canSubmit = view.selectionKey === form.targetKey && view.generation === form.epoch && !view.busy && view.mayAct;
-  const outOfStep = (c: ParentController, revision: number) => {
+  // The lock moved on without this sheet: another phone or the television changed it. The
+  // answer to the sheet's own request carries its id, and is no lost step.
+  const outOfStep = (c: ParentController, { revision, requestId }: SheetForm) => {
     const block = c.control?.manualLock;
-    return compact && c.pendingManualLock === null && typeof block?.revision === 'number' && block.revision !== revision;
+    return compact && c.pendingManualLock === null && typeof block?.revision === 'number' && block.revision !== revision && block.requestId !== requestId;
   };
-  const stepLost = outOfStep(controller, form.revision);
+  const stepLost = outOfStep(controller, form);
   const durationsEnabled = canSubmit && !stepLost && !pending;
+  // A request whose answer never came: the sheet offers to check it, and its submit resends it.
+  const unanswered = pending && !view.operationRunning;
+  // A check or a sync pass found the sheet's request in the television's state: it was accepted
+  // after all, and the sheet is done as after an answered submit.
+  const foundAccepted = form.submitted !== null && !pending && !view.busy && view.block?.requestId === form.requestId && view.selectionKey === form.targetKey;
+  // Closes the sheet once, whichever of the submit and the effect sees the acceptance first.
+  const finished = useRef(false);
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    popAppSheet(flow);
+  }, [flow]);
+  useEffect(() => {
+    if (foundAccepted) finish();
+  }, [foundAccepted, finish]);
 
   const chooseDuration = async (context: SheetContext) => {
     const generation = controller.generation;
@@ -301,14 +335,14 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
     let current = formRef.current;
     if (controller.busy || !controller.canControlViewer) return;
     if (controller.selectionKey !== current.targetKey || controller.generation !== current.epoch) return;
-    if (outOfStep(controller, current.revision)) return;
+    if (outOfStep(controller, current)) return;
     if (current.submitted !== null && current.durationSeconds !== current.submitted) current = { ...current, requestId: uuidv4() };
     current = { ...current, submitted: current.durationSeconds, error: null };
     update(current);
     await controller.setManualLock(current.durationSeconds, current.revision, current.requestId, current.targetKey);
     if (!shown.current) return;
     if (controller.error === null && controller.selectionKey === current.targetKey) {
-      popAppSheet(flow);
+      finish();
       return;
     }
     const after = { ...formRef.current, error: controller.error };
@@ -334,7 +368,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
           disabled={!canSubmit || stepLost}
           onClick={() => void submit()}
         >
-          {view.busy ? tr('正在提交…') : tr('确认锁定')}
+          {view.busy ? tr('正在提交…') : unanswered ? tr('重试原锁定操作') : tr('确认锁定')}
         </Button>
       }
     >
@@ -366,6 +400,17 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
           <DeviceControlStatus title={tr('锁定结果')} icon={LockOutlined} operation={view.operation} />
         ) : form.error !== null ? (
           <FeedbackBanner error message={form.error} />
+        ) : null}
+        {unanswered ? (
+          <Button
+            variant="text"
+            data-testid="manual-lock-sheet-check"
+            disabled={view.busy || view.checking}
+            onClick={() => void controller.checkDeviceOperation('lock')}
+            sx={{ alignSelf: 'flex-start' }}
+          >
+            {tr('检查当前状态')}
+          </Button>
         ) : null}
       </Box>
     </AppSheetBody>
