@@ -33,6 +33,10 @@ const proxy: Record<string, ProxyOptions> = {
 
 export default defineConfig({
   plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  // The toolkit's locale tables are imported only by the language plugin's virtual module, which
+  // the dependency scan does not read: left to be found at the first page load, they would be
+  // bundled then and the page in use reloaded.
+  optimizeDeps: { include: ['@mui/material/locale'] },
   server: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.dev), strictPort: true, proxy },
   preview: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.preview), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },

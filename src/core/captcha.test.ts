@@ -101,14 +101,16 @@ describe('fetchLoginCaptcha', () => {
   const sevenBytes = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 1, 2, 3));
   const notPng = btoa('GIF89a..');
   const eightPng = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0));
-  // 98304 bytes encode to exactly 131072 characters.
-  const largest = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47) + '\0'.repeat(98304 - 4));
+  // 98304 bytes encode to exactly 131072 characters; three more give the next valid length, 131076.
+  const pngOf = (bytes: number) => btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47) + '\0'.repeat(bytes - 4));
+  const largest = pngOf(98304);
+  const overCap = pngOf(98307);
   it.each([
     ['expiry now', { expiresAt: new Date('2026-03-01T10:00:00Z').toISOString() }, false],
     ['expiry past', { expiresAt: '2026-03-01T09:59:59Z' }, false],
     ['unparsable expiry', { expiresAt: 'tomorrow' }, false],
     ['image of 131072 chars', { imageBase64: largest }, true],
-    ['image of 131073 chars', { imageBase64: largest + 'A' }, false],
+    ['a valid image of 131076 chars', { imageBase64: overCap }, false],
     ['7 bytes', { imageBase64: sevenBytes }, false],
     ['not a PNG', { imageBase64: notPng }, false],
     ['8 PNG bytes', { imageBase64: eightPng }, true],

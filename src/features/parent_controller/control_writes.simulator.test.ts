@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../../simulator/server';
+import { ApiException } from '../../core/api';
 import type { TelevisionEffects } from '../../../simulator/television';
 import { SimulatedApp, until } from '../../test/simulated_app';
 import type { ParentController } from './index';
@@ -237,6 +238,37 @@ describe('a definite refusal', () => {
     const reads = app.sent('GET', app.devicePath() + '/control');
     expect(reads).toHaveLength(rereads ? 1 : 0);
     if (kind !== 'viewer') expect(c.deviceOperation(kind)).toMatchObject({ outcome: 'failure', title: '操作未提交', stageLabel: sentence });
+  });
+
+  // Every status that settles a control write, and the nearest that do not, as the client passes
+  // the refusal on (a real 401 reaches the write only after the refresh and resend failed too, and
+  // then the session ends as well).
+  describe.each(Object.keys(WRITES) as Kind[])('%s answered', (kind) => {
+    it.each<[number, string, boolean]>([
+      [400, 'INVALID_REQUEST', true],
+      [401, 'AUTH_REQUIRED', true],
+      [403, 'ROLE_REQUIRED', true],
+      [404, 'NOT_FOUND', true],
+      [409, 'SOME_CONFLICT', true],
+      [422, 'SOME_INVALID', true],
+      [429, 'RATE_LIMITED', true],
+      [408, 'REQUEST_TIMEOUT', false],
+      [410, 'GONE', false],
+      [503, 'UNAVAILABLE', false],
+    ])('%i %s: the pending entry goes only on a definite refusal', async (status, code, dropped) => {
+      const c = await app.open();
+      const write = WRITES[kind];
+      const request = c.api.request.bind(c.api);
+      vi.spyOn(c.api, 'request').mockImplementation((method, path, options) =>
+        method === 'POST' && path.endsWith(write.path)
+          ? Promise.reject(new ApiException(code, { statusCode: status, retryable: status === 429 }))
+          : request(method, path, options),
+      );
+      await write.send(c);
+      expect(c.error).not.toBeNull();
+      expect(write.pending(c) === null).toBe(dropped);
+      expect(Object.keys(app.host.savedState![write.saved] as Record<string, unknown>)).toHaveLength(dropped ? 0 : 1);
+    });
   });
 
   it('a stale lock revision re-reads the control, so the next try with the read revision goes through', async () => {

@@ -105,6 +105,7 @@ describe('appearance', () => {
 
     finish();
     await settle();
+    expect(sheetOpen()).toBe(true);
     expect(appearance.mode).toBe('system');
     expect(screen.getByTestId('appearance-message').textContent).toBe('外观设置未保存，请重试。');
     expect((screen.getByTestId('appearance-cancel') as HTMLButtonElement).disabled).toBe(false);
