@@ -96,8 +96,9 @@ test('a first television: the setup steps, the installation guide, then the code
   const name = await linkStandingTelevision(page, 'zh-Hans');
   await page.getByTestId('pairing-main').click();
   await expect(page.getByTestId('dashboard-title')).toHaveText(name);
-  // The family's first television opens with its pairing test.
+  // The family's first television opens with its pairing test, which a newly linked television can take.
   await expect(page.getByTestId('first-tv-test')).toBeVisible();
+  await expect(page.getByTestId('send-first-tv-test')).toBeEnabled();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the first television opened with its pairing test' });
 });
 

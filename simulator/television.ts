@@ -119,6 +119,11 @@ function effectivePlanOf(arrangement: Json | null, now: number): Json | null {
   return arrangement.active;
 }
 
+const secondsOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0);
+
+/** The settings a television runs before any plan is in use. */
+export const DEFAULT_LEGACY_SETTINGS: Readonly<Json> = { dailySeconds: 3600, weeklySeconds: 0, continuousSeconds: 0 };
+
 export class Television implements ViewerHost {
   /** Negative: the television never carries a request out. */
   confirmDelayMs = DEFAULT_CONFIRM_DELAY_MS;
@@ -127,19 +132,23 @@ export class Television implements ViewerHost {
   /** Kinds of request the television refuses when it gets them (phase REJECTED). */
   readonly rejects = new Set<RequestKind>();
   adultWindow: AdultWindow | null = { startMinute: 1230, endMinute: 1350 };
-  policy = { revision: 1, dailySeconds: 3600, childQuotaRevision: 0 };
+  /** The revision of the rule policy the service holds, and the revision that last changed today's quota. */
+  policy = { revision: 1, childQuotaRevision: 0 };
   appliedRevision = 1;
   /** When the television applies the policy revision it has not applied yet. */
   private policyDueAt: number | null = null;
   /** The rule policy the service holds for the television, and the one it applied. */
   private heldRules: RulePolicy = { arrangement: null, childQuota: null };
   private appliedRules: AppliedRules = { arrangement: null, childQuota: null, earlyChildUntil: null };
+  /** The television's own settings from before plans, which it runs while no plan is in use. */
+  private legacySettings: Json = copyJson(DEFAULT_LEGACY_SETTINGS);
   /**
    * A viewing restriction from before that the television still holds, until it takes up a
    * resume newer than this revision; null: none held.
    */
   private retainedUntilResume: number | null = null;
-  usage = { usageAvailable: true, dailySeconds: 1260, weeklySeconds: 8400 };
+  /** What its agent has counted today and this week; it starts with what the device record says. */
+  usage: { usageAvailable: boolean; dailySeconds: number; weeklySeconds: number };
   /** How the agent's usage recording is doing; while it runs, its newest sample came with the last report. */
   usageCollection: UsageCollectionState = 'RUNNING';
   timeRevision = 1;
@@ -199,6 +208,7 @@ export class Television implements ViewerHost {
   ) {
     this.reportingSince = now();
     this.reportedAt = now();
+    this.usage = { usageAvailable: true, ...device.usageAtStart };
   }
 
   /** Offline is the world's network state; frozen is the agent's own. */
@@ -473,9 +483,8 @@ export class Television implements ViewerHost {
       policy: {
         revision: this.policy.revision,
         settings: {
-          dailySeconds: this.policy.dailySeconds,
+          ...this.settingsView(this.settingsIn(this.heldRules, now)),
           childQuota: { revision: this.policy.childQuotaRevision },
-          dailyOverrides: {},
           ...(this.heldRules.arrangement ? { arrangement: copyJson(this.heldRules.arrangement) } : {}),
         },
       },
@@ -487,7 +496,7 @@ export class Television implements ViewerHost {
           lastSampleAt: this.usageCollection === 'RUNNING' ? new Date(this.reportedAt).toISOString() : null,
         },
         dailySeconds: this.usage.dailySeconds,
-        dailyLimitSeconds: this.policy.dailySeconds,
+        ...this.todayLimits(now),
         viewerCategory: this.viewer.applied.category,
         viewerEpoch: this.viewer.applied.epoch,
         viewerExpiresAt: this.viewer.applied.expiresAt === null ? null : new Date(this.viewer.applied.expiresAt).toISOString(),
@@ -497,11 +506,10 @@ export class Television implements ViewerHost {
         localDay: Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(this.device.timeZone).toPlainDate().toString(),
         clockTrusted: true,
         weeklySeconds: this.usage.weeklySeconds,
-        weeklyLimitSeconds: 0,
+        weeklyLimitSeconds: secondsOf(this.settingsIn(this.appliedRules, now).weeklySeconds),
         restRemainingSeconds: 0,
         overrideRemainingSeconds: 0,
         reliefRemainingSeconds: reliefUntil === null ? 0 : Math.max(0, Math.round((reliefUntil - now) / 1000)),
-        todayChildQuotaActive: false,
         currentApp: null,
         pinConfigured: true,
         playbackControl: null,
@@ -551,14 +559,52 @@ export class Television implements ViewerHost {
   /** The service holds a new policy made from the rule plans; applied after the delay. */
   holdRulePolicy(revision: number, rules: RulePolicy): void {
     this.advance();
+    if (JSON.stringify(rules.childQuota) !== JSON.stringify(this.heldRules.childQuota)) this.policy.childQuotaRevision = revision;
     this.heldRules = copyJson(rules);
     this.setPolicyRevision(revision);
   }
 
-  /** The rule policy the television runs from the start, under the revision it holds, applied already. */
-  seedRulePolicy(rules: RulePolicy): void {
+  /**
+   * The rule policy the television runs from the start, under the revision it holds, applied
+   * already, and the settings from before plans it runs while none of them is in use.
+   */
+  seedRulePolicy(rules: RulePolicy, legacySettings: Json = DEFAULT_LEGACY_SETTINGS): void {
     this.heldRules = copyJson(rules);
+    this.legacySettings = copyJson(legacySettings);
     this.takeUpRules(this.now());
+  }
+
+  /** The settings of the plan the rules have in use at `now`; the television's own while none is. */
+  private settingsIn(rules: RulePolicy, now: number): Json {
+    const plan = effectivePlanOf(rules.arrangement, now);
+    return plan !== null && isJson(plan.settings) ? plan.settings : this.legacySettings;
+  }
+
+  /** The limits of a plan's settings as the control record's policy shows them, every day's override with them. */
+  private settingsView(settings: Json): Json {
+    return {
+      ...copyJson(settings),
+      dailySeconds: secondsOf(settings.dailySeconds),
+      dailyOverrides: isJson(settings.dailyOverrides) ? copyJson(settings.dailyOverrides) : {},
+    };
+  }
+
+  /**
+   * Today's daily limit as the television enforces it from what it applied, on its own clock: a
+   * quota set for today, else the plan's override for today's weekday, else its daily limit.
+   */
+  private todayLimits(now: number): { dailyLimitSeconds: number; todayChildQuotaActive: boolean } {
+    const local = Temporal.Instant.fromEpochMilliseconds(now).toZonedDateTimeISO(this.device.timeZone);
+    const quota = this.appliedRules.childQuota;
+    if (quota && quota.localDate === local.toPlainDate().toString() && typeof quota.seconds === 'number') {
+      return { dailyLimitSeconds: secondsOf(quota.seconds), todayChildQuotaActive: true };
+    }
+    const settings = this.settingsIn(this.appliedRules, now);
+    const override = isJson(settings.dailyOverrides) ? settings.dailyOverrides[String(local.dayOfWeek)] : undefined;
+    return {
+      dailyLimitSeconds: typeof override === 'number' ? secondsOf(override) : secondsOf(settings.dailySeconds),
+      todayChildQuotaActive: false,
+    };
   }
 
   /** The television takes up the held rules; an early viewing counts only when taken up before its deadline. */

@@ -38,6 +38,34 @@ export interface DeviceHardware {
   osVersion: string | number;
 }
 
+/**
+ * How the television shows reminders, as the device list reports it under `capabilities` beside
+ * `controlRules`: the content it can show, the banner, pausing the programme, and its speech engine.
+ */
+export interface ReminderCapabilities {
+  contentKinds: string[];
+  banner: { state: string };
+  pauseResume: { state: string };
+  textToSpeech: { state: string; reason?: string };
+  /** The app languages its speech engine can read out. */
+  speechLanguages: string[];
+}
+
+/** A current agent on a television with a speech engine: every content kind, the banner, pausing. */
+export const FULL_REMINDER_CAPABILITIES: Readonly<ReminderCapabilities> = {
+  contentKinds: ['TEXT', 'IMAGE', 'AUDIO', 'COMPOSITE'],
+  banner: { state: 'supported' },
+  pauseResume: { state: 'supported' },
+  textToSpeech: { state: 'supported' },
+  speechLanguages: ['zh-Hans', 'en'],
+};
+
+/** Viewing a television's agent has counted, in seconds. */
+export interface UsageCount {
+  dailySeconds: number;
+  weeklySeconds: number;
+}
+
 export interface Device {
   deviceId: string;
   familyId: string;
@@ -48,7 +76,10 @@ export interface Device {
   timeZone: string;
   /** What the television's agent can do, as the device list reports it under `capabilities`. */
   controlRules: string[];
+  reminderCapabilities: ReminderCapabilities;
   hardware: DeviceHardware | null;
+  /** What its agent has counted today and this week when it first reports (a newly linked one: nothing). */
+  usageAtStart: UsageCount;
 }
 
 /** A current agent: viewer control and scheduling, manual lock, rule plans, the early child window. */
@@ -288,7 +319,9 @@ export class World {
       networkChangedAt: this.now(),
       timeZone,
       controlRules: [...controlRules],
+      reminderCapabilities: structuredClone(FULL_REMINDER_CAPABILITIES),
       hardware: { ...DEFAULT_HARDWARE },
+      usageAtStart: { dailySeconds: 0, weeklySeconds: 0 },
     };
     this.devices.set(device.deviceId, device);
     family.deviceIds.push(device.deviceId);
@@ -472,14 +505,23 @@ export class World {
     owner.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };
     owner.tvPairingHistory = 'COMPLETED';
     const family = this.addFamily('我的家', owner, ids.familyId);
-    this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]).hardware = { brand: 'Sony', model: 'KD-55X85K', osVersion: '12' };
-    // An older agent in the bedroom: viewer control and the lock, but no scheduled viewer changes.
+    const livingRoom = this.addDevice(family, '客厅电视', 'Asia/Shanghai', ids.deviceIds[0]);
+    livingRoom.hardware = { brand: 'Sony', model: 'KD-55X85K', osVersion: '12' };
+    livingRoom.reminderCapabilities.speechLanguages = ['zh-Hans', 'zh-Hant', 'en'];
+    livingRoom.usageAtStart = { dailySeconds: 1260, weeklySeconds: 8400 };
+    // An older agent in the bedroom: viewer control and the lock, but no scheduled viewer changes,
+    // and reminders only as a screen that pauses the programme: no banner, no speech engine.
     // It reports its Android version as a number, as some televisions do.
-    this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']).hardware = {
-      brand: 'TCL',
-      model: '55C735',
-      osVersion: 11,
+    const bedroom = this.addDevice(family, '卧室电视', 'Asia/Shanghai', ids.deviceIds[1], ['VIEWER_MODE', 'MANUAL_LOCK']);
+    bedroom.hardware = { brand: 'TCL', model: '55C735', osVersion: 11 };
+    bedroom.reminderCapabilities = {
+      contentKinds: ['TEXT', 'IMAGE'],
+      banner: { state: 'unsupported' },
+      pauseResume: { state: 'supported' },
+      textToSpeech: { state: 'unsupported', reason: 'SPEECH_ENGINE_UNAVAILABLE' },
+      speechLanguages: [],
     };
+    bedroom.usageAtStart = { dailySeconds: 2580, weeklySeconds: 11_700 };
 
     const second = this.addAccount(SECOND_DEMO_EMAIL, DEMO_PASSWORD, true, ids.secondAccountId);
     second.legalConsent = { acceptedAt: '2026-01-05T08:00:00.000Z', bundleId: 'seed' };

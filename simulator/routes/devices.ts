@@ -9,7 +9,7 @@ export function deviceView(device: Device): Record<string, unknown> {
     deviceId: device.deviceId,
     name: device.name,
     networkState: device.networkState,
-    capabilities: { revision: 1, controlRules: [...device.controlRules] },
+    capabilities: { revision: 1, controlRules: [...device.controlRules], ...structuredClone(device.reminderCapabilities) },
     ...(device.hardware ? { hardware: { ...device.hardware } } : {}),
   };
 }

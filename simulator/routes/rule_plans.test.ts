@@ -181,6 +181,64 @@ describe('rule-plan writes', () => {
   });
 });
 
+describe('the limits a television reports', () => {
+  const control = async (device = 0) => (await call('GET', `/v1/families/${familyId}/devices/${deviceIds[device]}/control`)).json;
+  const limits = async (device = 0) => {
+    const { policy, state } = await control(device);
+    return {
+      policy: { dailySeconds: policy.settings.dailySeconds, dailyOverrides: policy.settings.dailyOverrides },
+      state: { dailyLimitSeconds: state.dailyLimitSeconds, weeklyLimitSeconds: state.weeklyLimitSeconds, todayChildQuotaActive: state.todayChildQuotaActive },
+    };
+  };
+
+  it('come from the plan it applied, with the override of its own weekday', async () => {
+    // Friday evening in UTC is already Saturday in Shanghai.
+    await setClock('2026-12-25T17:00:00Z');
+    await call('POST', `/__sim/devices/${deviceIds[0]}/television`, { confirmDelayMs: 5_000 });
+    // The school-day plan it runs: an hour a day, two at weekends.
+    expect((await limits()).state).toEqual({ dailyLimitSeconds: 7200, weeklyLimitSeconds: 25200, todayChildQuotaActive: false });
+
+    const settings = { dailySeconds: 2700, weeklySeconds: 18000, continuousSeconds: 0, dailyOverrides: { '6': 5400, '7': 0 } };
+    await write({ operation: 'SAVE', plan: newPlan('寒假', { settings }), activate: true });
+    // The service holds the new plan at once; the television still runs the old one until it takes it up.
+    expect(await limits()).toEqual({
+      policy: { dailySeconds: 2700, dailyOverrides: { '6': 5400, '7': 0 } },
+      state: { dailyLimitSeconds: 7200, weeklyLimitSeconds: 25200, todayChildQuotaActive: false },
+    });
+    await advance(5);
+    expect((await limits()).state).toEqual({ dailyLimitSeconds: 5400, weeklyLimitSeconds: 18000, todayChildQuotaActive: false });
+    await advance(24 * 3600);
+    expect((await limits()).state.dailyLimitSeconds).toBe(0);
+    await advance(24 * 3600);
+    expect((await limits()).state.dailyLimitSeconds).toBe(2700);
+  });
+
+  it('follow a quota set for today until the television’s day ends', async () => {
+    await setClock('2026-05-04T04:00:00Z');
+    const current = await library();
+    const childQuota = { scope: 'TODAY', localDate: '2026-05-04', timezone: 'Asia/Shanghai', activePlanId: current.arrangement.active.id, seconds: 5400 };
+    await write({ operation: 'CHILD_QUOTA', expectedPolicyRevision: current.policyRevision, childQuota });
+    const held = await control();
+    expect(held.policy.settings.childQuota.revision).toBe(held.policy.revision);
+    expect(held.state.todayChildQuotaActive).toBe(false);
+
+    await advance(2);
+    expect((await limits()).state).toMatchObject({ dailyLimitSeconds: 5400, todayChildQuotaActive: true });
+    // Midnight in Shanghai: Tuesday's limit of the plan again.
+    await advance(12 * 3600);
+    expect((await limits()).state).toMatchObject({ dailyLimitSeconds: 3600, todayChildQuotaActive: false });
+  });
+
+  it('of a television that never had a plan are its settings from before plans', async () => {
+    const legacy = (await library(1)).plans.find((plan: { id: string }) => plan.id === 'legacy');
+    expect(legacy).toMatchObject({ requireTvPin: true, adultDurationSeconds: 7200, settings: { dailySeconds: 7200, dailyOverrides: {} } });
+    expect(await limits(1)).toEqual({
+      policy: { dailySeconds: 7200, dailyOverrides: {} },
+      state: { dailyLimitSeconds: 7200, weeklyLimitSeconds: 0, todayChildQuotaActive: false },
+    });
+  });
+});
+
 describe('child at home and early viewing', () => {
   /** The expectations an early start carries, read from the television as it stands. */
   async function expectations(overrides: Record<string, unknown> = {}) {

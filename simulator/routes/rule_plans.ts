@@ -19,16 +19,33 @@ import {
 // arrangement), the revisions of the library and of the policy made from it, and the outcome of
 // the writes it has taken, by request id. Plans are kept as the JSON the app sent.
 
-/** The television's settings from before plans existed, as the service keeps them. */
+/**
+ * The television's settings from before plans existed, as the service keeps them: a plan with
+ * every key a plan carries, the grown-ups' options at the values a new plan starts with.
+ */
 function legacyPlan(dailySeconds: number): Json {
   return {
     id: 'legacy',
     version: 1,
     name: '',
-    settings: { dailySeconds, weeklySeconds: 0, continuousSeconds: 0 },
+    settings: {
+      dailySeconds,
+      weeklySeconds: 0,
+      continuousSeconds: 0,
+      dailyOverrides: {},
+      plan: { continuousMode: 'HARD_LIMIT', restSeconds: 300, windows: [], appBudgets: [] },
+    },
     slots: [],
     adultAuthorized: false,
+    requireTvPin: true,
+    adultDurationSeconds: 7200,
   };
+}
+
+/** The settings of the library's plan from before plans, which the television runs while no plan is in use. */
+function legacySettingsOf(library: RuleLibraryState): Json | undefined {
+  const legacy = library.plans.find((plan) => plan.id === 'legacy');
+  return legacy && isJson(legacy.settings) ? legacy.settings : undefined;
 }
 
 const weekdays = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -227,7 +244,7 @@ export function registerRulePlans(ctx: ModuleContext): void {
   // A television starts out running the arrangement of its library.
   onTelevisionCreated(world, (television) => {
     const library = libraries.get(television.device);
-    television.seedRulePolicy({ arrangement: library.arrangement, childQuota: library.childQuota });
+    television.seedRulePolicy({ arrangement: library.arrangement, childQuota: library.childQuota }, legacySettingsOf(library));
   });
   const televisions = televisionsOf(world);
   const scenes = (): SceneList => world.store('rulePlans.scenes', defaultScenes);

@@ -162,13 +162,13 @@ describe('the defaults of keys a plan leaves out', () => {
     expect(ruleRequiresTvPin({ requireTvPin: value })).toBe(pin);
   });
 
-  it.each<[unknown, number | null]>([
+  it.each<[unknown, number]>([
     [7200, 7200],
     [5400.7, 5400],
-    [undefined, null],
-    [null, null],
-    [0, null],
-    ['7200', null],
+    [undefined, 7200],
+    [null, 7200],
+    [0, 0],
+    ['3600', 7200],
   ])('adultDurationSeconds %s reads %s', (value, seconds) => {
     expect(ruleAdultDurationSeconds({ adultDurationSeconds: value })).toBe(seconds);
   });
