@@ -165,6 +165,15 @@ describe('rule-plan writes', () => {
     expect((await library()).revision).toBe(before.revision);
   });
 
+  it('seeds every plan with the keys a plan carries, so a plan copied from one reads its grown-ups options', async () => {
+    for (const device of deviceIds.keys()) {
+      for (const plan of (await library(device)).plans) {
+        expect(plan, plan.name).toMatchObject({ requireTvPin: true, adultDurationSeconds: 7200, adultAuthorized: expect.any(Boolean) });
+        expect(plan.settings, plan.name).toMatchObject({ dailyOverrides: expect.any(Object), plan: { windows: expect.any(Array), appBudgets: expect.any(Array) } });
+      }
+    }
+  });
+
   it('keeps at most twenty plans, refuses a viewer and a television without plan support', async () => {
     const existing = (await library()).plans.filter((plan: { id: string }) => plan.id !== 'legacy').length;
     for (let i = existing; i < 20; i++) expect((await write({ operation: 'SAVE', plan: newPlan(`方案${i}`) })).status).toBe(200);

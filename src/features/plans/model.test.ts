@@ -162,13 +162,13 @@ describe('the defaults of keys a plan leaves out', () => {
     expect(ruleRequiresTvPin({ requireTvPin: value })).toBe(pin);
   });
 
-  it.each<[unknown, number]>([
+  it.each<[unknown, number | null]>([
     [7200, 7200],
     [5400.7, 5400],
-    [undefined, 7200],
-    [null, 7200],
-    [0, 0],
-    ['3600', 7200],
+    [undefined, null],
+    [null, null],
+    [0, null],
+    ['7200', null],
   ])('adultDurationSeconds %s reads %s', (value, seconds) => {
     expect(ruleAdultDurationSeconds({ adultDurationSeconds: value })).toBe(seconds);
   });

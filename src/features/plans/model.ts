@@ -25,13 +25,10 @@ export function ruleRequiresTvPin(plan: RulePlan): boolean {
   return plan.requireTvPin === true;
 }
 
-/**
- * Length of one adult viewing started at the television: the plan's own, else the 2 hours a new
- * plan starts with. The row, its sheet and the review all read it here, so a plan without the key
- * shows the length that confirming its sheet would store.
- */
-export function ruleAdultDurationSeconds(plan: RulePlan): number {
-  return ruleNumber(plan.adultDurationSeconds, NEW_PLAN_ADULT_DURATION_SECONDS);
+/** Length of one adult viewing started at the television, or null when the plan sets none. */
+export function ruleAdultDurationSeconds(plan: RulePlan): number | null {
+  const seconds = ruleNumber(plan.adultDurationSeconds, null);
+  return seconds === null || seconds === 0 ? null : seconds;
 }
 
 /** `settings.plan` of a plan, or an empty map. */

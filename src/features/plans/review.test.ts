@@ -69,7 +69,7 @@ describe('ruleReviewParts', () => {
       slots: { authorized: false, rows: [] },
       windows: { rows: [] },
       apps: [],
-      adult: [false, 7200],
+      adult: [false, null],
     });
   });
 });
@@ -111,8 +111,8 @@ describe('changedRuleReviewKeys', () => {
     ['a slot without category equals CHILD', plan({ slots: [slot(1, 60, 120)] }), plan({ slots: [slot(1, 60, 120, 'CHILD')] }), []],
     ['a missing requireTvPin counts as off, as in the editor', plan({ requireTvPin: undefined }), plan({ requireTvPin: false }), []],
     ['…so it differs from a plan that asks for the PIN', plan({ requireTvPin: undefined }), plan(), ['adult']],
-    ['a missing adultDurationSeconds is the 2 hours a new plan holds, as in the editor', plan({ adultDurationSeconds: undefined }), plan(), []],
-    ['…so it differs from a stored length of none', plan({ adultDurationSeconds: undefined }), plan({ adultDurationSeconds: 0 }), ['adult']],
+    ['a missing adultDurationSeconds is no set length, not 7200 s', plan({ adultDurationSeconds: undefined }), plan(), ['adult']],
+    ['no set length either way', plan({ adultDurationSeconds: undefined }), plan({ adultDurationSeconds: 0 }), []],
     [
       'several parts, listed in the fixed order',
       plan({ adultDurationSeconds: 3600, childWindowLink: { endMinute: 1200 } }, { weeklySeconds: 36000 }),
@@ -158,7 +158,7 @@ describe('RuleReviewText', () => {
     ['the same limit every day', plan({}, { dailyOverrides: { '1': 3600 } }), 'overrides', '每天相同'],
     ['overrides in weekday order', plan({}, { dailyOverrides: { '7': 0, '6': 7200 } }), 'overrides', '周六 · 2 小时\n周日 · 不限制'],
     ['the PIN with a length', plan(), 'adult', '需密码 · 2 小时'],
-    ['a plan without either key', plan({ requireTvPin: undefined, adultDurationSeconds: undefined }), 'adult', '无需密码 · 2 小时'],
+    ['a plan without either key', plan({ requireTvPin: undefined, adultDurationSeconds: undefined }), 'adult', '无需密码 · 不限制'],
     ['no app budgets', plan(), 'apps', '未设置'],
     [
       'app budgets by name, else package',
@@ -202,7 +202,7 @@ describe('RuleReviewText', () => {
 
   it('writes durations with the formatter it is given', () => {
     const short = new RuleReviewText((seconds) => `${seconds ?? '∞'}s`);
-    expect(short.value(plan({ adultDurationSeconds: 5400 }), 'adult')).toBe('需密码 · 5400s');
+    expect(short.value(plan({ adultDurationSeconds: undefined }), 'adult')).toBe('需密码 · ∞s');
     expect(short.value(plan({}, { continuousSeconds: 60 }, { continuousMode: 'TIMED_REST', restSeconds: 30 }), 'continuous')).toBe('每看 60s，休息 30s');
   });
 });

@@ -177,7 +177,7 @@ export class RuleReviewText {
         return overrides.map(([day, seconds]) => `${names[Number(day) - 1]}${SEPARATOR}${this.duration(seconds)}`).join('\n');
       }
       case 'adult': {
-        const [pin, seconds] = parts.adult as [boolean, number];
+        const [pin, seconds] = parts.adult as [boolean, number | null];
         return `${pin ? tr('需密码') : tr('无需密码')}${SEPARATOR}${this.duration(seconds)}`;
       }
       case 'apps': {

@@ -7,7 +7,7 @@ import { AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import type { ParentController } from '../../features/parent_controller';
-import { applyScene, currentRulePlan, RuleReviewText, sceneDraft, type JsonMap, type RulePlan } from '../../features/plans';
+import type { JsonMap, RulePlan } from '../../features/plans';
 import { errorResponse, FakeService } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { signedInController } from '../../test/signed_in_controller';
@@ -149,9 +149,9 @@ describe('adult options', () => {
     expect(canSave()).toBe(false);
   });
 
-  it('a plan without the keys reads "免密码 · 2 小时" as its sheet starts, and stores both on confirming', async () => {
+  it('a plan without the keys reads "免密码 · 不限制", starts from 2 hours and stores both on confirming', async () => {
     const outcome = await openEditor(savedPlan({ requireTvPin: undefined, adultDurationSeconds: undefined }));
-    expect(valueOf('rule-adult-options')).toBe('免密码 · 2 小时');
+    expect(valueOf('rule-adult-options')).toBe('免密码 · 不限制');
     await tap('rule-adult-options');
     expect((within(inTop().getByTestId('rule-adult-pin')).getByRole('switch') as HTMLInputElement).checked).toBe(false);
     expect(inTop().getByTestId('rule-duration-adultDurationSeconds').textContent).toContain('2 小时');
@@ -184,36 +184,6 @@ describe('adult options', () => {
     act(() => fireEvent.keyDown(top(), { key: 'Escape' }));
     await settle(40);
     expect(valueOf('rule-adult-options')).toBe('需密码 · 2 小时');
-  });
-});
-
-describe('a plan made from a template', () => {
-  const daily: JsonMap = { id: 'scene-daily', version: 1, kind: 'daily', text: { en: { name: 'Daily limit', purpose: '' } }, dailySeconds: 3600 };
-  const legacy = (extra: JsonMap = {}): JsonMap => ({
-    id: 'legacy',
-    version: 1,
-    name: '',
-    settings: { dailySeconds: 7200, weeklySeconds: 0, continuousSeconds: 0 },
-    slots: [],
-    adultAuthorized: false,
-    ...extra,
-  });
-
-  it.each([
-    ['a library whose old settings carry the grown-ups’ keys', legacy({ requireTvPin: true, adultDurationSeconds: 7200 }), true, '需密码 · 2 小时'],
-    ['an older library whose old settings lack them', legacy(), false, '免密码 · 2 小时'],
-  ])('reads alike in its row, its sheet and its review, from %s', async (_, starting, pin, shown) => {
-    const plan = sceneDraft(daily, currentRulePlan({ plans: [starting], revision: 0 }), [starting]);
-    applyScene(plan, daily, { useSuggestion: true });
-
-    await openEditor(plan);
-    expect(valueOf('rule-adult-options')).toBe(shown);
-    expect(new RuleReviewText().value(plan, 'adult')).toBe(shown.replace('免密码', '无需密码'));
-    await tap('rule-adult-options');
-    expect((within(inTop().getByTestId('rule-adult-pin')).getByRole('switch') as HTMLInputElement).checked).toBe(pin);
-    expect(inTop().getByTestId('rule-duration-adultDurationSeconds').textContent).toContain('2 小时');
-    await tap('rule-adult-confirm');
-    expect(valueOf('rule-adult-options')).toBe(shown);
   });
 });
 

@@ -9,6 +9,7 @@ import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import type { ParentController } from '../../features/parent_controller';
 import {
+  NEW_PLAN_ADULT_DURATION_SECONDS,
   ruleAdultDurationSeconds,
   ruleDuration,
   ruleDurationPresets,
@@ -87,7 +88,7 @@ export function AdultOptionsRow() {
       const current = editor.draft.plan;
       const initial: AdultOptions = {
         requireTvPin: ruleRequiresTvPin(current),
-        adultDurationSeconds: ruleAdultDurationSeconds(current),
+        adultDurationSeconds: ruleNumber(current.adultDurationSeconds, NEW_PLAN_ADULT_DURATION_SECONDS),
       };
       const result = await showAppSheet<AdultOptions>((flow) => <AdultOptionsSheet flow={flow} initial={initial} />);
       if (result === undefined || !editor.alive()) return;
