@@ -201,7 +201,7 @@ function MainView({ model, familyName, flow, onClose }: MainViewProps) {
                 pattern: '[0-9]*',
                 maxLength: 8,
                 enterKeyHint: 'done',
-                style: { fontSize: 20, letterSpacing: 3 },
+                style: { fontSize: '1.25rem', letterSpacing: 3 },
               },
             }}
           />
