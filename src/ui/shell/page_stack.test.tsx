@@ -178,16 +178,23 @@ describe('PageStack', () => {
 });
 
 describe('PageStack and what opened a page', () => {
-  it('a closed page gives the focus back to the control that opened it', async () => {
+  it('a closed page gives the focus back to the control that opened it, also one that lost it meanwhile', async () => {
     const stack = new PageStackController();
+    // The card opens its page after an await, having been disabled (and so blurred) meanwhile.
+    const open = async (card: HTMLElement) => {
+      card.blur();
+      await Promise.resolve();
+      void stack.push((page) => <Page page={page} label="dashboard" />);
+    };
     render(
       <PageStack stack={stack}>
-        <button onClick={() => void stack.push((page) => <Page page={page} label="dashboard" />)}>open-card</button>
+        <button onClick={(event) => void open(event.currentTarget)}>open-card</button>
       </PageStack>,
     );
     const card = screen.getByText('open-card');
     card.focus();
-    act(() => card.click());
+    await act(async () => card.click());
+    expect(stack.depth).toBe(1);
     act(() => screen.getByText('done-dashboard').focus());
     act(() => screen.getByText('done-dashboard').click());
     await settle();

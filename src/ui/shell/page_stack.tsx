@@ -50,10 +50,31 @@ interface PageEntry {
   readonly opener: HTMLElement | null;
 }
 
-function focusedElement(): HTMLElement | null {
+/**
+ * The control the user last focused or tapped. A page often opens after an await, by when the
+ * control that opened it may have been disabled meanwhile (and so lost the focus), and a tap
+ * does not focus a button in every browser.
+ */
+let lastControl: HTMLElement | null = null;
+let trackingControls = false;
+
+function trackControls(): void {
+  if (trackingControls || typeof document === 'undefined') return;
+  trackingControls = true;
+  const take = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>('button, a[href], input, select, textarea, [tabindex], [role="button"]');
+    if (control && !control.closest('[data-page-id]')?.hasAttribute('inert')) lastControl = control;
+  };
+  document.addEventListener('focusin', take, true);
+  document.addEventListener('click', take, true);
+}
+
+function openerElement(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastControl?.isConnected ? lastControl : null;
 }
 
 export interface PageStackOptions {
@@ -124,7 +145,7 @@ export class PageStackController extends ChangeNotifier {
         handle: handle as PageHandle<unknown>,
         resolve: resolve as (value: unknown) => void,
         scope: { guardScope: id, leave: () => void this.maybePop(id) },
-        opener: focusedElement(),
+        opener: openerElement(),
       };
       this._entries = [...this._entries, entry];
       for (const o of this._observers) o.didPush(route, previous);
@@ -223,6 +244,7 @@ export function PageStack({ children, stack = pageStack }: PageStackProps) {
   }, [entries]);
 
   useEffect(() => {
+    trackControls();
     const offHistory = stack.attachHistory();
     // popAppSheet outside any sheet closes the current page.
     setRoutePopHandler((result) => {
