@@ -46,6 +46,20 @@ test("back closes the dashboard's menu before the dashboard; closing the dashboa
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home after the dashboard closed' });
 });
 
+test("at 150 % text the dashboard's tiles scale their texts with the rest", async ({ page }) => {
+  await signInAsDemo(page);
+  await page.addStyleTag({ content: 'html{font-size:24px}' });
+  const { items } = await simControl('devices');
+  const tv = (items as { deviceId: string; name: string }[]).find((item) => item.name === '客厅电视')!;
+  await page.getByTestId(`open-dashboard-${tv.deviceId}`).click();
+  const tile = page.getByTestId('open-manual-lock');
+  await expect(tile).toBeVisible();
+  const sizes = await tile.evaluate((element) => [...element.querySelectorAll('.MuiTypography-root')].map((text) => getComputedStyle(text).fontSize));
+  // 16 and 13 px at the default size.
+  expect(sizes).toEqual(['24px', '19.5px']);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'television dashboard at 150 % text' });
+});
+
 test.describe('in Japanese at 390 px', () => {
   test.use({ locale: 'ja-JP' });
 
