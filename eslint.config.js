@@ -132,6 +132,30 @@ export default defineConfig(
     },
   },
   {
+    // System back closes the menu or dialog on top first; the kit's AppMenu and AppDialog
+    // register each one with the back history, which a bare MUI Menu or Dialog would not.
+    files: ['src/ui/**/*.tsx'],
+    ignores: ['src/ui/kit/app_menu.tsx', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...['Menu', 'Popover', 'Dialog'].map((name) => ({
+              name: `@mui/material/${name}`,
+              message: 'Use AppMenu or AppDialog from ui/kit/app_menu, so that system back closes it first.',
+            })),
+            {
+              name: '@mui/material',
+              importNames: ['Menu', 'Popover', 'Dialog'],
+              message: 'Use AppMenu or AppDialog from ui/kit/app_menu, so that system back closes it first.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['simulator/**/*.ts', 'e2e/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [UI_FROM_OUTSIDE] }],

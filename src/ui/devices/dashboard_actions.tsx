@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
@@ -9,6 +8,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { currentFamily } from '../../features/family/family_context';
 import type { ParentController } from '../../features/parent_controller';
 import { tr } from '../../l10n/tr';
+import { AppMenu } from '../kit/app_menu';
 import { useNotifier } from '../kit/notifier';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import type { UsageReportRefreshController } from '../usage/usage_report_card';
@@ -80,14 +80,14 @@ export function DashboardMenu({ onUnlinked }: DashboardMenuProps) {
         </IconButton>
       </Tooltip>
       {/* Kept inside the app bar, so the open menu stands in the page's banner landmark. */}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+      <AppMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
         <MenuItem data-testid="tv-management-rename" disabled={!canRename} onClick={() => void rename()} sx={{ minHeight: 48 }}>
           {tr('修改电视名称')}
         </MenuItem>
         <MenuItem data-testid="tv-management-unlink" disabled={!canUnlink} onClick={() => void unlink()} sx={{ minHeight: 48 }}>
           {tr('解绑电视')}
         </MenuItem>
-      </Menu>
+      </AppMenu>
     </>
   );
 }

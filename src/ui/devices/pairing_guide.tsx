@@ -2,7 +2,6 @@ import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,6 +11,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
+import { AppDialog } from '../kit/app_menu';
 import { useNotifier } from '../kit/notifier';
 import { schemeOf } from '../kit/metrics';
 import { usePinchZoom } from '../kit/pinch_zoom';
@@ -66,7 +66,7 @@ export function PairingGuide() {
 function EnlargedPicture({ picture, onClose }: { picture: string; onClose: () => void }) {
   const { zoom, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 300 });
   return (
-    <Dialog fullScreen open onClose={onClose} aria-labelledby="pairing-picture-title">
+    <AppDialog fullScreen open onClose={onClose} aria-labelledby="pairing-picture-title">
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar sx={{ gap: 1, pt: 'env(safe-area-inset-top, 0px)' }}>
           <Typography id="pairing-picture-title" variant="titleLarge" component="h2" sx={{ flex: 1, minWidth: 0 }}>
@@ -100,6 +100,6 @@ function EnlargedPicture({ picture, onClose }: { picture: string; onClose: () =>
           sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `scale(${zoom})`, transformOrigin: 'center' }}
         />
       </Box>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -37,7 +37,7 @@ function hideKeyboard(): void {
 function showInstallationHelp(flow: SheetContext): void {
   hideKeyboard();
   void showAppSheetPage<void>(flow, (page) => (
-    <AppSheetBody title={tr('电视版安装方法')} trailing={<BackButton onClick={() => popAppSheet(page)} testId="pairing-help-back" />}>
+    <AppSheetBody title={tr('电视版安装方法')} trailingBeside trailing={<BackButton onClick={() => popAppSheet(page)} testId="pairing-help-back" />}>
       <TVInstallationGuide />
     </AppSheetBody>
   ));
@@ -93,7 +93,7 @@ export function PairingSheet() {
   }
   if (view === 'install') {
     return (
-      <AppSheetBody title={tr('把电视版装到电视上')} trailing={<BackButton onClick={() => model.showSetupStep('intro')} testId="pairing-install-back" />}>
+      <AppSheetBody title={tr('把电视版装到电视上')} trailingBeside trailing={<BackButton onClick={() => model.showSetupStep('intro')} testId="pairing-install-back" />}>
         <TVInstallationGuide onInstalled={() => model.showSetupStep('code')} />
       </AppSheetBody>
     );
@@ -201,7 +201,7 @@ function MainView({ model, familyName, flow, onClose }: MainViewProps) {
                 pattern: '[0-9]*',
                 maxLength: 8,
                 enterKeyHint: 'done',
-                style: { fontSize: 20, letterSpacing: 3 },
+                style: { fontSize: '1.25rem', letterSpacing: 3 },
               },
             }}
           />

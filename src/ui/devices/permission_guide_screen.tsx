@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,6 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import { isJsonMap, type JsonMap } from '../../core/api';
 import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
+import { AppDialog } from '../kit/app_menu';
 import { AppPanel } from '../kit/panel';
 import { AppReadingWidth } from '../kit/reading_width';
 import { schemeOf } from '../kit/metrics';
@@ -219,7 +219,7 @@ function ScreenshotDialog({ entry, onClose }: { entry: PermissionGuideEntry; onC
   const title = translated(entry, 'title');
   const { zoom: scale, zoomTo, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 400 });
   return (
-    <Dialog fullScreen open onClose={onClose} aria-labelledby="permission-zoom-title" data-testid="permission-zoom">
+    <AppDialog fullScreen open onClose={onClose} aria-labelledby="permission-zoom-title" data-testid="permission-zoom">
       <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
         <Toolbar sx={{ gap: 1 }}>
           <Typography id="permission-zoom-title" variant="titleLarge" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
@@ -242,6 +242,6 @@ function ScreenshotDialog({ entry, onClose }: { entry: PermissionGuideEntry; onC
           <PermissionScreenshot entry={entry} />
         </Box>
       </Box>
-    </Dialog>
+    </AppDialog>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Box, Button, TextField } from '@mui/material';
 import { tr } from '../../l10n/tr';
 import { FeedbackBanner } from '../kit';
+import { INPUT_TEXT_SIZE } from '../kit/metrics';
 import { AppSheetBody, DraftExitGuard, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import type { ParentController } from '../../features/parent_controller';
@@ -96,7 +97,7 @@ export function RenameDialog({ isFamily, flow }: { isFamily: boolean; flow: AppS
               event.preventDefault();
               done();
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'rename-input', enterKeyHint: 'done', style: { fontSize: 16 } } }}
+            slotProps={{ htmlInput: { 'data-testid': 'rename-input', enterKeyHint: 'done', style: { fontSize: INPUT_TEXT_SIZE } } }}
           />
           {error ? (
             <Box sx={{ mt: '12px' }}>

@@ -196,13 +196,11 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
       </Box>
       {/* Named for the tests and automation that open a television by its id. */}
       <Box data-testid={`open-dashboard-${id}`} sx={{ position: 'absolute', inset: 0 }}>
-        {onOpen === null ? (
-          tapArea
-        ) : (
-          <Tooltip title={name} describeChild disableHoverListener={!hoverTooltip}>
-            {tapArea}
-          </Tooltip>
-        )}
+        {/* One tree whether or not the card can open (no title, no tooltip), so that the tap area
+            stays the same element while a selection runs and takes the focus back afterwards. */}
+        <Tooltip title={onOpen === null ? '' : name} describeChild disableHoverListener={!hoverTooltip}>
+          {tapArea}
+        </Tooltip>
       </Box>
       <Button
         variant="contained"

@@ -100,13 +100,13 @@ export function TelevisionActionTile({ icon: Icon, title, subtitle, active, onPr
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 24, color: c.primary }} />
-      <Typography component="span" sx={{ mt: '12px', fontSize: 16, fontWeight: 600, letterSpacing: 0, lineHeight: 1.3 }}>
+      <Typography component="span" sx={{ mt: '12px', fontSize: '1rem', fontWeight: 600, letterSpacing: 0, lineHeight: 1.3 }}>
         {title}
       </Typography>
       <Typography
         variant="bodySmall"
         component="span"
-        sx={{ mt: '6px', fontSize: 13, letterSpacing: 0, whiteSpace: 'pre-line', color: active ? c.onPrimaryContainer : c.onSurfaceVariant }}
+        sx={{ mt: '6px', fontSize: '0.8125rem', letterSpacing: 0, whiteSpace: 'pre-line', color: active ? c.onPrimaryContainer : c.onSurfaceVariant }}
       >
         {subtitle}
       </Typography>
@@ -317,7 +317,7 @@ function StatusOverview({ reportCurrent }: { reportCurrent: boolean }) {
         </Typography>
         <Box sx={{ mt: '8px' }}>
           {state?.usageAvailable === true ? (
-            <UsageDurationValue data-testid="today-usage-value" value={state.dailySeconds} style={{ fontSize: 40 }} textAlign="center" />
+            <UsageDurationValue data-testid="today-usage-value" value={state.dailySeconds} style={{ fontSize: '2.5rem' }} textAlign="center" />
           ) : (
             <Typography variant="bodyLarge" component="p" data-testid="today-usage-value" sx={{ m: 0 }}>
               {tr('未授权或尚无数据')}

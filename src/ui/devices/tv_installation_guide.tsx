@@ -105,8 +105,8 @@ export function TVInstallationGuide({ onInstalled = null, launchUrl = openExtern
             <Box
               aria-hidden
               sx={{
-                width: 30,
-                height: 30,
+                width: '1.875rem',
+                height: '1.875rem',
                 flexShrink: 0,
                 borderRadius: '50%',
                 bgcolor: c.primaryContainer ?? c.primary,
@@ -115,7 +115,7 @@ export function TVInstallationGuide({ onInstalled = null, launchUrl = openExtern
                 alignItems: 'center',
                 justifyContent: 'center',
                 fontWeight: 600,
-                fontSize: 14,
+                fontSize: '0.875rem',
               }}
             >
               {index + 1}

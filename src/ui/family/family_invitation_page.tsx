@@ -8,6 +8,7 @@ import { friendlyError } from '../../features/friendly_error';
 import type { ParentController } from '../../features/parent_controller';
 import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner } from '../kit/feedback';
+import { INPUT_TEXT_SIZE } from '../kit/metrics';
 import { DraftExitGuard } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { usePageHandle } from '../shell/page_stack';
@@ -175,7 +176,7 @@ export function FamilyInvitationPage() {
                   autoCapitalize: 'none',
                   autoCorrect: 'off',
                   spellCheck: false,
-                  style: { fontSize: 16 },
+                  style: { fontSize: INPUT_TEXT_SIZE },
                 },
               }}
             />

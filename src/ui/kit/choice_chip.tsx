@@ -27,7 +27,8 @@ export function ChoiceChip({ label, selected, onClick, width, ...rest }: ChoiceC
       onClick={onClick}
       aria-pressed={selected}
       sx={{
-        minHeight: 40,
+        // A touch target of at least 44 px, whatever the label's size.
+        minHeight: 44,
         height: 'auto',
         borderRadius: '10px',
         fontSize: '0.9375rem',

@@ -53,7 +53,7 @@ describe('UsageDurationValue', () => {
   ])('%s: %s (seconds %s) is labelled %s', (language, value, showSeconds, label) => {
     mount(<UsageDurationValue data-testid="v" value={value} showSeconds={showSeconds} />, language);
     const root = screen.getByTestId('v');
-    expect(root.style.fontSize).toBe('32px');
+    expect(root.style.fontSize).toBe('2rem');
     const hidden = root.firstElementChild as HTMLElement;
     expect(hidden.textContent).toBe(label);
     expect(hidden.style.position).toBe('absolute');

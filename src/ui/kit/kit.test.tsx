@@ -12,6 +12,7 @@ import {
   ActionListTile,
   AppSegmentedControl,
   AppSettingValueRow,
+  ChoiceChip,
   FeedbackBanner,
   actionListTileStacked,
   segmentedUsesDropdown,
@@ -123,5 +124,12 @@ describe('kit controls', () => {
     cleanup();
     mount(<AppSegmentedControl segments={segments} selected={1} />);
     expect((screen.getByText('three').closest('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('ChoiceChip', () => {
+  it('is a touch target at least 44 px tall', () => {
+    mount(<ChoiceChip data-testid="chip" label="15 分钟" selected={false} onClick={() => {}} />);
+    expect(Number.parseFloat(getComputedStyle(screen.getByTestId('chip')).minHeight)).toBeGreaterThanOrEqual(44);
   });
 });

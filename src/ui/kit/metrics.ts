@@ -6,6 +6,12 @@ import { soraviColorScheme, type SoraviColorScheme } from '../theme/theme';
 /** The user's text scaling (root font size ÷ 16, or what a `TextScaleProvider` states). */
 export { useTextScale } from '../shell/text_scale';
 
+/**
+ * The text size of a text field that takes typing: the body size, following the user's text
+ * size, yet never under 16 px, below which a phone's browser zooms into the field it focuses.
+ */
+export const INPUT_TEXT_SIZE = 'max(1rem, 16px)';
+
 /** The size a 14-point text gets under the current scaling, the measure most thresholds use. */
 export function scaled14(textScale: number): number {
   return scaledText(textScale, 14);

@@ -10,7 +10,7 @@ import type { KitKeyProps } from './panel';
 export interface UsageDurationValueProps extends KitKeyProps {
   /** The duration in seconds; anything that is not a finite number shows "暂无数据". */
   value: unknown;
-  /** Style of the numbers; its font size is 32 when it sets none. */
+  /** Style of the numbers; its font size is 2rem (32 px at the default text size) when it sets none. */
   style?: CSSProperties;
   textAlign?: CSSProperties['textAlign'];
   /** Colour of the unit words; the theme's on-surface-variant by default. */
@@ -32,7 +32,8 @@ const VISUALLY_HIDDEN: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-const DEFAULT_SIZE = 32;
+/** 32 px at the default text size; in rem, so that it follows the user's text size. */
+const DEFAULT_SIZE = '2rem';
 /** Unit words are this fraction of the numbers' size. */
 const UNIT_SCALE = 0.55;
 

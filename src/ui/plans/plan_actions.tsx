@@ -2,7 +2,6 @@ import { useState, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -31,6 +30,7 @@ import {
 import { AppLanguage } from '../../l10n/app_language';
 import { formatTimeOfDayInZone } from '../../l10n/date_format';
 import { tr, trLater } from '../../l10n/tr';
+import { AppMenu } from '../kit/app_menu';
 import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, type AppSheetFlow, type SheetContext } from '../sheets/app_sheet';
 import { openRulePlanEditor } from './rule_plan_editor';
 import { RulePlanSchedulePreview, showRuleActivationSheet } from './rule_activation_sheet';
@@ -357,7 +357,7 @@ export function PlanMenu({ enabled, canDelete, onSelected }: PlanMenuProps) {
     <>
       {enabled ? <Tooltip title={label}>{button}</Tooltip> : button}
       {/* Kept in place rather than portaled, so the menu stays inside the screen's landmarks. */}
-      <Menu disablePortal anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
+      <AppMenu disablePortal anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} onClick={(event) => event.stopPropagation()}>
         <MenuItem data-testid="rule-plan-copy" sx={{ minHeight: 48 }} onClick={() => choose('copy')}>
           <Typography variant="bodyLarge">{tr('复制为新方案')}</Typography>
         </MenuItem>
@@ -366,7 +366,7 @@ export function PlanMenu({ enabled, canDelete, onSelected }: PlanMenuProps) {
             <Typography variant="bodyLarge">{tr('删除')}</Typography>
           </MenuItem>
         )}
-      </Menu>
+      </AppMenu>
     </>
   );
 }

@@ -133,6 +133,25 @@ describe('app sheet flow', () => {
     expect(appSheetManager.entries).toHaveLength(0);
   });
 
+  it('a page that swaps its body for another layout keeps the sheet named after its new heading', async () => {
+    function Steps() {
+      const [step, setStep] = useState(0);
+      if (step === 0) return <AppSheetBody title="install">{<button onClick={() => setStep(1)}>next</button>}</AppSheetBody>;
+      return (
+        <AppSheetBody title="code" footer={<button>connect</button>}>
+          x
+        </AppSheetBody>
+      );
+    }
+    mount();
+    await openSheet(() => <Steps />);
+    const dialog = screen.getByTestId('app-sheet');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('install');
+    act(() => screen.getByText('next').click());
+    await settle();
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('code');
+  });
+
   it('system back steps one page down with no result, then closes the sheet', async () => {
     mount();
     const picked: (string | undefined)[] = [];

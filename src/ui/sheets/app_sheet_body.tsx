@@ -117,6 +117,8 @@ export interface AppSheetBodyProps {
   subtitle?: ReactNode;
   /** Replaces the header's own cancel/back button. */
   trailing?: ReactNode;
+  /** Keeps `trailing` (a small control: a back arrow) on the title's row, the title wrapping beside it. */
+  trailingBeside?: boolean;
   /** The page's main action, kept visible at the bottom. */
   footer?: ReactNode;
   /** A control kept visible under the header. */
@@ -129,7 +131,7 @@ export function AppSheetBody(props: AppSheetBodyProps) {
   return props.footer != null || props.pinned != null ? <PinnedSheetBody {...props} /> : <PlainSheetBody {...props} />;
 }
 
-function PlainSheetBody({ title, subtitle, trailing, children }: AppSheetBodyProps) {
+function PlainSheetBody({ title, subtitle, trailing, trailingBeside, children }: AppSheetBodyProps) {
   const c = schemeOf(useTheme());
   const metrics = useSheetMetrics();
   return (
@@ -152,6 +154,7 @@ function PlainSheetBody({ title, subtitle, trailing, children }: AppSheetBodyPro
           </Typography>
         }
         trailing={trailing}
+        trailingBeside={trailingBeside}
       />
       {subtitle != null && (
         <Typography variant="bodyMedium" component="p" sx={{ mt: '8px', color: c.onSurfaceVariant }}>

@@ -185,6 +185,22 @@ export function AppSheetFlowView({ flow }: { flow: AppSheetFlow }) {
     if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
   }, [topKey, pages.length, flow]);
 
+  // A page may swap its whole body (a step of the pairing sheet goes from a plain to a pinned
+  // layout), and with it the heading the sheet is named by: follow the heading on top.
+  useEffect(() => {
+    const root = area.current;
+    if (!root || typeof MutationObserver !== 'function') return;
+    const relabel = () => {
+      const element = root.querySelector<HTMLElement>(`[data-sheet-page="${topKey}"]`);
+      const dialog = element?.closest('[role="dialog"]');
+      const named = dialog?.getAttribute('aria-labelledby');
+      if (element && !(named && element.querySelector(`[id="${CSS.escape(named)}"]`))) labelSheet(element);
+    };
+    const observer = new MutationObserver(relabel);
+    observer.observe(root, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [topKey]);
+
   return (
     <FlowContext.Provider value={flow}>
       <DepthContext.Provider value={depth}>

@@ -1,17 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * The one holder of the browser-history entry that system back (the browser's back, Android's
- * back gesture) lands on. While anything that back should close is open — an app sheet, a page
- * of the page stack, a step of the sign-in form — the browser stands on one extra entry of ours
+ * back gesture) lands on. While anything that back should close is open — a menu or popover, an
+ * app sheet, a page of the page stack, a step of the sign-in form — the browser stands on one extra entry of ours
  * (same address), so the gesture arrives here instead of leaving the route. The open target of
  * the highest order takes it; while something stays open, the entry is put back.
  */
 
 const HISTORY_KEY = 'soraviBack';
 
-/** Who takes back first: sheets lie over pages, and pages over the route's own steps. */
-export const BackOrder = { route: 0, pages: 1, sheets: 2 } as const;
+/**
+ * Who takes back first: menus and popovers lie over whatever opened them (a sheet or a page),
+ * sheets over pages, and pages over the route's own steps.
+ */
+export const BackOrder = { route: 0, pages: 1, sheets: 2, overlays: 3 } as const;
 
 export interface BackTarget {
   /** Something of this target is open that back should close now. */
@@ -100,4 +103,19 @@ export function useRouteBack(active: boolean, onBack: () => void): void {
     backHistory.sync();
   });
   useEffect(() => backHistory.add({ isOpen: () => state.current.active, back: () => state.current.onBack() }, BackOrder.route), []);
+}
+
+/**
+ * A menu, popover or full-screen dialog that system back closes before anything below it:
+ * while `open`, back calls `onClose` (the same close the menu's Escape or outside tap gives).
+ */
+export function useBackClose(open: boolean, onClose: () => void, history: BackHistory = backHistory): void {
+  const state = useRef({ open, onClose });
+  // Before the browser paints and before a sheet opened from the menu syncs, so that closing the
+  // menu and opening the sheet hand the one history entry over instead of giving it back.
+  useLayoutEffect(() => {
+    state.current = { open, onClose };
+    history.sync();
+  });
+  useEffect(() => history.add({ isOpen: () => state.current.open, back: () => state.current.onClose() }, BackOrder.overlays), [history]);
 }

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
+import MenuItem from '@mui/material/MenuItem';
 import { act, cleanup, screen } from '@testing-library/react';
 import { render, settle as settleFor } from '../../test/render';
 import { leaveGuards } from '../sheets/leave_guards';
+import { AppMenu } from '../kit/app_menu';
 import { BackHistory, BackOrder } from './back_history';
 import { PageStack, PageStackController, type PageHandle } from './page_stack';
 
@@ -171,5 +174,64 @@ describe('PageStack', () => {
     await expect(a).resolves.toBeUndefined();
     await expect(b).resolves.toBeUndefined();
     expect(screen.queryByText('a')).toBeNull();
+  });
+});
+
+describe('PageStack and what opened a page', () => {
+  it('a closed page gives the focus back to the control that opened it, also one that lost it meanwhile', async () => {
+    const stack = new PageStackController();
+    // The card opens its page after an await, having been disabled (and so blurred) meanwhile.
+    const open = async (card: HTMLElement) => {
+      card.blur();
+      await Promise.resolve();
+      void stack.push((page) => <Page page={page} label="dashboard" />);
+    };
+    render(
+      <PageStack stack={stack}>
+        <button onClick={(event) => void open(event.currentTarget)}>open-card</button>
+      </PageStack>,
+    );
+    const card = screen.getByText('open-card');
+    card.focus();
+    await act(async () => card.click());
+    expect(stack.depth).toBe(1);
+    act(() => screen.getByText('done-dashboard').focus());
+    act(() => screen.getByText('done-dashboard').click());
+    await settle();
+    expect(document.activeElement).toBe(card);
+  });
+
+  it('system back closes an open menu first and keeps the page it stands on', async () => {
+    function MenuPage({ page }: { page: PageHandle<string> }) {
+      const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+      return (
+        <div>
+          <span>{page.id}</span>
+          <button onClick={(event) => setAnchor(event.currentTarget)}>more</button>
+          <AppMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal transitionDuration={0}>
+            <MenuItem>rename</MenuItem>
+          </AppMenu>
+        </div>
+      );
+    }
+    const stack = setup();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = stack.push<string>((page) => <MenuPage page={page} />);
+    });
+    act(() => screen.getByText('more').click());
+    expect(screen.getByRole('menu')).toBeTruthy();
+    await act(async () => {
+      window.history.back();
+    });
+    await settle();
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(stack.depth).toBe(1);
+    // The page's own entry is still there: the next back leaves the page.
+    await act(async () => {
+      window.history.back();
+    });
+    await settle();
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { ObservedRoute } from './adaptive_layout';
@@ -46,6 +46,35 @@ interface PageEntry {
   readonly resolve: (value: unknown) => void;
   /** What `DraftExitGuard` on this page registers with. */
   readonly scope: LeaveScope;
+  /** What had the focus when the page opened (the card or button that opened it). */
+  readonly opener: HTMLElement | null;
+}
+
+/**
+ * The control the user last focused or tapped. A page often opens after an await, by when the
+ * control that opened it may have been disabled meanwhile (and so lost the focus), and a tap
+ * does not focus a button in every browser.
+ */
+let lastControl: HTMLElement | null = null;
+let trackingControls = false;
+
+function trackControls(): void {
+  if (trackingControls || typeof document === 'undefined') return;
+  trackingControls = true;
+  const take = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>('button, a[href], input, select, textarea, [tabindex], [role="button"]');
+    if (control && !control.closest('[data-page-id]')?.hasAttribute('inert')) lastControl = control;
+  };
+  document.addEventListener('focusin', take, true);
+  document.addEventListener('click', take, true);
+}
+
+function openerElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  return lastControl?.isConnected ? lastControl : null;
 }
 
 export interface PageStackOptions {
@@ -116,6 +145,7 @@ export class PageStackController extends ChangeNotifier {
         handle: handle as PageHandle<unknown>,
         resolve: resolve as (value: unknown) => void,
         scope: { guardScope: id, leave: () => void this.maybePop(id) },
+        opener: openerElement(),
       };
       this._entries = [...this._entries, entry];
       for (const o of this._observers) o.didPush(route, previous);
@@ -196,8 +226,25 @@ export interface PageStackProps {
 /** Shows the top-level page and the pushed pages over it; only the top one takes input. */
 export function PageStack({ children, stack = pageStack }: PageStackProps) {
   const entries = useNotifier(stack, entriesOf);
+  const shown = useRef(entries);
+
+  // A closed top page gives the focus back to what opened it, once the page below takes input
+  // again; without this it would fall to the document's body.
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = entries;
+    const closed = before[before.length - 1];
+    if (!closed || entries.includes(closed) || entries.length >= before.length) return;
+    const opener = closed.opener;
+    if (!opener?.isConnected || opener.closest('[inert]')) return;
+    // Something else that took the focus meanwhile (a sheet opened as the page closed) keeps it.
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    opener.focus({ preventScroll: true });
+  }, [entries]);
 
   useEffect(() => {
+    trackControls();
     const offHistory = stack.attachHistory();
     // popAppSheet outside any sheet closes the current page.
     setRoutePopHandler((result) => {

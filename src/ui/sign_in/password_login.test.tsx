@@ -290,6 +290,26 @@ describe('registration and reset', () => {
     expect(passwordError('login', 'a')).toBeNull();
   });
 
+  it('a check message goes as soon as its field is corrected, and only that one', async () => {
+    mount(baseService());
+    await fillRegistration('not-an-address');
+    fill('account-password', 'short');
+    fill('account-confirm-password', 'other');
+    await submit();
+    const message = (testId: string) => screen.getByTestId(testId).closest('.MuiFormControl-root')!.querySelector('.MuiFormHelperText-root')?.textContent ?? null;
+    expect(message('account-email')).toBe('请输入有效的邮箱地址。');
+    expect(message('account-confirm-password')).toBe('两次输入的密码不同。');
+
+    fill('account-email', 'new@example.com');
+    expect(message('account-email')).toBeNull();
+    expect(message('account-confirm-password')).toBe('两次输入的密码不同。');
+    fill('account-confirm-password', 'short');
+    expect(message('account-confirm-password')).toBeNull();
+    // From then on the fields follow the typing: a field made wrong again says so.
+    fill('account-email', 'new@');
+    expect(message('account-email')).toBe('请输入有效的邮箱地址。');
+  });
+
   it('sends nothing with one box ticked and keeps the captcha', async () => {
     mount(baseService().on('POST', '/v1/auth/password/register', {}));
     await fillRegistration('New@Example.com');

@@ -196,16 +196,19 @@ export class PasswordLoginModel extends ChangeNotifier {
   setEmail(text: string): void {
     this.email = text;
     this.emailChanged();
+    this.recheckFields();
     this.update();
   }
 
   setPassword(text: string): void {
     this.password = text;
+    this.recheckFields();
     this.update();
   }
 
   setConfirmation(text: string): void {
     this.confirmation = text;
+    this.recheckFields();
     this.update();
   }
 
@@ -291,17 +294,29 @@ export class PasswordLoginModel extends ChangeNotifier {
 
   /** Validates every input of the form, the captcha field's included. */
   validate(): boolean {
-    const errors: FieldErrors = {
-      email: emailError(this.email),
-      password: this.mode === 'forgot' ? null : passwordError(this.mode, this.password),
-      confirmation: this.mode === 'register' ? confirmationError(this.password, this.confirmation) : null,
-    };
+    const errors = this.fieldErrors();
     const captcha = this.env.captcha();
     // The field validates its own input and shows its texts.
     const captchaValid = captcha !== null && captcha.validate() === null;
     this.errors = errors;
     this.update();
     return errors.email === null && errors.password === null && errors.confirmation === null && captchaValid;
+  }
+
+  private fieldErrors(): FieldErrors {
+    return {
+      email: emailError(this.email),
+      password: this.mode === 'forgot' ? null : passwordError(this.mode, this.password),
+      confirmation: this.mode === 'register' ? confirmationError(this.password, this.confirmation) : null,
+    };
+  }
+
+  /**
+   * Once a submit showed the checks, the fields follow the typing (as the captcha field does): a
+   * corrected field loses its message at once instead of keeping it until the next submit.
+   */
+  private recheckFields(): void {
+    if (this.attempted) this.errors = this.fieldErrors();
   }
 
   languageChanged(): void {

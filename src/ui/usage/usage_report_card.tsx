@@ -1,9 +1,10 @@
 // Stand-in for the usage report card and its refresh controller until the usage reports are
 // built: the card holds only its menu of further records, guarded as the real card guards it.
 import { useRef, useState } from 'react';
-import { Box, Button, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, MenuItem, Typography } from '@mui/material';
 import { tr, trLater } from '../../l10n/tr';
 import { AppPanel } from '../kit';
+import { AppMenu } from '../kit/app_menu';
 import { useControllerInstance } from '../shell/controller_context';
 
 type Load = () => Promise<void>;
@@ -81,13 +82,13 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
         <Button data-testid="record-more" onClick={(event) => setAnchor(event.currentTarget)}>
           {tr('更多记录')}
         </Button>
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+        <AppMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
           {SECTIONS.map(([section, label]) => (
             <MenuItem key={section} data-testid={`record-type-${section}`} onClick={() => choose(section)}>
               {tr(label)}
             </MenuItem>
           ))}
-        </Menu>
+        </AppMenu>
       </Box>
     </AppPanel>
   );
