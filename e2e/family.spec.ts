@@ -275,3 +275,29 @@ for (const [language, locale, texts] of [
     });
   });
 }
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the gallery, the reminder page, the sharing page and the invitation form read in English', async ({ page }) => {
+    await signInAs(page, DEMO_EMAIL);
+    const gallery = page.getByTestId('television-gallery-layout');
+    await expect(gallery.locator('[data-testid^="overview-viewer-"]')).toHaveCount(2);
+    await expectAccessible(page, { language: 'en', screen: 'home gallery' });
+    await page.getByRole('button', { name: /^卧室电视, / }).first().click();
+    await expect(page.getByTestId('reminder-studio-placeholder')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'the reminder page opened from a card' });
+    await page.goBack();
+    await expect(page.getByTestId('television-count')).toBeVisible();
+
+    await page.getByTestId('open-family-sharing').click();
+    await expect(page.getByTestId('family-sharing-page')).toBeVisible();
+    await expect(page.getByTestId('current-family-role')).toHaveText('Family owner');
+    await expectAccessible(page, { language: 'en', screen: "the Owner's family sharing page" });
+    await page.getByTestId('compose-invitation').click();
+    await page.getByTestId('invitation-email').fill(DEMO_EMAIL);
+    await page.getByTestId('send-family-invitation').click();
+    await expect(page.getByTestId('invitation-error')).toHaveText("This person is already a member of this family, so there's no need to invite them.");
+    await expectAccessible(page, { language: 'en', screen: 'invitation form with a refusal' });
+  });
+});
