@@ -137,4 +137,14 @@ test.describe('in English', () => {
     await expect(page.getByRole('menuitem')).toHaveText(['Rename TV', 'Unlink TV']);
     await expectAccessible(page, { language: 'en', screen: 'television management menu' });
   });
+
+  test('a television with viewer mode reads in English: its controls pane and the operation history', async ({ page }) => {
+    await signInAsDemo(page);
+    await openDashboard(page, await television('卧室电视'));
+    await expect(page.getByTestId('television-scroll-0')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard with viewer mode, controls' });
+    await page.getByTestId('dashboard-tab-2').click();
+    await expect(page.getByTestId('television-scroll-2')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard with viewer mode, records' });
+  });
 });
