@@ -164,3 +164,39 @@ test('a deletion whose answer was lost is sent again with the same request id an
   expect((await simControl('account-deletions')).items).toHaveLength(1);
   await expectSignInRefused(page, email);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the sign-in methods and each step of deleting the account read in English', async ({ page }) => {
+    const email = await registerAndActivate();
+    const names = ['书房一家'];
+    await simControl('families', { ownerEmail: email, name: names[0], televisions: ['书房电视'] });
+    await signIn(page, email);
+    await page.getByTestId('nav-settings').click();
+    await page.getByTestId('settings-sign-in-methods').click();
+    await expect(page.getByTestId('email-method-card-detail')).toHaveText(email);
+    await expectAccessible(page, { language: 'en', screen: 'sign-in methods', names });
+
+    await page.getByTestId('sign-in-delete-account').click();
+    await expect(page.getByTestId('delete-family')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'account deletion: impact', names });
+    await page.getByTestId('delete-review-continue').click();
+    await page.getByTestId('delete-method-email').check();
+    await expect(page.getByTestId('account-captcha-image')).toBeVisible();
+    await page.getByTestId('account-captcha-answer').fill((await simControl('captcha/latest')).answer);
+    await page.getByTestId('delete-send-code').click();
+    await expect(page.getByTestId('delete-code-sent')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'account deletion: verification', names });
+
+    const mail = (await simControl('outbox')).items.findLast((item: { to: string }) => item.to === email);
+    await page.getByTestId('delete-email-code').fill(mail.code);
+    await page.getByTestId('delete-account-submit').click();
+    await page.getByTestId('delete-impact-consent').check();
+    await expectAccessible(page, { language: 'en', screen: 'account deletion: confirmation', names });
+    await page.getByTestId('confirm-delete-account').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-notice')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'sign-in after the account was deleted' });
+  });
+});

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { expectNoCjk } from './cjk';
 
 /** Impacts that fail a browser test; "minor" findings are left to review. */
 const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical']);
@@ -21,6 +22,8 @@ export interface AccessibleOptions {
   readonly language: string;
   /** What the screen is, for the failure message. */
   readonly screen?: string;
+  /** Names the test gave the service, which an English screen shows as they were typed. */
+  readonly names?: readonly string[];
 }
 
 /** Resolves once the fonts are in and no finite CSS animation or transition runs. */
@@ -48,9 +51,10 @@ function inside(page: Page, target: string, element: string): Promise<boolean> {
 /**
  * Runs axe-core on the page as it stands, once it has settled, and fails on any violation of
  * impact moderate or higher, listing each rule with its impact and the elements it names.
- * Sheets and dialogs are checked by calling this while they are open.
+ * Sheets and dialogs are checked by calling this while they are open. An English screen is also
+ * checked for Chinese, Japanese or Korean text beyond the names the service sent.
  */
-export async function expectAccessible(page: Page, { language, screen }: AccessibleOptions): Promise<void> {
+export async function expectAccessible(page: Page, { language, screen, names }: AccessibleOptions): Promise<void> {
   // The check is of the screen as shown in the test's language.
   await expect(page.locator('html')).toHaveAttribute('lang', language);
   await settle(page);
@@ -69,4 +73,6 @@ export async function expectAccessible(page: Page, { language, screen }: Accessi
     if (targets.length > 0) report.push(`${violation.id} (${violation.impact}): ${violation.help}\n${targets.join('\n')}`);
   }
   expect(report, `accessibility of ${screen ?? page.url()} in ${language}`).toEqual([]);
+  // The catalogue test sees only literal texts; a text that skips translation shows up here.
+  if (language === 'en') await expectNoCjk(page, { names, screen });
 }

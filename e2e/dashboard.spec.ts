@@ -119,17 +119,32 @@ test('the Owner unlinks a television with the mailed code and is back home witho
 test.describe('in English', () => {
   test.use({ locale: 'en-US' });
 
-  test('the dashboard reads in English: tabs, title and management menu', async ({ page }) => {
+  test('the dashboard reads in English: tabs, panes, title and management menu', async ({ page }) => {
     await signInAsDemo(page);
     const tv = await television('客厅电视');
     await openDashboard(page, tv);
     await expect(page.getByRole('tab')).toHaveText(['Controls', 'Plans', 'Records']);
     await expect(page.getByRole('button', { name: 'Refresh TV' })).toBeVisible();
+    await expect(page.getByTestId('television-scroll-0')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard, controls' });
+    await page.getByTestId('dashboard-tab-1').click();
+    await expect(page.getByTestId('television-scroll-1')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard, plans' });
     await page.getByTestId('dashboard-tab-2').click();
     await expect(page.getByRole('button', { name: 'Refresh viewing history' })).toBeVisible();
     await expectAccessible(page, { language: 'en', screen: 'television dashboard, records' });
     await page.getByTestId('tv-management').click();
     await expect(page.getByRole('menuitem')).toHaveText(['Rename TV', 'Unlink TV']);
     await expectAccessible(page, { language: 'en', screen: 'television management menu' });
+  });
+
+  test('a television with viewer mode reads in English: its controls pane and the operation history', async ({ page }) => {
+    await signInAsDemo(page);
+    await openDashboard(page, await television('卧室电视'));
+    await expect(page.getByTestId('television-scroll-0')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard with viewer mode, controls' });
+    await page.getByTestId('dashboard-tab-2').click();
+    await expect(page.getByTestId('television-scroll-2')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'television dashboard with viewer mode, records' });
   });
 });

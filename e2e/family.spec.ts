@@ -145,9 +145,10 @@ test('a refusal of the service ends in its sentence with the page still usable',
   await signInAs(page, DEMO_EMAIL);
   await page.getByTestId('open-family-sharing').click();
   await page.getByTestId('compose-invitation').click();
+  // The Owner's own address: already in the family, so nobody needs inviting.
   await page.getByTestId('invitation-email').fill(DEMO_EMAIL);
   await page.getByTestId('send-family-invitation').click();
-  await expect(page.getByTestId('invitation-error')).toHaveText('已有共享权限与本次邀请冲突，请联系家庭所有者重新邀请。');
+  await expect(page.getByTestId('invitation-error')).toHaveText('对方已经是这个家庭的成员，无需再邀请。');
   await expect(page.getByTestId('send-family-invitation')).toBeEnabled();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'invitation refused by the service' });
   await page.getByTestId('cancel-family-invitation').click();
@@ -217,8 +218,8 @@ test('the appearance sheet switches to dark and back, and the choice survives a 
 });
 
 for (const [language, locale, texts] of [
-  ['zh-Hans', 'zh-CN', { count: '2 台电视', sharing: '家庭共享', messages: '家庭消息' }],
-  ['en', 'en-US', { count: '2 TVs', sharing: 'Family sharing', messages: 'Family messages' }],
+  ['zh-Hans', 'zh-CN', { count: '2 台电视', sharing: '家庭共享', messages: '家庭消息', report: '观看报告已生成' }],
+  ['en', 'en-US', { count: '2 TVs', sharing: 'Family sharing', messages: 'Family messages', report: 'Viewing report ready' }],
 ] as const) {
   test.describe(`home in ${language}`, () => {
     test.use({ locale });
@@ -238,8 +239,12 @@ for (const [language, locale, texts] of [
 
       await page.getByTestId('tv-view-list').click();
       await expect(page.locator('[data-testid^="dashboard-"]')).toHaveCount(2);
+      // A message the service wrote for a television's report, in the account's language.
+      const { items } = await simControl('devices');
+      await simControl(`devices/${items[0].deviceId}/events`, { kind: 'USAGE' });
       await page.getByTestId('nav-messages').click();
       await expect(page.getByTestId('home-title')).toHaveText(texts.messages);
+      await expect(page.getByRole('heading', { name: texts.report })).toBeVisible({ timeout: 10_000 });
       await expectAccessible(page, { language, screen: 'messages at 390×844' });
       await page.getByTestId('nav-family').click();
       // The list view is kept, and survives a reload.
@@ -270,3 +275,29 @@ for (const [language, locale, texts] of [
     });
   });
 }
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the gallery, the reminder page, the sharing page and the invitation form read in English', async ({ page }) => {
+    await signInAs(page, DEMO_EMAIL);
+    const gallery = page.getByTestId('television-gallery-layout');
+    await expect(gallery.locator('[data-testid^="overview-viewer-"]')).toHaveCount(2);
+    await expectAccessible(page, { language: 'en', screen: 'home gallery' });
+    await page.getByRole('button', { name: /^卧室电视, / }).first().click();
+    await expect(page.getByTestId('reminder-studio-placeholder')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'the reminder page opened from a card' });
+    await page.goBack();
+    await expect(page.getByTestId('television-count')).toBeVisible();
+
+    await page.getByTestId('open-family-sharing').click();
+    await expect(page.getByTestId('family-sharing-page')).toBeVisible();
+    await expect(page.getByTestId('current-family-role')).toHaveText('Family owner');
+    await expectAccessible(page, { language: 'en', screen: "the Owner's family sharing page" });
+    await page.getByTestId('compose-invitation').click();
+    await page.getByTestId('invitation-email').fill(DEMO_EMAIL);
+    await page.getByTestId('send-family-invitation').click();
+    await expect(page.getByTestId('invitation-error')).toHaveText("This person is already a member of this family, so there's no need to invite them.");
+    await expectAccessible(page, { language: 'en', screen: 'invitation form with a refusal' });
+  });
+});

@@ -112,3 +112,27 @@ test('the settings open the installation guide as a page of its own', async ({ p
   await page.getByTestId('tv-installation-back').click();
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the code entry, a wrong code, the wait and the linked television read in English', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByTestId('add-tv').click();
+    await expect(page.getByTestId('pairing-title')).toHaveText('Enter the pairing code shown on the TV');
+    await expectAccessible(page, { language: 'en', screen: 'the pairing code entry' });
+    await typeCode(page, '00000000');
+    await expect(page.getByTestId('pairing-error')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'a wrong pairing code' });
+
+    const { displayCode, name } = await simControl('pairing/code');
+    await typeCode(page, displayCode);
+    await expect(page.getByTestId('pairing-guide')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'the wait for the confirmation on the television', names: [name] });
+    await expect(page.getByTestId('pairing-title')).toHaveText('TV connected', { timeout: CONFIRMATION_MS });
+    await expectAccessible(page, { language: 'en', screen: 'the television confirmed', names: [name] });
+    await page.getByTestId('pairing-main').click();
+    await expect(page.getByTestId('dashboard-title')).toHaveText(name);
+    await expectAccessible(page, { language: 'en', screen: 'the linked television opened', names: [name] });
+  });
+});

@@ -71,3 +71,44 @@ test('a forgotten television PIN is recovered: mailed code, recovery code shown,
   await expect(sheet.getByTestId('pin-recovery-applied')).toBeVisible({ timeout: 6_000 });
   await expect(sheet.getByTestId('pin-recovery-code')).toHaveCount(0);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the recovery sheet at each step, and the message of the reset, read in English', async ({ page }) => {
+    await signInAsDemo(page);
+    const { items: devices } = await simControl('devices');
+    const { deviceId } = (devices as { deviceId: string; name: string }[]).find((device) => device.name === '客厅电视')!;
+    await page.getByTestId(`open-dashboard-${deviceId}`).click();
+    await page.getByTestId('open-tv-management-password').click();
+    const sheet = page.getByTestId('app-sheet');
+    await expect(sheet.getByTestId('pin-password-forgotten')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'PIN recovery sheet, first choice' });
+    await sheet.getByTestId('pin-password-forgotten').click();
+    await sheet.getByTestId('request-pin-recovery').click();
+    await expect(sheet.getByTestId('pin-recovery-sent-to')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'PIN recovery sheet, code entry' });
+
+    const { items: mails } = await simControl('outbox');
+    const mail = (mails as { to: string; kind: string; code?: string }[]).filter((m) => m.to === DEMO_EMAIL && m.kind === 'pin-reset-code').at(-1);
+    await sheet.getByTestId('pin-recovery-otp').pressSequentially(mail!.code!);
+    await sheet.getByTestId('approve-pin-recovery').click();
+    await expect(sheet.getByTestId('pin-recovery-code')).toHaveText(/^\d{4} \d{4}$/);
+    await expect(sheet.getByTestId('pin-recovery-timezone')).toContainText('UTC+08:00', { timeout: 6_000 });
+    await expectAccessible(page, { language: 'en', screen: 'PIN recovery sheet, recovery code' });
+
+    const challenge = await challengedTelevision();
+    await expect
+      .poll(async () => {
+        try {
+          await simControl(`devices/${challenge.deviceId}/pin-reset/apply`, { recoveryCode: challenge.recoveryCode });
+          return true;
+        } catch {
+          return false;
+        }
+      })
+      .toBe(true);
+    await expect(sheet.getByTestId('pin-recovery-applied')).toBeVisible({ timeout: 6_000 });
+    await expectAccessible(page, { language: 'en', screen: 'PIN recovery sheet, PIN saved' });
+  });
+});

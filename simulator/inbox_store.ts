@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { canReach } from './access';
+import { accountMessageLanguage, type MessageLanguage } from './message_language';
 import type { Device, World } from './world';
 
 // The inbox of every account: the messages the service writes when a television reports an event
@@ -26,10 +27,43 @@ export interface InboxMessage {
 
 export interface TelevisionEvent {
   kind: EventKind;
-  title: string;
-  body: string;
+  /** Texts given as they are (a test's own); without them each account gets the kind's texts in its language. */
+  title?: string;
+  body?: string;
   targetId?: string | null;
 }
+
+/** What the service writes for each kind of event, per language; {0} is the television's name. */
+export const MESSAGE_TEXTS: Record<EventKind, Record<MessageLanguage, { title: string; body: string }>> = {
+  USAGE: {
+    'zh-Hans': { title: '观看报告已生成', body: '{0}今天的观看报告已生成。' },
+    'zh-Hant': { title: '觀看報告已產生', body: '{0}今天的觀看報告已產生。' },
+    en: { title: 'Viewing report ready', body: 'Today’s viewing report for {0} is ready.' },
+    ko: { title: '시청 보고서 생성됨', body: '{0}의 오늘 시청 보고서가 생성됐어요.' },
+    ja: { title: '視聴レポート作成済み', body: '{0}の今日の視聴レポートが作成されました。' },
+  },
+  REMINDER: {
+    'zh-Hans': { title: '提醒已显示', body: '{0}已显示你发送的提醒。' },
+    'zh-Hant': { title: '提醒已顯示', body: '{0}已顯示你傳送的提醒。' },
+    en: { title: 'Reminder shown', body: '{0} showed the reminder you sent.' },
+    ko: { title: '리마인더 표시됨', body: '보낸 리마인더가 {0}에 표시됐어요.' },
+    ja: { title: 'リマインダー表示済み', body: '送信したリマインダーが{0}に表示されました。' },
+  },
+  OPERATIONS: {
+    'zh-Hans': { title: '电视状态已变化', body: '{0}的锁定状态已变化。' },
+    'zh-Hant': { title: '電視狀態已變更', body: '{0}的鎖定狀態已變更。' },
+    en: { title: 'TV status changed', body: 'The lock status of {0} changed.' },
+    ko: { title: 'TV 상태 변경됨', body: '{0}의 잠금 상태가 바뀌었어요.' },
+    ja: { title: 'テレビの状態が変化', body: '{0}のロック状態が変わりました。' },
+  },
+  SECURITY: {
+    'zh-Hans': { title: '管理密码已重置', body: '{0}的管理密码已在电视上重置。' },
+    'zh-Hant': { title: '管理密碼已重設', body: '{0}的管理密碼已在電視上重設。' },
+    en: { title: 'TV management PIN reset', body: 'The TV management PIN of {0} was reset on the TV.' },
+    ko: { title: 'TV 관리 PIN 재설정됨', body: '{0}의 TV 관리 PIN이 TV에서 재설정됐어요.' },
+    ja: { title: '管理用暗証番号を再設定済み', body: '{0}の管理用暗証番号がテレビで再設定されました。' },
+  },
+};
 
 /** The most messages one inbox keeps; the oldest go first. */
 export const INBOX_CAPACITY = 1_000;
@@ -54,7 +88,7 @@ export function inboxOf(world: World, accountId: string): InboxMessage[] {
 
 /**
  * The television reports an event: every account that may reach it gets a message, all under one
- * event id. Answers the event id.
+ * event id, written in that account's language. Answers the event id.
  */
 export function postTelevisionEvent(world: World, device: Device, event: TelevisionEvent): string {
   const eventId = randomUUID();
@@ -64,6 +98,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
   for (const member of family.members) {
     if (!canReach(family, member, device.deviceId)) continue;
     const messages = inboxOf(world, member.accountId);
+    const texts = MESSAGE_TEXTS[event.kind][accountMessageLanguage(world, member.accountId)];
     messages.push({
       seq: ++settings.seq,
       messageId: randomUUID(),
@@ -72,8 +107,8 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
       deviceId: device.deviceId,
       kind: event.kind,
       targetId: event.targetId ?? null,
-      title: event.title,
-      body: event.body,
+      title: event.title ?? texts.title,
+      body: event.body ?? texts.body.replace('{0}', device.name),
       createdAt: world.now(),
       readAt: null,
     });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { controlBodyRefusal, controlRequestRefusal, registerControl } from './control';
 import { playFault, playsAfterEffect, takeFault, type Fault } from './faults';
 import { apiError, BodyTooLarge, readBody, send, SimError, type SimRequest, type SimResponse } from './http';
+import { noteRequestLanguage } from './message_language';
 import { logRequest, type LoggedRequest } from './request_log';
 import { DEFAULT_MAX_BODY_BYTES, Router } from './router';
 import { World } from './world';
@@ -130,6 +131,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       bearer,
       accountId: world.authenticate(bearer)?.accountId,
     };
+    if (request.accountId) noteRequestLanguage(world, request.accountId, headers['accept-language']);
     let answer: SimResponse;
     try {
       answer = await found.route.handler(request);

@@ -85,3 +85,32 @@ describe('inbox', () => {
     expect((await demo.call('GET', '/v1/inbox', undefined, { token: null })).status).toBe(401);
   });
 });
+
+describe('the language of the messages', () => {
+  const newest = async (token?: string) => (await demo.call('GET', '/v1/inbox', undefined, { token })).json.items[0];
+
+  it('writes each account’s message in its push language, else its requests’ language, else Chinese', async () => {
+    const family = demo.sim.world.families.get(demo.familyId)!;
+    const member = (email: string) => {
+      const account = demo.sim.world.addAccount(email, 'Member-password-1');
+      family.members.push({ accountId: account.accountId, role: 'Viewer', allDevices: true, deviceIds: [] });
+      return demo.tokenFor(account);
+    };
+    const japanese = member('ja@soravi.test');
+    const silent = member('silent@soravi.test');
+    const installation = `/v1/push/installations/${crypto.randomUUID()}`;
+    // The owner's phone asks in Korean but has set English for its pushes; that wins.
+    await demo.call('PUT', installation, { token: 't', locale: 'en' }, { headers: { 'accept-language': 'ko' } });
+    await demo.call('GET', '/v1/me', undefined, { token: japanese, headers: { 'accept-language': 'ja' } });
+
+    await play(demo.deviceIds[0], { kind: 'USAGE' });
+    expect(await newest()).toMatchObject({ title: 'Viewing report ready', body: 'Today’s viewing report for 客厅电视 is ready.' });
+    expect(await newest(japanese)).toMatchObject({ title: '視聴レポート作成済み', body: '客厅电视の今日の視聴レポートが作成されました。' });
+    expect(await newest(silent)).toMatchObject({ title: '观看报告已生成', body: '客厅电视今天的观看报告已生成。' });
+
+    // A changed push language holds for the messages written after it.
+    await demo.call('PUT', `${installation}/locale`, { locale: 'zh-Hant' });
+    await play(demo.deviceIds[0], { kind: 'SECURITY' });
+    expect(await newest()).toMatchObject({ title: '管理密碼已重設', body: '客厅电视的管理密碼已在電視上重設。' });
+  });
+});

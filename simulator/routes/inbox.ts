@@ -5,14 +5,6 @@ import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKin
 import type { World } from '../world';
 import type { ModuleContext } from './index';
 
-// The service writes its texts; these stand in for them.
-const DEFAULT_TEXTS: Record<EventKind, { title: string; body: string }> = {
-  USAGE: { title: '观看报告已生成', body: '{0}今天的观看报告已生成。' },
-  REMINDER: { title: '提醒已显示', body: '{0}已显示你发送的提醒。' },
-  OPERATIONS: { title: '电视状态已变化', body: '{0}的锁定状态已变化。' },
-  SECURITY: { title: '管理密码已重置', body: '{0}的管理密码已在电视上重置。' },
-};
-
 function messageView(world: World, message: InboxMessage): Record<string, unknown> {
   return {
     messageId: message.messageId,
@@ -82,7 +74,8 @@ export function registerInbox(ctx: ModuleContext): void {
   });
 
   // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
-  // "targetId"?}); every account that reaches it gets a message. Answers the event id.
+  // "targetId"?}); every account that reaches it gets a message, in the kind's texts of its own
+  // language unless the texts are given. Answers the event id.
   control.post('/__sim/devices/:deviceId/events', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
@@ -92,11 +85,10 @@ export function registerInbox(ctx: ModuleContext): void {
     for (const field of ['title', 'body', 'targetId']) {
       if (body[field] !== undefined && typeof body[field] !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field });
     }
-    const texts = DEFAULT_TEXTS[kind];
     const eventId = postTelevisionEvent(world, device, {
       kind,
-      title: (body.title as string | undefined) ?? texts.title,
-      body: (body.body as string | undefined) ?? texts.body.replace('{0}', device.name),
+      title: body.title as string | undefined,
+      body: body.body as string | undefined,
       targetId: (body.targetId as string | undefined) ?? null,
     });
     return ok({ eventId });

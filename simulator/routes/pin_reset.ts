@@ -148,12 +148,7 @@ export function registerPinReset(ctx: ModuleContext): void {
     if (!challenge || world.now() < (challenge.approvedAt ?? 0) + PIN_RESET_TV_DELAY_MS) throw new SimError(422, 'INVALID_OR_EXPIRED_CODE');
     challenge.state = 'APPLIED';
     challenge.recoveryCode = null;
-    postTelevisionEvent(world, device, {
-      kind: 'SECURITY',
-      title: '管理密码已重置',
-      body: `${device.name}的管理密码已在电视上重置。`,
-      targetId: challenge.challengeId,
-    });
+    postTelevisionEvent(world, device, { kind: 'SECURITY', targetId: challenge.challengeId });
     return ok({ challengeId: challenge.challengeId, state: challenge.state });
   });
 

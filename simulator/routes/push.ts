@@ -1,5 +1,6 @@
 import { requireAccount } from '../access';
 import { SimError, objectBody, ok } from '../http';
+import { notePushLanguage } from '../message_language';
 import type { Account, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -76,6 +77,7 @@ export function registerPush(ctx: ModuleContext): void {
       presenceAt: known?.accountId === account.accountId ? known.presenceAt : null,
     };
     installations(world).set(id, installation);
+    notePushLanguage(world, account.accountId, locale);
     return ok(installationView(world, installation));
   });
 
@@ -83,6 +85,7 @@ export function registerPush(ctx: ModuleContext): void {
     const account = requireAccount(world, req);
     const installation = ownInstallation(world, account, req.params.installationId);
     installation.locale = localeOf(objectBody(req));
+    notePushLanguage(world, account.accountId, installation.locale);
     return ok(installationView(world, installation));
   });
 

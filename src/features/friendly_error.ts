@@ -106,6 +106,20 @@ const serviceTable = new Map<string, string>([
   ['NETWORK_UNAVAILABLE', '暂时连接不上服务，请检查网络后重试。'],
 ]);
 
+/** Inviting an address whose account already belongs to the family. */
+const ALREADY_IN_FAMILY = '对方已经是这个家庭的成员，无需再邀请。';
+
+/**
+ * The sentence for a refused invitation. The service answers MEMBERSHIP_CONFLICT both when an
+ * invitation cannot be accepted and when the invited address already belongs to the family; for
+ * the Owner who sends one, only the second can be meant, and asking them to have the family owner
+ * invite them again would tell them nothing. Every other failure reads as `friendlyError`.
+ */
+export function friendlyInvitationError(failure: unknown): string {
+  if (failure instanceof ApiException && failure.code === 'MEMBERSHIP_CONFLICT') return ALREADY_IN_FAMILY;
+  return friendlyError(failure);
+}
+
 /**
  * The one Chinese sentence the user sees for a failure. The caller translates it with `tr`.
  * Codes compare exactly; status, retryable flag and details play no part. Never throws.

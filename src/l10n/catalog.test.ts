@@ -35,6 +35,12 @@ const LITERAL = String.raw`'(?:[^'\\\n]|\\[\s\S])*'|"(?:[^"\\\n]|\\[\s\S])*"|` +
 /** A literal handed straight to tr / trLater as the whole first argument. */
 const TR_CALL = new RegExp(String.raw`\btr(?:Later)?\(\s*(${LITERAL})\s*[,)]`, 'g');
 const ANY_LITERAL = new RegExp(LITERAL, 'g');
+/**
+ * A Chinese literal given straight to a JSX attribute (`message="…"`, `text={'…'}`): the kit's
+ * components take source texts and translate them, and one that does not shows it as it is, so
+ * either way it must be a catalogue text.
+ */
+const JSX_ATTRIBUTE = new RegExp(String.raw`\s[\w-]+=(?:("[^"\n]*")|\{\s*('(?:[^'\\\n]|\\[\s\S])*'|"(?:[^"\\\n]|\\[\s\S])*")\s*\})`, 'g');
 
 function literalText(literal: string): string {
   return unescape(literal.slice(1, -1));
@@ -51,6 +57,12 @@ function collectSourceTexts(): Use[] {
     const file = relative(SRC, path).split('\\').join('/');
     const code = readFileSync(path, 'utf8');
     for (const match of code.matchAll(TR_CALL)) uses.push({ text: literalText(match[1]), file });
+    if (file.endsWith('.tsx')) {
+      for (const match of code.matchAll(JSX_ATTRIBUTE)) {
+        const text = literalText(match[1] ?? match[2]);
+        if (HAN.test(text)) uses.push({ text, file });
+      }
+    }
     if (ALWAYS_CJK.has(file) || CJK_MARKER.test(code)) {
       // Comments may quote texts too; strip line comments that are not inside a literal's line.
       const body = code.replace(/^\s*\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '');
@@ -142,5 +154,10 @@ describe('translation catalogue', () => {
       "str('不是')",
     ].join('\n');
     expect([...code.matchAll(TR_CALL)].map((m) => literalText(m[1]))).toEqual(['单引号 {0}', '双引号\n换行', '模板', '稍后']);
+  });
+
+  it('extracts the Chinese texts given straight to JSX attributes', () => {
+    const code = '<SectionLabel text="观看控制" /> <Banner message={\'电视暂未连接。\'} /> <Tile title={tr(x)} id="plain" />';
+    expect([...code.matchAll(JSX_ATTRIBUTE)].map((m) => literalText(m[1] ?? m[2]))).toEqual(['观看控制', '电视暂未连接。', 'plain']);
   });
 });

@@ -5,7 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import Lock from '@mui/icons-material/Lock';
 import { AppMotionPolicy } from '../../core/appearance';
 import { AsyncOperation, OperationOutcome } from '../../core/async_operation';
-import { AppLanguage } from '../../l10n/app_language';
+import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
+import catalog from '../../l10n/catalog.json';
+import { tr } from '../../l10n/tr';
 import { render } from '../../test/render';
 import { TextScaleProvider } from '../shell/text_scale';
 import { soraviTheme } from '../theme/theme';
@@ -263,5 +265,23 @@ describe('lockReason', () => {
     ['constructor', '需要管理员检查本机管控'],
   ])('reads %s as %s', (code, text) => {
     expect(lockReason(code)).toBe(text);
+  });
+});
+
+describe('the spoken status in each language', () => {
+  it.each<[LanguageCode, string, string]>([
+    ['zh-Hans', '锁定结果。电视已锁定', '正在提交锁定。正在提交到云端'],
+    ['en', 'Lock result. TV locked', 'Submitting lock. Submitting to the cloud'],
+    ['ja', 'ロックの結果。テレビをロック中', 'ロックを送信中。クラウドに送信中'],
+  ])('joins its sentences with the full stop of %s', (selected, status, feedback) => {
+    AppLanguage.replaceInstance(new AppLanguage({ selected, catalog: catalog as Catalog }));
+    // What a screen reader announces: the hidden text heading the live region.
+    const spoken = (testId: string) => screen.getByTestId(testId).querySelector('[role="status"]')!.firstElementChild!.textContent;
+    mount(<DeviceControlStatus title={tr('锁定结果')} icon={Lock} subtitle={tr('电视已锁定')} />);
+    expect(spoken('device-control-status')).toBe(status);
+    cleanup();
+    const { operation } = running();
+    mount(<OperationFeedbackPanel operation={operation} />);
+    expect(spoken('operation-feedback')).toBe(feedback);
   });
 });

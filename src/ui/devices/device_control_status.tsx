@@ -15,6 +15,7 @@ import { schemeOf, useElementWidth, useTextScale } from '../kit/metrics';
 import { useReducedMotion } from '../kit/preferences';
 import { visuallyHidden } from '../kit/visually_hidden';
 import { operationState, useOperation } from './operation_state';
+import { joinSentences } from '../../l10n/joins';
 
 export const SLOW_HINT = trLater('这次处理比平时久一些，可以稍后查看。');
 
@@ -108,7 +109,7 @@ export function DeviceControlStatus({ title, icon: Icon, subtitle = null, detail
         </Box>
         <Box role="status" aria-live="polite" sx={{ ml: '12px', flex: 1, minWidth: 0 }}>
           <Box component="span" sx={visuallyHidden}>
-            {hasSecond ? `${headline}。${second}` : headline}
+            {hasSecond ? joinSentences(headline, second) : headline}
           </Box>
           <Box aria-hidden>
             <Typography variant="titleMedium" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>

@@ -21,6 +21,7 @@ import { useReducedMotion } from '../kit/preferences';
 import { visuallyHidden } from '../kit/visually_hidden';
 import { SLOW_HINT } from './device_control_status';
 import { operationState, useOperation } from './operation_state';
+import { joinSentences } from '../../l10n/joins';
 
 export interface OperationFeedbackPanelProps {
   operation: AsyncOperation;
@@ -67,7 +68,7 @@ export function OperationFeedbackPanel({ operation, onCheck = null, actions }: O
     <Box role="group" data-testid="operation-feedback" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         <Box role="status" aria-live="polite" sx={{ display: 'flex', alignItems: 'flex-start', flex: 1, minWidth: 0 }}>
-          <Box component="span" sx={visuallyHidden}>{`${header}。${stage}`}</Box>
+          <Box component="span" sx={visuallyHidden}>{joinSentences(header, stage)}</Box>
           <Box aria-hidden sx={{ width: 20, height: 20, mt: '2px', flexShrink: 0, color: c.primary }}>
             {spinning ? (
               <CircularProgress data-testid="operation-progress" size={20} thickness={4.4} sx={{ color: c.primary, display: 'block' }} />

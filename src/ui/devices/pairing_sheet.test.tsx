@@ -125,6 +125,13 @@ describe('code entry', () => {
     expect([text('pairing-title'), codeField().value, c.error]).toEqual(['输入电视上的配对码', '12345678', null]);
   });
 
+  it('in English says the code is the one shown on the TV, typed here', () => {
+    AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: 'en' }));
+    show();
+    expect(text('pairing-title')).toBe('Enter the pairing code shown on the TV');
+    expect(screen.getByLabelText('8-digit pairing code shown on the TV')).toBe(codeField());
+  });
+
   it('submits from the keyboard\'s done action', async () => {
     service.on('POST', CLAIM, { pairingId: 'p1', deviceName: '书房电视' });
     show();

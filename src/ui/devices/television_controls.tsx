@@ -20,7 +20,7 @@ import { notificationTimezoneLabel } from '../../features/devices/time_zone_labe
 import { sameControlsState, televisionControlsState, type TelevisionControlsState } from '../../features/devices/television_controls_state';
 import type { ParentController } from '../../features/parent_controller';
 import { manualLockPhase, viewingReliefStatus } from '../../features/viewing/status_texts';
-import { tr } from '../../l10n/tr';
+import { tr, trLater } from '../../l10n/tr';
 import { ActionList, ActionListTile, AppReadingWidth, FeedbackBanner, OverviewSurface, StatusPill, UsageDurationValue, schemeOf, scaled14, useElementWidth, useTextScale } from '../kit';
 import { AppSheetBody, popAppSheet, showAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
 import { AppAdaptiveColumns } from '../shell/adaptive_layout';
@@ -394,7 +394,7 @@ export function TelevisionControls() {
   if (!s.viewerSupported && !s.online) {
     first.push(
       <Box key="offline" sx={{ mb: '12px' }}>
-        <FeedbackBanner data-testid="television-offline" message="电视暂未连接，联网后会自动同步。" />
+        <FeedbackBanner data-testid="television-offline" message={trLater('电视暂未连接，联网后会自动同步。')} />
       </Box>,
     );
   }
@@ -433,7 +433,7 @@ export function TelevisionControls() {
   if (!s.unified) {
     second.push(
       <Fragment key="viewing-controls">
-        <SectionLabel text="观看控制" />
+        <SectionLabel text={trLater('观看控制')} />
         <ActionList dividerIndent={52} data-testid="viewing-controls">
           <ActionListTile
             icon={LockOpenOutlined}

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { InvitedRole } from '../../features/family/api';
-import { friendlyError } from '../../features/friendly_error';
+import { friendlyInvitationError } from '../../features/friendly_error';
 import type { ParentController } from '../../features/parent_controller';
 import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner } from '../kit/feedback';
@@ -119,7 +119,7 @@ export function FamilyInvitationPage() {
         page?.pop(emailSent ? INVITATION_SENT : INVITATION_CREATED);
       }
     } catch (failure) {
-      if (open.current && validContext(controller, opening)) setError(friendlyError(failure));
+      if (open.current && validContext(controller, opening)) setError(friendlyInvitationError(failure));
     } finally {
       sendingNow.current = false;
       if (open.current) setSending(false);

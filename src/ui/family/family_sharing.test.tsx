@@ -367,13 +367,17 @@ describe('FamilyInvitationPage', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it('shows a refusal above the button and keeps the form', async () => {
-    service.on('POST', '/v1/families/f1/invitations', () => errorResponse(400, 'INVALID_INVITATION'));
+  it.each<[number, string, string]>([
+    [400, 'INVALID_INVITATION', '请检查邮箱地址和共享范围。'],
+    // The address belongs to someone already in the family: nobody needs inviting again.
+    [409, 'MEMBERSHIP_CONFLICT', '对方已经是这个家庭的成员，无需再邀请。'],
+  ])('shows a refusal (%i %s) above the button and keeps the form', async (status, code, sentence) => {
+    service.on('POST', '/v1/families/f1/invitations', () => errorResponse(status, code));
     await openForm(signIn([OWNED]));
     fireEvent.change(field('invitation-email'), { target: { value: 'grandma@example.com' } });
     await act(async () => screen.getByTestId('send-family-invitation').click());
     await settle();
-    expect(screen.getByTestId('invitation-error').textContent).toBe('请检查邮箱地址和共享范围。');
+    expect(screen.getByTestId('invitation-error').textContent).toBe(sentence);
     expect(field('invitation-email').value).toBe('grandma@example.com');
     expect((screen.getByTestId('send-family-invitation') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -7,6 +7,7 @@ import { tr } from '../../l10n/tr';
 import { scaled14, useTextScale } from '../kit/metrics';
 import { useWindowMetrics } from '../shell/adaptive_layout';
 import { useController } from '../shell/controller_context';
+import { joinPhrases } from '../../l10n/joins';
 
 /** The badge's text: "!" when the invitations could not be read, the count up to 99, then "99+". */
 export function invitationBadge(count: number, failed: boolean): string | null {
@@ -35,7 +36,7 @@ export function FamilySharingShortcut({ keepLabel }: FamilySharingShortcutProps)
   const textScale = useTextScale();
 
   const status = statusText(count, failed);
-  const label = status === null ? tr('家庭共享') : `${tr('家庭共享')}，${status}`;
+  const label = status === null ? tr('家庭共享') : joinPhrases(tr('家庭共享'), status);
   const badge = invitationBadge(count, failed);
   const icon =
     badge === null ? (

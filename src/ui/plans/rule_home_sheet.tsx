@@ -11,6 +11,7 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import { useTheme } from '@mui/material/styles';
 import { ruleDaySlotTime, type RulePlansPanelState } from '../../features/plans';
 import { tr } from '../../l10n/tr';
+import { followSentence } from '../../l10n/joins';
 import { AppPanel, AppScheduleRow, FeedbackBanner, schemeOf } from '../kit';
 import { AppSheetBody, popAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
 import { DeviceControlStatus } from '../devices/device_control_status';
@@ -166,8 +167,9 @@ export function RuleHomeSheet({ state, header }: RuleHomeSheetProps) {
               </Typography>
               {sheet.target && (
                 <Typography variant="bodySmall" sx={{ color: c.onSurfaceVariant }}>
-                  {tr('按电视当地时间，次日 00:00 恢复。')}
-                  {sheet.adultByPlan && ` ${tr('按儿童约定重新判断，当前节目可能暂停。')}`}
+                  {sheet.adultByPlan
+                    ? followSentence(tr('按电视当地时间，次日 00:00 恢复。'), tr('按儿童约定重新判断，当前节目可能暂停。'))
+                    : tr('按电视当地时间，次日 00:00 恢复。')}
                 </Typography>
               )}
             </Box>

@@ -5,7 +5,8 @@ import { render } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppAppearance, AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
-import { AppLanguage } from '../../l10n/app_language';
+import { AppLanguage, type Catalog } from '../../l10n/app_language';
+import catalog from '../../l10n/catalog.json';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { closeAllAppSheets, handleBack, hasOpenSheet } from '../sheets/app_sheet';
 import { SheetHost } from '../sheets/sheet_host';
@@ -63,6 +64,12 @@ afterEach(async () => {
 });
 
 describe('appearance', () => {
+  it('names the mode in the row in the app language', async () => {
+    AppLanguage.replaceInstance(new AppLanguage({ selected: 'en', catalog: catalog as Catalog }));
+    await mount();
+    expect(screen.getByTestId('appearance-setting').textContent).toBe('AppearanceSystem default');
+  });
+
   it('shows the mode in the row, marks it in the sheet, and closes once a new one is saved', async () => {
     host.answer('saveAppearance', null);
     const appearance = await mount();

@@ -39,7 +39,7 @@ export function AppearanceSettings() {
     <ActionListTile
       icon={Contrast}
       title={tr('外观')}
-      value={appearanceLabel(mode)}
+      value={tr(appearanceLabel(mode))}
       data-testid="appearance-setting"
       onTap={() => void openAppearanceSheet()}
     />
