@@ -179,7 +179,8 @@ test.describe('in English', () => {
     await expectAccessible(page, { language: 'en', screen: 'sign-in methods', names });
 
     await page.getByTestId('sign-in-delete-account').click();
-    await expect(page.getByTestId('delete-family')).toBeVisible();
+    // Activation gave the account a family of its own, and the test route a second one.
+    await expect(page.getByTestId('delete-family')).toHaveCount(2);
     await expectAccessible(page, { language: 'en', screen: 'account deletion: impact', names });
     await page.getByTestId('delete-review-continue').click();
     await page.getByTestId('delete-method-email').check();
