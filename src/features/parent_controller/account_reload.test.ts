@@ -90,10 +90,19 @@ describe('account reload', () => {
     expect(c.session).not.toHaveProperty('tvPairingStatus');
   });
 
-  it('takes only the keys it reads: token keys in the answer leave the saved tokens alone', async () => {
+  it('merges every key of the answer but the tokens: token keys in the answer leave the saved tokens alone', async () => {
     const credentials = c.api.credentials;
+    const changed = {
+      email: 'new@example.com',
+      authMethod: 'APPLE',
+      legalConsent: { acceptedAt: '2026-02-01T08:00:00Z' },
+      appleUserId: 'apple-1',
+      laterKey: { kept: true },
+    };
     answerMe({
       families: [family()],
+      ...changed,
+      tvPairingStatus: 'CONFIRMED',
       accessToken: 'other-access',
       refreshToken: 'other-refresh',
       expiresAt: '2000-01-01T00:00:00.000Z',
@@ -105,6 +114,8 @@ describe('account reload', () => {
     // What the next start signs in with.
     expect(host.callsOf('saveState').length).toBeGreaterThan(0);
     expect(tokens(host.savedState?.session as JsonMap)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
+    expect(c.session).toMatchObject(changed);
+    expect(c.session).not.toHaveProperty('tvPairingStatus');
   });
 
   it('drops an answer that arrives after the generation changed', async () => {

@@ -39,14 +39,18 @@ function reachability(session: JsonMap | null): (familyId: unknown, deviceId: un
 }
 
 /**
- * The session with the account answer's keys merged in: only the ones the reload reads. The
- * tokens change only through sign-in and refresh, so an answer that happens to carry token keys
- * cannot replace the saved ones. A completed pairing history stays completed.
+ * Keys an account answer never lays over the session: the tokens change only through sign-in and
+ * refresh, and the pairing attempt's outcome belongs to the attempt, not to the account.
+ */
+const NOT_MERGED = new Set(['accessToken', 'refreshToken', 'expiresAt', 'tvPairingStatus', 'tvPairingDeviceId']);
+
+/**
+ * The session with every key of the account answer laid over it, but the tokens and the pairing
+ * outcome. A completed pairing history stays completed; an answer without one clears it.
  */
 function mergedSession(current: JsonMap | null, answer: AccountAnswer): JsonMap {
   const session: JsonMap = copyJson(current ?? {});
-  if (answer.accountId !== undefined) session.accountId = answer.accountId;
-  if (answer.families !== undefined) session.families = copyJson(answer.families);
+  for (const [key, value] of Object.entries(answer.record)) if (!NOT_MERGED.has(key)) session[key] = copyJson(value);
   session.tvPairingHistory = current?.tvPairingHistory === 'COMPLETED' ? 'COMPLETED' : (answer.tvPairingHistory ?? null);
   return session;
 }
