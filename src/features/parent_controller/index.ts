@@ -356,6 +356,13 @@ export class ParentController extends ChangeNotifier {
     await runAction(this, body, onError);
   }
 
+  /** The user left the screen that showed the failure sentence: it is not carried to the next one. */
+  dismissError(): void {
+    if (this.stores.activity.error === null) return;
+    this.stores.activity.error = null;
+    this.notifyListeners();
+  }
+
   // ---- Saved state
 
   persist(): Promise<void> {

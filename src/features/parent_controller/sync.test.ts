@@ -194,6 +194,38 @@ describe('the foreground cadence', () => {
     expect(c.stores.activity.syncTimer).toBeNull();
   });
 
+  it("keeps an action's sentence over clean passes until the user acts again or leaves; a pass's own sentence goes with the next clean pass", async () => {
+    vi.useFakeTimers();
+    c.setForeground(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await c.action(() => Promise.reject(new Error('already pending')));
+    const refusal = c.error;
+    expect(refusal).toBe('操作未完成，请稍后重试。');
+    service.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.callsOf('GET', '/v1/me')).toHaveLength(2);
+    expect(c.error).toBe(refusal);
+    // A failing pass does not replace it either.
+    service.on('GET', '/v1/me', () => errorResponse(503, 'UNAVAILABLE'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBe(refusal);
+    c.dismissError();
+    expect(c.error).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBe('操作未完成，请刷新后重试。');
+    service.on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBeNull();
+    // The next action's own failure replaces a pass's sentence and stays.
+    service.on('GET', '/v1/me', () => errorResponse(503, 'UNAVAILABLE'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await c.action(() => Promise.reject(new Error('wrong code')));
+    service.on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.error).toBe('操作未完成，请稍后重试。');
+  });
+
   it('skips a tick while a user action runs', async () => {
     vi.useFakeTimers();
     c.setForeground(true);
