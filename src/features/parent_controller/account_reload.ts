@@ -1,5 +1,5 @@
 import { fetchAccount, type AccountAnswer } from '../account/api';
-import { fetchFamilyDevices } from '../devices/api';
+import { fetchFamilyDevices, type DeviceRecord } from '../devices/api';
 import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
 import { runAction } from './action';
@@ -66,8 +66,14 @@ export async function reloadAccount(c: ParentController, generation: number, for
   const request = ++family.accountRequest;
   const familyId = family.familyId;
   const attempt = familyId === null ? undefined : family.tvPairingAttempts.get(familyId);
-  const answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
   const current = () => activity.generation === generation && family.accountRequest === request;
+  let answer: AccountAnswer;
+  try {
+    answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
+  } catch (failure) {
+    if (current()) televisionsUnconfirmed(c);
+    throw failure;
+  }
   if (!current()) return;
 
   const familiesBefore = JSON.stringify(sessionStore.session?.families ?? null);
@@ -147,8 +153,15 @@ export async function reloadDevices(c: ParentController, generation: number, for
   const request = ++family.devicesRequest;
   const familyId = family.familyId;
   if (familyId === null) return;
-  const items = await fetchFamilyDevices(c.api, familyId);
-  if (activity.generation !== generation || family.familyId !== familyId || family.devicesRequest !== request) return;
+  const current = () => activity.generation === generation && family.familyId === familyId && family.devicesRequest === request;
+  let items: DeviceRecord[];
+  try {
+    items = await fetchFamilyDevices(c.api, familyId);
+  } catch (failure) {
+    if (current()) televisionsUnconfirmed(c);
+    throw failure;
+  }
+  if (!current()) return;
 
   if (!sameJson(items, family.devices)) family.devices = items.map((device) => copyJson(device));
   if (!family.devices.some((device) => device.deviceId === family.deviceId)) family.deviceId = textOrNull(family.devices[0]?.deviceId);
@@ -157,6 +170,20 @@ export async function reloadDevices(c: ParentController, generation: number, for
   c.appCatalogs.retainFamily(familyId, deviceIds);
   for (const deviceId of deviceIds) void c.appCatalogs.warm(familyId, deviceId);
   void reloadTelevisionOverview(c, forceOverview);
+}
+
+/**
+ * The family's televisions could not be refreshed: what the last answers said of them is no
+ * longer known to hold. Their connection becomes unknown, as the service itself reports a
+ * television it cannot judge, and their overview entries count as failed until they are read
+ * again (at the next refresh, not a minute later), so no card shows an old report as live.
+ */
+function televisionsUnconfirmed(c: ParentController): void {
+  const family = c.stores.family;
+  if (family.devices.some((device) => device.networkState !== 'UNKNOWN')) {
+    family.devices = family.devices.map((device) => ({ ...device, networkState: 'UNKNOWN' }));
+  }
+  c.companionsIfCreated.televisionOverview?.refreshFailed();
 }
 
 /** Invitations addressed to the account. Never fails: a failure is kept in `invitationsError`. */

@@ -5,6 +5,7 @@ import { NativeBridge } from '../../core/native_bridge';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
+import { televisionStatus } from '../devices/television_status';
 import { setLastCommand } from './reminders';
 
 const INSTALLATION = '0b8f3c52-6a1d-4c6e-9f3a-2d7e5b1c9a40';
@@ -163,6 +164,41 @@ describe('a sync pass', () => {
     await c.syncLive();
     expect(c.lastCommand?.commandId).toBe('cmd2');
     expect(c.receipts).toEqual([]);
+  });
+});
+
+describe('a pass that cannot reach the service', () => {
+  it('leaves no television shown as connected or live: the connection is unknown, the status the last report, until a pass gets through', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime('2026-05-01T08:00:10.000Z');
+    service
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: DEVICE, networkState: 'ONLINE' }] })
+      .on('GET', `${DEVICE_PATH}/control`, () => ({
+        stale: false,
+        receivedAt: new Date(Date.now() - 10_000).toISOString(),
+        state: { screenInteractive: true },
+        viewerMode: { stale: false, asOf: new Date(Date.now() - 10_000).toISOString(), applied: { category: 'CHILD' } },
+      }));
+    const status = () => {
+      const overview = c.televisionOverview;
+      const online = c.devices[0]?.networkState === 'ONLINE';
+      return [c.devices[0]?.networkState, televisionStatus(overview.snapshots.get(DEVICE) ?? null, overview.failed.has(DEVICE), online).text];
+    };
+    await c.syncLive();
+    await vi.waitFor(() => expect(status()).toEqual(['ONLINE', '儿童观看']));
+
+    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+    service.on('GET', '/v1/me', unreachable).on('GET', '/v1/families/f1/devices', unreachable);
+    vi.setSystemTime('2026-05-01T08:00:15.000Z');
+    await c.syncLive();
+    expect(status()).toEqual(['UNKNOWN', '上次：儿童']);
+
+    service
+      .on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' })
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: DEVICE, networkState: 'ONLINE' }] });
+    vi.setSystemTime('2026-05-01T08:00:20.000Z');
+    await c.syncLive();
+    await vi.waitFor(() => expect(status()).toEqual(['ONLINE', '儿童观看']));
   });
 });
 

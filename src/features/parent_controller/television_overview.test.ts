@@ -54,6 +54,19 @@ describe('the television overview', () => {
     expect([overview.loading.size, overview.failed.size, overview.running]).toEqual([0, 0, null]);
   });
 
+  it('marks every television failed when the family could not be refreshed, and reads each at the next refresh, not a minute later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    overview.refreshFailed();
+    expect([...overview.failed].sort()).toEqual(['d1', 'd2']);
+    expect(overview.snapshots.get('d1')?.seconds).toBe(60);
+    service.calls.length = 0;
+    vi.advanceTimersByTime(5_000);
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(reads().sort()).toEqual(['d1', 'd2']);
+    expect(overview.failed.size).toBe(0);
+  });
+
   it('reads nothing again within 60 s unless forced; a refresh that runs is shared, forced or not', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await overview.refresh('a1', ['d1', 'd2'], 'f1');

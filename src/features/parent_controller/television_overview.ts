@@ -96,6 +96,21 @@ export class TelevisionOverview extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The family's televisions could not be refreshed at all (the service was out of reach): each
+   * counts as failed, and is read again at the next refresh instead of a minute after its last read.
+   */
+  refreshFailed(): void {
+    if (this.disposed || this.deviceIds.size === 0) return;
+    const failed = new Set([...this.failed, ...this.deviceIds]);
+    const requestedAt = new Map(this.requestedAt);
+    for (const id of this.deviceIds) requestedAt.delete(id);
+    this.requestedAt = requestedAt;
+    if (failed.size === this.failed.size) return;
+    this.failed = failed;
+    this.notifyListeners();
+  }
+
   /** A control record the controller published for the selected television. */
   updateControl(accountId: string, control: JsonMap, deviceId: string, familyId: string): void {
     if (this.disposed || `${accountId}/${familyId}` !== this.scope || !this.deviceIds.has(deviceId)) return;
