@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api';
 import { errorResponse, FakeService, jsonResponse } from '../../test/fake_service';
+import { televisionStatus } from '../devices/television_status';
 import { TelevisionOverview } from './television_overview';
 
 let service: FakeService;
@@ -65,6 +66,31 @@ describe('the television overview', () => {
     await overview.refresh('a1', ['d1', 'd2'], 'f1');
     expect(reads().sort()).toEqual(['d1', 'd2']);
     expect(overview.failed.size).toBe(0);
+  });
+
+  it("keeps a healthy television's viewer current between reads a minute apart, and lets it lapse once reads stop", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:00.000Z'));
+    // The television reports every 30 s; what is read is its last report.
+    const report = () => new Date(Math.floor(Date.now() / 30_000) * 30_000).toISOString();
+    service.on('GET', path('d1'), () => ({
+      stale: false,
+      receivedAt: report(),
+      state: { screenInteractive: true },
+      viewerMode: { stale: false, asOf: report(), applied: { category: 'CHILD' } },
+    }));
+    const status = () => televisionStatus(overview.snapshots.get('d1') ?? null, overview.failed.has('d1'), true).text;
+    const seen = new Set<string>();
+    // Three minutes of foreground ticks, each asking for the due reads, the line looked at every second.
+    for (let second = 0; second < 180; second++) {
+      if (second % 5 === 0) await overview.refresh('a1', ['d1'], 'f1');
+      seen.add(status());
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(reads()).toHaveLength(3);
+    expect([...seen]).toEqual(['儿童观看']);
+    vi.advanceTimersByTime(90_000);
+    expect(status()).toBe('上次：儿童');
   });
 
   it('reads nothing again within 60 s unless forced; a refresh that runs is shared, forced or not', async () => {
