@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api';
 import { fetchAccount, type AccountAnswer } from '../account/api';
 import { fetchFamilyDevices, type DeviceRecord } from '../devices/api';
 import { fetchInvitations } from '../family/api';
@@ -71,7 +72,7 @@ export async function reloadAccount(c: ParentController, generation: number, for
   try {
     answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
   } catch (failure) {
-    if (current()) televisionsUnconfirmed(c);
+    if (current() && unanswered(failure)) televisionsUnconfirmed(c);
     throw failure;
   }
   if (!current()) return;
@@ -158,7 +159,7 @@ export async function reloadDevices(c: ParentController, generation: number, for
   try {
     items = await fetchFamilyDevices(c.api, familyId);
   } catch (failure) {
-    if (current()) televisionsUnconfirmed(c);
+    if (current() && unanswered(failure)) televisionsUnconfirmed(c);
     throw failure;
   }
   if (!current()) return;
@@ -170,6 +171,14 @@ export async function reloadDevices(c: ParentController, generation: number, for
   c.appCatalogs.retainFamily(familyId, deviceIds);
   for (const deviceId of deviceIds) void c.appCatalogs.warm(familyId, deviceId);
   void reloadTelevisionOverview(c, forceOverview);
+}
+
+/**
+ * The service could not be reached or did not answer properly: no connection, a time-out, a
+ * server fault or an answer of the wrong shape. A refusal (a 4xx) is an answer of its own.
+ */
+function unanswered(failure: unknown): boolean {
+  return !(failure instanceof ApiException) || failure.statusCode === 0 || failure.statusCode >= 500;
 }
 
 /**
