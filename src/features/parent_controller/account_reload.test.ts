@@ -50,9 +50,11 @@ describe('account reload', () => {
     c.stores.televisions.receiptsByDevice = new Map([['f1/d1', [{}]]]);
     c.stores.televisions.reminderDrafts = new Map([['f1/d1/studio', { text: 'draft' }]]);
     c.stores.inbox.messages = [{ messageId: 'm1' }];
+    for (const key of ['1|f1/d1', '1|f1/d2']) c.rulePlanDrafts.keep(key, { id: 'p1' }, { id: 'p1' });
     answerMe({ families: [family({ deviceIds: ['d2'] })] });
     await c.reloadAccount(c.generation);
     expect([...c.pendingByDevice.keys()]).toEqual(['f1/d2']);
+    expect([c.rulePlanDrafts.get('1|f1/d1'), c.rulePlanDrafts.get('1|f1/d2')?.plan]).toEqual([null, { id: 'p1' }]);
     expect([...c.pinResetsByDevice.keys()]).toEqual(['f1/d2']);
     expect([c.receiptsByDevice.size, c.reminderDrafts.size, c.inbox.length]).toEqual([0, 0, 0]);
     expect(c.deviceId).toBe('d2');

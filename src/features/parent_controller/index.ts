@@ -29,6 +29,7 @@ import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
 import type { TelevisionOverview } from './television_overview';
+import type { RulePlanDrafts } from '../plans/plan_drafts';
 import type { DeviceOperationKind } from './operation_outcomes';
 import type { ViewerModeOptions } from './viewer_mode';
 import { persist } from './persisted_state';
@@ -317,6 +318,11 @@ export class ParentController extends ChangeNotifier {
       () => this.native.loadTelemetryState(),
       (text) => this.native.saveTelemetryState(text),
     ));
+  }
+
+  /** Plan edits kept after a refused write, per sign-in and television. */
+  get rulePlanDrafts(): RulePlanDrafts {
+    return this.stores.planDrafts.drafts;
   }
 
   get televisionOverview(): TelevisionOverview {

@@ -19,7 +19,6 @@ import {
   ruleDuration,
   ruleMap,
   ruleNumber,
-  rulePlanDrafts,
   savedRulePlans,
   saveOperationOf,
   type JsonMap,
@@ -135,11 +134,11 @@ export class RulePlanActions implements RulePlansPanelUi {
     if (!edited) return;
     if (!state.canManagePlans) {
       // A confirmed edit is never lost: it waits as a draft on the panel of its television.
-      rulePlanDrafts.keep(draftKey, edited, from ?? plan);
+      state.controller.rulePlanDrafts.keep(draftKey, edited, from ?? plan);
       this.showPlanChanged();
       return;
     }
-    rulePlanDrafts.drop(draftKey);
+    state.controller.rulePlanDrafts.drop(draftKey);
     const operation = saveOperationOf(edited);
     const activate = operation.activate === true;
     const saved = operation.plan as RulePlan;
@@ -162,13 +161,13 @@ export class RulePlanActions implements RulePlansPanelUi {
 
   /** Takes a kept draft up again in the editor, or drops it. */
   async continueDraft(): Promise<void> {
-    const draft = rulePlanDrafts.get(this.draftKey);
+    const draft = this.state.controller.rulePlanDrafts.get(this.draftKey);
     if (draft === null || !this.state.canManagePlans) return;
     await this.edit(draft.plan, { baseline: draft.baseline });
   }
 
   dropDraft(): void {
-    rulePlanDrafts.drop(this.draftKey);
+    this.state.controller.rulePlanDrafts.drop(this.draftKey);
   }
 
   // ---- Using a plan

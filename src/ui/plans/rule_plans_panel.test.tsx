@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
-import { rulePlanDrafts } from '../../features/plans';
 import type { ParentController } from '../../features/parent_controller';
 import { errorResponse, FakeService, type FakeCall } from '../../test/fake_service';
 import { DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../devices/device_test_kit';
@@ -160,7 +159,6 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   act(() => pageStack.clear());
-  rulePlanDrafts.clear();
   await tearDownScreenTest(controller);
 });
 

@@ -30,7 +30,6 @@ import {
   RulePlansPanelState,
   rulePanelView,
   ruleDuration,
-  rulePlanDrafts,
   ruleTime,
   type RulePanelDetail,
   type RulePanelView,
@@ -140,7 +139,7 @@ export function RulePlansPanel({ homeMode, showHomeEntry, header }: RulePlansPan
 
   useNotifier(state, stateVersion);
   useNotifier(controller, notifierVersion);
-  useNotifier(rulePlanDrafts, notifierVersion);
+  useNotifier(controller.rulePlanDrafts, notifierVersion);
   const snack = useNotifier(surface, (source) => source.snack);
   useAppLanguage();
 
@@ -193,7 +192,7 @@ function LoadedPanel({ state, actions, showHomeEntry, planRef }: LoadedPanelProp
     policySettings: (controller.control?.policy as { settings?: unknown } | undefined)?.settings,
     now: new Date(),
   });
-  const draft = rulePlanDrafts.get(RulePlanDrafts.keyOf(state.accountEpoch, state.selection));
+  const draft = controller.rulePlanDrafts.get(RulePlanDrafts.keyOf(state.accountEpoch, state.selection));
 
   return (
     <>
