@@ -305,6 +305,9 @@ describe('the plan actions', () => {
     const [write] = writes();
     expect([write.operation, write.activate, 'expiresAt' in write, (write.plan as JsonMap).name, '_activate' in (write.plan as JsonMap)]).toEqual(['SAVE', true, false, '上学日 2', false]);
     expect(text('rule-plans-snack')).toBe(snack);
+    // The television takes the policy up while the snack bar shows: it says so with the card.
+    await televisionReports({ appliedRevision: 10 });
+    expect([text('rule-plan-status'), text('rule-plans-snack')]).toEqual(['电视已生效', '上学日 2 · 电视已生效']);
   });
 
   it('says an edit only saved is not in use yet', async () => {
