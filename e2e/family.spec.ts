@@ -122,10 +122,10 @@ test('the Owner shares the family with a second adult as a Guardian, then remove
   await expectAccessible(second, { language: 'zh-Hans', screen: "a Guardian's family sharing page" });
   await second.getByTestId('family-sharing-back').click();
 
-  // The Owner sees the new member and removes them.
-  await page.getByTestId('family-sharing-refresh').click();
+  // The Owner's page, open all along, follows by itself: the accepted invitation leaves the sent
+  // list and the adult is among the members, without a refresh. Then the Owner removes them.
   const member = page.locator('[data-testid^="member-"]', { hasText: SECOND_DEMO_EMAIL });
-  await expect(member).toContainText('可管理电视');
+  await expect(member).toContainText('可管理电视', { timeout: 12_000 });
   await expect(page.locator('[data-testid^="member-"]', { hasText: DEMO_EMAIL }).getByRole('button')).toHaveCount(0);
   await expect(sent).toHaveCount(0);
   await member.getByRole('button', { name: '移除成员' }).click();

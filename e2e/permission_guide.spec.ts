@@ -91,11 +91,12 @@ test('a television without the usage-record permission says so in its controls, 
   await expect(notice).toHaveCount(0);
 
   // The pane's own way into the guide, and the connection lines of the television's information.
+  // A connected television has checked in: its last heartbeat and the service's cadence, never "no check yet".
+  await expect(page.getByTestId('open-device-information')).toContainText('已连接');
   await page.getByTestId('open-device-information').click();
   const heartbeat = page.getByTestId('connection-heartbeat-info');
-  // The simulated service lists no heartbeat for its televisions: the lines say so, with the defaults.
-  await expect(heartbeat.locator('p, span').first()).toHaveText('最近连接：尚无心跳记录');
-  await expect(heartbeat).toContainText('每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。');
+  await expect(heartbeat.locator('p, span').first()).toHaveText(/^最近连接：\d{1,2}\/\d{1,2} \d{2}:\d{2}$/);
+  await expect(heartbeat).toContainText('每 1 分钟 检查连接，超过 3 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'television information' });
   await page.goBack();
   await page.getByTestId('permission-guide').click();

@@ -167,5 +167,11 @@ test.describe('in English at a large text size', () => {
     await expectAccessible(page, { language: 'en', screen: 'apply changes at a large text size' });
     await sheet(page).getByTestId('app-confirmation-confirm').click();
     await expect(page.getByTestId('rule-plan-title')).toHaveText('School days 2', { timeout: 15_000 });
+    // The save's snack bar may say the television has yet to take the plan up; once the card says
+    // applied, the snack bar (while it shows) says so too.
+    const snack = page.getByTestId('rule-plans-snack');
+    await expect(snack).toHaveText(/^School days 2 · (Waiting for TV to sync|Applied on TV)$/);
+    await expect(page.getByTestId('rule-plan-status')).toHaveText('Applied on TV', { timeout: 15_000 });
+    if ((await snack.count()) > 0) await expect(snack).toHaveText('School days 2 · Applied on TV');
   });
 });

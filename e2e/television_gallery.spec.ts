@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { DEMO_EMAIL, resetSimulator, signInAs } from './sim';
+import { DEMO_EMAIL, resetSimulator, signInAs, simControl } from './sim';
 
 // The home screen's televisions as a parent sees them: cards or a list, and a tap that opens one.
 
@@ -57,6 +57,25 @@ test('switching between the cards and the list is kept across a reload, and both
   await expect(page.getByTestId('television-gallery-layout')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('television-gallery-layout')).toBeVisible();
+});
+
+test('while the service cannot be reached no card says connected or live, and they come back with it', async ({ page }) => {
+  await signInAs(page, DEMO_EMAIL);
+  const gallery = page.getByTestId('television-gallery-layout');
+  const connections = gallery.locator('[data-testid^="overview-connection-"]');
+  await expect(connections).toHaveText(['已连接', '已连接']);
+
+  // Every account and invitation read is dropped unanswered, pass after pass.
+  await simControl('faults', { method: 'GET', pathPrefix: '/v1/me', drop: true, count: 1000 });
+  await expect(connections).toHaveText(['连接状态未知', '连接状态未知'], { timeout: 12_000 });
+  const statuses = gallery.locator('[data-testid^="overview-viewer-"]');
+  await expect(statuses).toHaveCount(2);
+  for (const status of await statuses.all()) await expect(status).toHaveText(/^(上次：.+|更新失败，可进入重试)$/);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home gallery with the service out of reach' });
+
+  await simControl('faults', {}, 'DELETE');
+  await expect(connections).toHaveText(['已连接', '已连接'], { timeout: 12_000 });
+  for (const status of await statuses.all()) await expect(status).not.toHaveText('更新失败，可进入重试', { timeout: 12_000 });
 });
 
 test.describe('on a phone held sideways', () => {

@@ -4,11 +4,27 @@ import { settleAllPairings } from '../pairing_state';
 import type { Device, DeviceHardware } from '../world';
 import type { ModuleContext } from './index';
 
-export function deviceView(device: Device): Record<string, unknown> {
+/** How often a simulated television checks in, and after how long without one the service would call it offline. */
+export const HEARTBEAT_SECONDS = 60;
+export const OFFLINE_AFTER_SECONDS = 180;
+
+/**
+ * When the television last checked in: on line, its latest heartbeat since it came on line;
+ * off line, the moment it went.
+ */
+function lastSeenAt(device: Device, now: number): string {
+  const beat = HEARTBEAT_SECONDS * 1000;
+  const since = Math.max(0, now - device.networkChangedAt);
+  return new Date(device.networkState === 'ONLINE' ? device.networkChangedAt + Math.floor(since / beat) * beat : device.networkChangedAt).toISOString();
+}
+
+export function deviceView(device: Device, now: number): Record<string, unknown> {
   return {
     deviceId: device.deviceId,
     name: device.name,
     networkState: device.networkState,
+    lastSeenAt: lastSeenAt(device, now),
+    connectionSettings: { heartbeatSeconds: HEARTBEAT_SECONDS, offlineAfterSeconds: OFFLINE_AFTER_SECONDS },
     capabilities: { revision: 1, controlRules: [...device.controlRules], ...structuredClone(device.reminderCapabilities) },
     ...(device.hardware ? { hardware: { ...device.hardware } } : {}),
   };
@@ -27,12 +43,12 @@ export function registerDevices(ctx: ModuleContext): void {
   router.get('/v1/families/:familyId/devices', (req) => {
     const { family, member } = requireFamily(world, req);
     settleAllPairings(world);
-    return ok({ items: reachableDevices(world, family, member).map(deviceView) });
+    return ok({ items: reachableDevices(world, family, member).map((device) => deviceView(device, world.now())) });
   });
 
   // Test control: every television with its family, for tests that need their ids.
   control.get('/__sim/devices', () =>
-    ok({ items: [...world.devices.values()].map((device) => ({ ...deviceView(device), familyId: device.familyId })) }),
+    ok({ items: [...world.devices.values()].map((device) => ({ ...deviceView(device, world.now()), familyId: device.familyId })) }),
   );
 
   // Test control: takes a television off line ({"networkState": "OFFLINE"}) or back on line.
@@ -55,6 +71,6 @@ export function registerDevices(ctx: ModuleContext): void {
       throw new SimError(400, 'INVALID_REQUEST', { expected: '{"hardware": {brand, model, osVersion} | null}' });
     }
     device.hardware = hardware === null ? null : { ...hardware };
-    return ok(deviceView(device));
+    return ok(deviceView(device, world.now()));
   });
 }

@@ -37,6 +37,16 @@ describe('family routes', () => {
     expect(json.items.map((item: { deviceId: string }) => item.deviceId)).toEqual(deviceIds);
     expect(json.items[0]).toMatchObject({ name: '客厅电视', networkState: 'ONLINE', capabilities: { revision: 1, controlRules: [...FULL_CONTROL_RULES] } });
 
+    // An online television has checked in within its heartbeat; one that went off line, when it went.
+    const now = sim.world.now();
+    expect(json.items[0].connectionSettings).toEqual({ heartbeatSeconds: 60, offlineAfterSeconds: 180 });
+    expect(now - Date.parse(json.items[0].lastSeenAt)).toBeLessThan(60_000);
+    const device = sim.world.devices.get(deviceIds[0])!;
+    sim.world.setNetworkState(device, 'OFFLINE');
+    sim.world.clock.advance(600);
+    const offline = await call('GET', `/v1/families/${familyId}/devices`);
+    expect(offline.json.items[0]).toMatchObject({ networkState: 'OFFLINE', lastSeenAt: new Date(device.networkChangedAt).toISOString() });
+
     const guest = sim.world.addAccount('guest@example.com', 'Guest-password-1');
     const family = sim.world.families.get(familyId)!;
     family.members.push({ accountId: guest.accountId, role: 'Viewer', allDevices: false, deviceIds: [deviceIds[1]] });

@@ -92,20 +92,22 @@ describe('answers of the wrong shape are refused as INVALID_SERVER_RESPONSE', ()
       unreadCount: 1,
       totalCount: null,
     });
-    await expect(byPath('/v1/me')[2](service)).resolves.toEqual({});
+    await expect(byPath('/v1/me')[2](service)).resolves.toEqual({ record: {} });
   });
 });
 
 describe('the account record', () => {
-  it('gives only the keys the account reload reads, whatever else the answer carries', async () => {
+  it('gives the keys the account reload reads, checked, and the whole record as it came', async () => {
     const families = [{ familyId: 'f1', name: '我的家', ownerEmail: 'kept@example.com' }];
-    const service = new FakeService().on('GET', '/v1/me', {
+    const record = {
       ...sessionRecord({ families, tvPairingHistory: null }),
       tvPairingStatus: 'CONFIRMED',
       tvPairingDeviceId: 'd1',
       legalConsent: { acceptedAt: '2026-01-05T08:00:00Z' },
-    });
+    };
+    const service = new FakeService().on('GET', '/v1/me', record);
     await expect(fetchAccount(service.api(), 'p1')).resolves.toEqual({
+      record,
       accountId: 'account-1',
       families,
       tvPairingHistory: null,

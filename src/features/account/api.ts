@@ -71,8 +71,13 @@ export interface SignInAnswer {
   readonly credentials: Credentials;
 }
 
-/** The keys of GET /v1/me that the account reload reads; absent keys are undefined. */
+/**
+ * GET /v1/me: the keys the account reload reads, checked (absent keys are undefined), and the
+ * whole record as it came, for the keys the session passes on unread (e-mail, sign-in method,
+ * consent, Apple id and whatever the service adds).
+ */
 export interface AccountAnswer {
+  readonly record: JsonMap;
   readonly accountId?: string;
   readonly families?: readonly FamilyRecord[];
   readonly tvPairingHistory?: string | null;
@@ -142,7 +147,7 @@ export async function fetchAccount(api: ServiceClient, tvPairingId: string | nul
   checkAccountKeys(answer);
   const account: {
     -readonly [K in keyof AccountAnswer]: AccountAnswer[K];
-  } = {};
+  } = { record: answer };
   if (typeof answer.accountId === 'string') account.accountId = answer.accountId;
   const families = familiesOf(answer.families);
   if (families !== undefined) account.families = families;

@@ -1,9 +1,16 @@
-import { isJsonMap, parseIsoInstant, type JsonMap } from '../../core/api';
+import { isJsonMap, parseIsoInstant, REQUEST_TIMEOUT_MS, type JsonMap } from '../../core/api';
 import { VIEWER_CATEGORIES, type ViewerCategory } from './control_snapshot';
 /** A report this old, or older, is no longer current. */
 const FRESH_FOR_MS = 600_000;
 /** The viewer a television reported is current for this long. */
 const VIEWER_FRESH_FOR_MS = 45_000;
+/** The home screen reads every television's record in the background this often. */
+export const SNAPSHOT_REFRESH_MS = 60_000;
+/**
+ * How long a read stands for the television, until the next one has had its chance: the refresh
+ * interval, the foreground's 5-second tick that starts the next read, and that read's time-out.
+ */
+const READ_STANDS_FOR_MS = SNAPSHOT_REFRESH_MS + 5_000 + REQUEST_TIMEOUT_MS;
 /** How far ahead of the phone's clock a report may seem, in whole seconds. */
 const CLOCK_SKEW_SECONDS = 60;
 
@@ -30,11 +37,13 @@ export class TelevisionSnapshot {
     readonly viewerMode: Readonly<JsonMap>,
     readonly receivedAt: Date | null,
     readonly stale: boolean,
+    /** When the phone read the record (its own clock, ms), when known. */
+    readonly readAt: number | null,
   ) {}
 
-  static fromControl(control: JsonMap): TelevisionSnapshot {
+  static fromControl(control: JsonMap, readAt: number | null = null): TelevisionSnapshot {
     const copy = (value: unknown): JsonMap => (isJsonMap(value) ? structuredClone(value) : {});
-    return new TelevisionSnapshot(copy(control.state), copy(control.viewerMode), instantOf(control.receivedAt), control.stale !== false);
+    return new TelevisionSnapshot(copy(control.state), copy(control.viewerMode), instantOf(control.receivedAt), control.stale !== false, readAt);
   }
 
   /** Today's viewing in whole seconds, when the television measures it. */
@@ -58,16 +67,25 @@ export class TelevisionSnapshot {
     return typeof category === 'string' && VIEWER_CATEGORIES.includes(category as ViewerCategory) ? (category as ViewerCategory) : null;
   }
 
-  /** The reported viewer can be shown as current. */
+  /**
+   * The reported viewer can be shown as current. A snapshot read in the background is read again
+   * only once a minute while a television reports its viewer every half minute or so, so judged
+   * by the clock alone a healthy television's viewer would lapse between two reads every minute.
+   * The age of its viewer report is therefore judged when it was read, for as long as that read
+   * stands (until the next one has had its chance); after that, and for a snapshot whose read time
+   * is unknown, at `now`.
+   */
   isViewerFresh(now: Date | number, online: boolean): boolean {
     if (!this.isFresh(now, online)) return false;
     const at = timeOf(now);
+    const readAt = this.readAt;
+    const judgedAt = readAt !== null && at >= readAt && at - readAt <= READ_STANDS_FOR_MS ? readAt : at;
     const applied = isJsonMap(this.viewerMode.applied) ? this.viewerMode.applied : {};
     if (Object.keys(this.viewerMode).length > 0) {
       if (this.viewerMode.stale !== false) return false;
       const asOf = instantOf(this.viewerMode.asOf);
       if (asOf === null) return false;
-      const age = at - asOf.getTime();
+      const age = judgedAt - asOf.getTime();
       if (wholeSeconds(age) < -CLOCK_SKEW_SECONDS || age > VIEWER_FRESH_FOR_MS) return false;
       const epoch = this.state.viewerEpoch;
       if (epoch !== undefined && epoch !== null && epoch !== applied.epoch) return false;

@@ -50,9 +50,11 @@ describe('account reload', () => {
     c.stores.televisions.receiptsByDevice = new Map([['f1/d1', [{}]]]);
     c.stores.televisions.reminderDrafts = new Map([['f1/d1/studio', { text: 'draft' }]]);
     c.stores.inbox.messages = [{ messageId: 'm1' }];
+    for (const key of ['1|f1/d1', '1|f1/d2']) c.rulePlanDrafts.keep(key, { id: 'p1' }, { id: 'p1' });
     answerMe({ families: [family({ deviceIds: ['d2'] })] });
     await c.reloadAccount(c.generation);
     expect([...c.pendingByDevice.keys()]).toEqual(['f1/d2']);
+    expect([c.rulePlanDrafts.get('1|f1/d1'), c.rulePlanDrafts.get('1|f1/d2')?.plan]).toEqual([null, { id: 'p1' }]);
     expect([...c.pinResetsByDevice.keys()]).toEqual(['f1/d2']);
     expect([c.receiptsByDevice.size, c.reminderDrafts.size, c.inbox.length]).toEqual([0, 0, 0]);
     expect(c.deviceId).toBe('d2');
@@ -90,10 +92,19 @@ describe('account reload', () => {
     expect(c.session).not.toHaveProperty('tvPairingStatus');
   });
 
-  it('takes only the keys it reads: token keys in the answer leave the saved tokens alone', async () => {
+  it('merges every key of the answer but the tokens: token keys in the answer leave the saved tokens alone', async () => {
     const credentials = c.api.credentials;
+    const changed = {
+      email: 'new@example.com',
+      authMethod: 'APPLE',
+      legalConsent: { acceptedAt: '2026-02-01T08:00:00Z' },
+      appleUserId: 'apple-1',
+      laterKey: { kept: true },
+    };
     answerMe({
       families: [family()],
+      ...changed,
+      tvPairingStatus: 'CONFIRMED',
       accessToken: 'other-access',
       refreshToken: 'other-refresh',
       expiresAt: '2000-01-01T00:00:00.000Z',
@@ -105,6 +116,8 @@ describe('account reload', () => {
     // What the next start signs in with.
     expect(host.callsOf('saveState').length).toBeGreaterThan(0);
     expect(tokens(host.savedState?.session as JsonMap)).toEqual(['access-1', 'refresh-1', '2030-01-01T00:00:00.000Z']);
+    expect(c.session).toMatchObject(changed);
+    expect(c.session).not.toHaveProperty('tvPairingStatus');
   });
 
   it('drops an answer that arrives after the generation changed', async () => {

@@ -1,5 +1,6 @@
+import { ApiException } from '../../core/api';
 import { fetchAccount, type AccountAnswer } from '../account/api';
-import { fetchFamilyDevices } from '../devices/api';
+import { fetchFamilyDevices, type DeviceRecord } from '../devices/api';
 import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
 import { runAction } from './action';
@@ -39,14 +40,18 @@ function reachability(session: JsonMap | null): (familyId: unknown, deviceId: un
 }
 
 /**
- * The session with the account answer's keys merged in: only the ones the reload reads. The
- * tokens change only through sign-in and refresh, so an answer that happens to carry token keys
- * cannot replace the saved ones. A completed pairing history stays completed.
+ * Keys an account answer never lays over the session: the tokens change only through sign-in and
+ * refresh, and the pairing attempt's outcome belongs to the attempt, not to the account.
+ */
+const NOT_MERGED = new Set(['accessToken', 'refreshToken', 'expiresAt', 'tvPairingStatus', 'tvPairingDeviceId']);
+
+/**
+ * The session with every key of the account answer laid over it, but the tokens and the pairing
+ * outcome. A completed pairing history stays completed; an answer without one clears it.
  */
 function mergedSession(current: JsonMap | null, answer: AccountAnswer): JsonMap {
   const session: JsonMap = copyJson(current ?? {});
-  if (answer.accountId !== undefined) session.accountId = answer.accountId;
-  if (answer.families !== undefined) session.families = copyJson(answer.families);
+  for (const [key, value] of Object.entries(answer.record)) if (!NOT_MERGED.has(key)) session[key] = copyJson(value);
   session.tvPairingHistory = current?.tvPairingHistory === 'COMPLETED' ? 'COMPLETED' : (answer.tvPairingHistory ?? null);
   return session;
 }
@@ -62,8 +67,14 @@ export async function reloadAccount(c: ParentController, generation: number, for
   const request = ++family.accountRequest;
   const familyId = family.familyId;
   const attempt = familyId === null ? undefined : family.tvPairingAttempts.get(familyId);
-  const answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
   const current = () => activity.generation === generation && family.accountRequest === request;
+  let answer: AccountAnswer;
+  try {
+    answer = await fetchAccount(c.api, attempt?.status === 'WAITING_TV_CONFIRM' ? attempt.id : null);
+  } catch (failure) {
+    if (current() && unanswered(failure)) televisionsUnconfirmed(c);
+    throw failure;
+  }
   if (!current()) return;
 
   const familiesBefore = JSON.stringify(sessionStore.session?.families ?? null);
@@ -143,8 +154,15 @@ export async function reloadDevices(c: ParentController, generation: number, for
   const request = ++family.devicesRequest;
   const familyId = family.familyId;
   if (familyId === null) return;
-  const items = await fetchFamilyDevices(c.api, familyId);
-  if (activity.generation !== generation || family.familyId !== familyId || family.devicesRequest !== request) return;
+  const current = () => activity.generation === generation && family.familyId === familyId && family.devicesRequest === request;
+  let items: DeviceRecord[];
+  try {
+    items = await fetchFamilyDevices(c.api, familyId);
+  } catch (failure) {
+    if (current() && unanswered(failure)) televisionsUnconfirmed(c);
+    throw failure;
+  }
+  if (!current()) return;
 
   if (!sameJson(items, family.devices)) family.devices = items.map((device) => copyJson(device));
   if (!family.devices.some((device) => device.deviceId === family.deviceId)) family.deviceId = textOrNull(family.devices[0]?.deviceId);
@@ -153,6 +171,28 @@ export async function reloadDevices(c: ParentController, generation: number, for
   c.appCatalogs.retainFamily(familyId, deviceIds);
   for (const deviceId of deviceIds) void c.appCatalogs.warm(familyId, deviceId);
   void reloadTelevisionOverview(c, forceOverview);
+}
+
+/**
+ * The service could not be reached or did not answer properly: no connection, a time-out, a
+ * server fault or an answer of the wrong shape. A refusal (a 4xx) is an answer of its own.
+ */
+function unanswered(failure: unknown): boolean {
+  return !(failure instanceof ApiException) || failure.statusCode === 0 || failure.statusCode >= 500;
+}
+
+/**
+ * The family's televisions could not be refreshed: what the last answers said of them is no
+ * longer known to hold. Their connection becomes unknown, as the service itself reports a
+ * television it cannot judge, and their overview entries count as failed until they are read
+ * again (at the next refresh, not a minute later), so no card shows an old report as live.
+ */
+function televisionsUnconfirmed(c: ParentController): void {
+  const family = c.stores.family;
+  if (family.devices.some((device) => device.networkState !== 'UNKNOWN')) {
+    family.devices = family.devices.map((device) => ({ ...device, networkState: 'UNKNOWN' }));
+  }
+  c.companionsIfCreated.televisionOverview?.refreshFailed();
 }
 
 /** Invitations addressed to the account. Never fails: a failure is kept in `invitationsError`. */

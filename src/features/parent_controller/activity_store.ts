@@ -13,8 +13,10 @@ export class ActivityStore implements ControllerStore {
   generation = 0;
   /** A user action, a sign-out or a session expiry runs; screens disable their controls. */
   busy = false;
-  /** The failure sentence shown to the user (a source text, translated by the screen). */
-  error: string | null = null;
+  /** The sentence `error` shows. */
+  private errorText: string | null = null;
+  /** `error` is what a sync pass reported, not what a user action or another step raised. */
+  private errorOfSync = false;
   /** The confirmation sentence shown to the user. */
   notice: string | null = null;
   /** Raised each time `action` starts a body. */
@@ -31,6 +33,34 @@ export class ActivityStore implements ControllerStore {
   writeChain: Promise<void> = Promise.resolve();
   /** The last text handed to the host and its write; null after a clear or a failed write. */
   lastSave: { text: string; write: Promise<void> } | null = null;
+
+  /**
+   * The failure sentence shown to the user (a source text, translated by the screen). Set by a
+   * user action and every step other than a sync pass: such a sentence stays until the user acts
+   * again or leaves the screen, whatever the sync passes meanwhile find.
+   */
+  get error(): string | null {
+    return this.errorText;
+  }
+
+  set error(text: string | null) {
+    this.errorText = text;
+    this.errorOfSync = false;
+  }
+
+  /** A failed sync pass: its sentence shows unless the user's own failure is on screen. */
+  reportSyncError(text: string): void {
+    if (this.errorText !== null && !this.errorOfSync) return;
+    this.errorText = text;
+    this.errorOfSync = true;
+  }
+
+  /** A clean sync pass takes back only what a pass reported. */
+  clearSyncError(): void {
+    if (!this.errorOfSync) return;
+    this.errorText = null;
+    this.errorOfSync = false;
+  }
 
   /** Leaves the foreground: the timer stops. */
   stopForeground(): void {

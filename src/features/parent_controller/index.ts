@@ -29,6 +29,7 @@ import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
 import type { TelevisionOverview } from './television_overview';
+import type { RulePlanDrafts } from '../plans/plan_drafts';
 import type { DeviceOperationKind } from './operation_outcomes';
 import type { ViewerModeOptions } from './viewer_mode';
 import { persist } from './persisted_state';
@@ -319,6 +320,11 @@ export class ParentController extends ChangeNotifier {
     ));
   }
 
+  /** Plan edits kept after a refused write, per sign-in and television. */
+  get rulePlanDrafts(): RulePlanDrafts {
+    return this.stores.planDrafts.drafts;
+  }
+
   get televisionOverview(): TelevisionOverview {
     return (this._televisionOverview ??= new (signedInModules().TelevisionOverview)(this.api));
   }
@@ -354,6 +360,13 @@ export class ParentController extends ChangeNotifier {
 
   async action(body: ActionBody, onError?: ActionErrorHandler): Promise<void> {
     await runAction(this, body, onError);
+  }
+
+  /** The user left the screen that showed the failure sentence: it is not carried to the next one. */
+  dismissError(): void {
+    if (this.stores.activity.error === null) return;
+    this.stores.activity.error = null;
+    this.notifyListeners();
   }
 
   // ---- Saved state

@@ -351,6 +351,23 @@ describe('restore', () => {
       expect(host.callsOf('clearState')).toEqual([]);
     });
 
+    it("leaves the refresh's sentence to the sync: the first clean pass clears it", async () => {
+      answerRefresh();
+      useSaved(JSON.stringify(savedState()));
+      service.on('GET', '/v1/me', () => Promise.reject(new TypeError('fetch failed')));
+      const c = newController();
+      await c.restore();
+      expect(c.error).toBe('暂时连接不上服务，请检查网络后重试。');
+      // Back on line: a whole pass that gets through.
+      answerRefresh();
+      c.stores.push.pushEnabled = false;
+      c.stores.televisions.pinResetsByDevice = new Map();
+      c.stores.televisions.commandsByDevice = new Map();
+      service.on('GET', '/v1/families/f1/devices/d1/control', { stale: false, receivedAt: '2026-03-01T08:00:00Z' });
+      await c.syncLive();
+      expect(c.error).toBeNull();
+    });
+
     it('forgets the login and everything restored when the service refuses it (401)', async () => {
       answerRefresh();
       service

@@ -39,7 +39,8 @@ export async function restore(c: ParentController): Promise<void> {
       if (failure instanceof ApiException && failure.statusCode === 401) {
         await forgetSession(c);
       } else if (activity.generation === generation) {
-        activity.error = friendlyError(failure);
+        // The same reads as a sync pass, not the user's doing: the next clean pass takes it back.
+        activity.reportSyncError(friendlyError(failure));
       }
     }
   } finally {

@@ -6,6 +6,7 @@ import { SavedStateHost } from '../../test/saved_state_host';
 import { installChannelHost, PlatformException } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { credentialsOf, errorResponse, FakeService, jsonResponse, sessionRecord } from '../../test/fake_service';
+import { RulePlanDrafts } from '../plans/plan_drafts';
 import { ParentController } from './index';
 
 const INSTALLATION = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -260,6 +261,8 @@ describe('sign-out', () => {
 
   it('clears the saved state and the account, revokes the login and drops push', async () => {
     const c = await signedIn();
+    const draftKey = RulePlanDrafts.keyOf(c.api.sessionGeneration, 'f1/d1');
+    c.rulePlanDrafts.keep(draftKey, { id: 'p1', name: '上学日' }, { id: 'p1', name: '周末' });
     const generation = c.generation;
     const clearsBefore = host.callsOf('clearState').length;
     await c.logout();
@@ -268,6 +271,7 @@ describe('sign-out', () => {
     expect(c.session).toBeNull();
     expect(c.devices).toEqual([]);
     expect(c.inbox).toEqual([]);
+    expect(c.rulePlanDrafts.get(draftKey)).toBeNull();
     expect(c.foreground).toBe(false);
     expect(c.busy).toBe(false);
     expect(c.stores.session.closing).toBe(false);

@@ -3,6 +3,7 @@ import { ActivityStore } from './activity_store';
 import { FamilyStore } from './family_store';
 import { InboxStore } from './inbox_store';
 import { InvitationsStore } from './invitations_store';
+import { PlanDraftsStore } from './plan_drafts_store';
 import { PushStore } from './push_store';
 import { SessionStore } from './session_store';
 import { TelevisionStore } from './television_store';
@@ -36,6 +37,7 @@ export function createStores() {
     inbox: new InboxStore(),
     televisions: new TelevisionStore(),
     push: new PushStore(),
+    planDrafts: new PlanDraftsStore(),
   } satisfies Record<string, ControllerStore>;
 }
 

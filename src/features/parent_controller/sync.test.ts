@@ -5,6 +5,7 @@ import { NativeBridge } from '../../core/native_bridge';
 import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { ParentController } from './index';
+import { televisionStatus } from '../devices/television_status';
 import { setLastCommand } from './reminders';
 
 const INSTALLATION = '0b8f3c52-6a1d-4c6e-9f3a-2d7e5b1c9a40';
@@ -166,6 +167,41 @@ describe('a sync pass', () => {
   });
 });
 
+describe('a pass that cannot reach the service', () => {
+  it('leaves no television shown as connected or live: the connection is unknown, the status the last report, until a pass gets through', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime('2026-05-01T08:00:10.000Z');
+    service
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: DEVICE, networkState: 'ONLINE' }] })
+      .on('GET', `${DEVICE_PATH}/control`, () => ({
+        stale: false,
+        receivedAt: new Date(Date.now() - 10_000).toISOString(),
+        state: { screenInteractive: true },
+        viewerMode: { stale: false, asOf: new Date(Date.now() - 10_000).toISOString(), applied: { category: 'CHILD' } },
+      }));
+    const status = () => {
+      const overview = c.televisionOverview;
+      const online = c.devices[0]?.networkState === 'ONLINE';
+      return [c.devices[0]?.networkState, televisionStatus(overview.snapshots.get(DEVICE) ?? null, overview.failed.has(DEVICE), online).text];
+    };
+    await c.syncLive();
+    await vi.waitFor(() => expect(status()).toEqual(['ONLINE', '儿童观看']));
+
+    const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+    service.on('GET', '/v1/me', unreachable).on('GET', '/v1/families/f1/devices', unreachable);
+    vi.setSystemTime('2026-05-01T08:00:15.000Z');
+    await c.syncLive();
+    expect(status()).toEqual(['UNKNOWN', '上次：儿童']);
+
+    service
+      .on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' })
+      .on('GET', '/v1/families/f1/devices', { items: [{ deviceId: DEVICE, networkState: 'ONLINE' }] });
+    vi.setSystemTime('2026-05-01T08:00:20.000Z');
+    await c.syncLive();
+    await vi.waitFor(() => expect(status()).toEqual(['ONLINE', '儿童观看']));
+  });
+});
+
 describe('the foreground cadence', () => {
   it('runs a pass at once and every 5 s in front, none in the background, none after sign-out', async () => {
     vi.useFakeTimers();
@@ -192,6 +228,38 @@ describe('the foreground cadence', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(passes()).toBe(5);
     expect(c.stores.activity.syncTimer).toBeNull();
+  });
+
+  it("keeps an action's sentence over clean passes until the user acts again or leaves; a pass's own sentence goes with the next clean pass", async () => {
+    vi.useFakeTimers();
+    c.setForeground(true);
+    await vi.advanceTimersByTimeAsync(0);
+    await c.action(() => Promise.reject(new Error('already pending')));
+    const refusal = c.error;
+    expect(refusal).toBe('操作未完成，请稍后重试。');
+    service.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.callsOf('GET', '/v1/me')).toHaveLength(2);
+    expect(c.error).toBe(refusal);
+    // A failing pass does not replace it either.
+    service.on('GET', '/v1/me', () => errorResponse(503, 'UNAVAILABLE'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBe(refusal);
+    c.dismissError();
+    expect(c.error).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBe('操作未完成，请刷新后重试。');
+    service.on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(c.error).toBeNull();
+    // The next action's own failure replaces a pass's sentence and stays.
+    service.on('GET', '/v1/me', () => errorResponse(503, 'UNAVAILABLE'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    await c.action(() => Promise.reject(new Error('wrong code')));
+    service.on('GET', '/v1/me', { accountId: 'account-1', families, tvPairingHistory: 'COMPLETED' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.error).toBe('操作未完成，请稍后重试。');
   });
 
   it('skips a tick while a user action runs', async () => {

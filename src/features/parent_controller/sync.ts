@@ -20,6 +20,7 @@ const BOOKKEEPING = new Set([
   'activity.actionCount',
   'activity.syncing',
   'activity.syncTimer',
+  'activity.errorOfSync',
   'activity.writeChain',
   'activity.lastSave',
   'session.closing',
@@ -60,7 +61,8 @@ function changedSince(c: ParentController, before: readonly unknown[]): boolean 
  * televisions, the inbox, the selected television's control snapshot, its PIN reset, and its
  * last reminder command with the receipts. Skipped without a session, while a user action runs
  * and while another pass runs. A pass that changed nothing notifies no one. Never fails: a
- * failing step ends the pass and its sentence replaces `error` unless an action started meanwhile.
+ * failing step ends the pass and its sentence shows unless an action started meanwhile or a
+ * sentence of the user's own action is on screen; a clean pass clears only a pass's sentence.
  */
 export async function syncLive(c: ParentController): Promise<void> {
   const { activity, session } = c.stores;
@@ -80,12 +82,12 @@ export async function syncLive(c: ParentController): Promise<void> {
     await pollPINReset(c, generation);
     await syncLastCommand(c, generation);
     if (activity.generation === generation) {
-      if (quiet()) activity.error = null;
+      if (quiet()) activity.clearSyncError();
       if (changedSince(c, before)) c.notifyListeners();
     }
   } catch (failure) {
     if (activity.generation === generation) {
-      if (quiet()) activity.error = friendlyError(failure);
+      if (quiet()) activity.reportSyncError(friendlyError(failure));
       if (changedSince(c, before)) c.notifyListeners();
     }
   } finally {

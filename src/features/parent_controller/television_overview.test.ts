@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api';
 import { errorResponse, FakeService, jsonResponse } from '../../test/fake_service';
+import { televisionStatus } from '../devices/television_status';
 import { TelevisionOverview } from './television_overview';
 
 let service: FakeService;
@@ -52,6 +53,44 @@ describe('the television overview', () => {
     expect(mostInFlight).toBe(2);
     expect(TVS.map((id) => overview.snapshots.get(id)?.seconds)).toEqual([60, 120, 180, 240, 300]);
     expect([overview.loading.size, overview.failed.size, overview.running]).toEqual([0, 0, null]);
+  });
+
+  it('marks every television failed when the family could not be refreshed, and reads each at the next refresh, not a minute later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    overview.refreshFailed();
+    expect([...overview.failed].sort()).toEqual(['d1', 'd2']);
+    expect(overview.snapshots.get('d1')?.seconds).toBe(60);
+    service.calls.length = 0;
+    vi.advanceTimersByTime(5_000);
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(reads().sort()).toEqual(['d1', 'd2']);
+    expect(overview.failed.size).toBe(0);
+  });
+
+  it("keeps a healthy television's viewer current between reads a minute apart, and lets it lapse once reads stop", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:00.000Z'));
+    // The television reports every 30 s; what is read is its last report.
+    const report = () => new Date(Math.floor(Date.now() / 30_000) * 30_000).toISOString();
+    service.on('GET', path('d1'), () => ({
+      stale: false,
+      receivedAt: report(),
+      state: { screenInteractive: true },
+      viewerMode: { stale: false, asOf: report(), applied: { category: 'CHILD' } },
+    }));
+    const status = () => televisionStatus(overview.snapshots.get('d1') ?? null, overview.failed.has('d1'), true).text;
+    const seen = new Set<string>();
+    // Three minutes of foreground ticks, each asking for the due reads, the line looked at every second.
+    for (let second = 0; second < 180; second++) {
+      if (second % 5 === 0) await overview.refresh('a1', ['d1'], 'f1');
+      seen.add(status());
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(reads()).toHaveLength(3);
+    expect([...seen]).toEqual(['儿童观看']);
+    vi.advanceTimersByTime(90_000);
+    expect(status()).toBe('上次：儿童');
   });
 
   it('reads nothing again within 60 s unless forced; a refresh that runs is shared, forced or not', async () => {

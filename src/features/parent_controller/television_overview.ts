@@ -1,12 +1,12 @@
 import { ApiException, type JsonMap, type ServiceClient } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { fetchControl } from '../devices/api';
-import { TelevisionSnapshot } from '../devices/television_snapshot';
+import { SNAPSHOT_REFRESH_MS, TelevisionSnapshot } from '../devices/television_snapshot';
 
 export { TelevisionSnapshot } from '../devices/television_snapshot';
 
 /** A television is read in the background at most this often, unless forced. */
-export const OVERVIEW_INTERVAL_MS = 60_000;
+export const OVERVIEW_INTERVAL_MS = SNAPSHOT_REFRESH_MS;
 /** Statuses after which a television's snapshot is no longer the account's to show. */
 const DENIED = new Set([401, 403, 404]);
 
@@ -75,7 +75,7 @@ export class TelevisionOverview extends ChangeNotifier {
   private async read(deviceId: string, familyId: string, live: () => boolean): Promise<void> {
     const version = this.controlVersions.get(deviceId) ?? 0;
     try {
-      const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId));
+      const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId), Date.now());
       if (!live()) return;
       if ((this.controlVersions.get(deviceId) ?? 0) === version) {
         if (!sameSnapshot(this.snapshots.get(deviceId), snapshot)) this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
@@ -96,10 +96,25 @@ export class TelevisionOverview extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * The family's televisions could not be refreshed at all (the service was out of reach): each
+   * counts as failed, and is read again at the next refresh instead of a minute after its last read.
+   */
+  refreshFailed(): void {
+    if (this.disposed || this.deviceIds.size === 0) return;
+    const failed = new Set([...this.failed, ...this.deviceIds]);
+    const requestedAt = new Map(this.requestedAt);
+    for (const id of this.deviceIds) requestedAt.delete(id);
+    this.requestedAt = requestedAt;
+    if (failed.size === this.failed.size) return;
+    this.failed = failed;
+    this.notifyListeners();
+  }
+
   /** A control record the controller published for the selected television. */
   updateControl(accountId: string, control: JsonMap, deviceId: string, familyId: string): void {
     if (this.disposed || `${accountId}/${familyId}` !== this.scope || !this.deviceIds.has(deviceId)) return;
-    const snapshot = TelevisionSnapshot.fromControl(control);
+    const snapshot = TelevisionSnapshot.fromControl(control, Date.now());
     const held = this.snapshots.get(deviceId)?.receivedAt;
     if (held && (snapshot.receivedAt === null || snapshot.receivedAt.getTime() < held.getTime())) return;
     this.controlVersions = new Map(this.controlVersions).set(deviceId, (this.controlVersions.get(deviceId) ?? 0) + 1);

@@ -14,13 +14,19 @@ export interface RulePlanDraftEntry {
 /**
  * Confirmed plan edits that found plan writes barred when the editor closed (a write pending,
  * the role or the selection changed), one per television and sign-in, kept until the adult takes
- * them up again or drops them. Not saved across restarts.
+ * them up again or drops them, or the account signs out. Owned by the controller; not saved
+ * across restarts.
  */
 export class RulePlanDrafts extends ChangeNotifier {
   private _entries = new Map<string, RulePlanDraftEntry>();
 
   static keyOf(accountEpoch: number, selection: string): string {
     return `${accountEpoch}|${selection}`;
+  }
+
+  /** The selection key a draft key was made of. */
+  static selectionOf(key: string): string {
+    return key.slice(key.indexOf('|') + 1);
   }
 
   get(key: string): RulePlanDraftEntry | null {
@@ -39,10 +45,16 @@ export class RulePlanDrafts extends ChangeNotifier {
     if (this._entries.delete(key)) this.notifyListeners();
   }
 
+  /** Keeps the drafts whose key passes the test. */
+  keepOnly(keep: (key: string) => boolean): void {
+    let dropped = false;
+    for (const key of [...this._entries.keys()]) if (!keep(key)) dropped = this._entries.delete(key) || dropped;
+    if (dropped) this.notifyListeners();
+  }
+
   clear(): void {
+    if (this._entries.size === 0) return;
     this._entries.clear();
     this.notifyListeners();
   }
 }
-
-export const rulePlanDrafts = new RulePlanDrafts();

@@ -18,7 +18,7 @@ import { PaneActiveProvider } from '../kit/pane_activity';
 import { useReducedMotion } from '../kit/preferences';
 import { RulePlansPanel } from '../plans/rule_plans_panel';
 import { AppEdgeNavigationFrame, useAppEdgeLane, useAppWindowGeometry, useNavigationRail } from '../shell/adaptive_layout';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { useController, useControllerInstance, useErrorLeavesWithScreen } from '../shell/controller_context';
 import { pushPage, type PageHandle } from '../shell/page_stack';
 import { textScaleExceeds } from '../shell/text_scale';
 import { UsageReportRefreshController } from '../usage/usage_report_card';
@@ -78,6 +78,7 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
     expectedAccountEpoch: controller.api.sessionGeneration,
   }));
   const matches = useController((c) => c.selectionKey === expectedDeviceKey && c.api.sessionGeneration === expectedAccountEpoch);
+  useErrorLeavesWithScreen();
   const [showPairingTest, setShowPairingTest] = useState(initialTest);
   const refreshController = useRecordsRefreshController();
   const tabs = useDashboardTabs(useReducedMotion());

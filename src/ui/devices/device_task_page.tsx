@@ -12,7 +12,7 @@ import type { ParentController } from '../../features/parent_controller';
 import { tr } from '../../l10n/tr';
 import { FeedbackBanner, useTextScale } from '../kit';
 import { REMINDER_WORKSPACE_ROUTE } from '../shell/adaptive_layout';
-import { useController } from '../shell/controller_context';
+import { useController, useErrorLeavesWithScreen } from '../shell/controller_context';
 import { pushPage, type PageHandle } from '../shell/page_stack';
 
 export interface DeviceTaskOptions {
@@ -63,6 +63,7 @@ export function DeviceTaskPage({ targetKey, title, task, operation, studio = fal
   const matches = useController((c) => c.selectionKey === targetKey);
   const name = useController(deviceNameOf);
   const error = useController((c) => errorToShow(c, operation));
+  useErrorLeavesWithScreen();
   const scale = Math.min(Math.max(useTextScale(), 1), 1.5);
   const fullName = name ?? tr('电视详情');
 

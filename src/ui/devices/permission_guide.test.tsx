@@ -52,6 +52,8 @@ describe('connection heartbeat lines', () => {
     ['no settings', { lastSeenAt: local.toISOString() }, '最近连接：3/7 09:05', '每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。'],
     ['its own settings', { lastSeenAt: 'soon', connectionSettings: { heartbeatSeconds: 60.9, offlineAfterSeconds: 180 } }, '最近连接：尚无心跳记录', '每 1 分钟 检查连接，超过 3 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。'],
     ['settings that are not numbers', { connectionSettings: { heartbeatSeconds: '60', offlineAfterSeconds: null } }, '最近连接：尚无心跳记录', '每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。'],
+    ['a connected television without a check-in time', { networkState: 'ONLINE' }, '已连接', '每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。'],
+    ['an unknown connection without one', { networkState: 'UNKNOWN' }, '最近连接：尚无心跳记录', '每 5 分钟 检查连接，超过 10 分钟 无回应会显示未连接。连接正常不代表屏幕已打开。'],
   ])('%s', (_case, device, lastSeen, schedule) => {
     expect(heartbeatLines(device).map((line) => line.replace(/\s+/g, ' '))).toEqual([lastSeen, schedule].map((line) => line.replace(/\s+/g, ' ')));
   });

@@ -30,13 +30,19 @@ function lastSeenText(value: unknown): string {
   return `${instant.getMonth() + 1}/${instant.getDate()} ${pad(instant.getHours())}:${pad(instant.getMinutes())}`;
 }
 
-/** The two lines of a television's connection heartbeat: when it last checked in, and how often. */
+/**
+ * The two lines of a television's connection heartbeat: when it last checked in, and how often.
+ * A television the service reports connected has checked in, even when its record lacks the
+ * time: the first line then says it is connected, as the settings row above it does, rather
+ * than that no check ever happened.
+ */
 export function heartbeatLines(device: Readonly<JsonMap> | null | undefined): [string, string] {
   const settings = isJsonMap(device?.connectionSettings) ? device.connectionSettings : {};
   const heartbeat = wholeSecondsOr(settings.heartbeatSeconds, DEFAULT_HEARTBEAT_SECONDS);
   const offlineAfter = wholeSecondsOr(settings.offlineAfterSeconds, DEFAULT_OFFLINE_AFTER_SECONDS);
+  const unseen = typeof device?.lastSeenAt !== 'string' || parseIsoInstant(device.lastSeenAt) === null;
   return [
-    tr('最近连接：{0}', [lastSeenText(device?.lastSeenAt)]),
+    unseen && device?.networkState === 'ONLINE' ? tr('已连接') : tr('最近连接：{0}', [lastSeenText(device?.lastSeenAt)]),
     tr('每 {0} 检查连接，超过 {1} 无回应会显示未连接。连接正常不代表屏幕已打开。', [usageDurationLabel(heartbeat), usageDurationLabel(offlineAfter)]),
   ];
 }

@@ -13,7 +13,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { schemeOf } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { AppSheetBody, showAppSheet, useAppSheetFlow, type AppSheetFlow } from '../sheets/app_sheet';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { useController, useControllerInstance, useErrorLeavesWithScreen } from '../shell/controller_context';
 import { PinRecoveryModel } from './pin_recovery_model';
 import { useTimezoneNames } from './use_time_zone_names';
 import { deadlineText, groupedRecoveryCode, recoveryProgress, televisionZone, zoneText } from './pin_recovery_texts';
@@ -62,6 +62,7 @@ export function PinRecoverySheet() {
   const record = useController((c) => c.pinReset);
   const busy = useController((c) => c.busy);
   const error = useController((c) => c.error);
+  useErrorLeavesWithScreen();
   const owner = useController(ownsFamily);
   const name = useController(deviceNameOf) ?? tr('所选电视');
   const timeSettings = useController((c) => c.deviceTimeSettings);

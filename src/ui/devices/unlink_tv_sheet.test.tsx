@@ -85,6 +85,12 @@ describe('the unlink sheet', () => {
     await click('confirm-unlink');
     expect(screen.getByText('验证码不正确或已过期，请重新获取。')).toBeTruthy();
     expect([result, (screen.getByTestId('unlink-understood') as HTMLInputElement).checked]).toEqual(['open', true]);
+    // The refusal stays through the sync passes and goes with the sheet.
+    await act(() => controller.syncLive());
+    expect(screen.getByText('验证码不正确或已过期，请重新获取。')).toBeTruthy();
+    act(() => screen.getByText('保留连接').click());
+    await settle();
+    expect(controller.error).toBeNull();
   });
 
   it('goes stale when another television is selected, and drops a challenge answered after it', async () => {

@@ -8,7 +8,7 @@ import type { ParentController } from '../../features/parent_controller';
 import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner, schemeOf } from '../kit';
 import { DraftExitGuard, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { useController, useControllerInstance, useErrorLeavesWithScreen } from '../shell/controller_context';
 
 /** Seconds before another unlink code may be asked for. */
 export const UNLINK_CODE_COOLDOWN_SECONDS = 60;
@@ -41,6 +41,7 @@ export function UnlinkTVSheet({ flow }: { flow: AppSheetFlow }) {
   const busy = useController((c) => c.busy);
   const owner = useController(isOwner);
   const error = useController((c) => c.error);
+  useErrorLeavesWithScreen();
   const [challenge, setChallenge] = useState<UnlinkChallenge | null>(null);
   const [cooldown, setCooldown] = useState(0);
   const [code, setCode] = useState('');

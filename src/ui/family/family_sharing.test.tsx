@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { render } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
@@ -108,6 +108,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   act(() => {
     closeAllAppSheets();
     pageStack.clear();
@@ -203,6 +204,36 @@ describe('FamilySharingPage', () => {
     expect(sent.textContent).toContain('指定电视 · 仅查看');
     expect(sent.textContent).toContain('邀请 72 小时有效');
     expect(screen.getByTestId('sent-invitations-count').textContent).toBe('1');
+  });
+
+  it("follows an invitation accepted on another phone with the foreground's sync, without a refresh, and only in front", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const c = signIn([OWNED]);
+    c.stores.activity.foreground = true;
+    await openPage(c);
+    expect(screen.getByTestId('sent-invitation-s1')).toBeTruthy();
+    expect(screen.queryByTestId('member-a3')).toBeNull();
+    // The aunt accepts on her own phone.
+    service
+      .on('GET', '/v1/families/f1/members', {
+        items: [
+          { accountId: 'account-1', email: 'parent@example.com', role: 'Owner' },
+          { accountId: 'a2', email: 'grandpa@example.com', role: 'Guardian' },
+          { accountId: 'a3', email: 'aunt@example.com', role: 'Viewer' },
+        ],
+      })
+      .on('GET', '/v1/families/f1/invitations', { items: [] });
+    act(() => void vi.advanceTimersByTime(5_000));
+    await settle();
+    expect(screen.getByTestId('member-a3').textContent).toContain('aunt@example.com');
+    expect(screen.queryByTestId('sent-invitation-s1')).toBeNull();
+    expect(screen.queryByTestId('family-sharing-error')).toBeNull();
+    // In the background nothing is read.
+    c.stores.activity.foreground = false;
+    const reads = requests('GET', '/f1/members').length;
+    act(() => void vi.advanceTimersByTime(15_000));
+    await settle();
+    expect(requests('GET', '/f1/members')).toHaveLength(reads);
   });
 
   it('asks nothing of members or sent invitations for a Guardian, who may leave', async () => {

@@ -16,6 +16,7 @@ import type { JsonMap } from '../../core/api';
 import type { FamilyMember, SentInvitation } from '../../features/family/api';
 import { currentFamily, isOwner } from '../../features/family/family_context';
 import { friendlyError } from '../../features/friendly_error';
+import { FOREGROUND_TICK_MS } from '../../features/parent_controller/foreground';
 import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner, StatusPill } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
@@ -125,6 +126,36 @@ export function FamilySharingPage() {
     setLoading(true);
     return runLoad();
   }, [runLoad]);
+
+  /**
+   * Members join, leave and answer invitations without the Owner doing anything, and the service
+   * tells the account's own record nothing of it. So while the Owner's page is in front, its lists
+   * are read again with each foreground sync and follow, quietly, when they changed: an accepted
+   * invitation leaves the sent list and its adult joins the members without a manual refresh.
+   * A failed read shows nothing; the next one tries again.
+   */
+  const followMembers = useCallback(async () => {
+    const familyId = controller.familyId;
+    if (familyId === null || !controller.foreground || controller.busy || !isOwner(currentFamily(controller))) return;
+    const request = ++loadRequest.current;
+    const generation = controller.generation;
+    try {
+      const nextMembers = await controller.fetchFamilyMembers(familyId);
+      const nextSent = await controller.fetchSentInvitations(familyId);
+      if (!open.current || loadRequest.current !== request || controller.generation !== generation || controller.familyId !== familyId) return;
+      setMembers((held) => (JSON.stringify(held) === JSON.stringify(nextMembers) ? held : nextMembers));
+      setSentInvitations((held) => (JSON.stringify(held) === JSON.stringify(nextSent) ? held : nextSent));
+    } catch {
+      // Not the Owner's doing: the next sync tick reads again.
+    }
+  }, [controller]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (open.current && !workingNow.current && !loadingNow.current) void followMembers();
+    }, FOREGROUND_TICK_MS);
+    return () => clearInterval(timer);
+  }, [followMembers]);
 
   useEffect(() => {
     open.current = true;

@@ -18,7 +18,6 @@ import {
   ruleDuration,
   ruleMap,
   ruleNumber,
-  rulePlanDrafts,
   savedRulePlans,
   saveOperationOf,
   type JsonMap,
@@ -44,10 +43,20 @@ export const SNACK_MS = 4_000;
 const SCROLL_ALIGNMENT = 0.3;
 const SCROLL_MS = 220;
 
+/** What a waiting snack bar says once the television reports `revision` applied. */
+export interface SnackApplied {
+  readonly revision: unknown;
+  readonly text: string;
+}
+
 /** What the actions need of the panel on screen. */
 export interface PlanActionsSurface {
-  /** A snack bar for 4 seconds. */
-  showSnack(text: string): void;
+  /**
+   * A snack bar for 4 seconds. With `applied`, the text says the television has yet to take a
+   * policy revision up, and becomes `applied.text` the moment it reports that revision applied,
+   * so the snack bar never says "waiting" beside a card that says applied.
+   */
+  showSnack(text: string, applied?: SnackApplied): void;
   /** The mounted element of a plan's row (or of the overview for the plan in effect). */
   planElement(planId: string): HTMLElement | null;
   /** Reduced motion is asked for. */
@@ -135,23 +144,23 @@ export class RulePlanActions implements RulePlansPanelUi {
     if (!edited) return;
     if (!state.canManagePlans) {
       // A confirmed edit is never lost: it waits as a draft on the panel of its television.
-      rulePlanDrafts.keep(draftKey, edited, from ?? plan);
+      state.controller.rulePlanDrafts.keep(draftKey, edited, from ?? plan);
       this.showPlanChanged();
       return;
     }
-    rulePlanDrafts.drop(draftKey);
+    state.controller.rulePlanDrafts.drop(draftKey);
     const operation = saveOperationOf(edited);
     const activate = operation.activate === true;
     const saved = operation.plan as RulePlan;
     const ok = await state.operate(operation);
     if (!ok || !state.valid) return;
     const applied = ruleMap(state.controller.control?.state).appliedRevision;
-    const status = !activate
-      ? tr('修改已保存，尚未使用')
-      : state.library !== null && applied === state.library.policyRevision
-        ? tr('电视已生效')
-        : tr('等待电视同步');
-    this.surface.showSnack(`${nameOf(saved)} · ${status}`);
+    const policyRevision = state.library?.policyRevision;
+    const name = nameOf(saved);
+    if (!activate) this.surface.showSnack(`${name} · ${tr('修改已保存，尚未使用')}`);
+    else if (state.library !== null && applied === policyRevision) this.surface.showSnack(`${name} · ${tr('电视已生效')}`);
+    else if (!Number.isInteger(policyRevision)) this.surface.showSnack(`${name} · ${tr('等待电视同步')}`);
+    else this.surface.showSnack(`${name} · ${tr('等待电视同步')}`, { revision: policyRevision, text: `${name} · ${tr('电视已生效')}` });
     if (ruleNumber(plan.version) === 0) {
       requestAnimationFrame(() => {
         const element = state.valid && typeof saved.id === 'string' ? this.surface.planElement(saved.id) : null;
@@ -162,13 +171,13 @@ export class RulePlanActions implements RulePlansPanelUi {
 
   /** Takes a kept draft up again in the editor, or drops it. */
   async continueDraft(): Promise<void> {
-    const draft = rulePlanDrafts.get(this.draftKey);
+    const draft = this.state.controller.rulePlanDrafts.get(this.draftKey);
     if (draft === null || !this.state.canManagePlans) return;
     await this.edit(draft.plan, { baseline: draft.baseline });
   }
 
   dropDraft(): void {
-    rulePlanDrafts.drop(this.draftKey);
+    this.state.controller.rulePlanDrafts.drop(this.draftKey);
   }
 
   // ---- Using a plan

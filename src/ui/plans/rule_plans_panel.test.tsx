@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
-import { rulePlanDrafts } from '../../features/plans';
 import type { ParentController } from '../../features/parent_controller';
 import { errorResponse, FakeService, type FakeCall } from '../../test/fake_service';
 import { DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../devices/device_test_kit';
@@ -160,7 +159,6 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   act(() => pageStack.clear());
-  rulePlanDrafts.clear();
   await tearDownScreenTest(controller);
 });
 
@@ -307,6 +305,9 @@ describe('the plan actions', () => {
     const [write] = writes();
     expect([write.operation, write.activate, 'expiresAt' in write, (write.plan as JsonMap).name, '_activate' in (write.plan as JsonMap)]).toEqual(['SAVE', true, false, '上学日 2', false]);
     expect(text('rule-plans-snack')).toBe(snack);
+    // The television takes the policy up while the snack bar shows: it says so with the card.
+    await televisionReports({ appliedRevision: 10 });
+    expect([text('rule-plan-status'), text('rule-plans-snack')]).toEqual(['电视已生效', '上学日 2 · 电视已生效']);
   });
 
   it('says an edit only saved is not in use yet', async () => {

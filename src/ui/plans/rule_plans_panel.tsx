@@ -30,7 +30,7 @@ import {
   RulePlansPanelState,
   rulePanelView,
   ruleDuration,
-  rulePlanDrafts,
+  ruleMap,
   ruleTime,
   type RulePanelDetail,
   type RulePanelView,
@@ -46,7 +46,7 @@ import { usePaneActive } from '../kit/pane_activity';
 import { useAppLanguage } from '../kit/preferences';
 import { showAppSheet } from '../sheets/app_sheet';
 import { useControllerInstance } from '../shell/controller_context';
-import { PlanMenu, RulePlanActions, SNACK_MS, type PlanActionsSurface } from './plan_actions';
+import { PlanMenu, RulePlanActions, SNACK_MS, type PlanActionsSurface, type SnackApplied } from './plan_actions';
 import { newPlan, SceneUpdateButton } from './plan_templates';
 import { RuleDayScheduleList, RuleDayTimeline } from './rule_day_schedule';
 import { RuleHomeSheet } from './rule_home_sheet';
@@ -83,12 +83,20 @@ const stateVersion = (state: RulePlansPanelState) => state.version;
 
 /** What the plan actions reach of the panel on screen: its snack bar and its plans' elements. */
 class PanelSurface extends ChangeNotifier implements PlanActionsSurface {
-  snack: { key: number; text: string } | null = null;
+  snack: { key: number; text: string; applied?: SnackApplied } | null = null;
   private _keys = 0;
   private readonly _elements = new Map<string, HTMLElement>();
 
-  showSnack(text: string): void {
-    this.snack = { key: ++this._keys, text };
+  showSnack(text: string, applied?: SnackApplied): void {
+    this.snack = { key: ++this._keys, text, applied };
+    this.notifyListeners();
+  }
+
+  /** The television reported a revision applied: a snack bar waiting for it says so, in place. */
+  televisionApplied(revision: unknown): void {
+    const snack = this.snack;
+    if (snack?.applied === undefined || revision !== snack.applied.revision) return;
+    this.snack = { key: snack.key, text: snack.applied.text };
     this.notifyListeners();
   }
 
@@ -134,13 +142,14 @@ export function RulePlansPanel({ homeMode, showHomeEntry, header }: RulePlansPan
     state.open();
     return () => state.close();
   }, [state]);
+  useEffect(() => controller.addListener(() => surface.televisionApplied(ruleMap(controller.control?.state).appliedRevision)), [controller, surface]);
   // A pane out of sight does not poll.
   const active = usePaneActive();
   useEffect(() => state.setPolling(active), [state, active]);
 
   useNotifier(state, stateVersion);
   useNotifier(controller, notifierVersion);
-  useNotifier(rulePlanDrafts, notifierVersion);
+  useNotifier(controller.rulePlanDrafts, notifierVersion);
   const snack = useNotifier(surface, (source) => source.snack);
   useAppLanguage();
 
@@ -193,7 +202,7 @@ function LoadedPanel({ state, actions, showHomeEntry, planRef }: LoadedPanelProp
     policySettings: (controller.control?.policy as { settings?: unknown } | undefined)?.settings,
     now: new Date(),
   });
-  const draft = rulePlanDrafts.get(RulePlanDrafts.keyOf(state.accountEpoch, state.selection));
+  const draft = controller.rulePlanDrafts.get(RulePlanDrafts.keyOf(state.accountEpoch, state.selection));
 
   return (
     <>

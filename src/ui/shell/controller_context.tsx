@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import type { ParentController } from '../../features/parent_controller';
 import { useNotifier } from '../kit/notifier';
 
@@ -42,4 +42,13 @@ export function useController<T>(
 /** The controller when one is provided (screens that also run without one, as in their own tests). */
 export function useOptionalControllerInstance(): ParentController | null {
   return useContext(ControllerContext);
+}
+
+/**
+ * For a screen that shows the controller's failure sentence: the sentence stays while the screen
+ * does (sync passes leave it) and goes when the user leaves, so it is not carried to the next one.
+ */
+export function useErrorLeavesWithScreen(): void {
+  const controller = useControllerInstance();
+  useEffect(() => () => controller.dismissError(), [controller]);
 }
