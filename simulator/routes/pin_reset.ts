@@ -15,6 +15,8 @@ export const PIN_RESET_READY_MS = 10 * 60 * 1000;
 /** How long the television takes to hear of an approved recovery. */
 export const PIN_RESET_TV_DELAY_MS = 1_000;
 const MAX_ATTEMPTS = 5;
+/** A television's challenges the service keeps: at most one is open, the others are answers to a late read. */
+const CHALLENGES_KEPT = 20;
 
 type State = 'OTP_SENT' | 'APPROVED' | 'APPLIED' | 'EXPIRED' | 'CANCELLED' | 'DELIVERY_FAILED';
 
@@ -103,6 +105,10 @@ export function registerPinReset(ctx: ModuleContext): void {
       readyUntil: null,
     };
     television.challenges.set(challenge.challengeId, challenge);
+    // Only the latest challenges can still be used or asked about.
+    for (const id of [...television.challenges.keys()].slice(0, Math.max(0, television.challenges.size - CHALLENGES_KEPT))) {
+      television.challenges.delete(id);
+    }
     const locale = typeof req.headers['accept-language'] === 'string' ? req.headers['accept-language'] : undefined;
     sendMail(world, account.email, 'pin-reset-code', locale, challenge.code);
     return ok(view(challenge, television, account.accountId));
