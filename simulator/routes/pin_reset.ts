@@ -3,6 +3,7 @@ import { requireDevice, requireOwner } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { postTelevisionEvent } from '../inbox_store';
 import { maskAddress, sendMail } from '../mail';
+import { challengeLimiter, spend } from '../rate_limit';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -92,6 +93,7 @@ export function registerPinReset(ctx: ModuleContext): void {
     for (const known of television.challenges.values()) {
       if (isOpen(settle(world, known))) throw new SimError(409, 'PIN_RESET_ALREADY_PENDING');
     }
+    spend(challengeLimiter(world), [`pin-reset:tv:${device.deviceId}`, `pin-reset:account:${account.accountId}`]);
     const challenge: Challenge = {
       challengeId: randomUUID(),
       accountId: account.accountId,
