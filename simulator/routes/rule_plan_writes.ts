@@ -1,5 +1,6 @@
 import { Temporal } from 'temporal-polyfill';
 import { BoundedMap } from '../bounded_map';
+import { hasVisibleText } from '../fields';
 import { SimError } from '../http';
 import { canonicalJson } from '../idempotency';
 import { checkPlanShape } from './rule_plan_shape';
@@ -242,7 +243,7 @@ function save(ctx: WriteContext): void {
   rejectClientKeys(plan, 'plan.');
   if (typeof plan.id !== 'string' || plan.id === '' || plan.id.length > 64) invalid('plan.id');
   const name = typeof plan.name === 'string' ? plan.name.trim() : '';
-  if (codePoints(name) < 1 || codePoints(name) > 20) throw new SimError(422, 'INVALID_VIEWING_PLAN', { field: 'plan.name' });
+  if (!hasVisibleText(name) || codePoints(name) > 20) throw new SimError(422, 'INVALID_VIEWING_PLAN', { field: 'plan.name' });
   checkPlanShape(plan);
   if (body.activate !== undefined && body.activate !== true) invalid('activate');
   if (body.expiresAt !== undefined && body.activate !== true) invalid('expiresAt');
