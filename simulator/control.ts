@@ -1,7 +1,7 @@
 import { apiError, SimError, ok, type SimResponse } from './http';
 import type { Fault } from './faults';
 import type { LoggedRequest } from './request_log';
-import { serviceLimiter } from './rate_limit';
+import { challengeLimiter, pairingClaimLimiter, serviceLimiter } from './rate_limit';
 import type { Router } from './router';
 import type { World } from './world';
 
@@ -90,6 +90,8 @@ export function registerControl(control: Router, world: World, faults: Fault[], 
   });
   control.delete('/__sim/rate-limits', () => {
     serviceLimiter(world).clear();
+    challengeLimiter(world).clear();
+    pairingClaimLimiter(world).clear();
     return ok({});
   });
 

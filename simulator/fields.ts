@@ -34,3 +34,24 @@ export function requireInteger(body: Record<string, unknown>, field: string, min
   }
   return value;
 }
+
+/**
+ * Characters that show nothing: white space, format characters (zero-width spaces and joiners,
+ * direction marks, the byte-order mark) and the fillers that are drawn as blanks.
+ */
+const INVISIBLE = /[\p{White_Space}\p{Cf}\u034F\u115F\u1160\u2800\u3164\uFFA0]/gu;
+
+/** The text shows at least one character. */
+export function hasVisibleText(text: string): boolean {
+  return text.replace(INVISIBLE, '') !== '';
+}
+
+/**
+ * A name as it is kept: trimmed, with something to show (a name of only blanks or zero-width
+ * characters would be a card without a title) and at most `max` code points; else 400 INVALID_NAME.
+ */
+export function nameOf(raw: unknown, max: number): string {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  if (!hasVisibleText(name) || Array.from(name).length > max) throw new SimError(400, 'INVALID_NAME');
+  return name;
+}

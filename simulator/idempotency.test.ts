@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SimError, type SimRequest, type SimResponse } from './http';
-import { idempotent } from './idempotency';
+import { idempotent, idempotencyKeysHeld, KEYS_PER_SCOPE } from './idempotency';
 import { World } from './world';
 
 function request(body: unknown, headers: Record<string, string> = {}, accountId = 'acc-1'): SimRequest {
@@ -81,5 +81,24 @@ describe('idempotent', () => {
     expect((await send()).body).toEqual({ n: 2 });
     world.reset();
     expect((await send()).body).toEqual({ n: 3 });
+  });
+
+  it('keeps every scope of every account within its own budget, so no flood elsewhere evicts a key', async () => {
+    const world = new World(false);
+    let sent = 0;
+    const remind = () => ({ status: 201, body: { commandId: `c-${++sent}` } });
+    const reminder = request({ text: '该睡觉了' }, { 'idempotency-key': 'reminder-1' });
+    const first = await idempotent(world, 'reminders:tv-1', reminder, remind);
+    // 20,000 app-list refreshes, from another account and from the same one, within seconds.
+    const refresh = () => ({ status: 200, body: { refreshing: true } });
+    for (let n = 0; n < 10_000; n += 1) {
+      await idempotent(world, 'apps.refresh:tv-1', request({ requestId: `a-${n}` }, {}, 'acc-2'), refresh);
+      await idempotent(world, 'apps.refresh:tv-1', request({ requestId: `b-${n}` }), refresh);
+    }
+    expect(await idempotent(world, 'reminders:tv-1', reminder, remind)).toEqual(first);
+    expect(sent).toBe(1);
+    // A scope that floods itself drops only its own oldest keys.
+    expect(idempotencyKeysHeld(world, 'apps.refresh:tv-1', 'acc-2')).toBe(KEYS_PER_SCOPE);
+    expect(idempotencyKeysHeld(world, 'apps.refresh:tv-1', 'acc-1')).toBe(KEYS_PER_SCOPE);
   });
 });

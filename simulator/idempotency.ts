@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { BoundedMap, jsonBytes, textBytes } from './bounded_map';
 import { SimError, type SimRequest, type SimResponse } from './http';
 import type { World } from './world';
 
@@ -19,22 +20,59 @@ export interface IdempotencyOptions {
 
 /** How long a key is remembered, on the simulator's clock. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
-const MAX_KEYS = 20_000;
+/**
+ * Keys are kept per account and scope (one kind of write to one television, say), each scope
+ * within its own budget: a flood of keys in one scope, or from another account, never pushes a
+ * key of another scope out before it expires. Past its budget a scope drops its own oldest keys.
+ */
+export const KEYS_PER_SCOPE = 1000;
+export const ANSWER_BYTES_PER_SCOPE = 1024 * 1024;
 const MAX_KEY_LENGTH = 128;
+
+/** A kept answer, as its JSON text: a replay builds a new copy, and its size is known. */
+interface KeptAnswer {
+  status: number;
+  body?: string;
+  text?: string;
+  headers?: Record<string, string>;
+}
 
 interface Entry {
   fingerprint: string;
-  answer: Promise<SimResponse>;
   at: number;
+  /** While the first request runs; concurrent resends wait for it. */
+  running?: Promise<SimResponse>;
+  kept?: KeptAnswer;
 }
 
 interface Ledger {
-  entries: Map<string, Entry>;
+  /** account + scope → its keys. */
+  scopes: Map<string, BoundedMap<string, Entry>>;
   sweptAt: number;
 }
 
 function ledger(world: World): Ledger {
-  return world.store<Ledger>('idempotency', () => ({ entries: new Map(), sweptAt: 0 }));
+  return world.store<Ledger>('idempotency', () => ({ scopes: new Map(), sweptAt: 0 }));
+}
+
+const entryBytes = (entry: Entry): number =>
+  textBytes(entry.fingerprint) +
+  (entry.kept ? textBytes(entry.kept.body ?? '') + textBytes(entry.kept.text ?? '') + jsonBytes(entry.kept.headers ?? {}) : 0);
+
+const scopeId = (accountId: string | undefined, scope: string): string => `${accountId ?? ''}\u0000${scope}`;
+
+function scopeOf(book: Ledger, id: string): BoundedMap<string, Entry> {
+  let scope = book.scopes.get(id);
+  if (!scope) {
+    scope = new BoundedMap<string, Entry>(KEYS_PER_SCOPE, ANSWER_BYTES_PER_SCOPE, entryBytes);
+    book.scopes.set(id, scope);
+  }
+  return scope;
+}
+
+/** How many keys one account holds in one scope. */
+export function idempotencyKeysHeld(world: World, scope: string, accountId: string): number {
+  return ledger(world).scopes.get(scopeId(accountId, scope))?.size ?? 0;
 }
 
 /** The request's key as the options say where to find it; undefined when it carries none. */
@@ -70,30 +108,60 @@ export async function idempotent(
   const book = ledger(world);
   const now = world.now();
   sweep(book, now);
-  const id = `${scope}\u0000${req.accountId ?? ''}\u0000${key}`;
+  const keys = scopeOf(book, scopeId(req.accountId, scope));
   const fingerprint = fingerprintOf(req);
-  const known = book.entries.get(id);
-  if (known && known.at > now - IDEMPOTENCY_TTL_MS) {
+  const known = keys.get(key);
+  if (known && (known.running || known.at > now - IDEMPOTENCY_TTL_MS)) {
     if (known.fingerprint !== fingerprint) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
-    return settle(known.answer);
+    if (known.kept) return replay(known.kept);
+    if (known.running) return settle(known.running);
   }
-  const answer = (async () => {
+  const entry: Entry = { fingerprint, at: now };
+  const running = (async () => {
     const result = await run();
     if (result.status < 200 || result.status > 299) throw new Unkept(result);
-    return structuredClone(result);
+    return result;
   })();
-  book.entries.set(id, { fingerprint, answer, at: now });
-  // Forgotten once it fails, so the next resend is judged afresh.
-  answer.catch(() => {
-    if (book.entries.get(id)?.answer === answer) book.entries.delete(id);
-  });
-  return settle(answer);
+  entry.running = running;
+  keys.set(key, entry);
+  running.then(
+    (result) => {
+      // Kept as text (and measured) once it is known; the promise and the answer object go.
+      if (keys.get(key) !== entry) return;
+      delete entry.running;
+      entry.kept = keep(result);
+      keys.set(key, entry);
+    },
+    // Forgotten once it fails, so the next resend is judged afresh.
+    () => {
+      if (keys.get(key) === entry) keys.delete(key);
+    },
+  );
+  return settle(running);
 }
 
-/** A copy of the stored answer (so no caller can change it), or the failure the first run met. */
+function keep(answer: SimResponse): KeptAnswer {
+  return {
+    status: answer.status,
+    ...(answer.body !== undefined ? { body: JSON.stringify(answer.body) } : {}),
+    ...(answer.text !== undefined ? { text: answer.text } : {}),
+    ...(answer.headers ? { headers: { ...answer.headers } } : {}),
+  };
+}
+
+function replay(kept: KeptAnswer): SimResponse {
+  return {
+    status: kept.status,
+    ...(kept.body !== undefined ? { body: JSON.parse(kept.body) as unknown } : {}),
+    ...(kept.text !== undefined ? { text: kept.text } : {}),
+    ...(kept.headers ? { headers: { ...kept.headers } } : {}),
+  };
+}
+
+/** A copy of the first run's answer (so no caller can change it), or the failure it met. */
 async function settle(answer: Promise<SimResponse>): Promise<SimResponse> {
   try {
-    return structuredClone(await answer);
+    return replay(keep(await answer));
   } catch (error) {
     if (error instanceof Unkept) return error.answer;
     throw error;
@@ -107,12 +175,14 @@ class Unkept extends Error {
   }
 }
 
+// Expired keys go at most once a second; a scope left empty goes with them.
 function sweep(book: Ledger, now: number): void {
-  if (now - book.sweptAt < 1000 && book.entries.size < MAX_KEYS) return;
+  if (now - book.sweptAt < 1000 && now >= book.sweptAt) return;
   book.sweptAt = now;
-  for (const [id, entry] of book.entries) if (entry.at <= now - IDEMPOTENCY_TTL_MS) book.entries.delete(id);
-  // Maps keep insertion order: the oldest go first when a client floods the service with keys.
-  while (book.entries.size >= MAX_KEYS) book.entries.delete(book.entries.keys().next().value as string);
+  for (const [id, keys] of book.scopes) {
+    for (const [key, entry] of [...keys]) if (!entry.running && entry.at <= now - IDEMPOTENCY_TTL_MS) keys.delete(key);
+    if (keys.size === 0) book.scopes.delete(id);
+  }
 }
 
 /** Same method, path and body (JSON compared by value, whatever the key order; bytes by hash). */

@@ -21,7 +21,20 @@ export interface OperationEntry {
   extra?: Record<string, unknown>;
 }
 
-const LOGS = new WeakMap<World, OperationEntry[]>();
+/**
+ * How many operations the service keeps per family (or per account, for an account's own
+ * operations): the oldest of that owner go first, so one family's stream of writes never pushes
+ * another's history out, and the log stays bounded.
+ */
+export const OPERATIONS_KEPT_PER_OWNER = 1000;
+
+interface OperationLog {
+  entries: OperationEntry[];
+  perOwner: Map<string, number>;
+}
+
+const ownerOf = (entry: OperationEntry): string => (entry.familyId !== null ? `f:${entry.familyId}` : `a:${entry.accountId ?? ''}`);
+
 const CATCH_UP = new WeakMap<World, ((deviceId: string | null) => void)[]>();
 
 /**
@@ -37,14 +50,25 @@ export function catchUpOperations(world: World, deviceId: string | null): void {
   for (const catchUp of CATCH_UP.get(world) ?? []) catchUp(deviceId);
 }
 
+// A world store, so a reset starts an empty log.
+function operationLog(world: World): OperationLog {
+  return world.store<OperationLog>('operations.log', () => ({ entries: [], perOwner: new Map() }));
+}
+
 function logOf(world: World): OperationEntry[] {
-  let log = LOGS.get(world);
-  if (!log) {
-    log = [];
-    LOGS.set(world, log);
-    world.onReset(() => (log!.length = 0));
-  }
-  return log;
+  return operationLog(world).entries;
+}
+
+function append(world: World, entry: OperationEntry): void {
+  const log = operationLog(world);
+  const owner = ownerOf(entry);
+  log.entries.push(entry);
+  const count = (log.perOwner.get(owner) ?? 0) + 1;
+  log.perOwner.set(owner, count);
+  if (count <= OPERATIONS_KEPT_PER_OWNER) return;
+  const oldest = log.entries.findIndex((known) => ownerOf(known) === owner);
+  log.entries.splice(oldest, 1);
+  log.perOwner.set(owner, count - 1);
 }
 
 export interface OperationInit {
@@ -74,7 +98,7 @@ export function recordOperation(world: World, init: OperationInit): OperationEnt
     ...(init.details ? { details: init.details } : {}),
     ...(init.extra ? { extra: init.extra } : {}),
   };
-  logOf(world).push(entry);
+  append(world, entry);
   return entry;
 }
 

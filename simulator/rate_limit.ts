@@ -69,3 +69,29 @@ export class RateLimiter {
 export function serviceLimiter(world: World): RateLimiter {
   return world.store('rateLimits', () => new RateLimiter(() => world.now()));
 }
+
+/**
+ * New mailed-code challenges (PIN reset, unlink): each allows a few tries of a 4-digit code, so
+ * the number of challenges decides how fast a code can be guessed. Counted per television and
+ * per account, whichever runs out first.
+ */
+export const CHALLENGE_LIMIT = 5;
+export const CHALLENGE_WINDOW_MS = 60 * 60 * 1000;
+
+export function challengeLimiter(world: World): RateLimiter {
+  return world.store('rateLimits.challenges', () => new RateLimiter(() => world.now(), CHALLENGE_LIMIT, CHALLENGE_WINDOW_MS));
+}
+
+/** Claims of a pairing code per account: an 8-digit code is not to be found by trying. */
+export const PAIRING_CLAIM_LIMIT = 10;
+export const PAIRING_CLAIM_WINDOW_MS = 10 * 60 * 1000;
+
+export function pairingClaimLimiter(world: World): RateLimiter {
+  return world.store('rateLimits.pairingClaims', () => new RateLimiter(() => world.now(), PAIRING_CLAIM_LIMIT, PAIRING_CLAIM_WINDOW_MS));
+}
+
+/** Refuses with RATE_LIMITED while any of the keys is at its limit; otherwise counts one attempt against each. */
+export function spend(limiter: RateLimiter, keys: readonly string[]): void {
+  for (const key of keys) limiter.check(key);
+  for (const key of keys) limiter.hit(key);
+}

@@ -19,12 +19,12 @@ export const LOG_BODY_CHARS = 4096;
  */
 export function logRequest(
   log: LoggedRequest[],
-  entry: LoggedRequest,
+  entry: LoggedRequest & { /** The body is the server's own note of it (`<4 bytes>`), not what was sent. */ note?: boolean },
   capacity = LOG_CAPACITY,
 ): void {
   const headers: Record<string, string> = { ...entry.headers };
   if (headers.authorization !== undefined) headers.authorization = redactAuthorization(headers.authorization);
-  log.push({ method: entry.method, path: entry.path, headers, body: cut(redactSecrets(entry.body)) });
+  log.push({ method: entry.method, path: entry.path, headers, body: entry.note ? entry.body : cut(redactSecrets(entry.body)) });
   if (log.length > capacity) log.splice(0, log.length - capacity);
 }
 
@@ -36,7 +36,10 @@ export function redactSecrets(rawBody: string): string {
   try {
     return JSON.stringify(JSON.parse(rawBody), (key, value) => (SECRET_KEYS.has(key) && value !== null ? '<redacted>' : value));
   } catch {
-    return rawBody;
+    // A body that does not parse cannot be redacted field by field (a cut-off sign-in still
+    // holds its password): only its length and a short digest, as for a credential.
+    const digest = createHash('sha256').update(rawBody).digest('hex').slice(0, 12);
+    return `<not JSON, ${rawBody.length} characters, redacted:${digest}>`;
   }
 }
 

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SoraviApi, type Transport } from '../src/core/api';
 import { startSimulator, type Simulator } from './server';
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from './world';
@@ -212,6 +212,20 @@ describe('request log', () => {
     const [entry] = sim.log;
     expect(entry.headers.authorization).toMatch(/^Bearer <redacted:[0-9a-f]{12}>$/);
     expect(JSON.stringify(sim.log)).not.toContain(session.accessToken);
+  });
+
+  it('logs a body that is not JSON redacted, and answers an exception with its code alone', async () => {
+    await fetch(`${sim.url}/v1/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@soravi.test","password":"Hunter-22' });
+    expect(sim.log.at(-1)!.body).toMatch(/^<not JSON, \d+ characters, redacted:[0-9a-f]{12}>$/);
+    expect(JSON.stringify(sim.log)).not.toContain('Hunter-22');
+
+    sim.router.get('/v1/test/broken', () => {
+      throw new Error('store at /var/lib/soravi failed');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = await fetch(`${sim.url}/v1/test/broken`);
+    quiet.mockRestore();
+    expect([broken.status, await broken.json()]).toEqual([500, { error: { code: 'INTERNAL', retryable: true, details: {} } }]);
   });
 
   it('is a ring of recent requests with bodies cut to a few KB', async () => {

@@ -85,7 +85,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         res.destroy();
         return;
       }
-      if (!isControl) logRequest(log, { method, path, headers, body: `<body over ${error.maxBytes} bytes>` });
+      if (!isControl) logRequest(log, { method, path, headers, body: `<body over ${error.maxBytes} bytes>`, note: true });
       send(res, apiError(413, 'PAYLOAD_TOO_LARGE', { maxBytes: error.maxBytes }, false, { connection: 'close' }));
       return;
     }
@@ -99,7 +99,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         return;
       }
     } else {
-      logRequest(log, { method, path, headers, body: kind === 'json' ? rawBody : `<${bytes.length} bytes>` });
+      logRequest(log, kind === 'json' ? { method, path, headers, body: rawBody } : { method, path, headers, body: `<${bytes.length} bytes>`, note: true });
       fault = takeFault(faults, method, url.pathname);
       if (fault && !playsAfterEffect(fault) && (await playFault(res, fault))) return;
     }
@@ -139,7 +139,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       if (error instanceof SimError) {
         answer = apiError(error.status, error.code, error.details, error.retryable, error.headers);
       } else {
-        answer = apiError(500, 'INTERNAL', { message: String(error) }, true);
+        // The code alone: an exception's text tells a client about the service's insides. The
+        // console keeps it for whoever runs the simulator.
+        console.error(`simulator: ${method} ${url.pathname} failed`, error);
+        answer = apiError(500, 'INTERNAL', {}, true);
       }
     }
     if (fault && playsAfterEffect(fault) && (await playFault(res, fault))) return;

@@ -30,6 +30,8 @@ export type UsageCollectionState = (typeof USAGE_COLLECTION_STATES)[number];
 export const LOCK_DELIVERY_WINDOW_MS = 60_000;
 /** The control record reports this many rules-and-locks entries, newest first. */
 export const HISTORY_LIMIT = 50;
+/** The effects a test can read back: the latest ones only. */
+export const EFFECTS_LOG_KEPT = 200;
 const MAX_SECONDS = 86_400;
 
 /** What the television really did, for tests to count effects rather than answers. */
@@ -312,6 +314,8 @@ export class Television implements ViewerHost {
   private record(kind: keyof Omit<TelevisionEffects, 'log'>, requestId: string | null, at: number): void {
     this.effects[kind] += 1;
     this.effects.log.push({ kind, requestId, at: new Date(at).toISOString() });
+    // The counts are whole; the log keeps the latest, so a long-running television stays bounded.
+    if (this.effects.log.length > EFFECTS_LOG_KEPT) this.effects.log.splice(0, this.effects.log.length - EFFECTS_LOG_KEPT);
   }
 
   // ---- Manual lock

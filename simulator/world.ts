@@ -171,6 +171,11 @@ export class World {
   refreshTokens = new Map<string, Session>();
   /** Replaced refresh token → the session that replaced it and the end of its grace period. */
   replacedRefreshTokens = new Map<string, { next: Session; until: number }>();
+  /**
+   * The replaced sessions in the order their grace ends (it is the same length for all): a
+   * refresh drops those whose grace has passed from the front, instead of scanning every one.
+   */
+  private readonly replacedQueue: { token: string; old: Session; until: number }[] = [];
   /** Lifetime of newly issued access tokens. */
   accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
   /** The service's time; moved by the loopback clock route. */
@@ -214,6 +219,7 @@ export class World {
     this.sessions.clear();
     this.refreshTokens.clear();
     this.replacedRefreshTokens.clear();
+    this.replacedQueue.length = 0;
     this.stores.clear();
     for (const store of this.deviceStores.values()) store.clear();
     for (const store of this.accountStores.values()) store.clear();
@@ -412,9 +418,9 @@ export class World {
    */
   refresh(refreshToken: string): Session | undefined {
     const now = this.now();
-    for (const [token, entry] of this.replacedRefreshTokens) if (entry.until <= now) this.replacedRefreshTokens.delete(token);
+    this.dropReplaced(now);
     const replaced = this.replacedRefreshTokens.get(refreshToken);
-    if (replaced) {
+    if (replaced && replaced.until > now) {
       const { next } = replaced;
       const live = !next.revoked && this.refreshTokens.get(next.refreshToken) === next;
       return live ? next : undefined;
@@ -425,7 +431,20 @@ export class World {
     this.refreshTokens.delete(refreshToken);
     const next = this.issueSession(old.accountId);
     this.replacedRefreshTokens.set(refreshToken, { next, until: now + REFRESH_GRACE_MS });
+    this.replacedQueue.push({ token: refreshToken, old, until: now + REFRESH_GRACE_MS });
     return next;
+  }
+
+  /** Replaced sessions whose grace has passed go: their refresh token and their (revoked) access token. */
+  private dropReplaced(now: number): void {
+    let passed = 0;
+    while (passed < this.replacedQueue.length && this.replacedQueue[passed].until <= now) {
+      const { token, old, until } = this.replacedQueue[passed];
+      if (this.replacedRefreshTokens.get(token)?.until === until) this.replacedRefreshTokens.delete(token);
+      if (this.sessions.get(old.accessToken) === old) this.sessions.delete(old.accessToken);
+      passed += 1;
+    }
+    if (passed > 0) this.replacedQueue.splice(0, passed);
   }
 
   revoke(accessToken: string): boolean {
@@ -446,6 +465,7 @@ export class World {
     for (const session of this.sessions.values()) session.revoked = true;
     this.refreshTokens.clear();
     this.replacedRefreshTokens.clear();
+    this.replacedQueue.length = 0;
   }
 
   familiesOf(accountId: string): { family: Family; member: FamilyMember }[] {

@@ -410,6 +410,19 @@ describe('a lost answer', () => {
     expect((await television()).effects.locksApplied).toBe(1);
   });
 
+  it('a zone change resent after its answer was lost is replayed, by what it asked or by its request id', async () => {
+    const path = `${device}/time-settings`;
+    await call('POST', '/__sim/faults', { method: 'POST', pathPrefix: path, drop: true, afterEffect: true }, '');
+    await expect(call('POST', path, { revision: 1, timezone: 'Asia/Tokyo' })).rejects.toThrow();
+    expect(await call('POST', path, { revision: 1, timezone: 'Asia/Tokyo' })).toEqual({ status: 200, json: { revision: 2, timezone: 'Asia/Tokyo' } });
+    // Another change from the same old revision is still a stale one.
+    expect(await call('POST', path, { revision: 1, timezone: 'Europe/Paris' })).toMatchObject({ status: 409, json: { error: { code: 'TIME_SETTINGS_CHANGED' } } });
+    const keyed = { requestId: randomUUID(), revision: 2, timezone: 'Europe/Paris' };
+    expect((await call('POST', path, keyed)).json).toEqual({ revision: 3, timezone: 'Europe/Paris' });
+    expect((await call('POST', path, keyed)).json).toEqual({ revision: 3, timezone: 'Europe/Paris' });
+    expect((await television()).effects.timezoneChanges).toBe(2);
+  });
+
   it('an error page after the write: the effect stays, and a resend is answered as the first send was', async () => {
     await call('POST', '/__sim/faults', { method: 'POST', pathPrefix: `${device}/viewing-relief`, status: 500, text: '<html>', afterEffect: true }, '');
     const body = { requestId: randomUUID(), revision: 0, mode: 'TODAY', durationSeconds: 0 };

@@ -1,7 +1,8 @@
 import { requireAccount, requireDevice, requireManager } from '../access';
 import { onOperationsRead, operationsWhere, recordOperation } from '../operation_log';
 import { SimError, objectBody, ok, type SimRequest } from '../http';
-import { idempotent } from '../idempotency';
+import { BoundedMap, jsonBytes } from '../bounded_map';
+import { idempotencyKey, idempotent } from '../idempotency';
 import { onTelevisionCreated, televisionsOf, USAGE_COLLECTION_STATES, type Connection, type RequestKind, type Television, type UsageCollectionState } from '../television';
 import type { Account, Device, World } from '../world';
 import type { ModuleContext } from './index';
@@ -15,6 +16,8 @@ import type { ModuleContext } from './index';
 const DEVICE = '/v1/families/:familyId/devices/:deviceId';
 const CONNECTIONS: readonly Connection[] = ['online', 'offline', 'frozen'];
 const KINDS: readonly RequestKind[] = ['lock', 'relief', 'viewer'];
+/** The latest zone changes of a television a resend can be recognised by. */
+const TIME_CHANGES_KEPT = 20;
 
 export function registerDeviceControl(ctx: ModuleContext): void {
   const { world, router, control } = ctx;
@@ -47,13 +50,29 @@ export function registerDeviceControl(ctx: ModuleContext): void {
     return ok(televisions.get(device).timeView());
   });
 
-  // The body carries no request id; the revision guards a resend, and an Idempotency-Key is honoured.
+  // A change of the zone is a write like the others: with a request id (in the body, or an
+  // Idempotency-Key) it is replayed by that id. The app's body is {revision, timezone} alone, so
+  // without one the parent's own change resent after a lost answer is recognised by what it
+  // asked: the same account, from the same revision, for the same zone gets the first answer
+  // again instead of a TIME_SETTINGS_CHANGED for its own change.
+  const timeChanges = world.deviceStore(
+    'control.timeChanges',
+    () => new BoundedMap<number, { accountId: string; timezone: string; answer: string }>(TIME_CHANGES_KEPT, 64 * 1024, jsonBytes),
+  );
   router.post(`${DEVICE}/time-settings`, (req) => {
     const television = writable(req);
-    return idempotent(world, `control.time:${television.device.deviceId}`, req, () => ok(television.setTimezone(objectBody(req))), {
-      from: 'header',
-      required: false,
-    });
+    const body = objectBody(req);
+    const change = () => {
+      const answer = television.setTimezone(body);
+      if (typeof body.revision === 'number' && answer.revision !== body.revision) {
+        timeChanges.get(television.device).set(body.revision, { accountId: req.accountId ?? '', timezone: String(body.timezone), answer: JSON.stringify(answer) });
+      }
+      return ok(answer);
+    };
+    if (idempotencyKey(req) !== undefined) return idempotent(world, `control.time:${television.device.deviceId}`, req, change);
+    const earlier = typeof body.revision === 'number' ? timeChanges.get(television.device).get(body.revision) : undefined;
+    if (earlier && earlier.accountId === req.accountId && earlier.timezone === body.timezone) return ok(JSON.parse(earlier.answer));
+    return change();
   });
 
   const write = (path: string, kind: string, run: (television: Television, body: Record<string, unknown>) => unknown, audit?: (body: Record<string, unknown>) => string) =>

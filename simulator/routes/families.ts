@@ -1,4 +1,5 @@
 import { requireFamily, requireOwner } from '../access';
+import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
 import { recordOperation } from '../operation_log';
 import type { ModuleContext } from './index';
@@ -14,8 +15,7 @@ export function registerFamilies(ctx: ModuleContext): void {
     const { family, member, account } = requireFamily(world, req);
     requireOwner(member);
     const body = objectBody(req);
-    const name = typeof body.name === 'string' ? body.name.trim() : '';
-    if (name.length === 0 || Array.from(name).length > MAX_NAME_LENGTH) throw new SimError(400, 'INVALID_NAME');
+    const name = nameOf(body.name, MAX_NAME_LENGTH);
     // A family never named is renamed from the empty text, as the app's field starts empty.
     if (typeof body.expectedName !== 'string' || body.expectedName !== (family.name ?? '')) throw new SimError(409, 'NAME_CONFLICT');
     family.name = name;

@@ -1,5 +1,6 @@
 import { requireFamily, requireManager } from '../access';
 import { SimError, objectBody, ok } from '../http';
+import { pairingClaimLimiter } from '../rate_limit';
 import {
   answerOnTelevision,
   claimTelevision,
@@ -38,6 +39,11 @@ export function registerPairing(ctx: ModuleContext): void {
     // Adding a television needs the whole family, not a share of some televisions.
     if (!member.allDevices) throw new SimError(403, 'ROLE_REQUIRED');
     const code = typeof body.displayCode === 'string' ? body.displayCode : '';
+    // Every claim counts, found or not, so codes cannot be tried one after another.
+    const limiter = pairingClaimLimiter(world);
+    const rateKey = `pairing-claim:${account.accountId}`;
+    limiter.check(rateKey);
+    limiter.hit(rateKey);
     const television = /^[0-9]{8}$/.test(code) ? pairingState(world).byCode.get(code) : undefined;
     if (!television) throw new SimError(404, 'NOT_FOUND');
     settlePairing(world, television);

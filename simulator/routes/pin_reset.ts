@@ -3,6 +3,7 @@ import { requireDevice, requireOwner } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { postTelevisionEvent } from '../inbox_store';
 import { maskAddress, sendMail } from '../mail';
+import { challengeLimiter, spend } from '../rate_limit';
 import type { Device, World } from '../world';
 import type { ModuleContext } from './index';
 
@@ -15,6 +16,8 @@ export const PIN_RESET_READY_MS = 10 * 60 * 1000;
 /** How long the television takes to hear of an approved recovery. */
 export const PIN_RESET_TV_DELAY_MS = 1_000;
 const MAX_ATTEMPTS = 5;
+/** A television's challenges the service keeps: at most one is open, the others are answers to a late read. */
+const CHALLENGES_KEPT = 20;
 
 type State = 'OTP_SENT' | 'APPROVED' | 'APPLIED' | 'EXPIRED' | 'CANCELLED' | 'DELIVERY_FAILED';
 
@@ -90,6 +93,7 @@ export function registerPinReset(ctx: ModuleContext): void {
     for (const known of television.challenges.values()) {
       if (isOpen(settle(world, known))) throw new SimError(409, 'PIN_RESET_ALREADY_PENDING');
     }
+    spend(challengeLimiter(world), [`pin-reset:tv:${device.deviceId}`, `pin-reset:account:${account.accountId}`]);
     const challenge: Challenge = {
       challengeId: randomUUID(),
       accountId: account.accountId,
@@ -103,6 +107,10 @@ export function registerPinReset(ctx: ModuleContext): void {
       readyUntil: null,
     };
     television.challenges.set(challenge.challengeId, challenge);
+    // Only the latest challenges can still be used or asked about.
+    for (const id of [...television.challenges.keys()].slice(0, Math.max(0, television.challenges.size - CHALLENGES_KEPT))) {
+      television.challenges.delete(id);
+    }
     const locale = typeof req.headers['accept-language'] === 'string' ? req.headers['accept-language'] : undefined;
     sendMail(world, account.email, 'pin-reset-code', locale, challenge.code);
     return ok(view(challenge, television, account.accountId));

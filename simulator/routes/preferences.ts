@@ -1,4 +1,5 @@
 import { requireFamily } from '../access';
+import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
 import type { ModuleContext } from './index';
 
@@ -13,7 +14,8 @@ export function registerPreferences(ctx: ModuleContext): void {
     const raw = objectBody(req).alias;
     if (typeof raw !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'alias' });
     const alias = raw.trim();
-    if (Array.from(alias).length > MAX_ALIAS_LENGTH) throw new SimError(400, 'INVALID_NAME');
+    // An empty alias is a removal; one of only invisible characters would show a family without a name.
+    if (alias !== '') nameOf(alias, MAX_ALIAS_LENGTH);
     // An empty alias removes it: the family shows its name again.
     if (alias === '') delete member.alias;
     else member.alias = alias;

@@ -1,4 +1,5 @@
 import { requireDevice, requireManager } from '../access';
+import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
 import { recordOperation } from '../operation_log';
 import type { ModuleContext } from './index';
@@ -9,10 +10,8 @@ import type { ModuleContext } from './index';
 export const MAX_NAME_LENGTH = 100;
 
 function newName(body: Record<string, unknown>): string {
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
   // Counted in code points, as the app counts what it lets the parent type.
-  if (name === '' || Array.from(name).length > MAX_NAME_LENGTH) throw new SimError(400, 'INVALID_NAME');
-  return name;
+  return nameOf(body.name, MAX_NAME_LENGTH);
 }
 
 function checkExpected(body: Record<string, unknown>, current: string): void {

@@ -1,6 +1,9 @@
 import { Temporal } from 'temporal-polyfill';
+import { BoundedMap } from '../bounded_map';
+import { hasVisibleText } from '../fields';
 import { SimError } from '../http';
 import { canonicalJson } from '../idempotency';
+import { checkPlanShape } from './rule_plan_shape';
 import type { RulePolicy, Television } from '../television';
 
 // The writes a television's rule-plan library takes: one POST per change, each naming the library
@@ -19,6 +22,14 @@ export interface Refusal {
   details?: Record<string, unknown>;
 }
 
+/** What the service keeps of one accepted write: who sent which body, and its answer as sent. */
+export interface RuleWriteResult {
+  fingerprint: string;
+  accountId: string;
+  /** The answer's JSON text; a resend gets it again, a result query gets it with the request id. */
+  answer: string;
+}
+
 /** What the television really did, so a test counts effects rather than answers. */
 export interface RuleWriteEffects {
   writes: number;
@@ -33,10 +44,10 @@ export interface RuleLibraryState {
   /** Which plan is in use; null for a television that never had one. */
   arrangement: Json | null;
   childQuota: Json | null;
-  /** requestId → the library as the write left it, with the request id: the answer to a result query. */
-  results: Map<string, Json>;
+  /** requestId → the write's answer (the library as it left it), for a resend and a result query. */
+  results: BoundedMap<string, RuleWriteResult>;
   /** requestId → the refusal of a write, replayed by a result query. */
-  refusals: Map<string, Refusal>;
+  refusals: BoundedMap<string, Refusal>;
   effects: RuleWriteEffects;
 }
 
@@ -44,6 +55,16 @@ export interface RuleLibraryState {
 export const MAX_RULE_PLANS = 20;
 /** An early viewing the television has not confirmed this long after it was granted lapses. */
 export const EARLY_APPLY_WINDOW_MS = 60_000;
+/**
+ * How much of its writes' outcomes a television's library keeps. A write is resent or asked about
+ * soon after its answer was lost; past these the oldest outcomes go first, so a stream of writes
+ * cannot make the service hold a copy of the library per write.
+ */
+export const RULE_RESULTS_KEPT = 64;
+export const RULE_RESULT_BYTES_KEPT = 1024 * 1024;
+export const RULE_REFUSALS_KEPT = 64;
+/** The effects a test can read back: the count is whole, the log keeps the latest. */
+export const RULE_EFFECTS_LOG_KEPT = 200;
 const PLACEHOLDER_IDS = new Set(['legacy', 'legacy-adult-draft']);
 const OPERATIONS = new Set(['SAVE', 'ACTIVATE', 'DELETE', 'RESUME', 'HOME', 'EARLY', 'CHILD_QUOTA']);
 const EARLY_FIELDS = ['earlyUntil', 'expectedTimezone', 'expectedPolicyRevision', 'expectedViewerEpoch'] as const;
@@ -201,6 +222,7 @@ export function applyRuleWrite(state: RuleLibraryState, television: PolicyTelevi
   }
   state.effects.writes += 1;
   state.effects.log.push({ operation, requestId: String(body.requestId), at: new Date(now).toISOString() });
+  if (state.effects.log.length > RULE_EFFECTS_LOG_KEPT) state.effects.log.splice(0, state.effects.log.length - RULE_EFFECTS_LOG_KEPT);
 }
 
 function planNamed(ctx: WriteContext, planId: unknown): Json {
@@ -221,8 +243,8 @@ function save(ctx: WriteContext): void {
   rejectClientKeys(plan, 'plan.');
   if (typeof plan.id !== 'string' || plan.id === '' || plan.id.length > 64) invalid('plan.id');
   const name = typeof plan.name === 'string' ? plan.name.trim() : '';
-  if (codePoints(name) < 1 || codePoints(name) > 20) throw new SimError(422, 'INVALID_VIEWING_PLAN', { field: 'plan.name' });
-  if (!isJson(plan.settings) || !Array.isArray(plan.slots)) throw new SimError(422, 'INVALID_VIEWING_PLAN');
+  if (!hasVisibleText(name) || codePoints(name) > 20) throw new SimError(422, 'INVALID_VIEWING_PLAN', { field: 'plan.name' });
+  checkPlanShape(plan);
   if (body.activate !== undefined && body.activate !== true) invalid('activate');
   if (body.expiresAt !== undefined && body.activate !== true) invalid('expiresAt');
 

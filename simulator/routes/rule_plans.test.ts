@@ -61,6 +61,53 @@ const setClock = (iso: string) => call('POST', '/__sim/clock', { set: iso });
 const advance = (seconds: number) => call('POST', '/__sim/clock', { advanceSeconds: seconds });
 
 describe('rule-plan writes', () => {
+  const viewing = (extra: Record<string, unknown>) => ({ continuousMode: 'HARD_LIMIT', restSeconds: 300, windows: [], appBudgets: [], ...extra });
+  const window = (extra: Record<string, unknown> = {}) => ({ id: 'w1', weekdays: [1], startMinute: 600, endMinute: 660, budgetSeconds: 0, ...extra });
+  const settings = (extra: Record<string, unknown>) => ({ settings: { dailySeconds: 1800, weeklySeconds: 0, continuousSeconds: 0, ...extra } });
+  const slot = (extra: Record<string, unknown> = {}) => ({ weekday: 1, startMinute: 600, endMinute: 660, category: 'SHARED', ...extra });
+  it.each([
+    ['plan.settings.dailySeconds', settings({ dailySeconds: 'x' })],
+    ['plan.settings.dailySeconds', settings({ dailySeconds: 86_401 })],
+    ['plan.settings.weeklySeconds', { settings: { dailySeconds: 0, continuousSeconds: 0 } }],
+    ['plan.settings.continuousSeconds', settings({ continuousSeconds: 14_401 })],
+    ['plan.settings.dailyOverrides', settings({ dailyOverrides: { '8': 60 } })],
+    ['plan.settings.plan.windows', settings({ plan: viewing({ windows: '10:00-11:00' }) })],
+    ['plan.settings.plan.windows[0].weekdays', settings({ plan: viewing({ windows: [window({ weekdays: [] })] }) })],
+    ['plan.settings.plan.windows[0].endMinute', settings({ plan: viewing({ windows: [window({ endMinute: 600 })] }) })],
+    ['plan.settings.plan.windows[0].budgetSeconds', settings({ plan: viewing({ windows: [window({ budgetSeconds: 3601 })] }) })],
+    ['plan.settings.plan.windows[1]', settings({ plan: viewing({ windows: [window(), window({ id: 'w2', startMinute: 630, endMinute: 700 })] }) })],
+    ['plan.settings.plan.appBudgets[0].appPackage', settings({ plan: viewing({ appBudgets: [{ appPackage: 'video', seconds: 60 }] }) })],
+    ['plan.settings.plan.continuousMode', settings({ plan: viewing({ continuousMode: 'TIMED_REST' }) })],
+    ['plan.slots', { slots: null }],
+    ['plan.slots[0]', { slots: [null] }],
+    ['plan.slots[0].weekday', { slots: [slot({ weekday: 99 })] }],
+    ['plan.slots[0].endMinute', { slots: [slot({ endMinute: 600 })] }],
+    ['plan.slots[0].category', { slots: [slot({ category: 'KIDS' })] }],
+    ['plan.slots[1]', { slots: [slot({ weekday: 7, startMinute: 1380, endMinute: 60 }), slot({ startMinute: 30, endMinute: 90 })] }],
+    ['plan.adultAuthorized', { slots: [slot({ category: 'ADULT' })] }],
+    ['plan.childWindowLink.endMinute', { childWindowLink: { endMinute: 1441 } }],
+    ['plan.childWindowLink', { slots: [slot({ category: 'ADULT', endMinute: 1260 })], adultAuthorized: true, childWindowLink: { endMinute: 1260 } }],
+  ])('refuses a plan with a wrong %s and keeps the library as it was', async (field, extra) => {
+    const before = await library();
+    const answer = await write({ operation: 'SAVE', plan: newPlan('坏计划', extra) });
+    expect(answer).toMatchObject({ status: 422, json: { error: { code: 'INVALID_VIEWING_PLAN', details: { field } } } });
+    expect((await library()).revision).toBe(before.revision);
+  });
+
+  it('takes a full plan that keeps every rule: windows that touch, a slot past midnight, app budgets', async () => {
+    const plan = newPlan('满的', {
+      ...settings({
+        dailyOverrides: { '6': 7200 },
+        continuousSeconds: 60,
+        plan: viewing({ continuousMode: 'TIMED_REST', windows: [window({ budgetSeconds: 3600 }), window({ id: 'w2', startMinute: 660, endMinute: 720 })], appBudgets: [{ appPackage: ' com.ktcp.video ', seconds: 600 }] }),
+      }),
+      slots: [slot({ weekday: 7, startMinute: 1380, endMinute: 60 }), slot({ startMinute: 60, endMinute: 120 }), slot({ startMinute: 1080, endMinute: 1140, category: 'ADULT' })],
+      adultAuthorized: true,
+      childWindowLink: { endMinute: 1260 },
+    });
+    expect((await write({ operation: 'SAVE', plan })).status).toBe(200);
+  });
+
   it('takes a write once per request id, answers its result by id and refuses the id with another body', async () => {
     const before = await library();
     const saved = await write({ operation: 'SAVE', plan: newPlan('周末') });

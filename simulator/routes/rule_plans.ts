@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { requireAccount, requireDevice, requireManager } from '../access';
 import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
-import { canonicalJson, idempotent } from '../idempotency';
+import { BoundedMap, jsonBytes, textBytes } from '../bounded_map';
+import { canonicalJson } from '../idempotency';
 import { recordOperation } from '../operation_log';
 import { onTelevisionCreated, televisionsOf, type Television } from '../television';
 import type { Device, World } from '../world';
@@ -11,8 +12,13 @@ import {
   copy,
   isJson,
   policyTelevisionOf,
+  RULE_REFUSALS_KEPT,
+  RULE_RESULT_BYTES_KEPT,
+  RULE_RESULTS_KEPT,
   type Json,
+  type Refusal,
   type RuleLibraryState,
+  type RuleWriteResult,
 } from './rule_plan_writes';
 
 // Each television's library of rule plans: the saved plans, which one is in use (the
@@ -112,6 +118,13 @@ function holidayPlan(): Json {
  * The first television of a family runs a school-day plan and keeps a holiday plan; every other
  * television starts as one that never had a plan (only its old settings, library revision 0).
  */
+function outcomes(): Pick<RuleLibraryState, 'results' | 'refusals'> {
+  return {
+    results: new BoundedMap<string, RuleWriteResult>(RULE_RESULTS_KEPT, RULE_RESULT_BYTES_KEPT, (result) => textBytes(result.answer) + textBytes(result.fingerprint)),
+    refusals: new BoundedMap<string, Refusal>(RULE_REFUSALS_KEPT, RULE_RESULT_BYTES_KEPT, jsonBytes),
+  };
+}
+
 function newLibrary(world: World, device: Device): RuleLibraryState {
   const first = [...world.families.values()].some((family) => family.deviceIds[0] === device.deviceId);
   if (!first) {
@@ -122,8 +135,7 @@ function newLibrary(world: World, device: Device): RuleLibraryState {
       childQuotaSupported: true,
       arrangement: null,
       childQuota: null,
-      results: new Map(),
-      refusals: new Map(),
+      ...outcomes(),
       effects: { writes: 0, log: [] },
     };
     return library;
@@ -136,8 +148,7 @@ function newLibrary(world: World, device: Device): RuleLibraryState {
     childQuotaSupported: true,
     arrangement: { active: copy(school), resumeRevision: 0 },
     childQuota: null,
-    results: new Map(),
-    refusals: new Map(),
+    ...outcomes(),
     effects: { writes: 0, log: [] },
   };
   return library;
@@ -259,7 +270,7 @@ export function registerRulePlans(ctx: ModuleContext): void {
     const requestId = req.query.get('requestId');
     if (requestId !== null) {
       const result = state.results.get(requestId);
-      if (result) return ok(copy(result));
+      if (result) return ok({ ...(JSON.parse(result.answer) as Json), requestId });
       const refusal = state.refusals.get(requestId);
       if (refusal) return apiError(refusal.status, refusal.code, refusal.details);
       throw new SimError(404, 'REQUEST_NOT_FOUND');
@@ -267,37 +278,30 @@ export function registerRulePlans(ctx: ModuleContext): void {
     return ok(view(device));
   });
 
-  // One change of the library per POST, keyed by its request id: the same id and body get the
-  // first answer again and change nothing more; the same id with another body is
-  // IDEMPOTENCY_CONFLICT. A refusal is kept for the result query but not as an answer, so a
-  // resend of a refused write is judged afresh.
+  // One change of the library per POST, keyed by its request id: the same id and body from the
+  // same account get the first answer again and change nothing more; the same id with another
+  // body, or from another account, is IDEMPOTENCY_CONFLICT. A refusal is kept for the result
+  // query but not as an answer, so a resend of a refused write is judged afresh. The answer is
+  // kept as its text, within the library's budget of outcomes.
   router.post(`${DEVICE}/rule-plans`, (req) => {
     const access = requireDevice(world, req);
-    const { device } = access;
+    const { device, account } = access;
     const state = libraries.get(device);
     const body = objectBody(req);
     const requestId = body.requestId;
+    if (typeof requestId !== 'string' || requestId.length < 1 || requestId.length > 128) {
+      throw new SimError(400, 'INVALID_REQUEST', { field: 'requestId' });
+    }
     const fingerprint = canonicalJson(body);
-    const refused = typeof requestId === 'string' ? state.refusals.get(requestId) : undefined;
+    const known = state.results.get(requestId);
+    if (known) {
+      if (known.fingerprint !== fingerprint || known.accountId !== account.accountId) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
+      return ok(JSON.parse(known.answer));
+    }
+    const refused = state.refusals.get(requestId);
     if (refused && refused.fingerprint !== fingerprint) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
-    return idempotent(world, `rulePlans:${device.deviceId}`, req, () => write(access.member, device, state, body, fingerprint), {
-      from: 'body',
-      field: 'requestId',
-    });
-  });
-
-  const write = (
-    member: Parameters<typeof requireManager>[0],
-    device: Device,
-    state: RuleLibraryState,
-    body: Json,
-    fingerprint: string,
-  ) => {
-    const requestId = body.requestId as string;
-    // Another account's write under the same id.
-    if (state.results.has(requestId)) throw new SimError(409, 'IDEMPOTENCY_CONFLICT');
     try {
-      requireManager(member);
+      requireManager(access.member);
       applyRuleWrite(state, policyTelevisionOf(televisions.get(device)), body, now());
     } catch (error) {
       if (error instanceof SimError && error.status >= 400 && error.status < 500) {
@@ -307,10 +311,10 @@ export function registerRulePlans(ctx: ModuleContext): void {
     }
     state.refusals.delete(requestId);
     const answer = view(device);
-    state.results.set(requestId, { ...copy(answer), requestId });
-    recordOperation(world, { action: 'POLICY_UPDATED', account: world.accounts.get(member.accountId) ?? null, device });
+    state.results.set(requestId, { fingerprint, accountId: account.accountId, answer: JSON.stringify(answer) });
+    recordOperation(world, { action: 'POLICY_UPDATED', account, device });
     return ok(answer);
-  };
+  });
 
   router.get('/v1/rule-scenes', (req) => {
     requireAccount(world, req);

@@ -3,6 +3,7 @@ import { requireDevice, requireOwner } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { maskAddress, sendMail } from '../mail';
 import { recordOperation } from '../operation_log';
+import { challengeLimiter, spend } from '../rate_limit';
 import type { ModuleContext } from './index';
 
 // Removing a television from its family: the Owner asks for a code, the service mails it, and the
@@ -26,6 +27,7 @@ export function registerUnlink(ctx: ModuleContext): void {
   router.post('/v1/families/:familyId/devices/:deviceId/unlink-challenges', (req) => {
     const { device, member, account } = requireDevice(world, req);
     requireOwner(member);
+    spend(challengeLimiter(world), [`unlink:tv:${device.deviceId}`, `unlink:account:${account.accountId}`]);
     const challenge: UnlinkChallenge = {
       challengeId: randomUUID(),
       accountId: account.accountId,

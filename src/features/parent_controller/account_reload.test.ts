@@ -231,3 +231,32 @@ describe('inbox pages', () => {
     expect(c.inbox).toEqual([{ messageId: 'm1' }]);
   });
 });
+
+describe('app catalogues warmed by the television list', () => {
+  it('with 20 televisions, two passes ask for no television\'s app list twice', async () => {
+    const ids = Array.from({ length: 20 }, (_, n) => `d${n + 1}`);
+    service.on('GET', '/v1/families/f1/devices', () => ({ items: ids.map((deviceId) => ({ deviceId })) }));
+    for (const deviceId of ids) {
+      service.on('GET', `/v1/families/f1/devices/${deviceId}/apps`, () => ({
+        revision: 1,
+        refreshRevision: 0,
+        appliedRefreshRevision: 0,
+        available: true,
+        syncedAt: '2026-03-01T07:00:00Z',
+        items: [{ appPackage: 'com.ktcp.video', label: '腾讯视频' }],
+      }));
+    }
+    // The warm-ups run in the background: let the fake service's answers arrive.
+    const settle = async () => {
+      for (let turn = 0; turn < 20; turn += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    for (let pass = 0; pass < 2; pass += 1) {
+      await c.reloadDevices(c.generation);
+      await settle();
+    }
+    const asked = ids.map((deviceId) => service.callsOf('GET', `/v1/families/f1/devices/${deviceId}/apps`).length);
+    expect(Math.max(...asked)).toBe(1);
+    // The selected television is among those the cache holds.
+    expect(asked[0]).toBe(1);
+  });
+});

@@ -1,6 +1,7 @@
 import { ApiException } from '../../core/api';
 import { fetchAccount, type AccountAnswer } from '../account/api';
 import { fetchFamilyDevices, type DeviceRecord } from '../devices/api';
+import { MAX_CATALOGS } from './app_catalog_repository';
 import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
 import { runAction } from './action';
@@ -169,7 +170,7 @@ export async function reloadDevices(c: ParentController, generation: number, for
 
   const deviceIds = family.deviceIds;
   c.appCatalogs.retainFamily(familyId, deviceIds);
-  for (const deviceId of deviceIds) void c.appCatalogs.warm(familyId, deviceId);
+  for (const deviceId of catalogsToWarm(c, familyId, deviceIds)) void c.appCatalogs.warm(familyId, deviceId);
   void reloadTelevisionOverview(c, forceOverview);
 }
 
@@ -193,6 +194,21 @@ function televisionsUnconfirmed(c: ParentController): void {
     family.devices = family.devices.map((device) => ({ ...device, networkState: 'UNKNOWN' }));
   }
   c.companionsIfCreated.televisionOverview?.refreshFailed();
+}
+
+/**
+ * The televisions whose app catalogues a television-list refresh warms: no more than the cache
+ * holds, or every pass would push the first ones out and fetch them again. The selected
+ * television comes first, then those already held (so one the picker loaded meanwhile does not
+ * start a round of evictions), then the others in list order.
+ */
+function catalogsToWarm(c: ParentController, familyId: string, deviceIds: readonly string[]): string[] {
+  const selected = c.stores.family.deviceId;
+  const others = deviceIds.filter((deviceId) => deviceId !== selected);
+  const held = others.filter((deviceId) => c.appCatalogs.cached(familyId, deviceId) !== null);
+  const rest = others.filter((deviceId) => c.appCatalogs.cached(familyId, deviceId) === null);
+  const first = selected !== null && deviceIds.includes(selected) ? [selected] : [];
+  return [...first, ...held, ...rest].slice(0, MAX_CATALOGS);
 }
 
 /** Invitations addressed to the account. Never fails: a failure is kept in `invitationsError`. */

@@ -135,6 +135,32 @@ describe('a write whose answer is lost', () => {
     });
   });
 
+  it.each([
+    ['read before the retry', true],
+    ['read after the retry', false],
+  ])('a lost lock another parent then released (control %s): the replayed answer is not stored over the release, and the feedback ends', async (_name, readFirst) => {
+    const c = await app.open();
+    await sendLost(c, 'lock', LOST[0][1]);
+    const lockId = c.pendingManualLock!.requestId;
+    app.wait(2_000);
+    const locked = (await app.send('GET', app.devicePath() + '/control', undefined)).json.manualLock;
+    const releaseId = randomUUID();
+    const release = await app.send('POST', app.devicePath() + '/manual-lock', { requestId: releaseId, revision: locked.revision, durationSeconds: 0 });
+    expect(release.status).toBe(200);
+    app.wait(2_000);
+    if (readFirst) await c.loadControl(c.generation);
+    await WRITES.lock.retry(c);
+    expect(c.pendingManualLock).toBeNull();
+    if (!readFirst) await c.loadControl(c.generation);
+    expect(c.control?.manualLock).toMatchObject({ requestId: releaseId, revision: locked.revision + 1 });
+    expect(c.control?.manualLock?.requestId).not.toBe(lockId);
+    expect(c.deviceOperation('lock')).toMatchObject({ outcome: 'success', title: '手动锁定已解除' });
+    // Later reads keep it so.
+    app.wait(5_000);
+    await c.loadControl(c.generation);
+    expect(c.deviceOperation('lock')?.title).toBe('手动锁定已解除');
+  });
+
   it.each<[string, 'lock' | 'relief', string]>([
     ['lock', 'lock', '电视报告已锁定'],
     ['relief', 'relief', '电视报告解锁已生效'],

@@ -316,6 +316,8 @@ describe('session reset', () => {
 
   it('expires the session: a new generation, the fixed sentence, the saved state cleared and push dropped', async () => {
     host.answer('unregisterPush', null);
+    // The saved state is read again first: it is cleared only while it holds this login.
+    host.answer('loadState', JSON.stringify({ session: sessionRecord() }));
     const c = newController();
     c.stores.session.session = sessionRecord();
     c.api.credentials = Credentials.fromJson(c.session);
@@ -323,7 +325,7 @@ describe('session reset', () => {
     await c.api.onSessionExpired!();
     expect([c.session, c.generation, c.busy, c.stores.session.closing]).toEqual([null, generation + 1, false, false]);
     expect(c.error).toBe('登录已过期，请重新登录。');
-    expect(host.calls.map((call) => call.method)).toEqual(['clearState', 'unregisterPush']);
+    expect(host.calls.map((call) => call.method)).toEqual(['loadState', 'clearState', 'unregisterPush']);
   });
 });
 

@@ -79,14 +79,25 @@ export async function runDeviceOperation(
   else finish(operation, ELSEWHERE_FEEDBACK);
 }
 
-/** The id whose outcome the feedback of a television and kind waits for. */
-export function rememberDeviceRequest(c: ParentController, kind: DeviceOperationKind, selectionKey: string, id: string): string {
-  c.stores.televisions.awaitedOperationIds.set(feedbackKey(selectionKey, kind), id);
+/**
+ * The id whose outcome the feedback of a television and kind waits for, and, once its answer is
+ * known, the block revision it was answered with.
+ */
+export function rememberDeviceRequest(c: ParentController, kind: DeviceOperationKind, selectionKey: string, id: string, revision?: number): string {
+  const televisions = c.stores.televisions;
+  const key = feedbackKey(selectionKey, kind);
+  televisions.awaitedOperationIds.set(key, id);
+  if (revision === undefined) televisions.awaitedOperationRevisions.delete(key);
+  else televisions.awaitedOperationRevisions.set(key, revision);
   return id;
 }
 
 /** The reported record of a kind: the control blocks, or the last reminder command. */
-function reportedRecord(c: ParentController, selectionKey: string, kind: DeviceOperationKind): { id: unknown; status: unknown; mode?: unknown } | null {
+function reportedRecord(
+  c: ParentController,
+  selectionKey: string,
+  kind: DeviceOperationKind,
+): { id: unknown; status: unknown; mode?: unknown; revision?: unknown } | null {
   const televisions = c.stores.televisions;
   if (kind === 'reminder') {
     const command = televisions.commandsByDevice.get(selectionKey);
@@ -94,7 +105,7 @@ function reportedRecord(c: ParentController, selectionKey: string, kind: DeviceO
   }
   const control = televisions.controlByDevice.get(selectionKey);
   const block = kind === 'lock' ? control?.manualLock : control?.viewingRelief;
-  return isJsonMap(block) ? { id: block.requestId, status: block.phase, mode: block.mode } : null;
+  return isJsonMap(block) ? { id: block.requestId, status: block.phase, mode: block.mode, revision: block.revision } : null;
 }
 
 /**
@@ -105,8 +116,24 @@ function reportedRecord(c: ParentController, selectionKey: string, kind: DeviceO
 export function syncDeviceOperation(c: ParentController, selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
   const operation = operationOf(c, selectionKey, kind);
   if (!operation || operation.sessionGeneration !== c.api.sessionGeneration) return;
-  const awaited = c.stores.televisions.awaitedOperationIds.get(feedbackKey(selectionKey, kind));
+  const televisions = c.stores.televisions;
+  const key = feedbackKey(selectionKey, kind);
+  let awaited = televisions.awaitedOperationIds.get(key);
   const record = reportedRecord(c, selectionKey, kind);
+  // Another parent's request took the place of the awaited one (the control shows it with a higher
+  // revision): the television will never report the awaited one, so the feedback follows the newer.
+  const answeredAt = televisions.awaitedOperationRevisions.get(key);
+  if (
+    awaited !== undefined &&
+    record !== null &&
+    record.id !== awaited &&
+    typeof record.id === 'string' &&
+    answeredAt !== undefined &&
+    typeof record.revision === 'number' &&
+    record.revision > answeredAt
+  ) {
+    awaited = rememberDeviceRequest(c, kind, selectionKey, record.id, record.revision);
+  }
   if (awaited === undefined || record === null || record.id !== awaited) {
     if (accepted) finish(operation, UNCONFIRMED_FEEDBACK);
     return;

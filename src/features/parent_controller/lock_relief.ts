@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api';
+import { ApiException, isJsonMap } from '../../core/api';
 import type { ManualLockRequest, ReliefMode, ViewingReliefRequest } from '../viewing/api';
 import { postManualLock, postViewingRelief } from '../viewing/api';
 import { runAction } from './action';
@@ -82,7 +82,7 @@ export async function setManualLock(c: ParentController, durationSeconds: number
       if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
       // An answer without its request id is still the answer to this request.
       const block = { ...answer, requestId: typeof answer.requestId === 'string' ? answer.requestId : entry.requestId };
-      storeAnswer(c, targetKey, { manualLock: block });
+      storeAnswerUnlessNewer(c, targetKey, 'lock', 'manualLock', block);
       drop(c, 'lockPendingByDevice', targetKey, entry.requestId);
       await persist(c);
     }),
@@ -125,11 +125,41 @@ export async function setViewingRelief(c: ParentController, mode: ReliefMode, du
         throw failure;
       }
       if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
-      storeAnswer(c, targetKey, { viewingRelief: answer });
+      storeAnswerUnlessNewer(c, targetKey, 'relief', 'viewingRelief', { ...answer, requestId: answer.requestId ?? entry.requestId });
       drop(c, 'reliefPendingByDevice', targetKey, entry.requestId);
       await persist(c);
     }),
   );
+}
+
+/**
+ * The answer of a lock or relief becomes its block, unless the snapshot already holds a block of
+ * a higher revision: a resend after a lost answer is answered as it was first, and another
+ * parent's request may have come after it. The newer block then stays, and the feedback follows
+ * that request, as the television will never report this one.
+ */
+function storeAnswerUnlessNewer(
+  c: ParentController,
+  key: string,
+  kind: 'lock' | 'relief',
+  name: 'manualLock' | 'viewingRelief',
+  block: { requestId?: unknown; revision?: unknown },
+): void {
+  const held = c.stores.televisions.controlByDevice.get(key)?.[name];
+  const answered = typeof block.revision === 'number' ? block.revision : undefined;
+  if (
+    isJsonMap(held) &&
+    typeof held.revision === 'number' &&
+    answered !== undefined &&
+    held.revision > answered &&
+    typeof held.requestId === 'string' &&
+    held.requestId !== block.requestId
+  ) {
+    rememberDeviceRequest(c, kind, key, held.requestId, held.revision);
+    return;
+  }
+  if (typeof block.requestId === 'string') rememberDeviceRequest(c, kind, key, block.requestId, answered);
+  storeAnswer(c, key, { [name]: block });
 }
 
 /**

@@ -76,6 +76,41 @@ export function clearSavedState(c: ParentController): Promise<void> {
   return enqueue(c, () => c.storage.clear());
 }
 
+/**
+ * Clears the saved state, behind every write already queued, only while it still holds the
+ * session whose refresh token is `refreshToken`. Another tab of the app shares the saved state:
+ * when it signed in again or refreshed the tokens there, its newer session and the pending writes
+ * it saved with them are left alone. A saved state that cannot be read or decoded is cleared, as
+ * a start would refuse it anyway.
+ */
+export function clearSavedStateOf(c: ParentController, refreshToken: string | null): Promise<void> {
+  c.stores.activity.lastSave = null;
+  return enqueue(c, async () => {
+    let text: string | null;
+    try {
+      text = await c.storage.load();
+    } catch {
+      // A saved state that cannot be read is of use to no tab.
+      text = '';
+    }
+    if (text === null) return;
+    if (refreshToken !== null && !holdsSession(text, refreshToken)) return;
+    await c.storage.clear();
+  });
+}
+
+function holdsSession(text: string, refreshToken: string): boolean {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return true;
+  }
+  if (!isJsonMap(decoded) || !isJsonMap(decoded.session)) return true;
+  const saved = decoded.session.refreshToken;
+  return typeof saved !== 'string' || saved === refreshToken;
+}
+
 export function savedStateOf(c: ParentController): JsonMap {
   const values: JsonMap = {};
   for (const store of eachStore(c.stores)) store.exportTo(values);

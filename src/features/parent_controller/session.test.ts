@@ -465,4 +465,31 @@ describe('session expiry through the API client', () => {
     expect(c.session).toBeNull();
     expect(c.error).toBe('登录已过期，请重新登录。');
   });
+
+  it.each([
+    ['leaves a newer login and the pending lock another tab saved', true],
+    ['clears the saved state that still holds its own login', false],
+  ])('%s', async (_, newer) => {
+    const saved = new SavedStateHost();
+    installChannelHost(saved);
+    const fake = signedInService();
+    const c = await signedIn(fake);
+    await c.stores.activity.writeChain;
+    expect(saved.savedState?.session).toMatchObject({ refreshToken: 'refresh-1' });
+    if (newer) {
+      // The other tab refreshed the login (the service rotated the refresh token) and locked a television.
+      const state = saved.savedState!;
+      const session = { ...(state.session as Record<string, unknown>), accessToken: 'access-2', refreshToken: 'refresh-2' };
+      saved.saved = JSON.stringify({ ...state, session, lockPendingByDevice: { 'f1/d1': { requestId: 'lock-1', durationSeconds: 600 } } });
+    }
+    fake.on('GET', '/v1/me', () => errorResponse(401, 'AUTH_REQUIRED')).on('POST', '/v1/auth/refresh', () => errorResponse(401, 'AUTH_REQUIRED'));
+    await expect(c.api.request('GET', '/v1/me')).rejects.toMatchObject({ code: 'AUTH_REQUIRED' });
+    expect([c.session, c.error]).toEqual([null, '登录已过期，请重新登录。']);
+    await c.stores.activity.writeChain;
+    if (newer) {
+      expect(saved.savedState).toMatchObject({ session: { refreshToken: 'refresh-2' }, lockPendingByDevice: { 'f1/d1': { requestId: 'lock-1' } } });
+    } else {
+      expect(saved.saved).toBeNull();
+    }
+  });
 });

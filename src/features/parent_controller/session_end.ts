@@ -1,6 +1,7 @@
 import { trLater } from '../../l10n/tr';
 import { friendlyError } from '../friendly_error';
 import type { ParentController } from './index';
+import { clearSavedStateOf } from './persisted_state';
 import { eachStore } from './stores';
 
 export const SESSION_EXPIRED = trLater('登录已过期，请重新登录。');
@@ -33,13 +34,14 @@ export async function expireSession(c: ParentController): Promise<void> {
   const { activity, session } = c.stores;
   if (session.closing) return;
   session.closing = true;
+  // The refused login: another tab may have saved a newer one meanwhile, which stays.
+  const refreshToken = typeof session.session?.refreshToken === 'string' ? session.session.refreshToken : null;
   activity.generation += 1;
   resetSessionState(c);
   activity.busy = true;
   activity.error = SESSION_EXPIRED;
   try {
-    await activity.writeChain;
-    await c.storage.clear();
+    await clearSavedStateOf(c, refreshToken);
   } finally {
     unregisterNativePush(c);
     session.closing = false;

@@ -30,7 +30,7 @@ type SavedMapKey = (typeof SAVED_MAPS)[number];
  * Every map keyed by selection key (or beginning with one: drafts, and the awaited ids keyed by
  * feedback key), for reset and pruning.
  */
-const KEYED_MAPS = [...SAVED_MAPS, 'receiptsByDevice', 'controlByDevice', 'reminderDrafts', 'awaitedOperationIds'] as const;
+const KEYED_MAPS = [...SAVED_MAPS, 'receiptsByDevice', 'controlByDevice', 'reminderDrafts', 'awaitedOperationIds', 'awaitedOperationRevisions'] as const;
 type KeyedMapKey = (typeof KEYED_MAPS)[number];
 
 function savedMap(value: unknown, name: string): PerTelevisionMap {
@@ -87,6 +87,11 @@ export class TelevisionStore implements ControllerStore {
   deviceOperations = new Map<string, AsyncOperation>();
   /** Per feedback key, the request or command id whose outcome the feedback waits for. Never saved. */
   awaitedOperationIds: Map<string, string> = new Map();
+  /**
+   * Per feedback key, the block revision the awaited lock or relief was answered with: a control
+   * block of another request with a higher revision is a newer request. Never saved.
+   */
+  awaitedOperationRevisions: Map<string, number> = new Map();
   /** Feedback keys whose outcome check runs. */
   operationChecks: ReadonlySet<string> = new Set();
   /** Raised by every control read and by every control write that stores its answer. */
