@@ -65,6 +65,7 @@ for (const { language, locale, texts, plans } of [
     texts: {
       lockTile: '让电视休息',
       lockTv: '锁定电视',
+      lockNow: '确认锁定',
       free: '设定一段锁定时间',
       thirty: '30 分钟',
       pending: '等待电视执行锁定',
@@ -86,6 +87,7 @@ for (const { language, locale, texts, plans } of [
     texts: {
       lockTile: 'Lock TV',
       lockTv: 'Lock TV',
+      lockNow: 'Confirm lock',
       free: 'Set a lock duration',
       thirty: '30 min',
       pending: 'Waiting for TV to lock',
@@ -165,9 +167,9 @@ for (const { language, locale, texts, plans } of [
       await expectAccessible(page, { language, screen: 'lock status sheet' });
       await sheet.getByTestId('unlock-tv-now').click();
       await page.getByTestId('app-confirmation-confirm').click();
-      // Once released, the card offers a new lock by the action's name: the duration comes next.
+      // Once released, the card offers a new lock, whose duration its sheet asks for.
       const card = sheet.getByTestId('manual-lock-card');
-      await expect(card.getByTestId('lock-tv-now')).toHaveText(texts.lockTv, { timeout: 15_000 });
+      await expect(card.getByTestId('lock-tv-now')).toHaveText(texts.lockNow, { timeout: 15_000 });
       await expect(card).toContainText(texts.released);
       await expectAccessible(page, { language, screen: 'lock status sheet, released' });
       await sheet.getByTestId('control-status-close').click();
@@ -265,11 +267,11 @@ test('a lock request whose connection drops is checked and retried from its shee
   await expect(sheet).toContainText('先检查当前状态，再重试原操作。');
   const check = sheet.getByTestId('manual-lock-sheet-check');
   await expect(check).toBeEnabled();
-  await expect(confirm).toHaveText('重试原锁定操作');
+  await expect(confirm).toHaveText('确认锁定');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'lock sheet, answer lost' });
   await check.click();
   await expect(check).toBeEnabled();
-  await expect(confirm).toHaveText('重试原锁定操作');
+  await expect(confirm).toHaveText('确认锁定');
   await confirm.click();
   await expect(page.getByTestId('manual-lock-durations')).toHaveCount(0);
   await expect(title(lockTile)).toHaveText('解除锁定', { timeout: 15_000 });

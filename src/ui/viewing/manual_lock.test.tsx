@@ -153,11 +153,6 @@ describe('the lock card', () => {
     expect(screen.getByText('设定时长：30 分钟')).toBeTruthy();
   });
 
-  it('names its lock button for the action it starts: the duration is chosen next', () => {
-    mount(<ManualLockCard />);
-    expect(button('lock-tv-now').textContent).toBe('锁定电视');
-  });
-
   it.each([
     ['a sheet opened over its own', 'sheet'],
     ['a page pushed over its own', 'page'],
@@ -314,7 +309,7 @@ describe('the lock sheet', () => {
       controller.changed();
     });
     expect(screen.getByText('先检查当前状态，再重试原操作。')).toBeTruthy();
-    expect(button('confirm-lock-tv').textContent).toBe('重试原锁定操作');
+    expect(button('confirm-lock-tv').textContent).toBe('确认锁定');
     fireEvent.click(button('manual-lock-sheet-check'));
     await settle();
     expect(controller.checks).toBe(1);

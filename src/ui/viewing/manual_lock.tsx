@@ -182,7 +182,7 @@ export function ManualLockCard() {
             aria-describedby={readOnly ? reasonId : undefined}
             onClick={() => void showAppSheetPage(flow, () => <ManualLockSheet compact={false} />)}
           >
-            {tr('锁定电视')}
+            {tr('确认锁定')}
           </Button>
         )}
         {readOnly ? (
@@ -368,7 +368,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
           disabled={!canSubmit || stepLost}
           onClick={() => void submit()}
         >
-          {view.busy ? tr('正在提交…') : unanswered ? tr('重试原锁定操作') : tr('确认锁定')}
+          {view.busy ? tr('正在提交…') : tr('确认锁定')}
         </Button>
       }
     >
