@@ -29,6 +29,13 @@ interface SettingsEnv {
   readonly VITE_SORAVI_SUPPORT_EMAIL?: string;
   readonly VITE_SORAVI_APPLE_ACCOUNT_URL?: string;
   readonly VITE_SORAVI_PRODUCT_SITE_URL?: string;
+  readonly VITE_SORAVI_APP_STORE_HOST?: string;
+  readonly VITE_SORAVI_APP_STORE_PATH_PATTERN?: string;
+  readonly VITE_SORAVI_TESTFLIGHT_HOST?: string;
+  readonly VITE_SORAVI_TESTFLIGHT_PATH_PATTERN?: string;
+  readonly VITE_SORAVI_PLAY_STORE_HOST?: string;
+  readonly VITE_SORAVI_PLAY_STORE_PATH_PATTERN?: string;
+  readonly VITE_SORAVI_PLAY_STORE_ID_PATTERN?: string;
 }
 
 function setting(value: string | undefined): string | null {
@@ -69,4 +76,52 @@ export function checkedAppleAccountUrl(text: string): string {
  */
 export function productSiteUrl(env: SettingsEnv = import.meta.env as SettingsEnv): string {
   return setting(env.VITE_SORAVI_PRODUCT_SITE_URL) ?? DEFAULT_PRODUCT_SITE_URL;
+}
+
+/**
+ * Where an update link may lead: the web hosts of the app's store pages and the shape of those
+ * pages' paths (and of Google Play's "id" parameter). The stores belong to others and may move,
+ * so a build can set them; each pattern must match the whole path or value, case-sensitively.
+ */
+export interface UpdateStoreSettings {
+  /** Lower case; with ":port" only for a port other than 443. */
+  readonly appStoreHost: string;
+  readonly appStorePathPattern: string;
+  readonly testFlightHost: string;
+  readonly testFlightPathPattern: string;
+  readonly playStoreHost: string;
+  readonly playStorePathPattern: string;
+  readonly playStoreIdPattern: string;
+}
+
+export const DEFAULT_UPDATE_STORES: UpdateStoreSettings = {
+  appStoreHost: 'apps.apple.com',
+  appStorePathPattern: '^/([a-z]{2}/)?app/([^/]+/)?id[1-9][0-9]*/?$',
+  testFlightHost: 'testflight.apple.com',
+  testFlightPathPattern: '^/join/[A-Za-z0-9]{8}/?$',
+  playStoreHost: 'play.google.com',
+  playStorePathPattern: '^/store/apps/details$',
+  playStoreIdPattern: '^[A-Za-z][A-Za-z0-9_]*(\\.[A-Za-z][A-Za-z0-9_]*)+$',
+};
+
+/** The build's environment, or none in plain Node (scripts run outside Vite and Vitest). */
+function buildEnv(): SettingsEnv {
+  const env: unknown = import.meta.env;
+  return typeof env === 'object' && env !== null ? (env as SettingsEnv) : {};
+}
+
+/** The store settings of the build, each one its default when unset or blank. */
+export function updateStoreSettings(env: SettingsEnv = buildEnv()): UpdateStoreSettings {
+  const host = (value: string | undefined, fallback: string) => setting(value)?.toLowerCase() ?? fallback;
+  const pattern = (value: string | undefined, fallback: string) => setting(value) ?? fallback;
+  const d = DEFAULT_UPDATE_STORES;
+  return {
+    appStoreHost: host(env.VITE_SORAVI_APP_STORE_HOST, d.appStoreHost),
+    appStorePathPattern: pattern(env.VITE_SORAVI_APP_STORE_PATH_PATTERN, d.appStorePathPattern),
+    testFlightHost: host(env.VITE_SORAVI_TESTFLIGHT_HOST, d.testFlightHost),
+    testFlightPathPattern: pattern(env.VITE_SORAVI_TESTFLIGHT_PATH_PATTERN, d.testFlightPathPattern),
+    playStoreHost: host(env.VITE_SORAVI_PLAY_STORE_HOST, d.playStoreHost),
+    playStorePathPattern: pattern(env.VITE_SORAVI_PLAY_STORE_PATH_PATTERN, d.playStorePathPattern),
+    playStoreIdPattern: pattern(env.VITE_SORAVI_PLAY_STORE_ID_PATTERN, d.playStoreIdPattern),
+  };
 }

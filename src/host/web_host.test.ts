@@ -192,6 +192,12 @@ describe('other answers', () => {
     expect(osFamily('Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)')).toBe('macos');
   });
 
+  it('describes the installed app as a phone host would', async () => {
+    expect(await call(newHost(), 'appInfo')).toEqual({ platform: 'IOS', version: '0.1.0', build: 1, distributionChannel: 'unknown' });
+    const desktop = new WebHost({ indexedDB: null, userAgent: 'Mozilla/5.0 (X11; Linux x86_64)', appVersion: '2.3.0', appBuild: 230 });
+    expect(await call(desktop, 'appInfo')).toEqual({ platform: 'ANDROID', version: '2.3.0', build: 230, distributionChannel: 'unknown' });
+  });
+
   it.each([
     'registerPush',
     'unregisterPush',
@@ -200,7 +206,6 @@ describe('other answers', () => {
     'microphonePermissionGranted',
     'openNotificationSettings',
     'openAppSettings',
-    'appInfo',
     MEDIA_METHODS[0],
   ])('fails %s as a missing handler', async (method) => {
     const failure = await call(newHost(), method).catch((e: unknown) => e);

@@ -24,6 +24,8 @@ export interface WebHostOptions {
   databaseName?: string;
   /** Overrides the build's version (tests). */
   appVersion?: string;
+  /** Overrides the build's number (tests). */
+  appBuild?: number;
   /** Overrides `navigator.userAgent` (tests). */
   userAgent?: string;
   /** The platform authenticator for parent verification; the browser's by default, null for none. */
@@ -50,6 +52,7 @@ export const MEDIA_METHODS = [
 
 export const DEFAULT_DATABASE_NAME = RECORD_DATABASE_NAME;
 const DEFAULT_APP_VERSION = '0.1.0';
+const DEFAULT_APP_BUILD = 1;
 
 /**
  * Record names of the fixed saved texts besides the saved state ("state", read ahead, see
@@ -62,11 +65,22 @@ const TEXT_RECORDS: Record<string, { load: string; save: string }> = {
 };
 const IDENTITY_RECORD = 'installationIdentity';
 
-function buildAppVersion(): string | undefined {
+function buildSetting(name: string): string | undefined {
   // Vite replaces import.meta.env in the build; plain Node has none.
   const env = typeof import.meta.env === 'object' && import.meta.env !== null ? import.meta.env : undefined;
-  const version: unknown = env?.VITE_APP_VERSION;
-  return typeof version === 'string' && version.trim() !== '' ? version.trim() : undefined;
+  const value: unknown = env?.[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function buildAppVersion(): string | undefined {
+  return buildSetting('VITE_APP_VERSION');
+}
+
+/** The build's number when set as digits above 0. */
+function buildAppBuild(): number | undefined {
+  const text = buildSetting('VITE_APP_BUILD');
+  const build = text !== undefined && /^[0-9]+$/.test(text) ? Number(text) : 0;
+  return Number.isSafeInteger(build) && build > 0 ? build : undefined;
 }
 
 /** Only the operating-system family: nothing that tells one browser apart from another. */
@@ -111,6 +125,15 @@ export class WebHost implements ChannelHost {
       appVersion,
       distributionChannel: 'unknown',
       osFamily: osFamily(userAgent),
+    }));
+    // The about page's version line and update check. A browser plays a phone: an iPhone's or
+    // iPad's browser the iOS app, every other one the Android app, which may also come as an
+    // https download. The build is not a store install, so its distribution is not known.
+    this.provide('appInfo', () => ({
+      platform: osFamily(userAgent) === 'ios' ? 'IOS' : 'ANDROID',
+      version: appVersion,
+      build: options.appBuild ?? buildAppBuild() ?? DEFAULT_APP_BUILD,
+      distributionChannel: 'unknown',
     }));
     this.provide('pushStatus', () => ({ mode: 'IN_APP_ONLY', notificationsEnabled: false }));
     // A browser has no launching notification to hand out.
