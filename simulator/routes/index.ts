@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import type { World } from '../world';
 import { registerAccountDeletion } from './account_deletion';
 import { registerApple } from './apple';
+import { registerAppUpdates } from './app_updates';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
 import { registerDeviceControl } from './device_control';
@@ -61,4 +62,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerRename(ctx);
   registerHistories(ctx);
   registerPreferences(ctx);
+  registerAppUpdates(ctx);
 }
