@@ -45,30 +45,7 @@ export class MicroInstant {
    */
   static parse(value: unknown): MicroInstant | null {
     if (typeof value !== 'string') return null;
-    const m = ISO_INSTANT.exec(value);
-    if (!m) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = Number(m[4]);
-    const minute = Number(m[5]);
-    const second = m[6] === undefined ? 0 : Number(m[6]);
-    const fraction = (m[7] ?? '').padEnd(6, '0');
-    if (m[1] === '-000000') return null;
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 23 || minute > 59 || second > 59) return null;
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const offsetHours = Number(m[10]);
-      const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-      if (offsetHours > 23 || offsetMins > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-    }
-    const ms =
-      epochDayOfCivil(year, month, day) * MS_PER_DAY +
-      ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
-      Number(fraction.slice(0, 3));
-    return new MicroInstant(ms, Number(fraction.slice(3, 6)));
+    return parseUtcFast(value) ?? parseIso(value);
   }
 
   /** Like `parse`, but a text that is no instant fails (RangeError). */
@@ -156,6 +133,82 @@ export class MicroInstant {
 }
 
 export type MicroInstantInput = MicroInstant | Temporal.Instant | Temporal.ZonedDateTime | Date | number | string;
+
+/**
+ * The form the service writes ("2024-05-07T08:09:10.123456Z", fraction optional), read without a
+ * regular expression: the history parses every record's instants on each render. Anything else
+ * (offsets, lower-case letters, odd widths) is left to the full parser.
+ */
+function parseUtcFast(text: string): MicroInstant | null {
+  const length = text.length;
+  if (length < 20 || text.charCodeAt(length - 1) !== 90 /* Z */) return null;
+  if (text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(10) !== 84) return null;
+  if (text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hour = digits(text, 11, 13);
+  const minute = digits(text, 14, 16);
+  const second = digits(text, 17, 19);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return null;
+  if (hour < 0 || minute < 0 || second < 0 || day > daysInMonth(year, month)) return null;
+  let millis = 0;
+  let micros = 0;
+  if (length > 20) {
+    const fractionDigits = length - 21;
+    if (text.charCodeAt(19) !== 46 /* . */ || fractionDigits < 1 || fractionDigits > 9) return null;
+    for (let i = 0; i < 6; i++) {
+      const digit = i < fractionDigits ? text.charCodeAt(20 + i) - 48 : 0;
+      if (digit < 0 || digit > 9) return null;
+      if (i < 3) millis = millis * 10 + digit;
+      else micros = micros * 10 + digit;
+    }
+    for (let i = 6; i < fractionDigits; i++) {
+      const digit = text.charCodeAt(20 + i) - 48;
+      if (digit < 0 || digit > 9) return null;
+    }
+  }
+  const ms = epochDayOfCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millis;
+  return MicroInstant.fromEpochMilliseconds(ms, micros);
+}
+
+/** The decimal number in text[from, to), or -1 when any character there is no digit. */
+function digits(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function parseIso(value: string): MicroInstant | null {
+  const m = ISO_INSTANT.exec(value);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = Number(m[4]);
+  const minute = Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const fraction = (m[7] ?? '').padEnd(6, '0');
+  if (m[1] === '-000000') return null;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  const ms =
+    epochDayOfCivil(year, month, day) * MS_PER_DAY +
+    ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
+    Number(fraction.slice(0, 3));
+  return MicroInstant.fromEpochMilliseconds(ms, Number(fraction.slice(3, 6)));
+}
 
 /** A civil date as a count of days since 1970-01-01 (negative before): day arithmetic meets no clock change. */
 export type EpochDay = number;

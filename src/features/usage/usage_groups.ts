@@ -112,8 +112,8 @@ export function groupUsageIntervals(
     }
 
     const endText = clippedEnd.toString();
-    const group: GroupDraft = {
-      ...record,
+    // Object.assign rather than a spread with extra keys: V8 builds the latter several times slower.
+    const group: GroupDraft = Object.assign({}, record, {
       startedAt: startText,
       endedAt: endText,
       managedSeconds: managedShare,
@@ -125,7 +125,7 @@ export function groupUsageIntervals(
       _members: [{ ...record }],
       _oldest: record,
       _clipped: cut,
-    };
+    });
     groups.push(group);
     newest = group;
     newestStart = clippedStart;
