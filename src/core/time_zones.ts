@@ -1,4 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
+import { MicroInstant, type EpochDay, type MicroInstantInput } from './micro_instant';
 
 /** The zone of a TV that reports none. */
 export const FALLBACK_TIME_ZONE = 'Asia/Shanghai';
@@ -18,6 +19,14 @@ export interface DayBounds {
 }
 
 const THIRTY_DAYS_SECONDS = 2_592_000;
+const MS_PER_DAY = 86_400_000;
+
+/** A stretch of a zone's history with one offset: [start, end) in epoch milliseconds. */
+interface OffsetPeriod {
+  readonly start: number;
+  readonly end: number;
+  readonly offsetMilliseconds: number;
+}
 
 export function toInstant(value: InstantInput): Temporal.Instant {
   if (value instanceof Temporal.Instant) return value;
@@ -44,7 +53,46 @@ export function zoneOrFallback(name: string | null | undefined): string {
 
 /** One zone of the time-zone database, with its offsets and transitions. */
 export class TimeZoneLocation {
+  // Periods between transitions met so far, ascending and disjoint. The usage history asks for
+  // the civil dates of thousands of nearby instants on every render; a Temporal conversion each
+  // would cost far more than the rest of the work, while the offset only changes at transitions.
+  private readonly periods: OffsetPeriod[] = [];
+
   constructor(readonly name: string) {}
+
+  /** The offset from UTC at an instant of epoch milliseconds, in milliseconds (east positive). */
+  offsetMillisecondsAt(epochMilliseconds: number): number {
+    const t = Math.floor(epochMilliseconds);
+    const periods = this.periods;
+    let low = 0;
+    let high = periods.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (periods[middle].end <= t) low = middle + 1;
+      else high = middle;
+    }
+    const found = periods[low];
+    if (found && found.start <= t) return found.offsetMilliseconds;
+    const zoned = Temporal.Instant.fromEpochMilliseconds(t).toZonedDateTimeISO(this.name);
+    // "previous" is strictly earlier: asked a millisecond later it also finds a transition at t.
+    const previous = Temporal.Instant.fromEpochMilliseconds(t + 1)
+      .toZonedDateTimeISO(this.name)
+      .getTimeZoneTransition('previous');
+    const next = zoned.getTimeZoneTransition('next');
+    const period: OffsetPeriod = {
+      start: previous ? previous.epochMilliseconds : -Infinity,
+      end: next ? next.epochMilliseconds : Infinity,
+      offsetMilliseconds: Math.round(zoned.offsetNanoseconds / 1e6),
+    };
+    periods.splice(low, 0, period);
+    return period.offsetMilliseconds;
+  }
+
+  /** The civil date of the instant on the zone's clock, as an epoch day (the date `at` shows). */
+  epochDayAt(instant: MicroInstant): EpochDay {
+    const ms = instant.epochMilliseconds;
+    return Math.floor((ms + this.offsetMillisecondsAt(ms)) / MS_PER_DAY);
+  }
 
   at(instant: InstantInput): Temporal.ZonedDateTime {
     return toInstant(instant).toZonedDateTimeISO(this.name);
@@ -104,6 +152,14 @@ export function timezoneLocation(name: string | null | undefined): TimeZoneLocat
 /** The instant as a date-time of the zone: its calendar fields are the zone's wall clock. */
 export function timeInZone(instant: InstantInput, zone: string | null | undefined): Temporal.ZonedDateTime {
   return timezoneLocation(zone).at(instant);
+}
+
+/**
+ * The civil date of the instant in the zone, as an epoch day: the date of `timeInZone`, exact to
+ * the microsecond and quick for many instants of one zone. An unknown zone fails (RangeError).
+ */
+export function civilDayInZone(instant: MicroInstantInput, zone: string | null | undefined): EpochDay {
+  return timezoneLocation(zone).epochDayAt(MicroInstant.of(instant));
 }
 
 /**
