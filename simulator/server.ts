@@ -55,7 +55,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.setHeader('vary', 'Origin');
       res.setHeader(
         'access-control-allow-headers',
-        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match',
+        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match, X-Telemetry-Write-Key',
       );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       res.setHeader('access-control-expose-headers', 'retry-after, etag');

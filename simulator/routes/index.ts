@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { World } from '../world';
 import { registerAccountDeletion } from './account_deletion';
+import { registerAnalytics } from './analytics';
 import { registerApple } from './apple';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
@@ -61,4 +62,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerRename(ctx);
   registerHistories(ctx);
   registerPreferences(ctx);
+  registerAnalytics(ctx);
 }
