@@ -61,6 +61,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.setHeader('access-control-expose-headers', 'retry-after, etag');
     }
     if (method === 'OPTIONS') {
+      // Pre-flights are logged too, so a test can see what a page asked to send.
+      if (!isControl) logRequest(log, { method, path: url.pathname + url.search, headers, body: '' });
       res.writeHead(isControl ? 403 : 204);
       res.end();
       return;
