@@ -256,7 +256,8 @@ describe('SoraviApp lifecycle', () => {
 
     controller.calls.length = 0;
     view.unmount();
-    expect(controller.calls).toEqual(['telemetry.dispose', 'setForeground(false)']);
+    await settle();
+    expect(controller.calls).toEqual(['setForeground(false)', 'telemetry.dispose']);
   });
 
   it('follows the phone languages into the frame and the controller', async () => {
@@ -303,6 +304,19 @@ describe('SoraviApp lifecycle', () => {
     idle!();
     expect(controller.calls.filter((c) => c === 'telemetry.initialize')).toHaveLength(1);
     state.dispose();
+  });
+
+  it('keeps telemetry alive through an unmount that is followed at once by a mount', async () => {
+    const controller = new FakeController();
+    const state = new SoraviAppState(controller as unknown as ParentController, new AppAppearance(), { afterFrame: () => {}, whenIdle: () => {} });
+    state.start();
+    state.dispose();
+    state.start();
+    await settle();
+    expect(controller.calls).not.toContain('telemetry.dispose');
+    state.dispose();
+    await settle();
+    expect(controller.calls.filter((c) => c === 'telemetry.dispose')).toHaveLength(1);
   });
 
   it('clamps start-up durations to ten minutes', () => {

@@ -168,7 +168,11 @@ export class SoraviAppState {
     this._started = false;
     this._offTelemetry?.();
     this._offTelemetry = null;
-    ignoreFailure(() => this.controller.telemetry.dispose());
+    // Telemetry cannot be started again once disposed: a development build's second mount (its
+    // strict mode runs effects twice, at once) must find it still alive.
+    queueMicrotask(() => {
+      if (!this._started) ignoreFailure(() => this.controller.telemetry.dispose());
+    });
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this.setForeground(false);
   }
