@@ -303,10 +303,6 @@ export class TelemetryRecorder implements UploadSubject {
     );
   }
 
-  get timerPending(): boolean {
-    return this._timer !== null;
-  }
-
   dispose(): void {
     this.disposed = true;
     if (this._timer !== null) clearTimeout(this._timer);
