@@ -38,7 +38,12 @@ export default defineConfig({
     },
     {
       command: `node node_modules/vite/bin/vite.js build --logLevel warn && node node_modules/vite/bin/vite.js preview --bypass-lock`,
-      env: { SORAVI_SIMULATOR_PORT: String(simulatorPort), SORAVI_PREVIEW_PORT: String(previewPort) },
+      // The analytics endpoints answer from the simulator's own origin, so their CORS is exercised.
+      env: {
+        SORAVI_SIMULATOR_PORT: String(simulatorPort),
+        SORAVI_PREVIEW_PORT: String(previewPort),
+        VITE_SORAVI_ANALYTICS_URL: `http://127.0.0.1:${simulatorPort}`,
+      },
       url: `https://localhost:${previewPort}/`,
       ignoreHTTPSErrors: true,
       reuseExistingServer: false,

@@ -17,7 +17,13 @@ for (const [name, host] of [['SORAVI_SIMULATOR_PORT', '127.0.0.1'], ['SORAVI_DEV
 const children = [];
 function run(command, args) {
   // Both servers get both ports: the dev server proxies /v1/ to the simulator's.
-  const env = { ...process.env, SORAVI_SIMULATOR_PORT: String(ports.SORAVI_SIMULATOR_PORT), SORAVI_DEV_PORT: String(ports.SORAVI_DEV_PORT) };
+  // The analytics endpoints are an origin of their own, as in production: the simulator's address.
+  const env = {
+    ...process.env,
+    SORAVI_SIMULATOR_PORT: String(ports.SORAVI_SIMULATOR_PORT),
+    SORAVI_DEV_PORT: String(ports.SORAVI_DEV_PORT),
+    VITE_SORAVI_ANALYTICS_URL: process.env.VITE_SORAVI_ANALYTICS_URL ?? `http://127.0.0.1:${ports.SORAVI_SIMULATOR_PORT}`,
+  };
   const child = spawn(command, args, { stdio: 'inherit', env });
   child.on('exit', (code) => {
     for (const other of children) if (other !== child) other.kill('SIGTERM');

@@ -24,12 +24,13 @@ export function logRequest(
 ): void {
   const headers: Record<string, string> = { ...entry.headers };
   if (headers.authorization !== undefined) headers.authorization = redactAuthorization(headers.authorization);
+  if (headers['x-telemetry-write-key'] !== undefined) headers['x-telemetry-write-key'] = redactAuthorization(headers['x-telemetry-write-key']);
   log.push({ method: entry.method, path: entry.path, headers, body: entry.note ? entry.body : cut(redactSecrets(entry.body)) });
   if (log.length > capacity) log.splice(0, log.length - capacity);
 }
 
 /** The request log is for tests; it never keeps passwords, captcha answers or tokens. */
-const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken', 'appleProof']);
+const SECRET_KEYS = new Set(['password', 'answer', 'refreshToken', 'accessToken', 'emailCode', 'identityToken', 'authorizationCode', 'proofToken', 'appleProof', 'writeKey']);
 
 export function redactSecrets(rawBody: string): string {
   if (!rawBody) return rawBody;

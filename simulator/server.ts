@@ -55,12 +55,14 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       res.setHeader('vary', 'Origin');
       res.setHeader(
         'access-control-allow-headers',
-        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match',
+        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match, X-Telemetry-Write-Key',
       );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
       res.setHeader('access-control-expose-headers', 'retry-after, etag');
     }
     if (method === 'OPTIONS') {
+      // Pre-flights are logged too, so a test can see what a page asked to send.
+      if (!isControl) logRequest(log, { method, path: url.pathname + url.search, headers, body: '' });
       res.writeHead(isControl ? 403 : 204);
       res.end();
       return;

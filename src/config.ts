@@ -14,6 +14,12 @@ export interface AppSettings {
    * host alone. Checked at start-up like the service address; the default when absent.
    */
   readonly appleAccountUrl?: string;
+  /**
+   * Origin of the analytics endpoints when they are not the service's own (the simulator's, for
+   * `npm start` and the browser tests): https, or plain http to this machine only; the telemetry
+   * sends nothing to any other address.
+   */
+  readonly analyticsUrl?: string;
 }
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@soravi.app';
@@ -36,6 +42,7 @@ interface SettingsEnv {
   readonly VITE_SORAVI_PLAY_STORE_HOST?: string;
   readonly VITE_SORAVI_PLAY_STORE_PATH_PATTERN?: string;
   readonly VITE_SORAVI_PLAY_STORE_ID_PATTERN?: string;
+  readonly VITE_SORAVI_ANALYTICS_URL?: string;
 }
 
 function setting(value: string | undefined): string | null {
@@ -51,6 +58,7 @@ export function appSettings(
     baseUrl: setting(env.VITE_SORAVI_BASE_URL) ?? origin,
     supportEmail: setting(env.VITE_SORAVI_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     appleAccountUrl: setting(env.VITE_SORAVI_APPLE_ACCOUNT_URL) ?? DEFAULT_APPLE_ACCOUNT_URL,
+    analyticsUrl: setting(env.VITE_SORAVI_ANALYTICS_URL) ?? undefined,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import type { World } from '../world';
 import { registerAccountDeletion } from './account_deletion';
+import { registerAnalytics } from './analytics';
 import { registerApple } from './apple';
 import { registerAppUpdates } from './app_updates';
 import { registerApps } from './apps';
@@ -63,4 +64,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerHistories(ctx);
   registerPreferences(ctx);
   registerAppUpdates(ctx);
+  registerAnalytics(ctx);
 }

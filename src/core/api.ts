@@ -1,6 +1,7 @@
 import { ApiException, type JsonMap } from './api_exception';
 import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
+import { HttpExchange, RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
 import { fetchLegalDocuments } from './legal_documents';
 
 export {
@@ -15,8 +16,7 @@ export {
 export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './api_exception';
 export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
 
-/** The one HTTP seam of the client: the browser's fetch in the app, a fake in tests. */
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+export { RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -29,13 +29,6 @@ export interface RequestOptions {
   idempotencyKey?: string | null;
   /** Query parameters; null and undefined values are left out. */
   query?: Record<string, QueryValue> | null;
-}
-
-/** An answer read whole within the time-out: status, headers and every byte of the body. */
-export interface RawResponse {
-  status: number;
-  headers: Headers;
-  bodyBytes: Uint8Array;
 }
 
 export type RequestFeature =
@@ -98,27 +91,6 @@ export function isMediaPath(path: string): boolean {
   return path.endsWith('/media') || path.includes('/media-uploads/');
 }
 
-/** The time-out elapsed before the whole answer was read. */
-export class RequestTimeoutError extends Error {
-  constructor(readonly timeoutMs: number) {
-    super(`The request did not finish within ${timeoutMs} ms.`);
-    this.name = 'TimeoutError';
-  }
-}
-
-/** Shaped like fetch's own network failure, so it counts as a transport failure. */
-class ClientClosedError extends TypeError {
-  constructor() {
-    super('The API client is closed.');
-    this.name = 'ClientClosedError';
-  }
-}
-
-interface InFlight {
-  controller: AbortController;
-  stop: (reason: unknown) => void;
-}
-
 export const defaultTransport: Transport = (url, init) => globalThis.fetch(url, init);
 
 /**
@@ -145,11 +117,11 @@ export class SoraviApi {
   private _refreshing: Promise<Credentials> | null = null;
   /** Logins whose sign-out has not finished; tokens a late refresh obtains for them are revoked. */
   private readonly _revoking = new Set<Credentials>();
-  private readonly _inFlight = new Set<InFlight>();
-  private _closed = false;
+  private readonly _http: HttpExchange;
 
   constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
     this.transport = options.transport ?? defaultTransport;
+    this._http = new HttpExchange(this.transport);
     this.languageCode = languageCode;
     this.baseUri = checkServiceAddress(baseUri);
   }
@@ -171,7 +143,7 @@ export class SoraviApi {
   }
 
   get closed(): boolean {
-    return this._closed;
+    return this._http.closed;
   }
 
   /** Sends one request of the app and reports it to `onRequest`. */
@@ -209,14 +181,7 @@ export class SoraviApi {
 
   /** Ends every request in flight; later requests fail as a closed client does. */
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    for (const entry of [...this._inFlight]) {
-      const reason = new ClientClosedError();
-      entry.stop(reason);
-      entry.controller.abort(reason);
-    }
-    this._inFlight.clear();
+    this._http.close();
   }
 
   async _requestWithSession(method: string, path: string, options: RequestOptions = {}): Promise<JsonMap> {
@@ -361,40 +326,8 @@ export class SoraviApi {
     await this._decode(answer);
   }
 
-  /**
-   * Sends through the transport and reads the whole body, failing with `RequestTimeoutError`
-   * once `timeoutMs` has passed (also when the body stalls after the headers) and with a
-   * transport failure once the client is closed. The abort also stops the transport's work.
-   */
-  private async _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<RawResponse> {
-    if (this._closed) throw new ClientClosedError();
-    const controller = new AbortController();
-    let stop!: (reason: unknown) => void;
-    const stopped = new Promise<never>((_, reject) => {
-      stop = reject;
-    });
-    const entry: InFlight = { controller, stop };
-    this._inFlight.add(entry);
-    const timer = setTimeout(() => {
-      const reason = new RequestTimeoutError(timeoutMs);
-      stop(reason);
-      controller.abort(reason);
-    }, timeoutMs);
-
-    const work = (async (): Promise<RawResponse> => {
-      const response = await this.transport(url, { ...init, signal: controller.signal });
-      const bodyBytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: response.headers, bodyBytes };
-    })();
-    // Whichever side loses the race must not surface as an unhandled rejection.
-    work.catch(() => undefined);
-    stopped.catch(() => undefined);
-    try {
-      return await Promise.race([work, stopped]);
-    } finally {
-      clearTimeout(timer);
-      this._inFlight.delete(entry);
-    }
+  private _exchange(url: string, init: RequestInit, timeoutMs: number): Promise<RawResponse> {
+    return this._http.send(url, init, timeoutMs);
   }
 
   /** Awaits the expiry hook; its own failure must not replace the 401 the caller is owed. */

@@ -73,6 +73,11 @@ export { selectionKeyOf } from './state';
 export { devicePathOf } from '../devices/device_path';
 export { pinRecoveryRunOut } from './pin_recovery';
 
+export interface ControllerOptions {
+  /** The analytics endpoints' own origin, when the build sets one. */
+  analyticsBaseUri?: URL;
+}
+
 /** The companion objects that exist so far (none is created by asking). */
 export interface CreatedCompanions {
   telemetry: ProductTelemetry | null;
@@ -110,8 +115,12 @@ export class ParentController extends ChangeNotifier {
   private _notificationPreferences: NotificationPreferencesController | null = null;
   private _televisionOverview: TelevisionOverview | null = null;
 
-  constructor(api: SoraviApi, storage: NativeBridge, native: NativeBridge) {
+  /** Where product telemetry sends its events: an origin of its own, else the service's. */
+  readonly analyticsBaseUri: URL;
+
+  constructor(api: SoraviApi, storage: NativeBridge, native: NativeBridge, options: ControllerOptions = {}) {
     super();
+    this.analyticsBaseUri = options.analyticsBaseUri ?? api.baseUri;
     this.api = api;
     this.storage = storage;
     this.native = native;
@@ -312,11 +321,12 @@ export class ParentController extends ChangeNotifier {
   get telemetry(): ProductTelemetry {
     return (this._telemetry ??= new ProductTelemetry(
       () => this.api.credentials?.accessToken ?? null,
-      this.api.baseUri,
+      this.analyticsBaseUri,
       async () => ({ ...(await this.native.telemetryEnvironment()), appLocale: this.appLocale }),
       () => this.currentAccountId,
       () => this.native.loadTelemetryState(),
       (text) => this.native.saveTelemetryState(text),
+      { transport: this.api.transport },
     ));
   }
 

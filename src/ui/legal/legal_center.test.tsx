@@ -113,11 +113,13 @@ describe('TelemetryPrivacyRequest', () => {
     expect(screen.queryByTestId('telemetry-privacy-withdraw')).toBeNull();
   });
 
-  it('offers no working button on a telemetry that cannot withdraw yet', async () => {
+  it('enables the button once the product telemetry has been initialised', async () => {
     const telemetry = new ProductTelemetry(() => null, new URL('https://x.example'), async () => ({}), () => null, async () => null, async () => {});
     withTheme(<TelemetryPrivacyRequest telemetry={telemetry} />);
-    await act(async () => telemetry.initialize());
     expect((screen.getByTestId('telemetry-privacy-withdraw') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => telemetry.initialize());
+    expect((screen.getByTestId('telemetry-privacy-withdraw') as HTMLButtonElement).disabled).toBe(false);
+    telemetry.dispose();
   });
 });
 

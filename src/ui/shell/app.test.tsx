@@ -9,7 +9,7 @@ import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import type { ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
-import { AppProviders, SoraviApp, startupDurationMs } from './app';
+import { AppProviders, SoraviApp, SoraviAppState, startupDurationMs } from './app';
 import { pushPage } from './page_stack';
 
 // Home and the notification page load as their own chunks; the first import can take a while on a busy machine.
@@ -242,7 +242,7 @@ describe('SoraviApp lifecycle', () => {
   it('reports foreground and background, and stops on disposal', async () => {
     const { controller, view } = start();
     await settle();
-    expect(controller.calls).toEqual(expect.arrayContaining(['telemetry.initialize', 'setForeground(true)', 'telemetry.foreground']));
+    expect(controller.calls).toEqual(expect.arrayContaining(['setForeground(true)', 'telemetry.foreground']));
     controller.calls.length = 0;
 
     const visibility = (state: 'hidden' | 'visible') => {
@@ -256,7 +256,8 @@ describe('SoraviApp lifecycle', () => {
 
     controller.calls.length = 0;
     view.unmount();
-    expect(controller.calls).toEqual(['telemetry.dispose', 'setForeground(false)']);
+    await settle();
+    expect(controller.calls).toEqual(['setForeground(false)', 'telemetry.dispose']);
   });
 
   it('follows the phone languages into the frame and the controller', async () => {
@@ -288,6 +289,34 @@ describe('SoraviApp lifecycle', () => {
     ]);
     // Every notification re-derives the telemetry scope.
     expect(controller.calls.filter((c) => c === 'telemetry.scopeChanged').length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('initialises telemetry only once start-up is idle', () => {
+    const controller = new FakeController();
+    let idle: (() => void) | null = null;
+    const state = new SoraviAppState(controller as unknown as ParentController, new AppAppearance(), {
+      afterFrame: () => {},
+      whenIdle: (callback) => void (idle = callback),
+    });
+    state.start();
+    expect(controller.calls).not.toContain('telemetry.initialize');
+    expect(idle).not.toBeNull();
+    idle!();
+    expect(controller.calls.filter((c) => c === 'telemetry.initialize')).toHaveLength(1);
+    state.dispose();
+  });
+
+  it('keeps telemetry alive through an unmount that is followed at once by a mount', async () => {
+    const controller = new FakeController();
+    const state = new SoraviAppState(controller as unknown as ParentController, new AppAppearance(), { afterFrame: () => {}, whenIdle: () => {} });
+    state.start();
+    state.dispose();
+    state.start();
+    await settle();
+    expect(controller.calls).not.toContain('telemetry.dispose');
+    state.dispose();
+    await settle();
+    expect(controller.calls.filter((c) => c === 'telemetry.dispose')).toHaveLength(1);
   });
 
   it('clamps start-up durations to ten minutes', () => {

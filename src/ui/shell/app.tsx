@@ -80,7 +80,12 @@ interface ShellEnvironment {
   readonly window: Window | null;
   readonly now: () => number;
   readonly afterFrame: (callback: () => void) => void;
+  /** Runs the callback once start-up has settled: a while after the first frame, when the page is idle. */
+  readonly whenIdle: (callback: () => void) => void;
 }
+
+/** How long after start the shell waits before it looks for an idle moment. */
+const STARTUP_SETTLE_MS = 2_000;
 
 function browserEnvironment(): ShellEnvironment {
   return {
@@ -90,6 +95,12 @@ function browserEnvironment(): ShellEnvironment {
     afterFrame: (callback) => {
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
       else setTimeout(callback, 0);
+    },
+    whenIdle: (callback) => {
+      setTimeout(() => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => callback(), { timeout: STARTUP_SETTLE_MS });
+        else callback();
+      }, STARTUP_SETTLE_MS);
     },
   };
 }
@@ -127,7 +138,12 @@ export class SoraviAppState {
     if (this._started) return;
     this._started = true;
     const controller = this.controller;
-    ignoreFailure(() => controller.telemetry.initialize());
+    // Telemetry stays off start-up's path: its module is fetched, and its saved state read, once
+    // the first screen has settled. Nothing it would record before then counts (the first policy
+    // check comes 15 seconds after it is initialised).
+    this._env.whenIdle(() => {
+      if (this._started) ignoreFailure(() => controller.telemetry.initialize());
+    });
     this._offTelemetry = controller.addListener(this.syncTelemetry);
     this.appearance.load().catch(() => {});
     AppLanguage.instance.load().catch(() => {});
@@ -152,7 +168,11 @@ export class SoraviAppState {
     this._started = false;
     this._offTelemetry?.();
     this._offTelemetry = null;
-    ignoreFailure(() => this.controller.telemetry.dispose());
+    // Telemetry cannot be started again once disposed: a development build's second mount (its
+    // strict mode runs effects twice, at once) must find it still alive.
+    queueMicrotask(() => {
+      if (!this._started) ignoreFailure(() => this.controller.telemetry.dispose());
+    });
     for (const cleanup of this._cleanups.splice(0)) cleanup();
     this.setForeground(false);
   }

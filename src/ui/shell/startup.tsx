@@ -180,7 +180,8 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     bridge = new NativeBridge();
     // The page may have asked for the first captcha already; the client takes that answer over.
     api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, { transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()) });
-    controller = new ParentController(api, bridge, bridge);
+    const analyticsBaseUri = settings.analyticsUrl ? new URL(settings.analyticsUrl) : undefined;
+    controller = new ParentController(api, bridge, bridge, { analyticsBaseUri });
     // A start that will most likely show sign-in asks for its captcha now, while the shell is
     // being built, rather than once the saved state has been read.
     if (!sessionHinted()) prefetchLoginCaptcha(controller.captchas);
