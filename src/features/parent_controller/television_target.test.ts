@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, Credentials } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
+import { ScreenModel, type StepGuard } from '../../core/screen_model';
 import { FakeService, sessionRecord } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { signedInController } from '../../test/signed_in_controller';
@@ -87,5 +88,34 @@ describe('the controller captures', () => {
     const next = c.captureTarget();
     await c.selectDevice('d2');
     expect([next.sameSession(), c.captureTarget().selectionKey]).toEqual([false, 'f1/d2']);
+  });
+
+  /** A screen that waits for one answer about the television it opened for. */
+  class WaitingModel extends ScreenModel<{ answer: string | null }> {
+    readonly target = c.captureTarget();
+    constructor() {
+      super({ answer: null });
+    }
+    async wait(answer: Promise<string>, guard: StepGuard): Promise<void> {
+      const result = await this.step(answer, this.target, guard);
+      if (!result.stale) this.update({ answer: result.value });
+    }
+  }
+
+  it.each<[string, () => Promise<void> | void, StepGuard, string | null]>([
+    ['nothing changed', () => undefined, 'session', 'yes'],
+    ['another television selected', () => c.selectDevice('d2'), 'target', null],
+    ['a sign-in as another account', () => void (c.api.credentials = Credentials.fromJson(sessionRecord({ accountId: 'a2' }))), 'session', null],
+    ['a sign-in as another account, asked for the television only', () => void (c.api.credentials = Credentials.fromJson(sessionRecord({ accountId: 'a2' }))), 'target', 'yes'],
+  ])('a screen model on a captured target after %s keeps %s', async (_, change, guard, kept) => {
+    const model = new WaitingModel();
+    model.attach();
+    let answer: (text: string) => void = () => undefined;
+    const waiting = model.wait(new Promise((resolve) => (answer = resolve)), guard);
+    await change();
+    answer('yes');
+    await waiting;
+    expect(model.snapshot.answer).toBe(kept);
+    model.detach();
   });
 });

@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/api_exception';
+import type { ScreenTarget } from '../../core/screen_model';
 
 /** What a target reads of the controller, at capture and at every check. */
 export interface TargetSource {
@@ -23,7 +24,7 @@ export type TargetGuard = 'target' | 'session';
  *   the login they were sent under (uploads, downloads, the writes that store a pending request).
  * `assertOn(guard)` turns a failed check into the local refusal screens treat like a service one.
  */
-export class TelevisionTarget {
+export class TelevisionTarget implements ScreenTarget {
   readonly selectionKey: string;
   readonly familyId: string | null;
   readonly deviceId: string | null;
