@@ -156,6 +156,24 @@ export default defineConfig(
     },
   },
   {
+    // A screen's asynchronous steps live in its model beside it (src/core/screen_model.ts says
+    // how); the model stays React-free so that it runs in Node with fake timers.
+    files: ['src/ui/**/*_model.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              ...REACT_AND_DOM,
+              message: 'A screen model (ui/**/*_model.ts) is React-free: the component reads it with useScreenModel and calls its methods.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['simulator/**/*.ts', 'e2e/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [UI_FROM_OUTSIDE] }],

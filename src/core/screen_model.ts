@@ -4,7 +4,7 @@
  * A sheet, card or page that acts on the service over several awaits keeps those steps in a
  * screen model, `src/ui/<area>/<screen>_model.ts` beside its component, extending `ScreenModel`:
  * - its state is one immutable snapshot, replaced (never changed in place) on every change, so
- *   the component reads it with `useScreenModel` (src/ui/kit) and re-renders exactly when it moved;
+ *   the component reads it with `useScreenModel` (src/ui/kit/screen_model_hook.ts) and re-renders exactly when it moved;
  * - the component attaches it while mounted; attach and detach are idempotent, and a detach
  *   followed by a new attach (StrictMode's double mount) leaves a working model;
  * - `signal` is aborted at detach: hand it to requests and timers, so that nothing outlives the

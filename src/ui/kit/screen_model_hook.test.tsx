@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { ScreenModel } from '../../core/screen_model';
-import { useScreenModel } from './screen_model';
+import { useScreenModel } from './screen_model_hook';
 
 const built: TallyModel[] = [];
 
