@@ -3,6 +3,9 @@
 //   ui → features → core; l10n everywhere (but core translates nothing); host answers the native
 //   channel and is started by the shell; no React or MUI below ui; the simulator and the browser
 //   tests never reach into the screens; and no module imports itself through a cycle.
+// The layer rules hold for static and dynamic `import()` alike, core/ and features/ hold no .tsx
+// files and reach no DOM global, and each rule has a probe in scripts/lint_probes that shows it
+// fails (scripts/lint_probes.test.ts).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -18,14 +21,55 @@ const REACT_AND_DOM = {
   message: 'core/ and features/ stay free of React, MUI and the DOM, so they run in plain Node with fake timers.',
 };
 
+/**
+ * The same rules for `import()`, which no-restricted-imports does not see: a no-restricted-syntax
+ * selector per pattern. esquery's regular expressions may hold no `/`, so it is written \x2F.
+ */
+const dynamic = (...patterns) =>
+  patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+    message: `${message} (import() included)`,
+  }));
+
+/** REACT_AND_DOM's packages as one expression, for `import()`. */
+const REACT_AND_DOM_DYNAMIC = {
+  regex: '^(react|react-dom|react-router|react-markdown|@mui|@emotion|@testing-library)(/|$)',
+  message: REACT_AND_DOM.message,
+};
+
+/** Browser globals Node does not have: core/ and features/ run in plain Node. */
+const DOM_GLOBALS = Object.keys(globals.browser)
+  .filter((name) => !(name in globals.node))
+  .map((name) => ({ name, message: 'core/ and features/ run in plain Node: no DOM globals (the web host in host/ answers the browser).' }));
+
 const UI_FROM_OUTSIDE = {
   regex: '^(\\.\\./)+src/ui(/|$)',
   message: 'The simulator and the browser tests talk to the app over HTTP and the page, never through its screens.',
 };
 
+/**
+ * One layer's import rules: `patterns` (each a regex with its message) refused for static imports
+ * by no-restricted-imports and for `import()` by no-restricted-syntax. REACT_AND_DOM_DYNAMIC's
+ * expression stands for REACT_AND_DOM's package group in the static rule.
+ */
+function layer(files, patterns, ignores = []) {
+  const statics = patterns.map((pattern) => (pattern.regex === REACT_AND_DOM_DYNAMIC.regex ? { group: REACT_AND_DOM.group, message: pattern.message } : pattern));
+  return [
+    {
+      files,
+      ignores,
+      rules: {
+        'no-restricted-imports': ['error', { patterns: statics }],
+        'no-restricted-syntax': ['error', ...dynamic(...patterns)],
+      },
+    },
+  ];
+}
+
 export default defineConfig(
   {
-    ignores: ['dist/**', 'dist-bad-service/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.simulator-state/**'],
+    // The probes break the rules on purpose; scripts/lint_probes.test.ts lints them one by one.
+    ignores: ['scripts/lint_probes/**', 'dist/**', 'dist-bad-service/**', 'dist-bench/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.simulator-state/**'],
   },
   js.configs.recommended,
   tseslint.configs.recommended,
@@ -68,66 +112,46 @@ export default defineConfig(
   },
 
   // ---- Layers ---------------------------------------------------------------------------------
-  {
-    files: ['src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            REACT_AND_DOM,
-            { regex: into('ui', 'features', 'host'), message: 'core/ is the bottom layer: it imports nothing from ui/, features/ or host/.' },
-            {
-              regex: '^(\\.\\./)+l10n/(?!source_text$)',
-              message: 'core/ returns source texts (marked with trLater from l10n/source_text) or codes; the caller translates.',
-            },
-          ],
-        },
-      ],
+  ...layer(['src/core/**/*.{ts,tsx}'], [
+    REACT_AND_DOM_DYNAMIC,
+    { regex: into('ui', 'features', 'host'), message: 'core/ is the bottom layer: it imports nothing from ui/, features/ or host/.' },
+    {
+      regex: '^(\\.\\./)+l10n/(?!source_text$)',
+      message: 'core/ returns source texts (marked with trLater from l10n/source_text) or codes; the caller translates.',
     },
+  ]),
+  ...layer(
+    ['src/features/**/*.{ts,tsx}'],
+    [
+      REACT_AND_DOM_DYNAMIC,
+      { regex: into('ui'), message: 'features/ sits below ui/: screens call the controller, not the other way round.' },
+      { regex: into('host'), message: 'features/ reach the phone through the native bridge in core/, not the web host.' },
+    ],
+    ['src/features/**/*.test.ts'],
+  ),
+  ...layer(['src/features/**/*.test.ts'], [
+    REACT_AND_DOM_DYNAMIC,
+    { regex: into('ui'), message: 'features/ sits below ui/: screens call the controller, not the other way round.' },
+  ]),
+  ...layer(['src/l10n/**/*.ts'], [
+    REACT_AND_DOM_DYNAMIC,
+    { regex: into('ui', 'features', 'host'), message: 'l10n/ is used by every layer and so imports none of them but core/.' },
+  ]),
+  ...layer(['src/host/**/*.ts'], [
+    REACT_AND_DOM_DYNAMIC,
+    { regex: into('ui', 'features'), message: 'host/ answers the native channel with browser APIs; it knows nothing of screens or the controller.' },
+  ]),
+  {
+    // core/ and features/ run in plain Node: no DOM globals, and no components (.tsx) at all.
+    files: ['src/core/**/*.{ts,tsx}', 'src/features/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-globals': ['error', ...DOM_GLOBALS] },
   },
   {
-    files: ['src/features/**/*.ts'],
-    ignores: ['src/features/**/*.test.ts'],
+    files: ['src/core/**/*.tsx', 'src/features/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-syntax': [
         'error',
-        {
-          patterns: [
-            REACT_AND_DOM,
-            { regex: into('ui'), message: 'features/ sits below ui/: screens call the controller, not the other way round.' },
-            { regex: into('host'), message: 'features/ reach the phone through the native bridge in core/, not the web host.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/features/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [REACT_AND_DOM, { regex: into('ui'), message: 'features/ sits below ui/: screens call the controller, not the other way round.' }],
-        },
-      ],
-    },
-  },
-  {
-    files: ['src/l10n/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [REACT_AND_DOM, { regex: into('ui', 'features', 'host'), message: 'l10n/ is used by every layer and so imports none of them but core/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/host/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [REACT_AND_DOM, { regex: into('ui', 'features'), message: 'host/ answers the native channel with browser APIs; it knows nothing of screens or the controller.' }] },
+        { selector: 'Program', message: 'core/ and features/ hold no components: a .tsx file belongs in ui/.' },
       ],
     },
   },
@@ -155,10 +179,10 @@ export default defineConfig(
       ],
     },
   },
-  {
-    files: ['simulator/**/*.ts', 'e2e/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [UI_FROM_OUTSIDE] }],
-    },
-  },
+  // A screen's asynchronous steps live in its model beside it (src/core/screen_model.ts says
+  // how); the model stays React-free so that it runs in Node with fake timers.
+  ...layer(['src/ui/**/*_model.ts'], [
+    { ...REACT_AND_DOM_DYNAMIC, message: 'A screen model (ui/**/*_model.ts) is React-free: the component reads it with useScreenModel and calls its methods.' },
+  ]),
+  ...layer(['simulator/**/*.ts', 'e2e/**/*.ts'], [UI_FROM_OUTSIDE]),
 );

@@ -61,6 +61,7 @@ import type {
 import { inSession, signedInModules, withSignedIn } from './signed_in_loader';
 import { createStores, type ControllerStores } from './stores';
 import { reloadTelevisionOverview, tvAppName, warmAppCatalog } from './television_caches';
+import { TelevisionTarget } from './television_target';
 
 export type { ActionBody, ActionErrorHandler } from './action';
 export type { DeviceOperationKind } from './operation_outcomes';
@@ -72,6 +73,7 @@ export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, T
 export { selectionKeyOf } from './state';
 export { devicePathOf } from '../devices/device_path';
 export { pinRecoveryRunOut } from './pin_recovery';
+export { TelevisionTarget, type TargetGuard, type TargetSource } from './television_target';
 
 export interface ControllerOptions {
   /** The analytics endpoints' own origin, when the build sets one. */
@@ -295,6 +297,16 @@ export class ParentController extends ChangeNotifier {
 
   get selectionKey(): string {
     return this.stores.family.selectionKey;
+  }
+
+  /** The API client's session generation: it moves with every change of login, not on a token refresh. */
+  get sessionGeneration(): number {
+    return this.api.sessionGeneration;
+  }
+
+  /** The selected television as a screen opened for it now; its checks read this controller later. */
+  captureTarget(): TelevisionTarget {
+    return new TelevisionTarget(this);
   }
 
   /** Copies of the session's family maps, in order. */

@@ -49,44 +49,79 @@ function target(c: ParentController, targetKey: string): { familyId: string; dev
   return { familyId: family.familyId, deviceId: family.deviceId };
 }
 
+/** What differs between the two writes; everything else is one path (`writeControl`). */
+interface ControlWrite<R extends { readonly requestId: string }> {
+  readonly kind: 'lock' | 'relief';
+  readonly map: PendingMap;
+  readonly block: 'manualLock' | 'viewingRelief';
+  readonly label: string;
+  /** Refuses a request that is not valid in itself (before anything is stored). */
+  readonly validate?: () => void;
+  /** The request to send: the pending one when it is the same request, else a new one; refuses another. */
+  readonly entry: (pending: PendingRequest | undefined) => R;
+  readonly post: (c: ParentController, familyId: string, deviceId: string, entry: R) => Promise<{ readonly requestId?: string | null }>;
+  /** Whether a refusal also reloads the control snapshot; `dropped` when it removed the pending request. */
+  readonly reloadsOn: (failure: ApiException, dropped: boolean) => boolean;
+}
+
+/**
+ * Stores the request as the television's pending one and saves it before it is sent, so a retry
+ * after a lost answer sends the very same request. A definite refusal removes it; an answer for
+ * the same generation and selection becomes the snapshot's block. Runs as a user action.
+ */
+async function writeControl<R extends { readonly requestId: string }>(c: ParentController, targetKey: string, write: ControlWrite<R>): Promise<void> {
+  await runAction(c, (generation) =>
+    runDeviceOperation(c, write.kind, generation, write.label, async () => {
+      const { familyId, deviceId } = target(c, targetKey);
+      write.validate?.();
+      const session = c.api.sessionGeneration;
+      const entry = write.entry(c.stores.televisions[write.map].get(targetKey));
+      store(c, write.map, targetKey, entry as unknown as PendingRequest);
+      rememberDeviceRequest(c, write.kind, targetKey, entry.requestId);
+      await persist(c);
+      if (c.api.sessionGeneration !== session) return;
+
+      let answer;
+      try {
+        answer = await write.post(c, familyId, deviceId, entry);
+      } catch (failure) {
+        if (!(failure instanceof ApiException) || c.stores.activity.generation !== generation) throw failure;
+        const dropped = DEFINITE_REFUSAL_STATUSES.has(failure.statusCode);
+        if (dropped) {
+          drop(c, write.map, targetKey, entry.requestId);
+          await persist(c);
+        }
+        if (write.reloadsOn(failure, dropped)) await loadControl(c, generation).catch(() => undefined);
+        throw failure;
+      }
+      if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
+      // An answer without its request id is still the answer to this request.
+      storeAnswerUnlessNewer(c, targetKey, write.kind, write.block, { ...answer, requestId: answer.requestId ?? entry.requestId });
+      drop(c, write.map, targetKey, entry.requestId);
+      await persist(c);
+    }),
+  );
+}
+
 /**
  * Locks the selected television for `durationSeconds`, or releases its manual lock with 0. A
  * pending lock of the same duration is sent again as it was stored (its own request id and
  * revision); one of another duration refuses the request. Runs as a user action.
  */
 export async function setManualLock(c: ParentController, durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
-  await runAction(c, (generation) =>
-    runDeviceOperation(c, 'lock', generation, durationSeconds === 0 ? UNLOCK_LABEL : LOCK_LABEL, async () => {
-      const { familyId, deviceId } = target(c, targetKey);
-      const session = c.api.sessionGeneration;
-      const held = pendingLockOf(c.stores.televisions.lockPendingByDevice.get(targetKey));
+  await writeControl<ManualLockRequest>(c, targetKey, {
+    kind: 'lock',
+    map: 'lockPendingByDevice',
+    block: 'manualLock',
+    label: durationSeconds === 0 ? UNLOCK_LABEL : LOCK_LABEL,
+    entry: (pending) => {
+      const held = pendingLockOf(pending);
       if (held && held.durationSeconds !== durationSeconds) throw localRefusal('PENDING_MANUAL_LOCK');
-      const entry: ManualLockRequest = held ?? { requestId, revision, durationSeconds };
-      store(c, 'lockPendingByDevice', targetKey, entry as unknown as PendingRequest);
-      rememberDeviceRequest(c, 'lock', targetKey, entry.requestId);
-      await persist(c);
-      if (c.api.sessionGeneration !== session) return;
-
-      let answer;
-      try {
-        answer = await postManualLock(c.api, familyId, deviceId, entry);
-      } catch (failure) {
-        if (!(failure instanceof ApiException) || c.stores.activity.generation !== generation) throw failure;
-        if (DEFINITE_REFUSAL_STATUSES.has(failure.statusCode)) {
-          drop(c, 'lockPendingByDevice', targetKey, entry.requestId);
-          await persist(c);
-        }
-        if (failure.code === 'LOCK_REVISION_CONFLICT') await loadControl(c, generation).catch(() => undefined);
-        throw failure;
-      }
-      if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
-      // An answer without its request id is still the answer to this request.
-      const block = { ...answer, requestId: typeof answer.requestId === 'string' ? answer.requestId : entry.requestId };
-      storeAnswerUnlessNewer(c, targetKey, 'lock', 'manualLock', block);
-      drop(c, 'lockPendingByDevice', targetKey, entry.requestId);
-      await persist(c);
-    }),
-  );
+      return held ?? { requestId, revision, durationSeconds };
+    },
+    post: (c, familyId, deviceId, entry) => postManualLock(c.api, familyId, deviceId, entry),
+    reloadsOn: (failure) => failure.code === 'LOCK_REVISION_CONFLICT',
+  });
 }
 
 /**
@@ -95,41 +130,27 @@ export async function setManualLock(c: ParentController, durationSeconds: number
  * sent again as stored; one with others refuses the request. Runs as a user action.
  */
 export async function setViewingRelief(c: ParentController, mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
-  await runAction(c, (generation) =>
-    runDeviceOperation(c, 'relief', generation, RELIEF_LABEL, async () => {
-      const { familyId, deviceId } = target(c, targetKey);
+  await writeControl<ViewingReliefRequest>(c, targetKey, {
+    kind: 'relief',
+    map: 'reliefPendingByDevice',
+    block: 'viewingRelief',
+    label: RELIEF_LABEL,
+    validate: () => {
       const valid =
         RELIEF_MODES.includes(mode) &&
         Number.isSafeInteger(durationSeconds) &&
         (mode === 'TEMPORARY' ? durationSeconds >= 1 && durationSeconds <= MAX_RELIEF_SECONDS : durationSeconds === 0);
       if (!valid) throw localRefusal('INVALID_LOCK_DURATION');
-      const session = c.api.sessionGeneration;
-      const held = pendingReliefOf(c.stores.televisions.reliefPendingByDevice.get(targetKey));
+    },
+    entry: (pending) => {
+      const held = pendingReliefOf(pending);
       if (held && (held.mode !== mode || held.durationSeconds !== durationSeconds)) throw localRefusal('PENDING_RELIEF');
-      const entry: ViewingReliefRequest = held ?? { requestId: newRequestId(), revision, mode, durationSeconds };
-      store(c, 'reliefPendingByDevice', targetKey, entry as unknown as PendingRequest);
-      rememberDeviceRequest(c, 'relief', targetKey, entry.requestId);
-      await persist(c);
-      if (c.api.sessionGeneration !== session) return;
-
-      let answer;
-      try {
-        answer = await postViewingRelief(c.api, familyId, deviceId, entry);
-      } catch (failure) {
-        if (!(failure instanceof ApiException) || c.stores.activity.generation !== generation) throw failure;
-        if (DEFINITE_REFUSAL_STATUSES.has(failure.statusCode)) {
-          drop(c, 'reliefPendingByDevice', targetKey, entry.requestId);
-          await persist(c);
-          if (failure.code === 'RELIEF_REVISION_CONFLICT') await loadControl(c, generation).catch(() => undefined);
-        }
-        throw failure;
-      }
-      if (c.stores.activity.generation !== generation || c.stores.family.selectionKey !== targetKey) return;
-      storeAnswerUnlessNewer(c, targetKey, 'relief', 'viewingRelief', { ...answer, requestId: answer.requestId ?? entry.requestId });
-      drop(c, 'reliefPendingByDevice', targetKey, entry.requestId);
-      await persist(c);
-    }),
-  );
+      return held ?? { requestId: newRequestId(), revision, mode, durationSeconds };
+    },
+    post: (c, familyId, deviceId, entry) => postViewingRelief(c.api, familyId, deviceId, entry),
+    // The relief reloads the snapshot only after a refusal that removed its request.
+    reloadsOn: (failure, dropped) => dropped && failure.code === 'RELIEF_REVISION_CONFLICT',
+  });
 }
 
 /**

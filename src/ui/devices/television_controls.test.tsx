@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { JsonMap } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { televisionControlsState, type ControlsSource } from '../../features/devices/television_controls_state';
-import type { ParentController } from '../../features/parent_controller';
+import { TelevisionTarget, type ParentController } from '../../features/parent_controller';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import catalog from '../../l10n/catalog.json';
 import { tr } from '../../l10n/tr';
@@ -46,7 +46,15 @@ class FakeController extends ChangeNotifier {
   selectionKey = KEY;
   generation = 1;
   api = { sessionGeneration: 1 };
+  familyId = 'f1';
+  deviceId = 'd1';
 
+  get sessionGeneration(): number {
+    return this.api.sessionGeneration;
+  }
+  captureTarget(): TelevisionTarget {
+    return new TelevisionTarget(this);
+  }
   get viewerSupported(): boolean {
     const rules = (this.device?.capabilities as JsonMap | undefined)?.controlRules;
     return Array.isArray(rules) && rules.includes('VIEWER_MODE');

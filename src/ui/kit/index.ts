@@ -23,3 +23,4 @@ export { UsageDurationValue, type UsageDurationValueProps } from './usage_durati
 export { QuickControlDurations, type QuickControlDurationsProps } from './quick_control_durations';
 export { AnimatedSwitch, REVERSE_SWITCH_MS, SWITCH_IN_SOFT, EASE_IN_CUBIC, EASE_OUT_CUBIC, type AnimatedSwitchProps } from './animated_switch';
 export { PaneActiveProvider, usePaneActive, usePaneInterval } from './pane_activity';
+export { useScreenModel } from './screen_model_hook';

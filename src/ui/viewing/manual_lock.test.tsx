@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { JsonMap } from '../../core/api';
 import { AsyncOperation, OperationOutcome } from '../../core/async_operation';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ParentController } from '../../features/parent_controller';
+import { TelevisionTarget, type ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
 import { render } from '../../test/render';
 import { closeAllAppSheets, showAppSheet } from '../sheets/app_sheet';
@@ -37,7 +37,9 @@ class FakeLockController extends ChangeNotifier {
   canControlViewer = true;
   selectionKey = KEY;
   generation = 1;
-  api = { sessionGeneration: 1 };
+  familyId = 'family-1';
+  deviceId = 'tv-1';
+  sessionGeneration = 1;
   checks = 0;
   readonly locks: [number, number, string, string][] = [];
   /** What the next `setManualLock` leaves behind: an error text, a new lock block, the request kept. */
@@ -45,6 +47,9 @@ class FakeLockController extends ChangeNotifier {
   /** What the next `checkDeviceOperation` finds: a lock block that ends the pending request. */
   found: JsonMap | null = null;
 
+  captureTarget(): TelevisionTarget {
+    return new TelevisionTarget(this);
+  }
   deviceOperation(): AsyncOperation | null {
     return this.operation;
   }

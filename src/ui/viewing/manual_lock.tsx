@@ -4,14 +4,13 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { v4 as uuidv4 } from 'uuid';
-import type { ParentController } from '../../features/parent_controller';
+import { useId, useState } from 'react';
+import type { ParentController, TelevisionTarget } from '../../features/parent_controller';
 import { parseIsoInstant } from '../../core/api';
 import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr, trLater } from '../../l10n/tr';
 import { AppLanguage } from '../../l10n/app_language';
-import { AppPanel, AppSettingValueRow, FeedbackBanner, QuickControlDurations } from '../kit';
+import { AppPanel, AppSettingValueRow, FeedbackBanner, QuickControlDurations, useScreenModel } from '../kit';
 import { pickDuration } from '../pickers';
 import {
   AppSheetBody,
@@ -21,7 +20,6 @@ import {
   showAppSheetPage,
   useAppSheetFlow,
   useTopmostRoute,
-  type SheetContext,
 } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { DeviceControlStatus } from '../devices/device_control_status';
@@ -31,10 +29,10 @@ import {
   lockInForce,
   lockPhaseOf,
   lockReportOutOfDate,
-  lockRevisionOf,
   lockSummary,
   manualLockStatus,
 } from './manual_lock_texts';
+import { ManualLockCardModel, ManualLockSheetModel } from './manual_lock_model';
 
 export { manualLockPhase, manualLockStatus } from './manual_lock_texts';
 
@@ -58,7 +56,7 @@ function lockView(c: ParentController) {
     mayAct: c.canControlViewer,
     selectionKey: c.selectionKey,
     generation: c.generation,
-    sessionGeneration: c.api.sessionGeneration,
+    sessionGeneration: c.sessionGeneration,
     name: typeof c.device?.name === 'string' ? c.device.name : '',
   };
 }
@@ -72,18 +70,6 @@ function useLockView(): LockView {
   return useController(lockView, sameLockView);
 }
 
-/** True while the component is mounted; read after an await. */
-function useShown() {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function statusOf(view: LockView) {
   const pending = view.pending !== null;
   const title = pending && !view.operationRunning ? tr('结果仍待确认') : manualLockStatus(view.phase, view.outOfDate);
@@ -94,9 +80,10 @@ function statusOf(view: LockView) {
 /** What the television last reported about the manual lock, with the actions on it. */
 export function ManualLockCard() {
   const controller = useControllerInstance();
+  const [model] = useState(() => new ManualLockCardModel(controller));
+  useScreenModel(model);
   const view = useLockView();
   const flow = useAppSheetFlow();
-  const shown = useShown();
   // Under another page or sheet the card shows the lock's state only; the operation's progress
   // and outcome belong to whatever is on top.
   const topmost = useTopmostRoute();
@@ -107,30 +94,20 @@ export function ManualLockCard() {
   const readOnly = pending === null && !view.mayAct;
 
   const openDetails = () => {
-    const captured = { selectionKey: view.selectionKey, sessionGeneration: view.sessionGeneration, name: view.name };
-    void showAppSheet(() => <ManualLockDetails {...captured} />);
+    const target = controller.captureTarget();
+    void showAppSheet(() => <ManualLockDetails target={target} name={view.name} />);
   };
 
-  const unlock = async () => {
-    const selectionKey = controller.selectionKey;
-    const generation = controller.generation;
-    const revision = lockRevisionOf(view.block);
-    const confirmed = await showAppConfirmation(
-      flow,
-      tr('解除本次手动锁定？'),
-      tr('已有观看约定和用量锁仍然有效。电视离线时，需要联网后才能收到解除指令。'),
-      tr('解除锁定'),
-      { cancelLabel: tr('保留锁定') },
+  const unlock = () =>
+    model.unlock(() =>
+      showAppConfirmation(
+        flow,
+        tr('解除本次手动锁定？'),
+        tr('已有观看约定和用量锁仍然有效。电视离线时，需要联网后才能收到解除指令。'),
+        tr('解除锁定'),
+        { cancelLabel: tr('保留锁定') },
+      ),
     );
-    if (confirmed !== true || !shown.current) return;
-    if (controller.selectionKey !== selectionKey || controller.generation !== generation) return;
-    await controller.setManualLock(0, revision, uuidv4(), selectionKey);
-  };
-
-  const retry = () => {
-    if (!pending) return;
-    void controller.setManualLock(pending.durationSeconds, pending.revision, pending.requestId, controller.selectionKey);
-  };
 
   return (
     <AppPanel data-testid="manual-lock-card">
@@ -149,16 +126,16 @@ export function ManualLockCard() {
           </Typography>
         ) : null}
         {pending === null && lockAwaitingTelevision(view.phase) ? (
-          <Button variant="text" data-testid="check-manual-lock-pending" disabled={view.checking} onClick={() => void controller.checkDeviceOperation('lock')}>
+          <Button variant="text" data-testid="check-manual-lock-pending" disabled={view.checking} onClick={() => model.check()}>
             {tr('检查当前状态')}
           </Button>
         ) : null}
         {pending !== null ? (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: 'flex-end' }}>
-            <Button variant="text" data-testid="check-manual-lock" disabled={view.busy} onClick={() => void controller.checkDeviceOperation('lock')}>
+            <Button variant="text" data-testid="check-manual-lock" disabled={view.busy} onClick={() => model.check()}>
               {tr('检查当前状态')}
             </Button>
-            <Button variant="outlined" data-testid="retry-manual-lock" disabled={view.busy} onClick={retry}>
+            <Button variant="outlined" data-testid="retry-manual-lock" disabled={view.busy} onClick={() => model.retry()}>
               {tr('重试原锁定操作')}
             </Button>
           </Box>
@@ -213,9 +190,10 @@ function deliverByText(value: unknown): string | null {
 }
 
 /** The lock's details, for the television the card showed; follows the controller while open. */
-function ManualLockDetails({ selectionKey, sessionGeneration, name }: { selectionKey: string; sessionGeneration: number; name: string }) {
+function ManualLockDetails({ target, name }: { target: TelevisionTarget; name: string }) {
   const view = useLockView();
-  const changed = view.selectionKey !== selectionKey || view.sessionGeneration !== sessionGeneration;
+  // Another television or another login: the details no longer belong to what the card showed.
+  const changed = view.selectionKey !== target.selectionKey || view.sessionGeneration !== target.sessionGeneration;
   const status = statusOf(view);
   const deliverBy = view.phase === 'PENDING_LOCK' ? deliverByText(view.block?.deliverBy) : null;
   const body = (text: string) => (
@@ -240,35 +218,6 @@ function ManualLockDetails({ selectionKey, sessionGeneration, name }: { selectio
   );
 }
 
-interface SheetForm {
-  readonly durationSeconds: number;
-  readonly targetKey: string;
-  readonly targetName: string;
-  readonly epoch: number;
-  readonly revision: number;
-  readonly requestId: string;
-  readonly submitted: number | null;
-  readonly error: string | null;
-}
-
-function openingForm(controller: ParentController, compact: boolean): SheetForm {
-  const pending = controller.pendingManualLock;
-  const name = controller.device?.name;
-  const form: SheetForm = {
-    durationSeconds: compact ? 1800 : 600,
-    targetKey: controller.selectionKey,
-    targetName: typeof name === 'string' ? name : '',
-    epoch: controller.generation,
-    revision: lockRevisionOf(controller.control?.manualLock),
-    requestId: uuidv4(),
-    submitted: null,
-    error: null,
-  };
-  // A request still open is taken over as it is: the same id, duration and revision go out again.
-  if (pending) return { ...form, durationSeconds: pending.durationSeconds, requestId: pending.requestId, revision: pending.revision, submitted: pending.durationSeconds };
-  return form;
-}
-
 export interface ManualLockSheetProps {
   /** The form opened from the dashboard's lock tile: quick durations, and no submit once the lock changed elsewhere. */
   compact: boolean;
@@ -277,79 +226,30 @@ export interface ManualLockSheetProps {
 /** Chooses how long to lock the television and sends the lock. */
 export function ManualLockSheet({ compact }: ManualLockSheetProps) {
   const controller = useControllerInstance();
-  const view = useLockView();
   const flow = useAppSheetFlow();
-  const shown = useShown();
-  const [form, setForm] = useState<SheetForm>(() => openingForm(controller, compact));
-  // The latest form, for the steps after an await.
-  const formRef = useRef(form);
-  const update = (next: SheetForm) => {
-    formRef.current = next;
-    setForm(next);
-  };
+  const [model] = useState(() => new ManualLockSheetModel(controller, compact, () => popAppSheet(flow)));
+  const form = useScreenModel(model);
+  const view = useLockView();
 
   const pending = view.pending !== null;
-  const canSubmit = view.selectionKey === form.targetKey && view.generation === form.epoch && !view.busy && view.mayAct;
-  // The lock moved on without this sheet: another phone or the television changed it. The
-  // answer to the sheet's own request carries its id, and is no lost step.
-  const outOfStep = (c: ParentController, { revision, requestId }: SheetForm) => {
-    const block = c.control?.manualLock;
-    return compact && c.pendingManualLock === null && typeof block?.revision === 'number' && block.revision !== revision && block.requestId !== requestId;
-  };
-  const stepLost = outOfStep(controller, form);
+  const canSubmit = model.canSubmit;
+  const stepLost = model.stepLost;
   const durationsEnabled = canSubmit && !stepLost && !pending;
   // A request whose answer never came: the sheet offers to check it, and its submit resends it.
   const unanswered = pending && !view.operationRunning;
-  // A check or a sync pass found the sheet's request in the television's state: it was accepted
-  // after all, and the sheet is done as after an answered submit.
-  const foundAccepted = form.submitted !== null && !pending && !view.busy && view.block?.requestId === form.requestId && view.selectionKey === form.targetKey;
-  // Closes the sheet once, whichever of the submit and the effect sees the acceptance first.
-  const finished = useRef(false);
-  const finish = useCallback(() => {
-    if (finished.current) return;
-    finished.current = true;
-    popAppSheet(flow);
-  }, [flow]);
-  useEffect(() => {
-    if (foundAccepted) finish();
-  }, [foundAccepted, finish]);
 
-  const chooseDuration = async (context: SheetContext) => {
-    const generation = controller.generation;
-    const picked = await pickDuration(context, {
-      title: tr('锁定时长'),
-      minSeconds: 1,
-      maxSeconds: 86_400,
-      presets: [300, 600, 900, 1800, 3600, 7200],
-      units: 'hoursAndMinutes',
-      initial: formRef.current.durationSeconds,
-      allowDisable: false,
-    });
-    const current = formRef.current;
-    if (picked === undefined || !shown.current || controller.busy) return;
-    if (controller.selectionKey !== current.targetKey || controller.generation !== current.epoch || generation !== current.epoch) return;
-    update({ ...current, durationSeconds: picked });
-  };
-
-  const submit = async () => {
-    let current = formRef.current;
-    if (controller.busy || !controller.canControlViewer) return;
-    if (controller.selectionKey !== current.targetKey || controller.generation !== current.epoch) return;
-    if (outOfStep(controller, current)) return;
-    if (current.submitted !== null && current.durationSeconds !== current.submitted) current = { ...current, requestId: uuidv4() };
-    current = { ...current, submitted: current.durationSeconds, error: null };
-    update(current);
-    await controller.setManualLock(current.durationSeconds, current.revision, current.requestId, current.targetKey);
-    if (!shown.current) return;
-    if (controller.error === null && controller.selectionKey === current.targetKey) {
-      finish();
-      return;
-    }
-    const after = { ...formRef.current, error: controller.error };
-    const revision = lockRevisionOf(controller.control?.manualLock ?? { revision: after.revision });
-    // On a changed lock the next submit is a new request on the new revision.
-    update(revision !== after.revision ? { ...after, revision, requestId: uuidv4() } : after);
-  };
+  const chooseDuration = () =>
+    model.chooseDuration((initial) =>
+      pickDuration(flow, {
+        title: tr('锁定时长'),
+        minSeconds: 1,
+        maxSeconds: 86_400,
+        presets: [300, 600, 900, 1800, 3600, 7200],
+        units: 'hoursAndMinutes',
+        initial,
+        allowDisable: false,
+      }),
+    );
 
   return (
     <AppSheetBody
@@ -366,7 +266,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
           color={compact ? 'error' : 'primary'}
           data-testid="confirm-lock-tv"
           disabled={!canSubmit || stepLost}
-          onClick={() => void submit()}
+          onClick={() => void model.submit()}
         >
           {view.busy ? tr('正在提交…') : tr('确认锁定')}
         </Button>
@@ -379,14 +279,14 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
             data-testid="manual-lock-durations"
             durations={[900, 1800, 3600]}
             selected={form.durationSeconds}
-            onSelected={durationsEnabled ? (seconds) => update({ ...formRef.current, durationSeconds: seconds }) : undefined}
+            onSelected={durationsEnabled ? (seconds) => model.choose(seconds) : undefined}
           />
         ) : null}
         <AppSettingValueRow
           data-testid="lock-duration"
           label={tr('锁定时长')}
           value={usageDurationLabel(form.durationSeconds)}
-          onTap={durationsEnabled ? () => void chooseDuration(flow) : undefined}
+          onTap={durationsEnabled ? () => void chooseDuration() : undefined}
         />
         <Typography variant="bodyMedium" component="p">
           {tr('电视收到后开始计时。你可以在 App 解除，也可以在电视输入密码解除。')}
@@ -406,7 +306,7 @@ export function ManualLockSheet({ compact }: ManualLockSheetProps) {
             variant="text"
             data-testid="manual-lock-sheet-check"
             disabled={view.busy || view.checking}
-            onClick={() => void controller.checkDeviceOperation('lock')}
+            onClick={() => model.check()}
             sx={{ alignSelf: 'flex-start' }}
           >
             {tr('检查当前状态')}
