@@ -6,9 +6,9 @@ import { fetchInvitations } from '../family/api';
 import { friendlyError } from '../friendly_error';
 import { runAction } from './action';
 import { loadControl } from './control';
+import type { ControllerCore } from './controller_core';
 import { canRetainMediaUpload } from './hooks';
 import { reloadInbox } from './inbox';
-import type { ParentController } from './index';
 import { persist, persistIfChanged } from './persisted_state';
 import { pollPINReset } from './pin_reset';
 import { copyJson, familiesOf, pruned, sameJson, textOrNull, type JsonMap, type PairingAttempt, type PairingStatus } from './state';
@@ -62,7 +62,7 @@ function mergedSession(current: JsonMap | null, answer: AccountAnswer): JsonMap 
  * every per-television datum the account can no longer reach, repairs the selection, then reloads
  * the selected family's televisions. Late answers (newer reload, switch, sign-out) are dropped.
  */
-export async function reloadAccount(c: ParentController, generation: number, forceOverview = false): Promise<void> {
+export async function reloadAccount(c: ControllerCore, generation: number, forceOverview = false): Promise<void> {
   const { activity, session: sessionStore, family } = c.stores;
   if (activity.generation !== generation) return;
   const request = ++family.accountRequest;
@@ -150,7 +150,7 @@ export async function reloadAccount(c: ParentController, generation: number, for
 }
 
 /** The selected family's televisions; keeps the selection when it is still listed. Does not notify. */
-export async function reloadDevices(c: ParentController, generation: number, forceOverview = false): Promise<void> {
+export async function reloadDevices(c: ControllerCore, generation: number, forceOverview = false): Promise<void> {
   const { activity, family } = c.stores;
   const request = ++family.devicesRequest;
   const familyId = family.familyId;
@@ -188,7 +188,7 @@ function unanswered(failure: unknown): boolean {
  * television it cannot judge, and their overview entries count as failed until they are read
  * again (at the next refresh, not a minute later), so no card shows an old report as live.
  */
-function televisionsUnconfirmed(c: ParentController): void {
+function televisionsUnconfirmed(c: ControllerCore): void {
   const family = c.stores.family;
   if (family.devices.some((device) => device.networkState !== 'UNKNOWN')) {
     family.devices = family.devices.map((device) => ({ ...device, networkState: 'UNKNOWN' }));
@@ -202,7 +202,7 @@ function televisionsUnconfirmed(c: ParentController): void {
  * television comes first, then those already held (so one the picker loaded meanwhile does not
  * start a round of evictions), then the others in list order.
  */
-function catalogsToWarm(c: ParentController, familyId: string, deviceIds: readonly string[]): string[] {
+function catalogsToWarm(c: ControllerCore, familyId: string, deviceIds: readonly string[]): string[] {
   const selected = c.stores.family.deviceId;
   const others = deviceIds.filter((deviceId) => deviceId !== selected);
   const held = others.filter((deviceId) => c.appCatalogs.cached(familyId, deviceId) !== null);
@@ -212,7 +212,7 @@ function catalogsToWarm(c: ParentController, familyId: string, deviceIds: readon
 }
 
 /** Invitations addressed to the account. Never fails: a failure is kept in `invitationsError`. */
-export async function reloadInvitations(c: ParentController, generation: number): Promise<void> {
+export async function reloadInvitations(c: ControllerCore, generation: number): Promise<void> {
   const { activity, session, invitations } = c.stores;
   if (!session.session) return;
   const accountId = session.accountId;
@@ -240,7 +240,7 @@ export async function reloadInvitations(c: ParentController, generation: number)
  * anew), the inbox, the selected television's control snapshot (with visible progress) and PIN
  * reset, then the overview once more, as one user action.
  */
-export async function refresh(c: ParentController): Promise<void> {
+export async function refresh(c: ControllerCore): Promise<void> {
   await runAction(c, async (generation) => {
     await reloadInvitations(c, generation);
     await reloadAccount(c, generation, true);

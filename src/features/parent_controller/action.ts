@@ -1,5 +1,5 @@
 import { friendlyError } from '../friendly_error';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 
 export type ActionBody = (generation: number) => Promise<unknown> | unknown;
 export type ActionErrorHandler = (failure: unknown) => Promise<unknown> | unknown;
@@ -10,7 +10,7 @@ export type ActionErrorHandler = (failure: unknown) => Promise<unknown> | unknow
  * or a switch, the operation that changed the generation owns `busy` and `error`. Answers whether
  * the body ran (another action running refuses it at once).
  */
-export async function runAction(c: ParentController, body: ActionBody, onError?: ActionErrorHandler): Promise<boolean> {
+export async function runAction(c: ControllerCore, body: ActionBody, onError?: ActionErrorHandler): Promise<boolean> {
   const activity = c.stores.activity;
   if (activity.busy) return false;
   const generation = activity.generation;

@@ -1,4 +1,4 @@
-import type { ControllerStore } from './stores';
+import type { ControllerStore } from './controller_store';
 
 /**
  * What the controller is doing and last said: the generation, the one running user action, the

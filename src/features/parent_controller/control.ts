@@ -2,8 +2,8 @@ import { isJsonMap } from '../../core/api';
 import { FALLBACK_TIME_ZONE } from '../../core/time_zones';
 import { fetchControl, requestTimeSettings } from '../devices/api';
 import { mergeControl, type ControlSnapshot, type TimeSettings } from '../devices/control_snapshot';
+import type { ControllerCore } from './controller_core';
 import { syncDeviceOperation } from './device_operations';
-import type { ParentController } from './index';
 import { localRefusal } from './pending_requests';
 import { persist } from './persisted_state';
 import { pruned, sameJson, type PendingRequest } from './state';
@@ -20,7 +20,7 @@ import type { ControlLoading } from './television_store';
  * only while no control write stored one meanwhile and the selection and generation hold. Fails
  * with the request's failure; the held snapshot, pending writes and feedback then stay as they were.
  */
-export async function loadControl(c: ParentController, generation: number, showProgress = false): Promise<void> {
+export async function loadControl(c: ControllerCore, generation: number, showProgress = false): Promise<void> {
   const { activity, family, televisions } = c.stores;
   const request = ++televisions.controlRequest;
   const key = family.selectionKey;
@@ -48,7 +48,7 @@ export async function loadControl(c: ParentController, generation: number, showP
 }
 
 /** Drops each pending write whose request id the answer shows, saving after each one. */
-async function confirmPendingWrites(c: ParentController, key: string, answer: ControlSnapshot): Promise<void> {
+async function confirmPendingWrites(c: ControllerCore, key: string, answer: ControlSnapshot): Promise<void> {
   const televisions = c.stores.televisions;
   const confirmations: ['viewerPendingByDevice' | 'reliefPendingByDevice' | 'lockPendingByDevice', unknown][] = [
     ['viewerPendingByDevice', answer.viewerMode?.desired?.requestId],
@@ -64,7 +64,7 @@ async function confirmPendingWrites(c: ParentController, key: string, answer: Co
 }
 
 /** Keeps a television's control record and feeds the selected television's into the overview. */
-export function publishControl(c: ParentController, selectionKey: string, control: ControlSnapshot): void {
+export function publishControl(c: ControllerCore, selectionKey: string, control: ControlSnapshot): void {
   const { family, session, televisions } = c.stores;
   const held = televisions.controlByDevice.get(selectionKey);
   // An unchanged record keeps its identity, so a screen selecting it does not redraw.
@@ -78,12 +78,12 @@ export function publishControl(c: ParentController, selectionKey: string, contro
 }
 
 /** The selected television's time settings, read anew. */
-export function loadDeviceTimeSettings(c: ParentController, targetKey: string): Promise<TimeSettings> {
+export function loadDeviceTimeSettings(c: ControllerCore, targetKey: string): Promise<TimeSettings> {
   return requestDeviceTimeSettings(c, 'GET', targetKey);
 }
 
 /** Changes the television's zone; the service refuses a stale revision or a zone it does not know. */
-export function saveDeviceTimezone(c: ParentController, targetKey: string, timezone: string, revision: number): Promise<TimeSettings> {
+export function saveDeviceTimezone(c: ControllerCore, targetKey: string, timezone: string, revision: number): Promise<TimeSettings> {
   if (!canEditViewingPlan(c)) return Promise.reject(localRefusal('ROLE_REQUIRED'));
   return requestDeviceTimeSettings(c, 'POST', targetKey, { revision, timezone });
 }
@@ -93,7 +93,7 @@ export function saveDeviceTimezone(c: ParentController, targetKey: string, timez
  * unless the snapshot already holds newer settings, which are answered instead.
  */
 export async function requestDeviceTimeSettings(
-  c: ParentController,
+  c: ControllerCore,
   method: 'GET' | 'POST',
   targetKey: string,
   body?: { revision: number; timezone: string },
@@ -116,27 +116,27 @@ export async function requestDeviceTimeSettings(
 
 // ---- Getters for the selected television
 
-export function controlOf(c: ParentController): ControlSnapshot | null {
+export function controlOf(c: ControllerCore): ControlSnapshot | null {
   return c.stores.televisions.controlByDevice.get(c.stores.family.selectionKey) ?? null;
 }
 
-export function deviceTimeSettingsOf(c: ParentController): ControlSnapshot['timeSettings'] | null {
+export function deviceTimeSettingsOf(c: ControllerCore): ControlSnapshot['timeSettings'] | null {
   const settings = controlOf(c)?.timeSettings;
   return isJsonMap(settings) ? settings : null;
 }
 
-export function deviceTimezoneOf(c: ParentController): string {
+export function deviceTimezoneOf(c: ControllerCore): string {
   const zone = deviceTimeSettingsOf(c)?.timezone;
   return typeof zone === 'string' ? zone : FALLBACK_TIME_ZONE;
 }
 
-export function updatingControl(c: ParentController): boolean {
+export function updatingControl(c: ControllerCore): boolean {
   const loading = c.stores.televisions.controlLoading;
   return loading !== null && loading.generation === c.stores.activity.generation && loading.selectionKey === c.stores.family.selectionKey;
 }
 
 /** The service holds a rule policy the television has not applied yet. */
-export function controlPolicyPending(c: ParentController): boolean {
+export function controlPolicyPending(c: ControllerCore): boolean {
   const control = controlOf(c);
   const revision = control?.policy?.revision;
   if (revision === undefined || revision === null) return false;
@@ -144,14 +144,14 @@ export function controlPolicyPending(c: ParentController): boolean {
 }
 
 /** The child's daily limit in whole seconds: the policy's, else the television's, else 0. */
-export function childDailyLimitSeconds(c: ParentController): number {
+export function childDailyLimitSeconds(c: ControllerCore): number {
   const control = controlOf(c);
   const limit = control?.policy?.settings?.dailySeconds ?? control?.state?.dailyLimitSeconds;
   return typeof limit === 'number' && Number.isFinite(limit) ? Math.trunc(limit) : 0;
 }
 
 /** An Owner or a Guardian of the selected family. */
-export function canEditViewingPlan(c: ParentController): boolean {
+export function canEditViewingPlan(c: ControllerCore): boolean {
   const familyId = c.stores.family.familyId;
   return c.stores.session.families.some((family) => family.familyId === familyId && (family.role === 'Owner' || family.role === 'Guardian'));
 }

@@ -1,7 +1,7 @@
 import { isJsonMap } from '../../core/api';
 import { AsyncOperation, OperationOutcome } from '../../core/async_operation';
 import { fetchCommandReceipts, fetchReminderCommand } from '../reminders/api';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import {
   CHECKING_NOTE,
   ELSEWHERE_FEEDBACK,
@@ -28,12 +28,12 @@ export function feedbackKey(selectionKey: string, kind: DeviceOperationKind): st
   return `${selectionKey}/${kind}`;
 }
 
-function operationOf(c: ParentController, selectionKey: string, kind: DeviceOperationKind): AsyncOperation | undefined {
+function operationOf(c: ControllerCore, selectionKey: string, kind: DeviceOperationKind): AsyncOperation | undefined {
   return c.stores.televisions.deviceOperations.get(feedbackKey(selectionKey, kind));
 }
 
 /** The operation object of a television and kind, made on first use; it redraws the screens on every change. */
-function ensureOperation(c: ParentController, selectionKey: string, kind: DeviceOperationKind): AsyncOperation {
+function ensureOperation(c: ControllerCore, selectionKey: string, kind: DeviceOperationKind): AsyncOperation {
   const televisions = c.stores.televisions;
   const key = feedbackKey(selectionKey, kind);
   let operation = televisions.deviceOperations.get(key);
@@ -56,7 +56,7 @@ function finish(operation: AsyncOperation, feedback: OperationFeedback): void {
  * failure gives a provisional outcome; a failure is recorded and passed on.
  */
 export async function runDeviceOperation(
-  c: ParentController,
+  c: ControllerCore,
   kind: DeviceOperationKind,
   generation: number,
   label: string,
@@ -83,7 +83,7 @@ export async function runDeviceOperation(
  * The id whose outcome the feedback of a television and kind waits for, and, once its answer is
  * known, the block revision it was answered with.
  */
-export function rememberDeviceRequest(c: ParentController, kind: DeviceOperationKind, selectionKey: string, id: string, revision?: number): string {
+export function rememberDeviceRequest(c: ControllerCore, kind: DeviceOperationKind, selectionKey: string, id: string, revision?: number): string {
   const televisions = c.stores.televisions;
   const key = feedbackKey(selectionKey, kind);
   televisions.awaitedOperationIds.set(key, id);
@@ -94,7 +94,7 @@ export function rememberDeviceRequest(c: ParentController, kind: DeviceOperation
 
 /** The reported record of a kind: the control blocks, or the last reminder command. */
 function reportedRecord(
-  c: ParentController,
+  c: ControllerCore,
   selectionKey: string,
   kind: DeviceOperationKind,
 ): { id: unknown; status: unknown; mode?: unknown; revision?: unknown } | null {
@@ -113,7 +113,7 @@ function reportedRecord(
  * write was accepted (`accepted`), a report that does not carry the awaited id yet leaves the
  * outcome unknown; otherwise such a report changes nothing.
  */
-export function syncDeviceOperation(c: ParentController, selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
+export function syncDeviceOperation(c: ControllerCore, selectionKey: string, kind: DeviceOperationKind, accepted = false): void {
   const operation = operationOf(c, selectionKey, kind);
   if (!operation || operation.sessionGeneration !== c.api.sessionGeneration) return;
   const televisions = c.stores.televisions;
@@ -145,21 +145,21 @@ export function syncDeviceOperation(c: ParentController, selectionKey: string, k
 }
 
 /** The selected television's operation of a kind, unless there is none or it belongs to another login. */
-export function deviceOperation(c: ParentController, kind: DeviceOperationKind): AsyncOperation | null {
+export function deviceOperation(c: ControllerCore, kind: DeviceOperationKind): AsyncOperation | null {
   const operation = operationOf(c, c.stores.family.selectionKey, kind);
   return operation && operation.sessionGeneration === c.api.sessionGeneration ? operation : null;
 }
 
-export function checkingDeviceOperation(c: ParentController, kind: DeviceOperationKind): boolean {
+export function checkingDeviceOperation(c: ControllerCore, kind: DeviceOperationKind): boolean {
   return c.stores.televisions.operationChecks.has(feedbackKey(c.stores.family.selectionKey, kind));
 }
 
 /** Reads the television's state again and updates the outcome; one check at a time per kind. Never fails. */
 // The control read is handed in: the control module already calls back into this one.
 export async function checkDeviceOperation(
-  c: ParentController,
+  c: ControllerCore,
   kind: DeviceOperationKind,
-  loadControl: (c: ParentController, generation: number) => Promise<void>,
+  loadControl: (c: ControllerCore, generation: number) => Promise<void>,
 ): Promise<void> {
   const { activity, family, televisions } = c.stores;
   const key = family.selectionKey;

@@ -1,21 +1,21 @@
 import { fetchAccount } from '../account/api';
 import { saveFamilyPreferences } from '../family/api';
 import { trLater } from '../../l10n/tr';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { copyJson, type TelevisionView, type TvSetupStep } from './state';
 
 export const VIEW_FOR_THIS_RUN = trLater('显示方式仅在本次使用中生效。');
 
 /** The selected family's first-television setup step, while the account has never linked one. */
-export function tvSetupStep(c: ParentController): TvSetupStep | null {
+export function tvSetupStep(c: ControllerCore): TvSetupStep | null {
   const { session, family } = c.stores;
   if (session.session?.tvPairingHistory !== 'NEVER' || family.familyId === null) return null;
   return family.tvSetupSteps.get(family.familyId) ?? null;
 }
 
 /** Remembers where the first-television setup of the selected family stands. */
-export function rememberTVSetupStep(c: ParentController, step: TvSetupStep): void {
+export function rememberTVSetupStep(c: ControllerCore, step: TvSetupStep): void {
   const { session, family } = c.stores;
   if (family.familyId === null || session.session?.tvPairingHistory !== 'NEVER') return;
   family.tvSetupSteps = new Map(family.tvSetupSteps).set(family.familyId, step);
@@ -27,7 +27,7 @@ export function rememberTVSetupStep(c: ParentController, step: TvSetupStep): voi
  * Whether the account has never linked a television, asked of the service afresh. False on every
  * failure and for an answer that arrives after the account or the login changed.
  */
-export async function needsFirstTVSetup(c: ParentController): Promise<boolean> {
+export async function needsFirstTVSetup(c: ControllerCore): Promise<boolean> {
   const { session, activity, family } = c.stores;
   const accountId = session.accountId;
   if (accountId === null || session.session?.tvPairingHistory === 'COMPLETED') return false;
@@ -56,7 +56,7 @@ export async function needsFirstTVSetup(c: ParentController): Promise<boolean> {
 }
 
 /** The home screen's layout; saved, and kept for this run when saving fails. */
-export async function setTelevisionView(c: ParentController, view: TelevisionView): Promise<void> {
+export async function setTelevisionView(c: ControllerCore, view: TelevisionView): Promise<void> {
   const { session, family, activity } = c.stores;
   if (!session.session || family.savingTelevisionView || family.televisionView === view) return;
   const accountId = session.accountId;
@@ -75,7 +75,7 @@ export async function setTelevisionView(c: ParentController, view: TelevisionVie
 }
 
 /** The family's note name for this account. Failures pass on to the alias sheet; nothing changes then. */
-export async function saveFamilyAlias(c: ParentController, familyId: string, alias: string): Promise<void> {
+export async function saveFamilyAlias(c: ControllerCore, familyId: string, alias: string): Promise<void> {
   const { session, activity } = c.stores;
   const generation = activity.generation;
   const accountId = session.accountId;

@@ -1,7 +1,7 @@
 import { renameFamily as patchFamilyName } from '../family/api';
 import { reloadAccount } from './account_reload';
 import { runAction } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { trLater } from '../../l10n/tr';
 import { copyJson, type JsonMap } from './state';
@@ -10,7 +10,7 @@ import { copyJson, type JsonMap } from './state';
 export const RENAME_SAVED_LATER = trLater('名称已保存，最新状态稍后同步。');
 
 /** The session with the family `familyId` replaced by `change` of a copy of it. */
-function withFamily(c: ParentController, familyId: string, change: (family: JsonMap) => void): JsonMap | null {
+function withFamily(c: ControllerCore, familyId: string, change: (family: JsonMap) => void): JsonMap | null {
   const current = c.stores.session.session;
   if (!current) return null;
   const session = copyJson(current);
@@ -27,7 +27,7 @@ function withFamily(c: ParentController, familyId: string, change: (family: Json
  * reloaded (a failure of those only leaves a notice). Answers whether the service took the name,
  * also when the generation changed during the request; a refusal's sentence is in `error`.
  */
-export async function renameFamily(c: ParentController, familyId: string, name: string, expectedName: string): Promise<boolean> {
+export async function renameFamily(c: ControllerCore, familyId: string, name: string, expectedName: string): Promise<boolean> {
   let saved = false;
   await runAction(c, async (generation) => {
     await patchFamilyName(c.api, familyId, name, expectedName);

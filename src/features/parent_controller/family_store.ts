@@ -1,7 +1,7 @@
 import { isJsonMap, type JsonMap } from '../../core/api';
 import type { DeviceRecord } from '../devices/api';
+import type { ControllerStore } from './controller_store';
 import { selectionKeyOf, TV_SETUP_STEPS, type PairingAttempt, type TelevisionView, type TvSetupStep } from './state';
-import type { ControllerStore } from './stores';
 
 /** A saved id: absent and null read as none, anything but a text makes the saved state unusable. */
 export function savedText(value: unknown, name: string): string | null {

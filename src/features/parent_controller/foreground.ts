@@ -1,4 +1,4 @@
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { syncNotificationPresence, syncPushRegistration } from './push';
 import { checkAppleCredential } from './session_end';
 import { warmAppCatalog } from './television_caches';
@@ -12,7 +12,7 @@ export const FOREGROUND_TICK_MS = 5_000;
  * at once and every 5 seconds. Anywhere else the timer stops and presence says so. Nothing here
  * is awaited.
  */
-export function setForeground(c: ParentController, value: boolean, checkApple = true): void {
+export function setForeground(c: ControllerCore, value: boolean, checkApple = true): void {
   const activity = c.stores.activity;
   activity.foreground = value;
   void syncNotificationPresence(c, true);

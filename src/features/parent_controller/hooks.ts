@@ -1,6 +1,6 @@
 import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
 import { LegalDocuments, PlatformLegalCache } from '../../core/legal_documents';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { expireSession } from './session_end';
 import { familiesOf } from './state';
@@ -12,7 +12,7 @@ const MAX_APPLE_STEP_MS = 600_000;
  * the order the client may first call them: telemetry hooks, legal documents, then the session
  * hooks. Returns the legal loader for the controller to keep.
  */
-export function installApiHooks(c: ParentController): LegalDocuments {
+export function installApiHooks(c: ControllerCore): LegalDocuments {
   const api = c.api;
   api.onAppleSignInStep = (result, durationMs) => {
     const clamped = Math.min(MAX_APPLE_STEP_MS, Math.max(0, Math.round(durationMs) || 0));

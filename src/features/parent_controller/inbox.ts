@@ -1,8 +1,8 @@
 import { trLater } from '../../l10n/tr';
 import { clearInbox, fetchInboxPage, markAllInboxRead, markInboxMessageRead } from '../notifications/api';
 import { runAction } from './action';
+import type { ControllerCore } from './controller_core';
 import { clearedUpTo, markedAllRead, markedRead, mergeInboxPage, unreadCountOf } from './inbox_rules';
-import type { ParentController } from './index';
 import { copyJson, sameJson } from './state';
 
 export const INBOX_CLEARED = trLater('消息已清空，新消息仍会正常接收。');
@@ -14,7 +14,7 @@ export const INBOX_NOT_SYNCED = trLater('操作已完成，最新消息暂未同
  * next older one. An answer that lacks its items or unread count fails before anything changes.
  * Does not notify; callers do.
  */
-export async function reloadInbox(c: ParentController, generation: number, more = false): Promise<void> {
+export async function reloadInbox(c: ControllerCore, generation: number, more = false): Promise<void> {
   const inbox = c.stores.inbox;
   const inboxGeneration = inbox.generation;
   const page = await fetchInboxPage(c.api, more ? inbox.cursor : null);
@@ -30,7 +30,7 @@ export async function reloadInbox(c: ParentController, generation: number, more 
 }
 
 /** The next older page, as a user action. */
-export async function loadMoreInbox(c: ParentController): Promise<void> {
+export async function loadMoreInbox(c: ControllerCore): Promise<void> {
   await runAction(c, (generation) => reloadInbox(c, generation, true));
 }
 
@@ -38,7 +38,7 @@ export async function loadMoreInbox(c: ParentController): Promise<void> {
  * Marks one message read; answers whether the service accepted it. A second call for the same
  * message while the first runs gets the first one's answer. Never fails.
  */
-export function markRead(c: ParentController, messageId: string): Promise<boolean> {
+export function markRead(c: ControllerCore, messageId: string): Promise<boolean> {
   const requests = c.stores.inbox.markReadRequests;
   const running = requests.get(messageId);
   if (running) return running;
@@ -50,7 +50,7 @@ export function markRead(c: ParentController, messageId: string): Promise<boolea
   return request;
 }
 
-async function sendMarkRead(c: ParentController, messageId: string, generation: number): Promise<boolean> {
+async function sendMarkRead(c: ControllerCore, messageId: string, generation: number): Promise<boolean> {
   try {
     await markInboxMessageRead(c.api, messageId);
     if (c.stores.activity.generation !== generation) return false;
@@ -71,7 +71,7 @@ async function sendMarkRead(c: ParentController, messageId: string, generation: 
  * Marks everything read, or clears the inbox, as a user action. What arrived after the service's
  * instant stays as it was. A failing reload afterwards leaves the local result and says so.
  */
-export async function manageInbox(c: ParentController, clear: boolean): Promise<void> {
+export async function manageInbox(c: ControllerCore, clear: boolean): Promise<void> {
   await runAction(c, async (generation) => {
     const inbox = c.stores.inbox;
     inbox.generation += 1;

@@ -1,5 +1,5 @@
 import type { InboxMessage } from '../notifications/api';
-import type { ControllerStore } from './stores';
+import type { ControllerStore } from './controller_store';
 
 /** The loaded part of the account's inbox and the event of a tapped notification. */
 export class InboxStore implements ControllerStore {

@@ -25,6 +25,7 @@ import {
   type RegistrationBody,
 } from '../account/api';
 import { AccountService } from '../account/account_service';
+import type { ControllerCore, CreatedCompanions } from './controller_core';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
@@ -68,7 +69,9 @@ export type { DeviceOperationKind } from './operation_outcomes';
 export type { ViewerModeOptions } from './viewer_mode';
 export type { TelevisionOverview, TelevisionSnapshot } from './television_overview';
 export type { SignInOutcome } from './sign_in';
-export type { ControllerStore, ControllerStores, ReachableKey } from './stores';
+export type { ControllerCore, CreatedCompanions } from './controller_core';
+export type { ControllerStore, ReachableKey } from './controller_store';
+export type { ControllerStores } from './stores';
 export type { PairingAttempt, PerTelevisionMap, SessionRecord, TelevisionView, TvSetupStep } from './state';
 export { selectionKeyOf } from './state';
 export { devicePathOf } from '../devices/device_path';
@@ -80,25 +83,17 @@ export interface ControllerOptions {
   analyticsBaseUri?: URL;
 }
 
-/** The companion objects that exist so far (none is created by asking). */
-export interface CreatedCompanions {
-  telemetry: ProductTelemetry | null;
-  reminderPhrases: ReminderPhraseLibrary | null;
-  appCatalogs: TVAppCatalogRepository | null;
-  notificationPreferences: NotificationPreferencesController | null;
-  televisionOverview: TelevisionOverview | null;
-}
-
 /**
  * The one observable application state, as the door through which screens reach it. Its state
  * lives in the stores it owns (`stores`); each concern lives in its own module of this folder,
- * which reads and writes the stores and calls the other modules directly. This class only hands
- * the state out read-only and delegates its operations; screens never write its fields.
+ * which reads and writes the stores and calls the other modules directly. The modules see this
+ * class only as its `ControllerCore` (controller_core.ts), so none of them imports this file. It
+ * only hands the state out read-only and delegates its operations; screens never write its fields.
  *
  * Collections are replaced, never changed in place, when their content changes, so a screen that
  * selects one re-renders exactly when it changed.
  */
-export class ParentController extends ChangeNotifier {
+export class ParentController extends ChangeNotifier implements ControllerCore {
   /** The state, for the controller's modules and for tests; screens read the getters below. */
   readonly stores: ControllerStores = createStores();
   readonly api: SoraviApi;

@@ -1,5 +1,5 @@
 import type { Invitation } from '../family/api';
-import type { ControllerStore } from './stores';
+import type { ControllerStore } from './controller_store';
 
 /** Family invitations addressed to the signed-in account. */
 export class InvitationsStore implements ControllerStore {

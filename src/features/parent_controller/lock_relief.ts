@@ -3,8 +3,8 @@ import type { ManualLockRequest, ReliefMode, ViewingReliefRequest } from '../vie
 import { postManualLock, postViewingRelief } from '../viewing/api';
 import { runAction } from './action';
 import { loadControl, publishControl } from './control';
+import type { ControllerCore } from './controller_core';
 import { rememberDeviceRequest, runDeviceOperation } from './device_operations';
-import type { ParentController } from './index';
 import { LOCK_LABEL, RELIEF_LABEL, UNLOCK_LABEL } from './operation_outcomes';
 import { DEFINITE_REFUSAL_STATUSES, localRefusal, pendingLockOf, pendingReliefOf, RELIEF_MODES } from './pending_requests';
 import { persist } from './persisted_state';
@@ -21,27 +21,27 @@ const MAX_RELIEF_SECONDS = 86_400;
 
 type PendingMap = 'lockPendingByDevice' | 'reliefPendingByDevice';
 
-export function pendingManualLock(c: ParentController): ManualLockRequest | null {
+export function pendingManualLock(c: ControllerCore): ManualLockRequest | null {
   return pendingLockOf(c.stores.televisions.lockPendingByDevice.get(c.stores.family.selectionKey));
 }
 
-export function pendingViewingRelief(c: ParentController): ViewingReliefRequest | null {
+export function pendingViewingRelief(c: ControllerCore): ViewingReliefRequest | null {
   return pendingReliefOf(c.stores.televisions.reliefPendingByDevice.get(c.stores.family.selectionKey));
 }
 
-function store(c: ParentController, map: PendingMap, key: string, entry: PendingRequest): void {
+function store(c: ControllerCore, map: PendingMap, key: string, entry: PendingRequest): void {
   const televisions = c.stores.televisions;
   if (televisions[map].get(key) !== entry) televisions[map] = new Map(televisions[map]).set(key, entry);
 }
 
 /** Drops the entry of `key` when it is still the request `requestId`. */
-function drop(c: ParentController, map: PendingMap, key: string, requestId: string): void {
+function drop(c: ControllerCore, map: PendingMap, key: string, requestId: string): void {
   const televisions = c.stores.televisions;
   if (televisions[map].get(key)?.requestId === requestId) televisions[map] = pruned(televisions[map], (other) => other !== key);
 }
 
 /** The selected ids, when the selection is still the one the screen was opened for. */
-function target(c: ParentController, targetKey: string): { familyId: string; deviceId: string } {
+function target(c: ControllerCore, targetKey: string): { familyId: string; deviceId: string } {
   const { family } = c.stores;
   if (family.selectionKey !== targetKey || family.familyId === null || family.deviceId === null) {
     throw localRefusal('DEVICE_SELECTION_CHANGED');
@@ -59,7 +59,7 @@ interface ControlWrite<R extends { readonly requestId: string }> {
   readonly validate?: () => void;
   /** The request to send: the pending one when it is the same request, else a new one; refuses another. */
   readonly entry: (pending: PendingRequest | undefined) => R;
-  readonly post: (c: ParentController, familyId: string, deviceId: string, entry: R) => Promise<{ readonly requestId?: string | null }>;
+  readonly post: (c: ControllerCore, familyId: string, deviceId: string, entry: R) => Promise<{ readonly requestId?: string | null }>;
   /** Whether a refusal also reloads the control snapshot; `dropped` when it removed the pending request. */
   readonly reloadsOn: (failure: ApiException, dropped: boolean) => boolean;
 }
@@ -69,7 +69,7 @@ interface ControlWrite<R extends { readonly requestId: string }> {
  * after a lost answer sends the very same request. A definite refusal removes it; an answer for
  * the same generation and selection becomes the snapshot's block. Runs as a user action.
  */
-async function writeControl<R extends { readonly requestId: string }>(c: ParentController, targetKey: string, write: ControlWrite<R>): Promise<void> {
+async function writeControl<R extends { readonly requestId: string }>(c: ControllerCore, targetKey: string, write: ControlWrite<R>): Promise<void> {
   await runAction(c, (generation) =>
     runDeviceOperation(c, write.kind, generation, write.label, async () => {
       const { familyId, deviceId } = target(c, targetKey);
@@ -108,7 +108,7 @@ async function writeControl<R extends { readonly requestId: string }>(c: ParentC
  * pending lock of the same duration is sent again as it was stored (its own request id and
  * revision); one of another duration refuses the request. Runs as a user action.
  */
-export async function setManualLock(c: ParentController, durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
+export async function setManualLock(c: ControllerCore, durationSeconds: number, revision: number, requestId: string, targetKey: string): Promise<void> {
   await writeControl<ManualLockRequest>(c, targetKey, {
     kind: 'lock',
     map: 'lockPendingByDevice',
@@ -129,7 +129,7 @@ export async function setManualLock(c: ParentController, durationSeconds: number
  * day ("TODAY"), or ends a relief ("NONE"). A pending relief with the same mode and seconds is
  * sent again as stored; one with others refuses the request. Runs as a user action.
  */
-export async function setViewingRelief(c: ParentController, mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
+export async function setViewingRelief(c: ControllerCore, mode: ReliefMode, durationSeconds: number, revision: number, targetKey: string): Promise<void> {
   await writeControl<ViewingReliefRequest>(c, targetKey, {
     kind: 'relief',
     map: 'reliefPendingByDevice',
@@ -160,7 +160,7 @@ export async function setViewingRelief(c: ParentController, mode: ReliefMode, du
  * that request, as the television will never report this one.
  */
 function storeAnswerUnlessNewer(
-  c: ParentController,
+  c: ControllerCore,
   key: string,
   kind: 'lock' | 'relief',
   name: 'manualLock' | 'viewingRelief',
@@ -187,7 +187,7 @@ function storeAnswerUnlessNewer(
  * A write's answer becomes its block of the television's snapshot. A control read already in
  * flight began before it and must not overwrite it, so the read counter moves on.
  */
-export function storeAnswer(c: ParentController, key: string, blocks: Record<string, unknown>): void {
+export function storeAnswer(c: ControllerCore, key: string, blocks: Record<string, unknown>): void {
   const televisions = c.stores.televisions;
   televisions.controlRequest += 1;
   publishControl(c, key, { ...(televisions.controlByDevice.get(key) ?? {}), ...blocks });

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../core/api';
 import { isNotificationEventId } from '../notifications/event_id';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { syncLive } from './sync';
 
 /**
@@ -8,7 +8,7 @@ import { syncLive } from './sync';
  * the pending event the router shows, and the host is told it has been handed out; anything else
  * runs a sync pass. Never fails for a bad payload.
  */
-export async function openNotification(c: ParentController, payload: JsonMap): Promise<void> {
+export async function openNotification(c: ControllerCore, payload: JsonMap): Promise<void> {
   const eventId = payload.eventId;
   if (!isNotificationEventId(eventId)) {
     await syncLive(c);
@@ -27,7 +27,7 @@ export async function openNotification(c: ParentController, payload: JsonMap): P
  * The notification page has taken its event, so the router lets the user leave it. It notifies:
  * screens read the controller by version, and a stale pending event would lead back to the page.
  */
-export function consumeNotification(c: ParentController, eventId: string): void {
+export function consumeNotification(c: ControllerCore, eventId: string): void {
   const inbox = c.stores.inbox;
   if (inbox.pendingEventId !== eventId) return;
   inbox.pendingEventId = null;

@@ -1,7 +1,7 @@
 import { trLater } from '../../l10n/tr';
 import { claimPairingCode, unlinkDevice } from '../devices/api';
 import { runAction, type ActionErrorHandler } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { textOrNull, type PairingAttempt, type PairingStatus } from './state';
 import { reloadTelevisionOverview } from './television_caches';
@@ -15,7 +15,7 @@ export const PAIRING_WAIT_MS = 300_000;
  * Claims the television that shows `displayCode` for the selected family; answers whether the
  * claim was accepted and stored. Failures go to `onError` (the pairing sheet), not to `error`.
  */
-export async function claim(c: ParentController, displayCode: string, locale: string, onError: ActionErrorHandler): Promise<boolean> {
+export async function claim(c: ControllerCore, displayCode: string, locale: string, onError: ActionErrorHandler): Promise<boolean> {
   let claimed = false;
   await runAction(
     c,
@@ -45,25 +45,25 @@ export async function claim(c: ParentController, displayCode: string, locale: st
   return claimed;
 }
 
-function selectedAttempt(c: ParentController): PairingAttempt | null {
+function selectedAttempt(c: ControllerCore): PairingAttempt | null {
   const familyId = c.stores.family.familyId;
   return familyId === null ? null : (c.stores.family.tvPairingAttempts.get(familyId) ?? null);
 }
 
-export function tvPairingAttemptId(c: ParentController): string | null {
+export function tvPairingAttemptId(c: ControllerCore): string | null {
   return selectedAttempt(c)?.id ?? null;
 }
 
-export function tvPairingAttemptName(c: ParentController): string | null {
+export function tvPairingAttemptName(c: ControllerCore): string | null {
   return selectedAttempt(c)?.name ?? null;
 }
 
-export function tvPairingAttemptDeviceId(c: ParentController): string | null {
+export function tvPairingAttemptDeviceId(c: ControllerCore): string | null {
   return selectedAttempt(c)?.device ?? null;
 }
 
 /** The attempt's status; a wait reads "EXPIRED" from its deadline on, without asking the service. */
-export function tvPairingAttemptStatus(c: ParentController, now: number = Date.now()): PairingStatus | null {
+export function tvPairingAttemptStatus(c: ControllerCore, now: number = Date.now()): PairingStatus | null {
   const attempt = selectedAttempt(c);
   if (!attempt) return null;
   if (attempt.status === 'WAITING_TV_CONFIRM' && now >= attempt.deadline.getTime()) return 'EXPIRED';
@@ -76,7 +76,7 @@ export function tvPairingAttemptStatus(c: ParentController, now: number = Date.n
  * false at once while another action runs or when the sheet was opened for another television.
  */
 export async function unlinkSelectedTV(
-  c: ParentController,
+  c: ControllerCore,
   challengeId: string,
   code: string,
   expectedName: string,

@@ -1,5 +1,5 @@
 import { Credentials, isJsonMap, type JsonMap } from '../../core/api';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { eachStore } from './stores';
 
 /**
@@ -28,7 +28,7 @@ const SAVED_KEYS = [
 ] as const;
 
 /** Runs `step` after every write queued before it; the chain itself never fails. */
-function enqueue(c: ParentController, step: () => Promise<void>): Promise<void> {
+function enqueue(c: ControllerCore, step: () => Promise<void>): Promise<void> {
   const activity = c.stores.activity;
   const write = activity.writeChain.then(step);
   activity.writeChain = write.catch(() => undefined);
@@ -39,7 +39,7 @@ function enqueue(c: ParentController, step: () => Promise<void>): Promise<void> 
  * Saves the current state, or clears it when the login is not to be remembered. The text is
  * encoded now, so it is the state at the time of the call; writes reach the host in call order.
  */
-export function persist(c: ParentController): Promise<void> {
+export function persist(c: ControllerCore): Promise<void> {
   const session = c.stores.session;
   if (!session.rememberLogin) return clearSavedState(c);
   if (session.closing || !session.session) return Promise.resolve();
@@ -50,7 +50,7 @@ export function persist(c: ParentController): Promise<void> {
  * As `persist`, but the same text as the last write (queued or made, and not failed) is not
  * written again: the account reload saves after every sync pass, mostly with nothing new.
  */
-export function persistIfChanged(c: ParentController): Promise<void> {
+export function persistIfChanged(c: ControllerCore): Promise<void> {
   const session = c.stores.session;
   if (!session.rememberLogin || session.closing || !session.session) return persist(c);
   const text = JSON.stringify(savedStateOf(c));
@@ -59,7 +59,7 @@ export function persistIfChanged(c: ParentController): Promise<void> {
   return save(c, text);
 }
 
-function save(c: ParentController, text: string): Promise<void> {
+function save(c: ControllerCore, text: string): Promise<void> {
   const activity = c.stores.activity;
   const write = enqueue(c, () => c.storage.save(text));
   const entry = { text, write };
@@ -71,7 +71,7 @@ function save(c: ParentController, text: string): Promise<void> {
 }
 
 /** Clears the saved state behind every write already queued, so none of them can bring it back. */
-export function clearSavedState(c: ParentController): Promise<void> {
+export function clearSavedState(c: ControllerCore): Promise<void> {
   c.stores.activity.lastSave = null;
   return enqueue(c, () => c.storage.clear());
 }
@@ -83,7 +83,7 @@ export function clearSavedState(c: ParentController): Promise<void> {
  * it saved with them are left alone. A saved state that cannot be read or decoded is cleared, as
  * a start would refuse it anyway.
  */
-export function clearSavedStateOf(c: ParentController, refreshToken: string | null): Promise<void> {
+export function clearSavedStateOf(c: ControllerCore, refreshToken: string | null): Promise<void> {
   c.stores.activity.lastSave = null;
   return enqueue(c, async () => {
     let text: string | null;
@@ -111,7 +111,7 @@ function holdsSession(text: string, refreshToken: string): boolean {
   return typeof saved !== 'string' || saved === refreshToken;
 }
 
-export function savedStateOf(c: ParentController): JsonMap {
+export function savedStateOf(c: ControllerCore): JsonMap {
   const values: JsonMap = {};
   for (const store of eachStore(c.stores)) store.exportTo(values);
   values.pendingMediaUpload = c.api.pendingMediaUpload;
@@ -126,7 +126,7 @@ export function savedStateOf(c: ParentController): JsonMap {
  * Takes a decoded saved text back into the stores, the API client and the app catalogues. Throws
  * when the text is unusable; whatever was taken before the failure is the caller's to forget.
  */
-export function applySavedState(c: ParentController, decoded: unknown): void {
+export function applySavedState(c: ControllerCore, decoded: unknown): void {
   if (!isJsonMap(decoded)) throw new TypeError('the saved state must be an object');
   for (const store of eachStore(c.stores)) store.restoreFrom(decoded);
   c.api.credentials = Credentials.fromJson(decoded.session);

@@ -4,7 +4,7 @@ import { isVerificationCode } from '../../core/verification_code';
 import { trLater } from '../../l10n/tr';
 import { approvePinReset, fetchPinReset, startPinReset } from '../devices/api';
 import { runAction } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { withEntry } from './reminders';
 import { pinRecoveryRunOut } from './pin_recovery';
@@ -17,7 +17,7 @@ export const PIN_RESET_APPROVED = trLater('手机验证完成，请在电视上�
 const POLL_ONLY_KEYS = ['readyUntil', 'receivedAt', 'serverTime', 'deviceRecoveryVersion'] as const;
 const OPEN_STATES: readonly unknown[] = ['OTP_SENT', 'APPROVED'];
 
-function selected(c: ParentController): { familyId: string; deviceId: string } {
+function selected(c: ControllerCore): { familyId: string; deviceId: string } {
   const { familyId, deviceId } = c.stores.family;
   if (familyId === null || deviceId === null) throw new ApiException('DEVICE_SELECTION_CHANGED', { statusCode: 0 });
   return { familyId, deviceId };
@@ -33,17 +33,17 @@ function withoutStaleRecoveryCode(record: JsonMap): JsonMap {
   return record;
 }
 
-export function pinReset(c: ParentController): PinResetChallenge | null {
+export function pinReset(c: ControllerCore): PinResetChallenge | null {
   return c.stores.televisions.pinResetsByDevice.get(c.selectionKey) ?? null;
 }
 
-function storePinReset(c: ParentController, key: string, record: PinResetChallenge): void {
+function storePinReset(c: ControllerCore, key: string, record: PinResetChallenge): void {
   const televisions = c.stores.televisions;
   televisions.pinResetsByDevice = withEntry(televisions.pinResetsByDevice, key, record);
 }
 
 /** Asks the service to mail a verification code for the selected television, as a user action. */
-export async function startPINReset(c: ParentController): Promise<void> {
+export async function startPINReset(c: ControllerCore): Promise<void> {
   await runAction(c, async (generation) => {
     const key = c.selectionKey;
     const { familyId, deviceId } = selected(c);
@@ -56,7 +56,7 @@ export async function startPINReset(c: ParentController): Promise<void> {
 }
 
 /** Proves the mailed code; the approval brings the recovery code to enter on the television. */
-export async function approvePINReset(c: ParentController, code: string): Promise<void> {
+export async function approvePINReset(c: ControllerCore, code: string): Promise<void> {
   await runAction(c, async (generation) => {
     const key = c.selectionKey;
     const challengeId = pinReset(c)?.challengeId;
@@ -79,7 +79,7 @@ export async function approvePINReset(c: ParentController, code: string): Promis
  * generation, television and challenge share one request; a poll never overwrites a record that
  * was replaced meanwhile, nor moves an approved one back. The request's failure passes on.
  */
-export function pollPINReset(c: ParentController, generation: number): Promise<void> {
+export function pollPINReset(c: ControllerCore, generation: number): Promise<void> {
   if (generation !== c.stores.activity.generation) return Promise.resolve();
   const key = c.selectionKey;
   const record = c.stores.televisions.pinResetsByDevice.get(key);
@@ -98,7 +98,7 @@ export function pollPINReset(c: ParentController, generation: number): Promise<v
   return poll;
 }
 
-async function runPoll(c: ParentController, generation: number, key: string, challengeId: string, startedFrom: PinResetChallenge): Promise<void> {
+async function runPoll(c: ControllerCore, generation: number, key: string, challengeId: string, startedFrom: PinResetChallenge): Promise<void> {
   const { familyId, deviceId } = selected(c);
   const answer = await fetchPinReset(c.api, familyId, deviceId, challengeId);
   const current = () => c.stores.activity.generation === generation && c.selectionKey === key;
@@ -119,7 +119,7 @@ async function runPoll(c: ParentController, generation: number, key: string, cha
  * clock as a screen reckons it (`serverNow`, epoch milliseconds), so that neither memory nor the
  * saved state keeps a code that no longer works while the next answer is still to come.
  */
-export async function forgetExpiredRecoveryCode(c: ParentController, challengeId: string, serverNow: number): Promise<void> {
+export async function forgetExpiredRecoveryCode(c: ControllerCore, challengeId: string, serverNow: number): Promise<void> {
   const key = c.selectionKey;
   const held = c.stores.televisions.pinResetsByDevice.get(key);
   if (!held || held.challengeId !== challengeId || !('recoveryCode' in held) || !pinRecoveryRunOut(held, serverNow)) return;

@@ -1,5 +1,5 @@
 import { RulePlanDrafts } from '../plans/plan_drafts';
-import type { ControllerStore, ReachableKey } from './stores';
+import type { ControllerStore, ReachableKey } from './controller_store';
 
 /**
  * Plan edits kept after their write was refused. They belong to the signed-in account: a

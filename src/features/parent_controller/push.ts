@@ -3,7 +3,7 @@ import { friendlyError } from '../friendly_error';
 import { fetchPushStatus, registerPushInstallation, reportPushPresence, updatePushInstallationLocale } from '../notifications/api';
 import { isNotificationEventId } from '../notifications/event_id';
 import { runAction } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 
 /**
@@ -21,7 +21,7 @@ function withRegistration(map: JsonMap, registration: Registration): JsonMap {
 }
 
 /** The app's language changed (the shell calls this when it starts and on every change). */
-export function setAppLocale(c: ParentController, locale: string): void {
+export function setAppLocale(c: ControllerCore, locale: string): void {
   c.stores.push.appLocale = locale;
 }
 
@@ -30,7 +30,7 @@ export function setAppLocale(c: ParentController, locale: string): void {
  * host). With push off, or without a session, it sends nothing. Never fails: a failing step leaves
  * "RETRY_REQUIRED" for the next return to the foreground.
  */
-export async function syncPushRegistration(c: ParentController): Promise<void> {
+export async function syncPushRegistration(c: ControllerCore): Promise<void> {
   const { push, activity, session } = c.stores;
   if (push.pushSyncing || !push.pushEnabled || !session.session) return;
   push.pushSyncing = true;
@@ -64,7 +64,7 @@ export async function syncPushRegistration(c: ParentController): Promise<void> {
 }
 
 /** The user turns push on (notification settings), as a user action. */
-export async function enablePush(c: ParentController): Promise<void> {
+export async function enablePush(c: ControllerCore): Promise<void> {
   const { push, activity, session } = c.stores;
   await runAction(
     c,
@@ -103,7 +103,7 @@ export async function enablePush(c: ParentController): Promise<void> {
 }
 
 /** The host's new push token, sent as it came. With push off nothing is sent. Never fails. */
-export async function updateNativePushToken(c: ParentController, token: JsonMap): Promise<void> {
+export async function updateNativePushToken(c: ControllerCore, token: JsonMap): Promise<void> {
   const { push, activity, session } = c.stores;
   if (!session.session || !push.pushEnabled) return;
   const generation = activity.generation;
@@ -123,7 +123,7 @@ export async function updateNativePushToken(c: ParentController, token: JsonMap)
  * The first step of every sync pass: the app's language, sent to the installation once per
  * change. The request's failure passes on, so the pass ends and the next one tries again.
  */
-export async function updatePushLanguage(c: ParentController, locale: string): Promise<void> {
+export async function updatePushLanguage(c: ControllerCore, locale: string): Promise<void> {
   const { push, session } = c.stores;
   push.appLocale = locale;
   if (!session.session || !push.pushEnabled || locale === push.pushLocale) return;
@@ -135,7 +135,7 @@ export async function updatePushLanguage(c: ParentController, locale: string): P
  * Tells the service whether the app is in front and which television it shows. Unforced reports
  * come at most once per 15 seconds; every failure is ignored.
  */
-export async function syncNotificationPresence(c: ParentController, force = false): Promise<void> {
+export async function syncNotificationPresence(c: ControllerCore, force = false): Promise<void> {
   const { push, session, activity, family } = c.stores;
   if (!session.session || !push.pushEnabled) return;
   const now = Date.now();

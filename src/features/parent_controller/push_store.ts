@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../core/api';
+import type { ControllerStore } from './controller_store';
 import { savedText } from './family_store';
 import { newRequestId } from './state';
-import type { ControllerStore } from './stores';
 
 /** This phone's push installation and the app language it reports. */
 export class PushStore implements ControllerStore {

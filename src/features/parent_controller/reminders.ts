@@ -3,7 +3,7 @@ import { trLater } from '../../l10n/tr';
 import { canResendReminderAsBanner } from '../reminders/resend_rule';
 import { sendReminder, type ReminderBody } from '../reminders/api';
 import { runAction } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { rememberDeviceRequest, runDeviceOperation } from './device_operations';
 import { persist } from './persisted_state';
 import { copyJson, newRequestId, selectionKeyOf, textOrNull, type DeliveryReceipt, type ReminderCommand } from './state';
@@ -38,31 +38,31 @@ export function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V 
 
 // ---- The selected television's reminder state
 
-export function pendingReminder(c: ParentController): JsonMap | null {
+export function pendingReminder(c: ControllerCore): JsonMap | null {
   return c.stores.televisions.pendingByDevice.get(c.selectionKey) ?? null;
 }
 
-export function setPendingReminder(c: ParentController, entry: JsonMap | null): void {
+export function setPendingReminder(c: ControllerCore, entry: JsonMap | null): void {
   const televisions = c.stores.televisions;
   televisions.pendingByDevice = withEntry(televisions.pendingByDevice, c.selectionKey, entry);
 }
 
-export function lastCommand(c: ParentController): ReminderCommand | null {
+export function lastCommand(c: ControllerCore): ReminderCommand | null {
   return c.stores.televisions.commandsByDevice.get(c.selectionKey) ?? null;
 }
 
 /** Replacing the last command raises its revision, so a command read before is dropped. */
-export function setLastCommand(c: ParentController, command: ReminderCommand | null): void {
+export function setLastCommand(c: ControllerCore, command: ReminderCommand | null): void {
   const televisions = c.stores.televisions;
   televisions.lastCommandRevision += 1;
   televisions.commandsByDevice = withEntry(televisions.commandsByDevice, c.selectionKey, command);
 }
 
-export function receipts(c: ParentController): readonly DeliveryReceipt[] {
+export function receipts(c: ControllerCore): readonly DeliveryReceipt[] {
   return c.stores.televisions.receiptsByDevice.get(c.selectionKey) ?? [];
 }
 
-export function setReceipts(c: ParentController, list: readonly DeliveryReceipt[]): void {
+export function setReceipts(c: ControllerCore, list: readonly DeliveryReceipt[]): void {
   const televisions = c.stores.televisions;
   televisions.receiptsByDevice = withEntry(televisions.receiptsByDevice, c.selectionKey, [...list]);
 }
@@ -88,7 +88,7 @@ function sameContent(a: unknown, b: unknown): boolean {
  * same key until the service has answered it, so a resend after a lost answer makes one command.
  */
 export async function sendText(
-  c: ParentController,
+  c: ControllerCore,
   text: string,
   displaySeconds: unknown,
   deviceId: string | null,
@@ -113,7 +113,7 @@ interface ReminderAsk {
   content?: JsonMap;
 }
 
-async function sendReminderRequest(c: ParentController, generation: number, ask: ReminderAsk): Promise<void> {
+async function sendReminderRequest(c: ControllerCore, generation: number, ask: ReminderAsk): Promise<void> {
   const { family, activity } = c.stores;
   if ((ask.deviceId !== null && ask.deviceId !== family.deviceId) || (ask.familyId !== null && ask.familyId !== family.familyId)) {
     throw refusal('DEVICE_SELECTION_CHANGED');
@@ -171,7 +171,7 @@ async function sendReminderRequest(c: ParentController, generation: number, ask:
 }
 
 /** Drops the selected television's pending reminder: the user gave it up. */
-export async function discardPending(c: ParentController): Promise<void> {
+export async function discardPending(c: ControllerCore): Promise<void> {
   setPendingReminder(c, null);
   await persist(c);
   c.notifyListeners();
@@ -181,7 +181,7 @@ export async function discardPending(c: ParentController): Promise<void> {
  * Sends the selected television's pending reminder again, unchanged, so it goes under the same
  * key. Nothing while an action runs or when the pending reminder is another television's.
  */
-export async function retryOriginalReminder(c: ParentController): Promise<void> {
+export async function retryOriginalReminder(c: ControllerCore): Promise<void> {
   const pending = pendingReminder(c);
   const { family, activity } = c.stores;
   if (!pending || activity.busy || pending.familyId !== family.familyId || pending.deviceId !== family.deviceId) return;
@@ -202,7 +202,7 @@ export async function retryOriginalReminder(c: ParentController): Promise<void> 
  * Sends a refused pause reminder again as a banner, when the television refused it only for not
  * being able to pause the player. A new pending reminder with a new key results.
  */
-export async function resendReminderAsBanner(c: ParentController, commandId: string, targetKey: string): Promise<void> {
+export async function resendReminderAsBanner(c: ControllerCore, commandId: string, targetKey: string): Promise<void> {
   const command = lastCommand(c);
   const { family } = c.stores;
   const allowed =

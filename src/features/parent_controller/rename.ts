@@ -1,7 +1,7 @@
 import { renameDevice } from '../devices/api';
 import { runAction } from './action';
+import type { ControllerCore } from './controller_core';
 import { RENAME_SAVED_LATER as NAME_SAVED_SYNC_LATER, renameFamily } from './family_context';
-import type { ParentController } from './index';
 import { persist } from './persisted_state';
 
 /** What a rename names: the current family, or the selected television. */
@@ -19,7 +19,7 @@ export interface RenameTarget {
  * only the local copy is left for the next reload then, and the notice says the app may lag.
  * A failure stays in the controller's error text; false also when another action runs.
  */
-export async function renameTarget(c: ParentController, target: RenameTarget, name: string, expectedName: string): Promise<boolean> {
+export async function renameTarget(c: ControllerCore, target: RenameTarget, name: string, expectedName: string): Promise<boolean> {
   const { activity, family } = c.stores;
   if (activity.busy || c.selectionKey !== target.targetKey) return false;
   if (target.isFamily) return renameFamily(c, target.familyId, name, expectedName);

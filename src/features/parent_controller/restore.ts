@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api';
 import { friendlyError } from '../friendly_error';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { applySavedState, clearSavedState } from './persisted_state';
 import { resetSessionState } from './session_end';
 import { loadSignedInModules, signedInModulesIfLoaded, type SignedInModules } from './signed_in_loader';
@@ -11,7 +11,7 @@ import { loadSignedInModules, signedInModulesIfLoaded, type SignedInModules } fr
  * refresh keeps the session with its pending requests and shows the failure's sentence.
  * `restored` is set in every case.
  */
-export async function restore(c: ParentController): Promise<void> {
+export async function restore(c: ControllerCore): Promise<void> {
   const activity = c.stores.activity;
   try {
     const text = await c.storage.load();
@@ -53,7 +53,7 @@ export async function restore(c: ParentController): Promise<void> {
  * Signs out without a word: the saved state is unusable or the login was refused. Everything
  * already restored goes too, or it would be saved into the next account's state.
  */
-async function forgetSession(c: ParentController): Promise<void> {
+async function forgetSession(c: ControllerCore): Promise<void> {
   c.stores.session.session = null;
   c.api.credentials = null;
   resetSessionState(c);

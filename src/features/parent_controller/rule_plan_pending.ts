@@ -1,4 +1,4 @@
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { copyJson, type PendingRequest } from './state';
 
 // The one pending rule-plan write per television, shared by the plans panel, the home switch, the
@@ -8,24 +8,24 @@ import { copyJson, type PendingRequest } from './state';
 // cleared at sign-out by the television store.
 
 /** The television's pending rule-plan write (a copy), or null. */
-export function rulePlanPendingOf(c: ParentController, selectionKey: string): PendingRequest | null {
+export function rulePlanPendingOf(c: ControllerCore, selectionKey: string): PendingRequest | null {
   const entry = c.stores.televisions.rulePlanPendingByDevice.get(selectionKey);
   return entry === undefined ? null : copyJson(entry);
 }
 
 /** Stores a copy as the television's pending write, replacing any, and notifies. The caller persists. */
-export function setRulePlanPending(c: ParentController, selectionKey: string, entry: PendingRequest): void {
+export function setRulePlanPending(c: ControllerCore, selectionKey: string, entry: PendingRequest): void {
   const store = c.stores.televisions;
   store.rulePlanPendingByDevice = new Map(store.rulePlanPendingByDevice).set(selectionKey, copyJson(entry));
   c.notifyListeners();
 }
 
-function holds(c: ParentController, selectionKey: string, requestId: string): boolean {
+function holds(c: ControllerCore, selectionKey: string, requestId: string): boolean {
   return c.stores.televisions.rulePlanPendingByDevice.get(selectionKey)?.requestId === requestId;
 }
 
 /** Removes the television's pending write while it is the one of `requestId`; true when removed. */
-export function clearRulePlanPending(c: ParentController, selectionKey: string, requestId: string): boolean {
+export function clearRulePlanPending(c: ControllerCore, selectionKey: string, requestId: string): boolean {
   if (!holds(c, selectionKey, requestId)) return false;
   const store = c.stores.televisions;
   const next = new Map(store.rulePlanPendingByDevice);
@@ -37,7 +37,7 @@ export function clearRulePlanPending(c: ParentController, selectionKey: string, 
 
 /** Replaces the television's pending write while it is the one of `requestId`; true when replaced. */
 export function replaceRulePlanPending(
-  c: ParentController,
+  c: ControllerCore,
   selectionKey: string,
   requestId: string,
   entry: PendingRequest,

@@ -1,11 +1,11 @@
 import { reloadDevices } from './account_reload';
 import { runAction } from './action';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { warmAppCatalog } from './television_caches';
 
 /** Selects another family of the account and loads its televisions; a running action is outrun. */
-export async function switchFamily(c: ParentController, familyId: string): Promise<void> {
+export async function switchFamily(c: ControllerCore, familyId: string): Promise<void> {
   const { activity, session, family } = c.stores;
   if (!session.families.some((entry) => entry.familyId === familyId)) return;
   activity.generation += 1;
@@ -22,7 +22,7 @@ export async function switchFamily(c: ParentController, familyId: string): Promi
 }
 
 /** Selects a television of the family; the choice is saved before the screens hear of it. */
-export async function selectDevice(c: ParentController, deviceId: string): Promise<void> {
+export async function selectDevice(c: ControllerCore, deviceId: string): Promise<void> {
   const { activity, family } = c.stores;
   if (!family.devices.some((device) => device.deviceId === deviceId)) return;
   activity.generation += 1;

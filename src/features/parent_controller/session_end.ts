@@ -1,6 +1,6 @@
 import { trLater } from '../../l10n/tr';
 import { friendlyError } from '../friendly_error';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { clearSavedStateOf } from './persisted_state';
 import { eachStore } from './stores';
 
@@ -16,7 +16,7 @@ const APPLE_CREDENTIAL_ENDED = new Set(['revoked', 'notFound', 'transferred']);
  * and every companion cache. It does not notify, touch `error`, `busy`, `generation` or
  * `rememberLogin`, or save: callers do what they need.
  */
-export function resetSessionState(c: ParentController): void {
+export function resetSessionState(c: ControllerCore): void {
   const companions = c.companionsIfCreated;
   companions.telemetry?.scopeChanged().catch(() => undefined);
   for (const store of eachStore(c.stores)) store.reset();
@@ -30,7 +30,7 @@ export function resetSessionState(c: ParentController): void {
 }
 
 /** Installed as the API client's session-expiry hook: the login can no longer be refreshed. */
-export async function expireSession(c: ParentController): Promise<void> {
+export async function expireSession(c: ControllerCore): Promise<void> {
   const { activity, session } = c.stores;
   if (session.closing) return;
   session.closing = true;
@@ -54,7 +54,7 @@ export async function expireSession(c: ParentController): Promise<void> {
  * Sign-out: the saved state goes first, then every datum of the account. Revoking the login at
  * the service and dropping the push registration run on their own; their failures are not shown.
  */
-export async function logout(c: ParentController): Promise<void> {
+export async function logout(c: ControllerCore): Promise<void> {
   const { activity, session } = c.stores;
   if (session.closing || !session.session) return;
   session.closing = true;
@@ -85,7 +85,7 @@ export async function logout(c: ParentController): Promise<void> {
  * state is best effort. The login is not revoked (the account is gone), but the client forgets
  * its tokens so nothing is sent with them any more.
  */
-export async function finishAccountDeletion(c: ParentController): Promise<void> {
+export async function finishAccountDeletion(c: ControllerCore): Promise<void> {
   const { activity, session } = c.stores;
   session.closing = true;
   activity.generation += 1;
@@ -113,7 +113,7 @@ export async function finishAccountDeletion(c: ParentController): Promise<void> 
 }
 
 /** Signs out when the host reports that the Apple login behind the session no longer holds. */
-export async function checkAppleCredential(c: ParentController): Promise<void> {
+export async function checkAppleCredential(c: ControllerCore): Promise<void> {
   const store = c.stores.session;
   if (store.appleCheckRunning) return;
   const session = store.session;
@@ -139,7 +139,7 @@ export async function checkAppleCredential(c: ParentController): Promise<void> {
 }
 
 /** Drops the host's push registration; nothing to report when that fails. */
-export function unregisterNativePush(c: ParentController): void {
+export function unregisterNativePush(c: ControllerCore): void {
   try {
     c.native.unregisterPush().catch(() => undefined);
   } catch {

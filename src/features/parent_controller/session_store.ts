@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../core/api';
+import type { ControllerStore } from './controller_store';
 import { accountIdOf, familiesOf, type SessionRecord } from './state';
-import type { ControllerStore } from './stores';
 
 /**
  * The signed-in account: its record (tokens included), whether it is remembered, how the last

@@ -5,7 +5,7 @@ import { signInWithApple, signInWithPassword, type SignInAnswer } from '../accou
 import { isNotificationEventId } from '../notifications/event_id';
 import { runAction } from './action';
 import { setForeground } from './foreground';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { persist } from './persisted_state';
 import { loadSignedInModules, signedInModulesIfLoaded } from './signed_in_loader';
 import { copyJson, familiesOf, textOrNull } from './state';
@@ -41,7 +41,7 @@ export function consentNeedOf(failure: ApiException): JsonMap | null {
 
 /** E-mail sign-in. The address loses its surrounding blanks; the password goes exactly as typed. */
 export function loginPassword(
-  c: ParentController,
+  c: ControllerCore,
   email: string,
   password: string,
   proof: LoginCaptchaProof,
@@ -60,7 +60,7 @@ export function loginPassword(
 }
 
 /** Apple sign-in with the proof of a finished Apple authorization; always remembered. */
-export function loginApple(c: ParentController, completion: AppleCompletion, consent: JsonMap | null | undefined): Promise<SignInOutcome> {
+export function loginApple(c: ControllerCore, completion: AppleCompletion, consent: JsonMap | null | undefined): Promise<SignInOutcome> {
   const send: SignInRequest = (installationId) =>
     signInWithApple(c.api, {
       proofToken: completion.proofToken,
@@ -76,7 +76,7 @@ export function loginApple(c: ParentController, completion: AppleCompletion, con
  * `error`, `signInCode` and `consentNeed` and in the outcome; nothing escapes.
  */
 async function signIn(
-  c: ParentController,
+  c: ControllerCore,
   send: SignInRequest,
   rememberLogin: boolean,
   nativeAppleUserIdentifier: string | null,
@@ -140,7 +140,7 @@ async function signIn(
  * The sign-in screen let go of the consent it asked for: the refusal's code goes, and with a
  * legal refusal its sentence too. Does not notify.
  */
-export function clearSignInRefusal(c: ParentController): void {
+export function clearSignInRefusal(c: ControllerCore): void {
   const store = c.stores.session;
   if (store.signInCode !== null && LEGAL_CONSENT_CODES.has(store.signInCode)) c.stores.activity.error = null;
   store.signInCode = null;

@@ -1,4 +1,4 @@
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 
 /** The modules behind the signed-in screens (`signed_in.ts`), loaded on their own. */
 export type SignedInModules = typeof import('./signed_in');
@@ -46,7 +46,7 @@ export function withSignedIn<T>(run: (modules: SignedInModules) => Promise<T>): 
  * As `withSignedIn`, for a background pass that does nothing without a session: without one, and
  * with the modules not loaded yet, it is skipped rather than fetching them.
  */
-export function inSession(c: ParentController, run: (modules: SignedInModules) => Promise<void>): Promise<void> {
+export function inSession(c: ControllerCore, run: (modules: SignedInModules) => Promise<void>): Promise<void> {
   if (loaded) return run(loaded);
   if (!c.stores.session.session) return Promise.resolve();
   return loadSignedInModules().then(run);

@@ -2,7 +2,7 @@ import { fetchReminderCommand, fetchCommandReceipts } from '../reminders/api';
 import { friendlyError } from '../friendly_error';
 import { reloadAccount, reloadInvitations } from './account_reload';
 import { reloadInbox } from './inbox';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { loadControl } from './control';
 import { syncDeviceOperation } from './device_operations';
 import { persist } from './persisted_state';
@@ -43,7 +43,7 @@ const BOOKKEEPING = new Set([
  * when its content changes and keep it otherwise, so equal probes mean nothing a screen shows
  * has changed.
  */
-export function visibleState(c: ParentController): unknown[] {
+export function visibleState(c: ControllerCore): unknown[] {
   const values: unknown[] = [];
   for (const [name, store] of Object.entries(c.stores)) {
     for (const [field, value] of Object.entries(store)) if (!BOOKKEEPING.has(`${name}.${field}`)) values.push(value);
@@ -51,7 +51,7 @@ export function visibleState(c: ParentController): unknown[] {
   return values;
 }
 
-function changedSince(c: ParentController, before: readonly unknown[]): boolean {
+function changedSince(c: ControllerCore, before: readonly unknown[]): boolean {
   const after = visibleState(c);
   return after.length !== before.length || after.some((value, index) => !Object.is(value, before[index]));
 }
@@ -64,7 +64,7 @@ function changedSince(c: ParentController, before: readonly unknown[]): boolean 
  * failing step ends the pass and its sentence shows unless an action started meanwhile or a
  * sentence of the user's own action is on screen; a clean pass clears only a pass's sentence.
  */
-export async function syncLive(c: ParentController): Promise<void> {
+export async function syncLive(c: ControllerCore): Promise<void> {
   const { activity, session } = c.stores;
   if (!session.session || activity.busy || activity.syncing) return;
   activity.syncing = true;
@@ -99,7 +99,7 @@ export async function syncLive(c: ParentController): Promise<void> {
  * The selected television's last reminder command and its receipts, read by the command's own
  * ids. Kept only when nothing replaced the command meanwhile, and stored only when they changed.
  */
-async function syncLastCommand(c: ParentController, generation: number): Promise<void> {
+async function syncLastCommand(c: ControllerCore, generation: number): Promise<void> {
   const { activity, televisions } = c.stores;
   const revision = televisions.lastCommandRevision;
   const command = lastCommand(c);

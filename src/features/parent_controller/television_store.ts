@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from '../../core/api';
 import type { AsyncOperation } from '../../core/async_operation';
+import type { ControllerStore, ReachableKey } from './controller_store';
 import {
   pruned,
   selectionKeyOf,
@@ -12,7 +13,6 @@ import {
   type ReminderCommand,
   type ReminderDraft,
 } from './state';
-import type { ControllerStore, ReachableKey } from './stores';
 
 /** The saved per-television maps of one object each, in the order they are read back. */
 const SAVED_MAPS = [

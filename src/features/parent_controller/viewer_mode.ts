@@ -5,7 +5,7 @@ import type { ViewerModeBlock } from '../devices/control_snapshot';
 import { postViewerMode, type ViewerCategory, type ViewerModeRequest } from '../viewing/api';
 import { runAction } from './action';
 import { controlOf, loadControl } from './control';
-import type { ParentController } from './index';
+import type { ControllerCore } from './controller_core';
 import { storeAnswer } from './lock_relief';
 import { DEFINITE_REFUSAL_STATUSES, localRefusal, pendingViewerOf } from './pending_requests';
 import { persist } from './persisted_state';
@@ -29,38 +29,38 @@ export interface ViewerModeOptions {
 }
 
 /** A copy of the selected television's viewer-mode block, or null. */
-export function viewerModeOf(c: ParentController): ViewerModeBlock | null {
+export function viewerModeOf(c: ControllerCore): ViewerModeBlock | null {
   const block = controlOf(c)?.viewerMode;
   return isJsonMap(block) ? copyJson(block) : null;
 }
 
 /** The first entry of the selected family gives an Owner or a Guardian. */
-export function canControlViewer(c: ParentController): boolean {
+export function canControlViewer(c: ControllerCore): boolean {
   const familyId = c.stores.family.familyId;
   const family = c.stores.session.families.find((entry) => entry.familyId === familyId);
   return family?.role === 'Owner' || family?.role === 'Guardian';
 }
 
-function controlRules(c: ParentController): readonly unknown[] {
+function controlRules(c: ControllerCore): readonly unknown[] {
   const capabilities = c.stores.family.device?.capabilities;
   const rules = isJsonMap(capabilities) ? capabilities.controlRules : undefined;
   return Array.isArray(rules) ? rules : [];
 }
 
-export function viewerSupported(c: ParentController): boolean {
+export function viewerSupported(c: ControllerCore): boolean {
   return controlRules(c).includes('VIEWER_MODE');
 }
 
-export function viewerScheduleSupported(c: ParentController): boolean {
+export function viewerScheduleSupported(c: ControllerCore): boolean {
   return controlRules(c).includes('VIEWER_SCHEDULE');
 }
 
-export function pendingViewerMode(c: ParentController): ViewerModeRequest | null {
+export function pendingViewerMode(c: ControllerCore): ViewerModeRequest | null {
   return pendingViewerOf(c.stores.televisions.viewerPendingByDevice.get(c.stores.family.selectionKey));
 }
 
 /** Asks the phone to verify its owner; true when verified. The host's failures pass on. */
-export function verifyParent(c: ParentController, cancel: string, reason: string, title: string): Promise<boolean> {
+export function verifyParent(c: ControllerCore, cancel: string, reason: string, title: string): Promise<boolean> {
   return c.native.authenticateParent(title, reason, cancel);
 }
 
@@ -69,11 +69,11 @@ function utcText(at: InstantInput): string {
 }
 
 /** The pending entry of `key` when it is exactly `entry`. */
-function holds(c: ParentController, key: string, entry: PendingRequest): boolean {
+function holds(c: ControllerCore, key: string, entry: PendingRequest): boolean {
   return c.stores.televisions.viewerPendingByDevice.get(key) === entry;
 }
 
-function dropEntry(c: ParentController, key: string): void {
+function dropEntry(c: ControllerCore, key: string): void {
   const televisions = c.stores.televisions;
   televisions.viewerPendingByDevice = pruned(televisions.viewerPendingByDevice, (other) => other !== key);
 }
@@ -83,7 +83,7 @@ function dropEntry(c: ParentController, key: string): void {
  * up to an end or inside the family's usual adult window. Runs as a user action.
  */
 export async function setViewerMode(
-  c: ParentController,
+  c: ControllerCore,
   category: ViewerCategory,
   durationSeconds: number,
   targetKey: string,
