@@ -1,8 +1,8 @@
 import { ApiException, isJsonMap, type JsonMap } from './api_exception';
 import { decodeAnswer } from './api_decode';
 import { MethodChannel, NATIVE_CHANNEL, PlatformException } from './method_channel';
-// Type-only: the API client imports this module, so nothing of it may be imported at run time.
-import type { Transport } from './api';
+// From the exchange, not the API client: the client imports this module.
+import type { Transport } from './http_exchange';
 
 export type { Transport };
 

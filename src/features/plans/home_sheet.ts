@@ -3,9 +3,9 @@ import { currentTimezoneOffset, FALLBACK_TIME_ZONE, instantOrNull, toInstant } f
 import { trLater } from '../../l10n/tr';
 import { CHILD_WINDOW, ruleDaySchedule, type RuleDayEntry } from './day_schedule';
 import { EarlyChildChoice } from './early_child';
+import type { HomeSheetPanel } from './home_state';
 import { ruleMap, type RuleLibrary, type RulePlan } from './json';
 import { effectiveRulePlan } from './model';
-import type { RulePlansPanelState } from './panel_state';
 import { homeDateAt } from './rule_writes';
 
 /**
@@ -62,7 +62,7 @@ export interface HomeSheetModel {
 }
 
 /** The sheet for the panel's library at `now`; null before the first library arrived. */
-export function homeSheetOf(panel: RulePlansPanelState, now: Date = new Date()): HomeSheetModel | null {
+export function homeSheetOf(panel: HomeSheetPanel, now: Date = new Date()): HomeSheetModel | null {
   const library = panel.library;
   if (library === null) return null;
   const c = panel.controller;

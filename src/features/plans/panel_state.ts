@@ -5,6 +5,7 @@ import type { ParentController } from '../parent_controller';
 import { rulePlansPath, fetchRulePlanLibrary, fetchRulePlanWriteResult, fetchRuleScenes, postRulePlanWrite } from './api';
 import type { EarlyChildChoice } from './early_child';
 import { homeSheetOf, type HomeSheetModel } from './home_sheet';
+import type { HomeChoice, HomeReceipt, HomeSeen, HomeSheetPanel } from './home_state';
 import { newerRuleScene } from './panel_view';
 import { isJsonMap, ruleCopy, ruleMap, type RuleLibrary, type RulePlan } from './json';
 import { copyOfRulePlan, currentRulePlan, effectiveRulePlan } from './model';
@@ -53,28 +54,6 @@ export interface RulePlansPanelUi {
   reviewSceneUpdate(plan: RulePlan, template: JsonMap): void | Promise<void>;
 }
 
-/** The switch position chosen on the home sheet and not yet sent. */
-export interface HomeChoice {
-  readonly day: string;
-  readonly enabled: boolean;
-  /** The library revision it was chosen on. */
-  readonly revision: number;
-  readonly zone: string;
-}
-
-/** The last HOME write the service accepted, with the policy revision of its answer. */
-export interface HomeReceipt {
-  readonly enabled: boolean;
-  readonly policyRevision: unknown;
-}
-
-/** The home state shown the last time the sheet was ready. */
-export interface HomeSeen {
-  readonly day: string;
-  readonly home: boolean;
-  readonly zone: string;
-}
-
 export interface RulePlansPanelOptions {
   /** The child-at-home sheet instead of the plans: never reads templates, keeps HOME receipts. */
   homeMode?: boolean;
@@ -101,7 +80,7 @@ function requestIdOf(entry: JsonMap | null): string | null {
  * creates it, `open`s it while shown and `close`s it when it goes; every asynchronous member
  * checks `valid` after each wait before it changes anything.
  */
-export class RulePlansPanelState extends ChangeNotifier {
+export class RulePlansPanelState extends ChangeNotifier implements HomeSheetPanel {
   readonly controller: ParentController;
   readonly homeMode: boolean;
   ui: RulePlansPanelUi;

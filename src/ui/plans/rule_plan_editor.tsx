@@ -1,13 +1,8 @@
-import type { JsonMap, RulePlan } from '../../features/plans';
+import type { RulePlan } from '../../features/plans';
 import { pushPage } from '../shell/page_stack';
-import type { SheetContext } from '../sheets/app_sheet';
+import type { RuleUseReview } from './rule_use_review';
 
-/**
- * Asks the adult to confirm using the plan on the television (the plans panel's use review).
- * Nothing when the adult backs out; otherwise a map whose `expiresAt`, when present, is the
- * instant until which the plan is to be used.
- */
-export type RuleUseReview = (plan: RulePlan, context: SheetContext) => Promise<JsonMap | null | undefined>;
+export type { RuleUseReview };
 
 export interface RulePlanEditorOptions {
   reviewUse: RuleUseReview;

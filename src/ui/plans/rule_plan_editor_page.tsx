@@ -25,7 +25,7 @@ import { ChildWindowsPanel } from './rule_editor_child_windows';
 import { ChildLimitsSection, DailyOverridesExpansion } from './rule_editor_limits';
 import { RowDivider, RuleEditorContext, type RuleEditorScope } from './rule_editor_rows';
 import { SlotsSection, editRuleSlot } from './rule_editor_slots';
-import type { RuleUseReview } from './rule_plan_editor';
+import type { RuleUseReview } from './rule_use_review';
 
 export interface RulePlanEditorProps {
   /** The plan to edit; the editor works on a copy of its own. */

@@ -1,47 +1,9 @@
 import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import type { Brightness } from '../../core/appearance';
+import type { SoraviColorScheme } from './color_scheme';
 import { TONAL_SCHEMES } from './theme_colors';
 
-/** The Material 3 colour roles, as CSS colours. */
-export interface SoraviColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  inversePrimary: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-  surfaceTint: string;
-  /** Scaffold, app bar and navigation rail. */
-  pageBackground: string;
-}
+export type { SoraviColorScheme };
 
 export type SoraviTypeStyle =
   | 'headlineLarge'
