@@ -2,7 +2,8 @@
 // rules, so that a wrong import fails `npm test` instead of waiting for a review:
 //   ui → features → core; l10n everywhere (but core translates nothing); host answers the native
 //   channel and is started by the shell; no React or MUI below ui; the simulator and the browser
-//   tests never reach into the screens; and no module imports itself through a cycle.
+//   tests never reach into the screens; and no module imports itself through a cycle, not even one
+//   of type imports alone (the controller's modules take its narrow ControllerCore, not the façade).
 // The layer rules hold for static and dynamic `import()` alike, core/ and features/ hold no .tsx
 // files and reach no DOM global, and each rule has a probe in scripts/lint_probes that shows it
 // fails (scripts/lint_probes.test.ts).
@@ -89,11 +90,18 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Type imports count: a module naming the type of a module that imports it is tangled with it all the same.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       // Module augmentation (the MUI theme's typography) merges into interfaces that extend one type.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
+  },
+  {
+    // The simulator's route modules still take their ModuleContext type from routes/index.ts,
+    // which imports them all: until it has a file of its own, only value imports count there.
+    files: ['simulator/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Tests and the browser tests' helpers read loosely shaped JSON answers.

@@ -6,7 +6,9 @@ import { describe, expect, it } from 'vitest';
 /**
  * Each file of scripts/lint_probes breaks one lint rule on purpose. Its first lines say where it
  * stands for (`// as: <path>`, where the rule applies) and which rule must refuse it
- * (`// fails: <rule>`); the lint of the whole tree ignores the folder.
+ * (`// fails: <rule>`); the lint of the whole tree ignores the folder. A pair of probes that import
+ * each other (a cycle) stands where it lies, as the cycle rule reads the imports from disk: so the
+ * probes are linted with the tree's ignores off.
  */
 const root = path.resolve(import.meta.dirname, '..');
 const folder = path.join(root, 'scripts', 'lint_probes');
@@ -21,7 +23,7 @@ const probes = readdirSync(folder)
   });
 
 describe('lint probes', () => {
-  const eslint = new ESLint({ cwd: root });
+  const eslint = new ESLint({ cwd: root, ignore: false });
 
   it('exist, each naming its place and rule', () => {
     expect(probes.length).toBeGreaterThan(0);
