@@ -14,7 +14,7 @@ import { tr } from '../../l10n/tr';
 import { followSentence } from '../../l10n/joins';
 import { AppPanel, AppScheduleRow, FeedbackBanner, schemeOf } from '../kit';
 import { AppSheetBody, popAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
-import { DeviceControlStatus } from '../devices/device_control_status';
+import { DeviceControlStatus } from '../devices/shared/device_control_status';
 import { LoadingContent, PendingActions } from './rule_plan_pending';
 import { RuleDayScheduleList } from './rule_day_schedule';
 

@@ -24,7 +24,7 @@ import {
   type SheetContext,
 } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
-import { DeviceControlStatus } from '../devices/device_control_status';
+import { DeviceControlStatus } from '../devices/shared/device_control_status';
 import {
   canManualLock,
   lockAwaitingTelevision,
