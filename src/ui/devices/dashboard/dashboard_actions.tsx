@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,6 +15,7 @@ import type { UsageReportRefreshController } from '../../usage/usage_report_card
 import { RECORDS_TAB } from './dashboard_tabs';
 import { showRenameDialog } from './rename_dialog';
 import { showUnlinkTVSheet } from './unlink_tv_sheet';
+import { useAttached } from '../../kit/attached';
 
 /** A missing family entry counts as not a Viewer (and not the Owner). */
 function roleOf(c: ParentController): unknown {
@@ -27,17 +28,6 @@ export function canRenameTelevision(c: ParentController): boolean {
 
 export function canUnlinkTelevision(c: ParentController): boolean {
   return !c.busy && roleOf(c) === 'Owner';
-}
-
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export interface DashboardMenuProps {
@@ -53,7 +43,7 @@ export function DashboardMenu({ onUnlinked }: DashboardMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const canRename = useController(canRenameTelevision);
   const canUnlink = useController(canUnlinkTelevision);
-  const mounted = useMounted();
+  const mounted = useAttached();
 
   const rename = async () => {
     setAnchor(null);

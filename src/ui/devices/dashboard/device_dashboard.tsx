@@ -22,7 +22,8 @@ import { useController, useControllerInstance, useErrorLeavesWithScreen } from '
 import { pushPage, type PageHandle } from '../../shell/page_stack';
 import { textScaleExceeds } from '../../shell/text_scale';
 import { UsageReportRefreshController } from '../../usage/usage_report_card';
-import { DashboardMenu, DashboardRefreshButton, useMounted } from './dashboard_actions';
+import { DashboardMenu, DashboardRefreshButton } from './dashboard_actions';
+import { useAttached } from '../../kit/attached';
 import { CONTROLS_TAB, DASHBOARD_TABS, PLANS_TAB, RECORDS_TAB, tabVisible, visibleTabMask } from './dashboard_tabs';
 import { DeviceRecords } from './device_records';
 import { FirstTvTestCard } from './first_tv_test_card';
@@ -92,7 +93,7 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
   }, [controller]);
 
   const hideTest = useCallback(() => setShowPairingTest(false), []);
-  const mounted = useMounted();
+  const mounted = useAttached();
   const closeAfterUnlink = () => {
     if (mounted.current) page?.pop();
   };

@@ -9,6 +9,7 @@ import { tr, trLater } from '../../../l10n/tr';
 import { FeedbackBanner, schemeOf } from '../../kit';
 import { DraftExitGuard, popAppSheet, showAppSheet, type AppSheetFlow } from '../../sheets/app_sheet';
 import { useController, useControllerInstance, useErrorLeavesWithScreen } from '../../shell/controller_context';
+import { useAttached } from '../../kit/attached';
 
 /** Seconds before another unlink code may be asked for. */
 export const UNLINK_CODE_COOLDOWN_SECONDS = 60;
@@ -47,13 +48,11 @@ export function UnlinkTVSheet({ flow }: { flow: AppSheetFlow }) {
   const [code, setCode] = useState('');
   const [understood, setUnderstood] = useState(false);
   const [autovalidate, setAutovalidate] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useAttached();
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (timer.current !== null) clearInterval(timer.current);
       timer.current = null;
     };

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useEffect, useState } from 'react';
+import { useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,6 +13,7 @@ import { FeedbackBanner } from '../../kit/feedback';
 import { schemeOf } from '../../kit/metrics';
 import { AppSheetBody, showAppSheet } from '../../sheets/app_sheet';
 import { useControllerInstance } from '../../shell/controller_context';
+import { useAttached } from '../../kit/attached';
 
 // The usage-collection state of the selected television for the adult: a one-line notice where
 // the television is shown, and the sheet that tells how to grant the usage-record permission.
@@ -123,13 +124,7 @@ export function UsagePermissionSheet({ opening = null, onChecked = null }: Usage
   const controller = useControllerInstance();
   const [noted] = useState<Opening>(() => opening ?? { key: controller.selectionKey, generation: controller.generation });
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAttached();
 
   const onTarget = () => controller.selectionKey === noted.key && controller.generation === noted.generation;
 

@@ -25,8 +25,9 @@ import {
   swipePageDelta,
 } from './television_gallery_model';
 import { openTelevision } from './television_open';
-import { useFamilyDevices, useOfferedWidth, useOverviewScope, useOverviewView, useStillShown } from './television_overview_hooks';
+import { useFamilyDevices, useOfferedWidth, useOverviewScope, useOverviewView } from './television_overview_hooks';
 import { useTextMeasurer } from './text_measurer';
+import { useAttached } from '../../kit/attached';
 
 /** The page shown in the pager, with the account and family it was chosen in. */
 interface PagerState {
@@ -62,7 +63,7 @@ export function TelevisionGallery() {
   const textScale = useTextScale();
   const metrics = useWindowMetrics();
   const [measure, maxWidth] = useOfferedWidth();
-  const stillShown = useStillShown();
+  const attached = useAttached();
   const [pager, setPager] = useState<PagerState>({ scope, page: 0 });
 
   useEffect(() => {
@@ -94,7 +95,7 @@ export function TelevisionGallery() {
   const card = (device: DeviceRecord) => {
     if (layout === null) return null;
     const entry = overviewEntry(overview, device.deviceId);
-    const open = (reminder: boolean) => () => void openTelevision(controller, device.deviceId, { reminder, stillShown });
+    const open = (reminder: boolean) => () => void openTelevision(controller, device.deviceId, { reminder, stillShown: () => attached.current });
     return (
       <TelevisionCard
         key={device.deviceId}

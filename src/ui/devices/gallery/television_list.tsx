@@ -14,8 +14,9 @@ import { useController, useControllerInstance } from '../../shell/controller_con
 import { DeviceConnectionStatus } from '../shared/device_information_card';
 import { listUsesGrid, overviewEntry, televisionName, type OverviewEntry } from './television_gallery_model';
 import { openTelevision } from './television_open';
-import { useFamilyDevices, useOfferedWidth, useOverviewView, useStillShown } from './television_overview_hooks';
+import { useFamilyDevices, useOfferedWidth, useOverviewView } from './television_overview_hooks';
 import { TelevisionStatusLabel } from './television_status_label';
+import { useAttached } from '../../kit/attached';
 
 /** The time of day an instant shows on the phone's clock, in the app language. */
 function timeOfDay(instant: Date): string {
@@ -92,7 +93,7 @@ export function TelevisionList() {
   const overview = useOverviewView();
   const textScale = useTextScale();
   const [measure, maxWidth] = useOfferedWidth();
-  const stillShown = useStillShown();
+  const attached = useAttached();
   const grid = listUsesGrid(devices.length, textScale, maxWidth);
   return (
     <Box
@@ -105,7 +106,7 @@ export function TelevisionList() {
           key={device.deviceId}
           device={device}
           entry={overviewEntry(overview, device.deviceId)}
-          onOpen={busy ? null : () => void openTelevision(controller, device.deviceId, { stillShown })}
+          onOpen={busy ? null : () => void openTelevision(controller, device.deviceId, { stillShown: () => attached.current })}
         />
       ))}
     </Box>

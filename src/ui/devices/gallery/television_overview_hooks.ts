@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import type { DeviceRecord } from '../../../features/devices/api';
 import { useElementWidth } from '../../kit/metrics';
 import { useNotifier } from '../../kit/notifier';
@@ -28,18 +27,6 @@ export function useOverviewView(): OverviewView {
     (o) => ({ matches: scope !== null && o.scope === scope, snapshots: o.snapshots, loading: o.loading, failed: o.failed }),
     shallowEqual,
   );
-}
-
-/** Whether the component is still mounted, for steps that finish after an await. */
-export function useStillShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
 }
 
 /**

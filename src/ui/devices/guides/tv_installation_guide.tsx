@@ -1,5 +1,5 @@
 import { openExternalPage } from '../../kit/external_page';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -11,6 +11,7 @@ import { AppLanguage } from '../../../l10n/app_language';
 import { tr, trLater } from '../../../l10n/tr';
 import { FeedbackBanner } from '../../kit/feedback';
 import { schemeOf } from '../../kit/metrics';
+import { useAttached } from '../../kit/attached';
 
 // How to put the TV app on an Android television, with the way to the product site's download
 // and contact sections, and the drawing at the top of the first-television setup.
@@ -48,13 +49,7 @@ export function TVInstallationGuide({ onInstalled = null, launchUrl = openExtern
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
   // The launch is awaited; a second press meanwhile must not open the page again.
   const openingNow = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAttached();
 
   const openWebsite = async (section: string) => {
     if (openingNow.current) return;

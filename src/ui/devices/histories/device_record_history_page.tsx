@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import { useController, useControllerInstance } from '../../shell/controller_con
 import { CommandHistory } from './command_history';
 import { OperationHistoryCard } from './operation_history_card';
 import { PolicyHistoryCard } from './policy_history_card';
+import { useAttached } from '../../kit/attached';
 
 /** The sections of the record history: 0 operations, 1 reminders, any other value rules and locks. */
 export const RECORD_SECTION_OPERATIONS = 0;
@@ -43,13 +44,7 @@ export function DeviceRecordHistoryPage({ section, generation, targetKey, page }
   const matches = useController((c) => c.selectionKey === targetKey && c.generation === generation);
   const [reloadCount, setReloadCount] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAttached();
 
   const refresh = async () => {
     setRefreshing(true);
