@@ -1,25 +1,17 @@
 import { useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import Close from '@mui/icons-material/Close';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useTheme } from '@mui/material/styles';
 import { AppLanguage } from '../../../l10n/app_language';
 import { tr } from '../../../l10n/tr';
-import { AppDialog } from '../../kit/app_menu';
 import { useNotifier } from '../../kit/notifier';
 import { schemeOf } from '../../kit/metrics';
-import { usePinchZoom } from '../../kit/pinch_zoom';
+import { ZoomablePictureDialog } from '../../kit/zoomable_picture_dialog';
 
 // How to confirm the family on the television, with a picture of the television's confirmation
 // screen in the app's language.
-
-const MAX_ZOOM = 4;
 
 const languageCode = (language: AppLanguage) => language.code;
 
@@ -57,49 +49,15 @@ export function PairingGuide() {
           {tr('核对电视上显示的家庭与你的一致，再确认连接。')}
         </Typography>
       </Box>
-      {enlarged ? <EnlargedPicture picture={picture} onClose={() => setEnlarged(false)} /> : null}
-    </Box>
-  );
-}
-
-/** The whole picture on a full screen, zoomable by pinching or the wheel up to four times. */
-function EnlargedPicture({ picture, onClose }: { picture: string; onClose: () => void }) {
-  const { zoom, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 300 });
-  return (
-    <AppDialog fullScreen open onClose={onClose} aria-labelledby="pairing-picture-title">
-      <AppBar position="static" elevation={0} color="inherit">
-        <Toolbar sx={{ gap: 1, pt: 'env(safe-area-inset-top, 0px)' }}>
-          <Typography id="pairing-picture-title" variant="titleLarge" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-            {tr('电视确认界面示意')}
-          </Typography>
-          <Tooltip title={tr('关闭')}>
-            <IconButton edge="end" aria-label={tr('关闭')} data-testid="pairing-picture-close" onClick={onClose}>
-              <Close />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box
-        {...handlers}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          touchAction: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-        }}
-      >
-        <Box
-          component="img"
-          src={picture}
-          alt={tr('电视确认界面示意')}
-          data-testid="pairing-picture-full"
-          sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `scale(${zoom})`, transformOrigin: 'center' }}
+      {enlarged ? (
+        <ZoomablePictureDialog
+          title={tr('电视确认界面示意')}
+          picture={{ kind: 'image', src: picture, alt: tr('电视确认界面示意'), testId: 'pairing-picture-full' }}
+          onClose={() => setEnlarged(false)}
+          testId="pairing-picture"
+          wheelStep={300}
         />
-      </Box>
-    </AppDialog>
+      ) : null}
+    </Box>
   );
 }

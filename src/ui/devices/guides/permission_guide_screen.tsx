@@ -5,21 +5,18 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Close from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import { useTheme } from '@mui/material/styles';
 import { isJsonMap, type JsonMap } from '../../../core/api';
 import { AppLanguage } from '../../../l10n/app_language';
 import { tr } from '../../../l10n/tr';
-import { AppDialog } from '../../kit/app_menu';
 import { AppPanel } from '../../kit/panel';
 import { AppReadingWidth } from '../../kit/reading_width';
 import { schemeOf } from '../../kit/metrics';
-import { usePinchZoom } from '../../kit/pinch_zoom';
 import { useAppLanguage } from '../../kit/preferences';
+import { ZoomablePictureDialog } from '../../kit/zoomable_picture_dialog';
 import { usePageHandle } from '../../shell/page_stack';
 import { isPermissionId, permissionScreenshotAsset } from './permission_screenshots';
 
@@ -27,7 +24,6 @@ import { isPermissionId, permissionScreenshotAsset } from './permission_screensh
 export type PermissionGuideEntry = Readonly<JsonMap>;
 
 const GUIDE_ASSET = 'assets/permissions/guide.json';
-const MAX_ZOOM = 4;
 
 function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
@@ -216,32 +212,13 @@ export { PermissionScreenshot as _PermissionScreenshot };
 function ScreenshotDialog({ entry, onClose }: { entry: PermissionGuideEntry; onClose: () => void }) {
   // Rebuilds on language changes like the page beneath it.
   useAppLanguage();
-  const title = translated(entry, 'title');
-  const { zoom: scale, zoomTo, handlers } = usePinchZoom({ max: MAX_ZOOM, wheelStep: 400 });
   return (
-    <AppDialog fullScreen open onClose={onClose} aria-labelledby="permission-zoom-title" data-testid="permission-zoom">
-      <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography id="permission-zoom-title" variant="titleLarge" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          <Tooltip title={tr('关闭')}>
-            <IconButton edge="end" aria-label={tr('关闭')} data-testid="permission-zoom-close" onClick={onClose}>
-              <Close />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      <Box
-        data-testid="permission-zoom-area"
-        {...handlers}
-        onDoubleClick={() => zoomTo(scale > 1 ? 1 : 2)}
-        sx={{ flex: 1, overflow: 'auto', touchAction: scale > 1 ? 'pan-x pan-y' : 'none', display: 'flex', padding: '16px' }}
-      >
-        <Box sx={{ margin: 'auto', height: `calc((100dvh - 120px) * ${scale})`, aspectRatio: '2 / 3', maxWidth: scale === 1 ? '100%' : 'none', flexShrink: 0 }}>
-          <PermissionScreenshot entry={entry} />
-        </Box>
-      </Box>
-    </AppDialog>
+    <ZoomablePictureDialog
+      title={translated(entry, 'title')}
+      picture={{ kind: 'node', node: <PermissionScreenshot entry={entry} />, aspectRatio: '2 / 3' }}
+      onClose={onClose}
+      testId="permission-zoom"
+      wheelStep={400}
+    />
   );
 }
