@@ -142,6 +142,13 @@ export class ParentController extends ChangeNotifier {
   get generation(): number {
     return this.stores.activity.generation;
   }
+  /**
+   * The API client's session generation: it moves on every sign-in, sign-out and account change,
+   * so a screen that captured it can tell an answer for another session from its own.
+   */
+  get sessionGeneration(): number {
+    return this.api.sessionGeneration;
+  }
   get foreground(): boolean {
     return this.stores.activity.foreground;
   }

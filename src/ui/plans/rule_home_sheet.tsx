@@ -50,7 +50,7 @@ export function RuleHomeSheet({ state, header }: RuleHomeSheetProps) {
   const pinned = header != null ? <PinnedHeader header={header} busy={state.busy} /> : undefined;
 
   const controller = state.controller;
-  if (controller.selectionKey !== state.selection || controller.api.sessionGeneration !== state.accountEpoch) {
+  if (controller.selectionKey !== state.selection || controller.sessionGeneration !== state.accountEpoch) {
     return (
       <AppSheetBody title={title} trailing={close(tr('关闭'))} pinned={pinned}>
         <Typography variant="bodyMedium">{tr('账号或电视已变化，请返回后重新打开。')}</Typography>

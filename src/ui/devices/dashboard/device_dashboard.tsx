@@ -76,9 +76,9 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
   // Fixed at opening: the page belongs to this television and this sign-in only.
   const [{ expectedDeviceKey, expectedAccountEpoch }] = useState(() => ({
     expectedDeviceKey: controller.selectionKey,
-    expectedAccountEpoch: controller.api.sessionGeneration,
+    expectedAccountEpoch: controller.sessionGeneration,
   }));
-  const matches = useController((c) => c.selectionKey === expectedDeviceKey && c.api.sessionGeneration === expectedAccountEpoch);
+  const matches = useController((c) => c.selectionKey === expectedDeviceKey && c.sessionGeneration === expectedAccountEpoch);
   useErrorLeavesWithScreen();
   const [showPairingTest, setShowPairingTest] = useState(initialTest);
   const refreshController = useRecordsRefreshController();

@@ -25,7 +25,7 @@ function change(mutate: (c: ParentController) => void) {
 /** A lock operation of the selected television that ended as `outcome` with `stage` as its text. */
 function endedLock(outcome: OperationOutcome, stage: string) {
   const operation = new AsyncOperation();
-  const run = operation.begin(controller.api.sessionGeneration, '正在提交到云端', 'f1/d1', '正在提交锁定');
+  const run = operation.begin(controller.sessionGeneration, '正在提交到云端', 'f1/d1', '正在提交锁定');
   operation.complete(run, stage, outcome, '操作未提交');
   controller.stores.televisions.deviceOperations.set(controller._feedbackKey('f1/d1', 'lock'), operation);
 }

@@ -39,7 +39,7 @@ export function FirstTvTestCard({ expectedDeviceKey, expectedAccountEpoch, onDon
   const enabled = useController(canSendTestReminder);
 
   const send = async () => {
-    if (controller.selectionKey !== expectedDeviceKey || controller.api.sessionGeneration !== expectedAccountEpoch) return;
+    if (controller.selectionKey !== expectedDeviceKey || controller.sessionGeneration !== expectedAccountEpoch) return;
     onDone();
     const request = controller.sendText(tr('这是Soravi的测试提醒。'), TEST_REMINDER_SECONDS, controller.deviceId, controller.familyId, false);
     const { showReminderProgress } = await import('../../reminders/reminder_progress_sheet');

@@ -45,7 +45,11 @@ class FakeController extends ChangeNotifier {
   pendingReminder: JsonMap | null = null;
   selectionKey = KEY;
   generation = 1;
-  api = { sessionGeneration: 1 };
+  sessionGeneration = 1;
+  /** The lock card still reads the session through the client. */
+  get api() {
+    return { sessionGeneration: this.sessionGeneration };
+  }
 
   get viewerSupported(): boolean {
     const rules = (this.device?.capabilities as JsonMap | undefined)?.controlRules;
@@ -301,7 +305,7 @@ describe('the unified form', () => {
     act(() => controller.set({ selectionKey: 'f1/d2' }));
     expect(screen.queryByTestId('manual-lock-card')).toBeNull();
     expect(screen.getByTestId('control-status-changed').textContent).toBe('账号或电视已变化，请返回后重新打开。');
-    act(() => controller.set({ selectionKey: KEY, api: { sessionGeneration: 2 } }));
+    act(() => controller.set({ selectionKey: KEY, sessionGeneration: 2 }));
     expect(screen.queryByTestId('manual-lock-card')).toBeNull();
   });
 

@@ -155,7 +155,7 @@ export function TelevisionActionPanel({ tiles, ...rest }: TelevisionActionPanelP
 /** The lock status sheet of the selected television: its lock card while the selection holds. */
 export function openControlStatusSheet(controller: ParentController): Promise<unknown> {
   const selectionKey = controller.selectionKey;
-  const sessionGeneration = controller.api.sessionGeneration;
+  const sessionGeneration = controller.sessionGeneration;
   // The lock card loads with the sheet.
   return import('../../viewing/manual_lock').then(({ ManualLockCard }) =>
     showAppSheet(() => <ControlStatusSheet selectionKey={selectionKey} sessionGeneration={sessionGeneration} card={<ManualLockCard />} />),
@@ -164,7 +164,7 @@ export function openControlStatusSheet(controller: ParentController): Promise<un
 
 function ControlStatusSheet({ selectionKey, sessionGeneration, card }: { selectionKey: string; sessionGeneration: number; card: ReactNode }) {
   const flow = useAppSheetFlow();
-  const same = useController((c) => c.selectionKey === selectionKey && c.api.sessionGeneration === sessionGeneration);
+  const same = useController((c) => c.selectionKey === selectionKey && c.sessionGeneration === sessionGeneration);
   return (
     <AppSheetBody
       title={tr('锁定电视')}

@@ -48,7 +48,7 @@ export class PairingSheetModel extends ChangeNotifier {
   constructor(private readonly c: ParentController) {
     super();
     this.targetFamilyId = c.familyId;
-    this.targetAccountEpoch = c.api.sessionGeneration;
+    this.targetAccountEpoch = c.sessionGeneration;
     this.targetAccountId = c.currentAccountId;
     if (!this.available) return;
     if (c.tvPairingAttemptStatus === 'WAITING_TV_CONFIRM') {
@@ -65,7 +65,7 @@ export class PairingSheetModel extends ChangeNotifier {
     const c = this.c;
     return (
       c.familyId === this.targetFamilyId &&
-      c.api.sessionGeneration === this.targetAccountEpoch &&
+      c.sessionGeneration === this.targetAccountEpoch &&
       c.currentAccountId === this.targetAccountId &&
       canAddTelevision(currentFamily(c))
     );

@@ -11,11 +11,11 @@ import { openDeviceDashboard } from '../dashboard/device_dashboard_entry';
  */
 export async function openTelevisionPairing(controller: ParentController): Promise<void> {
   const familyId = controller.familyId;
-  const sessionGeneration = controller.api.sessionGeneration;
+  const sessionGeneration = controller.sessionGeneration;
   const firstTelevision = controller.devices.length === 0;
   if (controller.busy || !canAddTelevision(currentFamily(controller))) return;
   const { PairingSheet } = await import('./pairing_sheet');
-  const unchanged = () => controller.familyId === familyId && controller.api.sessionGeneration === sessionGeneration;
+  const unchanged = () => controller.familyId === familyId && controller.sessionGeneration === sessionGeneration;
   if (!unchanged()) return;
   const deviceId = await showAppSheet<string>(() => <PairingSheet />);
   if (typeof deviceId !== 'string' || !unchanged() || !controller.devices.some((device) => device.deviceId === deviceId)) return;
