@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import type { JsonMap } from '../../../core/api';
+import { SoraviApi, type JsonMap } from '../../../core/api';
+import type { DeviceRecord } from '../../../features/devices/api';
+import type { ManualLockRequest, ViewingReliefRequest } from '../../../features/viewing/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { televisionControlsState, type ControlsSource } from '../../../features/viewing/television_controls_state';
-import type { ParentController } from '../../../features/parent_controller';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
 import catalog from '../../../l10n/catalog.json';
 import { tr } from '../../../l10n/tr';
@@ -16,6 +17,7 @@ import { ControllerProvider } from '../../shell/controller_context';
 import { TextScaleProvider } from '../../shell/text_scale';
 import { soraviTheme } from '../../theme/theme';
 import { controlsExpanded, TelevisionActionPanel, TelevisionActionTile, TelevisionControls, tilesPerRow } from './television_controls';
+import { asController, type ControllerPart } from '../../../test/fake_controller';
 
 const tasks = vi.hoisted(() => [] as { targetKey: string; title: string }[]);
 vi.mock('./device_task_page', () => ({
@@ -34,22 +36,38 @@ const KEY = 'f1/d1';
 const FULL = ['VIEWER_MODE', 'MANUAL_LOCK', 'RULE_PLANS_V1'];
 
 /** The controller members the pane and the lock card read, as plain fields a test sets. */
-class FakeController extends ChangeNotifier {
+class FakeController
+  extends ChangeNotifier
+  implements
+    ControllerPart<
+      | 'control'
+      | 'device'
+      | 'canControlViewer'
+      | 'busy'
+      | 'error'
+      | 'pendingManualLock'
+      | 'pendingViewingRelief'
+      | 'pendingReminder'
+      | 'selectionKey'
+      | 'generation'
+      | 'sessionGeneration'
+      | 'api'
+      | 'viewerSupported'
+    >
+{
   control: JsonMap | null = { stale: false, manualLock: { phase: 'NONE', revision: 1 }, state: {} };
-  device: JsonMap | null = { deviceId: 'd1', name: '客厅电视', networkState: 'ONLINE', capabilities: { controlRules: FULL }, hardware: { brand: 'Sony' } };
+  device: DeviceRecord | null = { deviceId: 'd1', name: '客厅电视', networkState: 'ONLINE', capabilities: { controlRules: FULL }, hardware: { brand: 'Sony' } };
   canControlViewer = true;
   busy = false;
   error: string | null = null;
-  pendingManualLock: JsonMap | null = null;
-  pendingViewingRelief: JsonMap | null = null;
+  pendingManualLock: ManualLockRequest | null = null;
+  pendingViewingRelief: ViewingReliefRequest | null = null;
   pendingReminder: JsonMap | null = null;
   selectionKey = KEY;
   generation = 1;
   sessionGeneration = 1;
   /** The lock card still reads the session through the client. */
-  get api() {
-    return { sessionGeneration: this.sessionGeneration };
-  }
+  readonly api = new SoraviApi('https://soravi.test', () => 'zh-Hans');
 
   get viewerSupported(): boolean {
     const rules = (this.device?.capabilities as JsonMap | undefined)?.controlRules;
@@ -64,7 +82,7 @@ class FakeController extends ChangeNotifier {
   async checkDeviceOperation() {}
   async setManualLock() {}
   rules(rules: string[]) {
-    this.device = { ...this.device, capabilities: { controlRules: rules } };
+    this.device = { deviceId: 'd1', ...this.device, capabilities: { controlRules: rules } };
   }
   set(change: Partial<FakeController>) {
     Object.assign(this, change);
@@ -90,7 +108,7 @@ function mount() {
   return render(
     <ThemeProvider theme={soraviTheme('light')}>
       <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller as unknown as ParentController}>
+        <ControllerProvider controller={asController(controller)}>
           <TelevisionControls />
           <SheetHost />
         </ControllerProvider>
@@ -137,7 +155,7 @@ describe('the lock decision and the derived state', () => {
     const c = new FakeController();
     Object.assign(c, change);
     c.control = { ...c.control, manualLock: { phase, revision: 1 } };
-    return c as unknown as ControlsSource;
+    return c;
   };
 
   it.each([
@@ -156,7 +174,7 @@ describe('the lock decision and the derived state', () => {
   it('does not open the lock sheet without the lock capability', () => {
     const c = new FakeController();
     c.rules(['VIEWER_MODE', 'RULE_PLANS_V1']);
-    expect(televisionControlsState(c as unknown as ControlsSource).lockOpensSheet).toBe(false);
+    expect(televisionControlsState(c).lockOpensSheet).toBe(false);
   });
 
   it.each([
@@ -167,8 +185,8 @@ describe('the lock decision and the derived state', () => {
   ])('report %j from a television %s is current: %s', (snapshot, network, current) => {
     const c = new FakeController();
     c.control = snapshot;
-    c.device = { ...c.device, networkState: network };
-    expect(televisionControlsState(c as unknown as ControlsSource).reportCurrent).toBe(current);
+    c.device = { deviceId: 'd1', ...c.device, networkState: network };
+    expect(televisionControlsState(c).reportCurrent).toBe(current);
   });
 
   it.each([
@@ -180,7 +198,7 @@ describe('the lock decision and the derived state', () => {
   ])('relief %j is active: %s', (relief, active) => {
     const c = new FakeController();
     c.control = { stale: false, viewingRelief: relief };
-    expect(televisionControlsState(c as unknown as ControlsSource).reliefActive).toBe(active);
+    expect(televisionControlsState(c).reliefActive).toBe(active);
   });
 
   it.each([
@@ -190,14 +208,14 @@ describe('the lock decision and the derived state', () => {
   ])('time settings %j give the zone %s', (timeSettings, zone) => {
     const c = new FakeController();
     c.control = { stale: false, timeSettings };
-    expect(televisionControlsState(c as unknown as ControlsSource).timezone).toBe(zone);
+    expect(televisionControlsState(c).timezone).toBe(zone);
   });
 
   it('survives a controller without snapshot or device record', () => {
     const c = new FakeController();
     c.control = null;
     c.device = null;
-    const state = televisionControlsState(c as unknown as ControlsSource);
+    const state = televisionControlsState(c);
     expect(state).toMatchObject({ unified: false, lockPhase: 'NONE', lockApplied: false, reliefActive: false, reportCurrent: false, timezone: null });
   });
 });
@@ -268,7 +286,7 @@ describe('the unified form', () => {
     expect(subtitleOf('open-viewing-relief')).toBe('上次报告：今天已解除观看限制');
     expect(tile('open-viewing-relief').dataset.active).toBeUndefined();
     // A pending request says so whatever the relief block holds.
-    act(() => controller.set({ pendingViewingRelief: { requestId: 'r' } }));
+    act(() => controller.set({ pendingViewingRelief: { requestId: 'r', revision: 1, mode: 'TEMPORARY', durationSeconds: 600 } }));
     expect(subtitleOf('open-viewing-relief')).toBe('提交结果待确认');
     expect(titleOf('open-reminder-editor')).toBe('发提醒');
     act(() => controller.set({ pendingReminder: { requestId: 'm' } }));
@@ -332,7 +350,7 @@ describe('the classic form', () => {
     ['ONLINE', false],
   ])('a television without viewer mode that is %s shows the offline banner: %s', (network, banner) => {
     controller.rules(['MANUAL_LOCK']);
-    controller.device = { ...controller.device, networkState: network };
+    controller.device = { deviceId: 'd1', ...controller.device, networkState: network };
     mount();
     expect(screen.queryByTestId('television-offline') !== null).toBe(banner);
     expect(screen.getByTestId('device-status-overview')).toBeTruthy();
@@ -369,7 +387,7 @@ describe('the classic form', () => {
 
   it('opens the lock and the relief as task pages, the reminder from its button', async () => {
     controller.rules(['MANUAL_LOCK']);
-    controller.pendingViewingRelief = { requestId: 'r' };
+    controller.pendingViewingRelief = { requestId: 'r', revision: 1, mode: 'TEMPORARY', durationSeconds: 600 };
     mount();
     expect(screen.getByTestId('open-viewing-relief').textContent).toContain('提交结果待确认');
     expect(screen.getByTestId('open-reminder-editor').tagName).toBe('BUTTON');
@@ -396,7 +414,7 @@ describe('the television settings', () => {
   it('names the brand and the connection, and opens the information page', async () => {
     mount();
     expect(screen.getByTestId('open-device-information').textContent).toContain('Sony · 已连接');
-    act(() => controller.set({ device: { ...controller.device, networkState: 'OFFLINE' } }));
+    act(() => controller.set({ device: { deviceId: 'd1', ...controller.device, networkState: 'OFFLINE' } }));
     expect(screen.getByTestId('open-device-information').textContent).toContain('Sony · 暂未连接');
     fireEvent.click(screen.getByTestId('open-device-information'));
     await settle();

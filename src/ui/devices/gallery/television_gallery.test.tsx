@@ -4,7 +4,6 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { TelevisionSnapshot } from '../../../features/devices/television_snapshot';
-import type { ParentController } from '../../../features/parent_controller';
 import { AppLanguage } from '../../../l10n/app_language';
 import { FakeTextMeasurer } from '../../../test/fake_text_measurer';
 import { render, settle } from '../../../test/render';
@@ -17,6 +16,8 @@ import { TelevisionGallery } from './television_gallery';
 import { TelevisionViewSelector } from './television_home';
 import { TelevisionList } from './television_list';
 import { TextMeasurerProvider } from './text_measurer';
+import { asController, fakeTelevisionOverview, type ControllerPart } from '../../../test/fake_controller';
+import type { TelevisionView } from '../../../features/parent_controller/state';
 
 const opened = vi.hoisted(() => ({ dashboards: [] as (string | null)[], tasks: [] as unknown[][] }));
 let controller: FakeController;
@@ -32,24 +33,35 @@ vi.mock('../dashboard/device_task_page', () => ({
   },
 }));
 
-class FakeOverview extends ChangeNotifier {
-  scope: string | null = 'a1/f1';
-  snapshots = new Map<string, TelevisionSnapshot>();
-  loading: ReadonlySet<string> = new Set();
-  failed: ReadonlySet<string> = new Set();
-}
 
 type Device = { deviceId: string; name?: string; networkState?: string };
 
-class FakeController extends ChangeNotifier {
+class FakeController
+  extends ChangeNotifier
+  implements
+    ControllerPart<
+      | 'busy'
+      | 'currentAccountId'
+      | 'familyId'
+      | 'deviceId'
+      | 'devices'
+      | 'televisionView'
+      | 'savingTelevisionView'
+      | 'televisionOverview'
+      | 'selectionKey'
+      | 'reloadTelevisionOverview'
+      | 'selectDevice'
+      | 'setTelevisionView'
+    >
+{
   busy = false;
   currentAccountId: string | null = 'a1';
   familyId: string | null = 'f1';
   deviceId: string | null = null;
   devices: Device[] = [];
-  televisionView = 'gallery';
+  televisionView: TelevisionView = 'gallery';
   savingTelevisionView = false;
-  televisionOverview = new FakeOverview();
+  televisionOverview = fakeTelevisionOverview('a1/f1');
   overviewReloads = 0;
   viewChoices: string[] = [];
   /** Stands between the tap and the selection, so a test can change the world meanwhile. */
@@ -66,7 +78,7 @@ class FakeController extends ChangeNotifier {
     if (this.devices.some((device) => device.deviceId === deviceId)) this.deviceId = deviceId;
     this.notifyListeners();
   }
-  async setTelevisionView(view: string) {
+  async setTelevisionView(view: TelevisionView) {
     this.viewChoices.push(view);
   }
   change(update: (c: this) => void) {
@@ -106,7 +118,7 @@ function show(view: ReactNode, devices: Device[], { width = 390, height = 844 } 
   controller = new FakeController();
   controller.devices = devices;
   render(
-    <ControllerProvider controller={controller as unknown as ParentController}>
+    <ControllerProvider controller={asController(controller)}>
       <WindowMetricsProvider value={{ size: { width, height }, padding: NO_INSETS }}>
         <TextScaleProvider value={1}>
           <TextMeasurerProvider value={new FakeTextMeasurer()}>

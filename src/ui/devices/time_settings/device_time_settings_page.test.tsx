@@ -7,15 +7,16 @@ import { ApiException } from '../../../core/api_exception';
 import { AppMotionPolicy } from '../../../core/appearance';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { loadTimezoneCatalog } from '../../../features/devices/time_zone_catalog';
-import type { ParentController } from '../../../features/parent_controller';
+import type { TimeSettings, TimeSettingsBlock } from '../../../features/devices/control_snapshot';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
 import { soraviTheme } from '../../theme/theme';
 import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { ControllerProvider } from '../../shell/controller_context';
 import { DeviceTimeSettingsPage } from './device_time_settings_page';
+import { asController, type ControllerPart } from '../../../test/fake_controller';
 
-type Settings = { revision: unknown; timezone: string };
+type Settings = TimeSettings;
 
 /** A promise the test settles by hand. */
 class Deferred<T> {
@@ -28,12 +29,15 @@ class Deferred<T> {
 }
 
 /** The members of the controller the page reads, with every request answered by the test. */
-class FakeController extends ChangeNotifier {
+class FakeController
+  extends ChangeNotifier
+  implements ControllerPart<'selectionKey' | 'generation' | 'canEditViewingPlan' | 'device' | 'deviceTimeSettings' | 'loadDeviceTimeSettings' | 'saveDeviceTimezone'>
+{
   selectionKey = 'f1/tv1';
   generation = 3;
   canEditViewingPlan = true;
   device: { deviceId: string; name: string } | null = { deviceId: 'tv1', name: '客厅电视' };
-  deviceTimeSettings: Settings | null;
+  deviceTimeSettings: TimeSettingsBlock | null;
   readonly loads: Deferred<Settings>[] = [];
   readonly saves: { key: string; timezone: string; revision: number; answer: Deferred<Settings> }[] = [];
 
@@ -66,7 +70,7 @@ const SHANGHAI: Settings = { revision: 4, timezone: 'Asia/Shanghai' };
 function show(cached: Settings | null = SHANGHAI) {
   const controller = new FakeController(cached);
   render(
-    <ControllerProvider controller={controller as unknown as ParentController}>
+    <ControllerProvider controller={asController(controller)}>
       <ThemeProvider theme={soraviTheme('light')}>
         <DeviceTimeSettingsPage />
         <SheetHost />
@@ -248,7 +252,9 @@ describe('DeviceTimeSettingsPage', () => {
   it('settings whose revision is not an integer keep the save bar, but saving sends nothing', async () => {
     const controller = show();
     await settle();
-    await answer(controller.loads[0], { revision: '4', timezone: 'Asia/Shanghai' });
+    // As a wrong-shaped answer would arrive from the wire.
+    const textRevision: Settings = JSON.parse('{ "revision": "4", "timezone": "Asia/Shanghai" }');
+    await answer(controller.loads[0], textRevision);
     await pick('tokyo', 'Asia/Tokyo');
     act(() => fireEvent.click(saveButton()!));
     await settle();
