@@ -1,7 +1,6 @@
 // The set-up of the television screens' component tests: a controller on a scripted service,
 // signed in to family f1 with its televisions d1 and d2, d1 selected.
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { Credentials, type JsonMap } from '../core/api';
 import { AppMotionPolicy } from '../core/appearance';
@@ -11,12 +10,8 @@ import { ParentController } from '../features/parent_controller';
 import { AppLanguage } from '../l10n/app_language';
 import { FakeChannelHost } from './fake_channel_host';
 import { FakeService, sessionRecord } from './fake_service';
-import { render } from './render';
+import { renderScreen } from './render_screen';
 import { closeAllAppSheets } from '../ui/sheets/app_sheet';
-import { SheetHost } from '../ui/sheets/sheet_host';
-import { ControllerProvider } from '../ui/shell/controller_context';
-import { TextScaleProvider } from '../ui/shell/text_scale';
-import { soraviTheme } from '../ui/theme/theme';
 
 export const DEVICE_PATH = '/v1/families/f1/devices/d1';
 
@@ -33,16 +28,7 @@ export function signedInController(service: FakeService, role = 'Owner', devices
 }
 
 export function mountWith(controller: ParentController, children?: ReactNode): void {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          {children}
-          <SheetHost />
-        </ControllerProvider>
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(children, { controller, textScale: 1, sheets: true });
 }
 
 export function setUpScreenTest(): void {

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { RenderResult } from '@testing-library/react';
 import type { AppAppearance } from '../core/appearance';
@@ -41,6 +41,6 @@ export function ScreenProviders({ controller, appearance, textScale, window, she
 }
 
 /** Renders a screen (under StrictMode) inside the providers the options name. */
-export function renderScreen(ui: ReactElement, options: ScreenOptions = {}): RenderResult {
+export function renderScreen(ui: ReactNode, options: ScreenOptions = {}): RenderResult {
   return render(<ScreenProviders {...options}>{ui}</ScreenProviders>);
 }

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import { AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
@@ -11,11 +10,8 @@ import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { credentialsOf, FakeService, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { ControllerProvider } from '../shell/controller_context';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 import { AccountDeletionScreen } from './account_deletion_screen';
+import { renderScreen } from '../../test/render_screen';
 
 let service: FakeService;
 let controller: ParentController;
@@ -37,16 +33,7 @@ function mount(fake: FakeService) {
   const session = sessionRecord();
   controller.stores.session.session = session;
   controller.api.credentials = credentialsOf(session);
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          <AccountDeletionScreen environment={{ finished: () => finished++ }} />
-        </ControllerProvider>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<AccountDeletionScreen environment={{ finished: () => finished++ }} />, { controller, textScale: 1, sheets: true });
 }
 
 async function settle(ms = 20) {

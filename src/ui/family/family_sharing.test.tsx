@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { Credentials, type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
@@ -11,17 +10,14 @@ import { AppLanguage } from '../../l10n/app_language';
 import { errorResponse, FakeService, sessionRecord, type FakeCall } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { NO_INSETS, WindowMetricsProvider } from '../shell/adaptive_layout';
-import { AppThemeFrame } from '../shell/app_frame';
-import { ControllerProvider } from '../shell/controller_context';
+import { NO_INSETS } from '../shell/adaptive_layout';
 import { PageStack, pageStack } from '../shell/page_stack';
-import { TextScaleProvider } from '../shell/text_scale';
 import { FamilyTitleButton, FamilyMenuAction } from './family_context';
 import { openFamilySharing } from './family_sharing_page';
 import { FamilySharingShortcut, invitationBadge } from './family_sharing_shortcut';
 import { invitationEmailValid } from './family_invitation_page';
 import { invitationExpiry, invitationScope } from './family_texts';
+import { renderScreen } from '../../test/render_screen';
 
 const OWNED = { familyId: 'f1', name: '我的家', role: 'Owner', allDevices: true, deviceIds: ['d1', 'd2'] };
 const SHARED = { familyId: 'f2', name: '奶奶家', role: 'Guardian', allDevices: true, deviceIds: [], ownerEmail: 'grandma@example.com' };
@@ -57,18 +53,7 @@ function signIn(families: JsonMap[], devices: JsonMap[] = DEVICES): ParentContro
 
 function show(c: ParentController, children: React.ReactNode = null, width = 390) {
   controller = c;
-  render(
-    <ControllerProvider controller={c}>
-      <WindowMetricsProvider value={{ size: { width, height: 844 }, padding: NO_INSETS }}>
-        <TextScaleProvider value={1}>
-          <AppThemeFrame brightness="light">
-            <PageStack>{children}</PageStack>
-            <SheetHost />
-          </AppThemeFrame>
-        </TextScaleProvider>
-      </WindowMetricsProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<PageStack>{children}</PageStack>, { controller: c, textScale: 1, window: { size: { width, height: 844 }, padding: NO_INSETS }, sheets: true, frame: 'app' });
 }
 
 async function openPage(c: ParentController) {

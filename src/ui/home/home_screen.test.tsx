@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { InboxMessage } from '../../features/notifications/api';
 import type { PairingStatus, TelevisionView, TvSetupStep } from '../../features/parent_controller/state';
-import { WindowMetricsProvider, NO_INSETS } from '../shell/adaptive_layout';
-import { ControllerProvider } from '../shell/controller_context';
+import { NO_INSETS } from '../shell/adaptive_layout';
 import { HomeScreen, homeFamilyTitle } from './home_screen';
-import { TextScaleProvider } from '../shell/text_scale';
-import { AppThemeFrame } from '../shell/app_frame';
 import { asController, fakeTelevisionOverview, type ControllerPart } from '../../test/fake_controller';
+import { renderScreen } from '../../test/render_screen';
 
 afterEach(() => cleanup());
 
@@ -71,17 +68,7 @@ class FakeController
 }
 
 function show(width: number, height: number, controller = new FakeController(), scale = 1) {
-  render(
-    <ControllerProvider controller={asController(controller)}>
-      <WindowMetricsProvider value={{ size: { width, height }, padding: NO_INSETS }}>
-        <TextScaleProvider value={scale}>
-          <AppThemeFrame brightness="light">
-            <HomeScreen />
-          </AppThemeFrame>
-        </TextScaleProvider>
-      </WindowMetricsProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<HomeScreen />, { controller: asController(controller), textScale: scale, window: { size: { width, height }, padding: NO_INSETS }, frame: 'app' });
   return controller;
 }
 

@@ -10,15 +10,11 @@ import { SheetHost } from '../sheets/sheet_host';
 import { soraviTheme } from '../theme/theme';
 import packaged from '../../assets/legal/current.json';
 import catalog from '../../l10n/catalog.json';
+import { renderScreen } from '../../test/render_screen';
 
 
 function mount(text: string) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <LegalMarkdown text={text} />
-      <SheetHost />
-    </ThemeProvider>,
-  );
+  return renderScreen(<LegalMarkdown text={text} />, { sheets: true });
 }
 
 beforeEach(() => {

@@ -13,6 +13,7 @@ import { TextScaleProvider } from '../shell/text_scale';
 import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { newPlan, reviewSceneUpdate, SceneUpdateButton, type PlanTemplateHost } from './plan_templates';
+import { renderScreen } from '../../test/render_screen';
 
 beforeAll(async () => {
   await import('../pickers/clock_picker');
@@ -206,11 +207,7 @@ describe('the school sheet', () => {
 describe('a newer template', () => {
   it('the button names the plan; its sheet shows both versions and makes a new copy, the saved plan untouched', async () => {
     const { host, edit } = setUp();
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={CURRENT} />
-      </ThemeProvider>,
-    );
+    renderScreen(<SceneUpdateButton host={host} plan={CURRENT} />);
     const button = screen.getByTestId('rule-scene-update');
     expect(button.getAttribute('aria-label')).toBe('上学日 · 方案模板有更新');
     act(() => fireEvent.click(button));
@@ -229,11 +226,7 @@ describe('a newer template', () => {
 
   it('no button when the template is not newer; a disabled one while plans cannot be managed', async () => {
     const { host, state } = setUp();
-    const { rerender } = render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={{ ...CURRENT, sourceVersion: 2 }} />
-      </ThemeProvider>,
-    );
+    const { rerender } = renderScreen(<SceneUpdateButton host={host} plan={{ ...CURRENT, sourceVersion: 2 }} />);
     expect(screen.queryByTestId('rule-scene-update')).toBeNull();
     state.canManagePlans = false;
     rerender(

@@ -12,6 +12,7 @@ import { TextScaleProvider } from '../shell/text_scale';
 import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { RulePlanSchedulePreview, showRuleActivationSheet, type RuleActivationInput } from './rule_activation_sheet';
+import { renderScreen } from '../../test/render_screen';
 
 beforeAll(async () => {
   await Promise.all([import('../pickers/date_picker'), loadTimezoneCatalog()]);
@@ -220,11 +221,7 @@ describe('what the sheet shows', () => {
 describe('the saved-plan preview', () => {
   it('shows the daily limit, per-day limits only when set, slots only when present, and the child windows', () => {
     AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: 'zh-Hans' }));
-    const { rerender } = render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <RulePlanSchedulePreview plan={CURRENT} durationText={ruleDuration} />
-      </ThemeProvider>,
-    );
+    const { rerender } = renderScreen(<RulePlanSchedulePreview plan={CURRENT} durationText={ruleDuration} />);
     expect(text('rule-preview-daily')).toBe('儿童每日上限1 小时');
     expect(screen.queryByTestId('rule-preview-overrides')).toBeNull();
     expect(text('rule-preview-slots')).toContain('自动观看安排');

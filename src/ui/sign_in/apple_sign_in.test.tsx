@@ -20,6 +20,7 @@ import { soraviTheme } from '../theme/theme';
 import { AppleConsentSheet } from './apple_consent_sheet';
 import { AppleLoginEntry, appleButtonChannel } from './apple_login_entry';
 import { PasswordLoginScreen } from './password_login';
+import { renderScreen } from '../../test/render_screen';
 
 // A browser never offers Apple sign-in; these tests hand the screen an availability and play
 // the phone's host (the native button view and the Apple dialog) on the fake channel.
@@ -291,11 +292,7 @@ describe('the Apple consent sheet', () => {
   function showSheet(documents: LegalDocuments) {
     const closed: unknown[] = [];
     const legalClient = { baseUri: new URL('https://api.soravi.test'), transport: async () => new Response() };
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <AppleConsentSheet source={{ documents, legalClient }} locale={null} onClose={(consent) => closed.push(consent)} />
-      </ThemeProvider>,
-    );
+    renderScreen(<AppleConsentSheet source={{ documents, legalClient }} locale={null} onClose={(consent) => closed.push(consent)} />);
     return closed;
   }
 

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { SoraviApi, type JsonMap } from '../../../core/api';
 import type { DeviceRecord } from '../../../features/devices/api';
 import type { ManualLockRequest, ViewingReliefRequest } from '../../../features/viewing/api';
@@ -10,14 +9,11 @@ import { televisionControlsState, type ControlsSource } from '../../../features/
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
 import catalog from '../../../l10n/catalog.json';
 import { tr } from '../../../l10n/tr';
-import { render, settle } from '../../../test/render';
+import { settle } from '../../../test/render';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
-import { SheetHost } from '../../sheets/sheet_host';
-import { ControllerProvider } from '../../shell/controller_context';
-import { TextScaleProvider } from '../../shell/text_scale';
-import { soraviTheme } from '../../theme/theme';
 import { controlsExpanded, TelevisionActionPanel, TelevisionActionTile, TelevisionControls, tilesPerRow } from './television_controls';
 import { asController, type ControllerPart } from '../../../test/fake_controller';
+import { renderScreen } from '../../../test/render_screen';
 
 const tasks = vi.hoisted(() => [] as { targetKey: string; title: string }[]);
 vi.mock('./device_task_page', () => ({
@@ -105,16 +101,7 @@ afterEach(async () => {
 });
 
 function mount() {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={asController(controller)}>
-          <TelevisionControls />
-          <SheetHost />
-        </ControllerProvider>
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(<TelevisionControls />, { controller: asController(controller), textScale: 1, sheets: true });
 }
 
 const tile = (key: string) => screen.getByTestId(key);
@@ -443,13 +430,7 @@ describe('TelevisionActionPanel', () => {
     const tiles = ['a', 'b', 'c'].map((key) => (
       <TelevisionActionTile key={key} data-testid={`tile-${key}`} icon={() => null} title={key} subtitle="" active={false} onPressed={key === 'c' ? undefined : () => undefined} />
     ));
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <TextScaleProvider value={1}>
-          <TelevisionActionPanel data-testid="panel" tiles={tiles} />
-        </TextScaleProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(<TelevisionActionPanel data-testid="panel" tiles={tiles} />, { textScale: 1 });
     const rows = screen.getByTestId('panel').querySelectorAll('[data-kit="tile-row"]');
     expect(rows).toHaveLength(2);
     expect(rows[1]!.querySelectorAll('[data-kit="empty-tile-cell"]')).toHaveLength(1);

@@ -16,6 +16,7 @@ import { ControllerProvider } from '../../shell/controller_context';
 import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { showUsagePermissionHelp, UsageCollectionNotice, usageCollectionNoticeChoice } from './usage_collection_notice';
+import { renderScreen } from '../../../test/render_screen';
 
 const control = (state: JsonMap, stale: unknown = false): JsonMap => ({ stale, state });
 const usage = (kind: string, extra: JsonMap = {}) => control({ usageCollection: { state: kind }, ...extra });
@@ -58,11 +59,7 @@ afterEach(() => {
 
 describe('usage collection notice', () => {
   function show(snapshot: JsonMap, actions: { onDetails?: () => void; onPermissionHelp?: () => void }) {
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <UsageCollectionNotice control={snapshot} online {...actions} />
-      </ThemeProvider>,
-    );
+    renderScreen(<UsageCollectionNotice control={snapshot} online {...actions} />);
   }
 
   it('opens the permission help for a missing permission, announced as it appears', () => {

@@ -6,18 +6,17 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { TelevisionSnapshot } from '../../../features/devices/television_snapshot';
 import { AppLanguage } from '../../../l10n/app_language';
 import { FakeTextMeasurer } from '../../../test/fake_text_measurer';
-import { render, settle } from '../../../test/render';
+import { settle } from '../../../test/render';
 import { AppThemeFrame } from '../../shell/app_frame';
-import { NO_INSETS, WindowMetricsProvider } from '../../shell/adaptive_layout';
-import { ControllerProvider } from '../../shell/controller_context';
+import { NO_INSETS } from '../../shell/adaptive_layout';
 import { ReminderStudio, type ReminderStudioProps } from '../../reminders/reminder_studio';
-import { TextScaleProvider } from '../../shell/text_scale';
 import { TelevisionGallery } from './television_gallery';
 import { TelevisionViewSelector } from './television_home';
 import { TelevisionList } from './television_list';
 import { TextMeasurerProvider } from './text_measurer';
 import { asController, fakeTelevisionOverview, type ControllerPart } from '../../../test/fake_controller';
 import type { TelevisionView } from '../../../features/parent_controller/state';
+import { renderScreen } from '../../../test/render_screen';
 
 const opened = vi.hoisted(() => ({ dashboards: [] as (string | null)[], tasks: [] as unknown[][] }));
 let controller: FakeController;
@@ -117,16 +116,11 @@ function show(view: ReactNode, devices: Device[], { width = 390, height = 844 } 
   offeredWidth = width;
   controller = new FakeController();
   controller.devices = devices;
-  render(
-    <ControllerProvider controller={asController(controller)}>
-      <WindowMetricsProvider value={{ size: { width, height }, padding: NO_INSETS }}>
-        <TextScaleProvider value={1}>
-          <TextMeasurerProvider value={new FakeTextMeasurer()}>
-            <AppThemeFrame brightness="light">{view}</AppThemeFrame>
-          </TextMeasurerProvider>
-        </TextScaleProvider>
-      </WindowMetricsProvider>
-    </ControllerProvider>,
+  renderScreen(
+    <TextMeasurerProvider value={new FakeTextMeasurer()}>
+      <AppThemeFrame brightness="light">{view}</AppThemeFrame>
+    </TextMeasurerProvider>,
+    { controller: asController(controller), textScale: 1, window: { size: { width, height }, padding: NO_INSETS } },
   );
   return controller;
 }

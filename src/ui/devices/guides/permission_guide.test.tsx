@@ -2,15 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../../l10n/app_language';
-import { render } from '../../../test/render';
 import { FakeChannelHost } from '../../../test/fake_channel_host';
 import { installChannelHost } from '../../../core/method_channel';
-import { soraviTheme } from '../../theme/theme';
 import { heartbeatLines, PERMISSION_IDS, permissionScreenshotAsset, SCREENSHOT_LANGUAGES } from './permission_guide';
 import { loadPermissionGuide, PermissionGuideScreen } from './permission_guide_screen';
+import { renderScreen } from '../../../test/render_screen';
 
 // Tests run from the checkout's root (happy-dom's import.meta.url is no file address).
 const PUBLIC = `${process.cwd()}/public/`;
@@ -122,11 +120,7 @@ describe('permission guide page', () => {
   }
 
   async function show() {
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <PermissionGuideScreen />
-      </ThemeProvider>,
-    );
+    renderScreen(<PermissionGuideScreen />);
     for (let i = 0; i < 5; i++) await act(async () => {});
   }
 

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { DEFAULT_PRODUCT_SITE_URL } from '../../../config';
 import catalog from '../../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../../l10n/app_language';
-import { render } from '../../../test/render';
-import { soraviTheme } from '../../theme/theme';
 import { PairingGuide } from './pairing_guide';
 import { TVInstallationGuide, type TVInstallationGuideProps } from './tv_installation_guide';
+import { renderScreen } from '../../../test/render_screen';
 
 const DOWNLOAD = `${DEFAULT_PRODUCT_SITE_URL}/#tv-install`;
 
@@ -24,11 +22,7 @@ afterEach(() => {
 });
 
 function show(props: TVInstallationGuideProps) {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TVInstallationGuide {...props} />
-    </ThemeProvider>,
-  );
+  renderScreen(<TVInstallationGuide {...props} />);
 }
 
 async function flush() {
@@ -102,11 +96,7 @@ describe('TVInstallationGuide', () => {
 describe('PairingGuide', () => {
   it('shows the confirmation screen of the app language, enlarged on a tap and closed again', async () => {
     useLanguage('ko');
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <PairingGuide />
-      </ThemeProvider>,
-    );
+    renderScreen(<PairingGuide />);
     const button = screen.getByTestId('pairing-guide-image');
     expect(button.getAttribute('aria-label')).toBe('TV 확인 화면 크게 보기');
     expect(button.querySelector('img')?.getAttribute('src')).toMatch(/assets\/pairing\/ko\.png$/);

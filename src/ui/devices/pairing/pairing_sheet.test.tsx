@@ -16,6 +16,7 @@ import { ControllerProvider } from '../../shell/controller_context';
 import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { PairingSheet } from './pairing_sheet';
+import { renderScreen } from '../../../test/render_screen';
 
 const dashboard = vi.hoisted(() => ({ opened: [] as { showPairingTest?: boolean }[] }));
 vi.mock('../dashboard/device_dashboard_entry', () => ({
@@ -52,13 +53,7 @@ afterEach(() => {
 });
 
 function show() {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <ControllerProvider controller={c}>
-        <PairingSheet />
-      </ControllerProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<PairingSheet />, { controller: c });
 }
 
 /** Lets answers of the fake service and the renders they cause come in. */

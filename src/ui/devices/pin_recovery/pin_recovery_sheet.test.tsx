@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { Credentials, type JsonMap } from '../../../core/api';
 import { installChannelHost } from '../../../core/method_channel';
 import { NativeBridge } from '../../../core/native_bridge';
@@ -9,15 +8,13 @@ import { ParentController } from '../../../features/parent_controller';
 import catalog from '../../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
 import { errorResponse, FakeService, sessionRecord } from '../../../test/fake_service';
-import { render, settle } from '../../../test/render';
+import { settle } from '../../../test/render';
 import { SavedStateHost } from '../../../test/saved_state_host';
-import { soraviTheme } from '../../theme/theme';
-import { ControllerProvider } from '../../shell/controller_context';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { loadTimezoneCatalog } from '../../../features/devices/time_zone_catalog';
 import { PinRecoverySheet } from './pin_recovery_sheet';
 import { TelevisionPinRow } from './pin_recovery_entry';
+import { renderScreen } from '../../../test/render_screen';
 
 const BASE = '/v1/families/f1/devices/d1/pin-reset-challenges';
 const T0 = Date.parse('2026-01-05T02:55:00Z');
@@ -66,13 +63,7 @@ const hold = (record: JsonMap) => {
 };
 
 function show() {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <ControllerProvider controller={c}>
-        <PinRecoverySheet />
-      </ControllerProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(<PinRecoverySheet />, { controller: c });
 }
 
 /** Lets answers of the fake service and the renders they cause come in. */
@@ -149,14 +140,7 @@ describe('PinRecoverySheet polling', () => {
   it('stops its clocks when the sheet is closed', async () => {
     hold({ challengeId: 'ch1', state: 'OTP_SENT' });
     service.on('GET', `${BASE}/ch1`, { state: 'OTP_SENT' });
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <ControllerProvider controller={c}>
-          <TelevisionPinRow />
-          <SheetHost />
-        </ControllerProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(<TelevisionPinRow />, { controller: c, sheets: true });
     expect(text('open-tv-management-password')).toContain('修改或忘记密码');
     act(() => fireEvent.click(screen.getByTestId('open-tv-management-password')));
     // The sheet's code loads on first use.

@@ -8,19 +8,14 @@ import { AsyncOperation, OperationOutcome } from '../../../core/async_operation'
 import { AppLanguage, type Catalog, type LanguageCode } from '../../../l10n/app_language';
 import catalog from '../../../l10n/catalog.json';
 import { tr } from '../../../l10n/tr';
-import { render } from '../../../test/render';
-import { TextScaleProvider } from '../../shell/text_scale';
 import { soraviTheme } from '../../theme/theme';
 import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../dashboard/control_update';
 import { DeviceControlStatus, deviceControlStatusNarrow } from './device_control_status';
 import { OperationFeedbackPanel } from './operation_feedback';
+import { renderScreen } from '../../../test/render_screen';
 
 function mount(ui: React.ReactNode, textScale = 1) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={textScale}>{ui}</TextScaleProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(ui, { textScale });
 }
 
 const reduceMotion = () => AppMotionPolicy.instance.use({ matches: true, subscribe: () => () => {} });

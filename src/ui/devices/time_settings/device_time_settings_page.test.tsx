@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import catalog from '../../../l10n/catalog.json';
 import { ApiException } from '../../../core/api_exception';
 import { AppMotionPolicy } from '../../../core/appearance';
@@ -9,12 +8,10 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { loadTimezoneCatalog } from '../../../features/devices/time_zone_catalog';
 import type { TimeSettings, TimeSettingsBlock } from '../../../features/devices/control_snapshot';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
-import { soraviTheme } from '../../theme/theme';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
-import { ControllerProvider } from '../../shell/controller_context';
 import { DeviceTimeSettingsPage } from './device_time_settings_page';
 import { asController, type ControllerPart } from '../../../test/fake_controller';
+import { renderScreen } from '../../../test/render_screen';
 
 type Settings = TimeSettings;
 
@@ -69,14 +66,7 @@ const SHANGHAI: Settings = { revision: 4, timezone: 'Asia/Shanghai' };
 
 function show(cached: Settings | null = SHANGHAI) {
   const controller = new FakeController(cached);
-  render(
-    <ControllerProvider controller={asController(controller)}>
-      <ThemeProvider theme={soraviTheme('light')}>
-        <DeviceTimeSettingsPage />
-        <SheetHost />
-      </ThemeProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<DeviceTimeSettingsPage />, { controller: asController(controller), sheets: true });
   return controller;
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 // The time settings page on the real controller against the simulated service, in process.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { startSimulator, type Simulator } from '../../../../simulator/server';
 import { DEMO_EMAIL } from '../../../../simulator/world';
 import catalog from '../../../l10n/catalog.json';
@@ -14,11 +13,9 @@ import { loadTimezoneCatalog } from '../../../features/devices/time_zone_catalog
 import { ParentController } from '../../../features/parent_controller';
 import { SavedStateHost } from '../../../test/saved_state_host';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
-import { soraviTheme } from '../../theme/theme';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
-import { ControllerProvider } from '../../shell/controller_context';
 import { DeviceTimeSettingsPage } from './device_time_settings_page';
+import { renderScreen } from '../../../test/render_screen';
 
 const BASE = 'https://api.soravi.test';
 let sim: Simulator;
@@ -67,14 +64,7 @@ beforeEach(async () => {
   const bridge = new NativeBridge();
   controller = new ParentController(new SoraviApi(BASE, () => 'zh-Hans', { transport: toSimulator }), bridge, bridge);
   await controller.restore();
-  render(
-    <ControllerProvider controller={controller}>
-      <ThemeProvider theme={soraviTheme('light')}>
-        <DeviceTimeSettingsPage />
-        <SheetHost />
-      </ThemeProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<DeviceTimeSettingsPage />, { controller, sheets: true });
   await waitFor(() => expect(screen.queryByTestId('device-time-settings-loading')).toBeNull());
 });
 

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { AppLanguage } from '../../../l10n/app_language';
-import { soraviTheme } from '../../theme/theme';
 import { DraftSaveBar } from './draft_save_bar';
+import { renderScreen } from '../../../test/render_screen';
 
 afterEach(() => {
   cleanup();
@@ -13,11 +12,7 @@ afterEach(() => {
 
 function show(saving: boolean, onPressed?: () => void) {
   AppLanguage.replaceInstance(new AppLanguage({ selected: 'en', catalog: { '正在保存…': { en: 'Saving…' } } }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <DraftSaveBar label="Save settings" saving={saving} onPressed={onPressed} buttonKey="save-x" />
-    </ThemeProvider>,
-  );
+  renderScreen(<DraftSaveBar label="Save settings" saving={saving} onPressed={onPressed} buttonKey="save-x" />);
   return screen.getByTestId('save-x') as HTMLButtonElement;
 }
 
