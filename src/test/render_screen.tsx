@@ -40,7 +40,11 @@ export function ScreenProviders({ controller, appearance, textScale, window, she
   return tree;
 }
 
-/** Renders a screen (under StrictMode) inside the providers the options name. */
+/**
+ * Renders a screen (under StrictMode) inside the providers the options name. The providers are the
+ * render's wrapper, so `rerender(next)` keeps them.
+ */
 export function renderScreen(ui: ReactNode, options: ScreenOptions = {}): RenderResult {
-  return render(<ScreenProviders {...options}>{ui}</ScreenProviders>);
+  const wrapper = ({ children }: { children?: ReactNode }) => <ScreenProviders {...options}>{children}</ScreenProviders>;
+  return render(<>{ui}</>, { wrapper });
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { render, settle } from '../../test/render';
+import { settle } from '../../test/render';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -15,7 +15,7 @@ import { PageStack, pageStack } from '../shell/page_stack';
 import { SheetHost } from '../sheets/sheet_host';
 import { TelemetryPrivacyRequest } from './telemetry_privacy_request';
 import { soraviTheme } from '../theme/theme';
-
+import { renderScreen } from '../../test/render_screen';
 
 /** The members the block reads, as the recorder will have them. */
 class FakeTelemetry extends ChangeNotifier {
@@ -42,7 +42,7 @@ const api: LegalApiClient = {
 };
 
 function withTheme(node: React.ReactNode) {
-  return render(<ThemeProvider theme={soraviTheme('light')}>{node}</ThemeProvider>);
+  return renderScreen(node);
 }
 
 const originalTz = process.env.TZ;

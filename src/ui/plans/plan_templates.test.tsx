@@ -7,10 +7,8 @@ import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import { ruleNumber, type JsonMap, type RulePlan } from '../../features/plans';
 import type { RulePlansPanelState } from '../../features/plans/panel_state';
-import { render, settle } from '../../test/render';
+import { settle } from '../../test/render';
 import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { newPlan, reviewSceneUpdate, SceneUpdateButton, type PlanTemplateHost } from './plan_templates';
 import { renderScreen } from '../../test/render_screen';
@@ -62,13 +60,7 @@ function setUp(configure: (state: FakePanelState) => void = () => {}) {
   configure(state);
   const edit = vi.fn(async (_plan: RulePlan) => {});
   const host: PlanTemplateHost = { state: state as unknown as RulePlansPanelState, edit, mounted: () => true };
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale: 1, sheets: true });
   return { state, host, edit };
 }
 

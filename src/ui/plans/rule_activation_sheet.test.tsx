@@ -6,10 +6,8 @@ import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
 import { loadTimezoneCatalog } from '../../features/devices/time_zone_catalog';
 import { ruleDuration, type JsonMap, type RulePlan } from '../../features/plans';
-import { render, settle } from '../../test/render';
+import { settle } from '../../test/render';
 import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { RulePlanSchedulePreview, showRuleActivationSheet, type RuleActivationInput } from './rule_activation_sheet';
 import { renderScreen } from '../../test/render_screen';
@@ -48,13 +46,7 @@ const AS_OF = new Date('2025-03-10T15:30:00Z');
 
 async function open(input: Partial<RuleActivationInput> = {}, language: LanguageCode = 'zh-Hans') {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale: 1, sheets: true });
   const outcome: { done: boolean; value?: JsonMap } = { done: false };
   act(() => {
     void showRuleActivationSheet(null, {

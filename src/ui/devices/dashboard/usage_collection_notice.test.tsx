@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { JsonMap } from '../../../core/api';
 import { installChannelHost } from '../../../core/method_channel';
 import type { ParentController } from '../../../features/parent_controller';
@@ -11,9 +10,6 @@ import { errorResponse, FakeService, sessionRecord } from '../../../test/fake_se
 import { render } from '../../../test/render';
 import { SavedStateHost } from '../../../test/saved_state_host';
 import { signedInController } from '../../../test/signed_in_controller';
-import { soraviTheme } from '../../theme/theme';
-import { ControllerProvider } from '../../shell/controller_context';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { showUsagePermissionHelp, UsageCollectionNotice, usageCollectionNoticeChoice } from './usage_collection_notice';
 import { renderScreen } from '../../../test/render_screen';
@@ -129,13 +125,7 @@ describe('usage permission sheet', () => {
   };
 
   function mount() {
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <ControllerProvider controller={c}>
-          <SheetHost />
-        </ControllerProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(null, { controller: c, sheets: true });
   }
 
   async function open(onChecked?: () => void) {

@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { installChannelHost } from '../../../core/method_channel';
 import type { DeviceRecord } from '../../../features/devices/api';
 import type { PairingAttempt, ParentController } from '../../../features/parent_controller';
 import catalog from '../../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
 import { errorResponse, FakeService, sessionRecord } from '../../../test/fake_service';
-import { render, settle } from '../../../test/render';
+import { settle } from '../../../test/render';
 import { SavedStateHost } from '../../../test/saved_state_host';
 import { signedInController } from '../../../test/signed_in_controller';
-import { soraviTheme } from '../../theme/theme';
-import { ControllerProvider } from '../../shell/controller_context';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { PairingSheet } from './pairing_sheet';
 import { renderScreen } from '../../../test/render_screen';
@@ -280,13 +276,7 @@ describe('openTelevisionPairing', () => {
     c.dispose();
     c = controller('COMPLETED', devices);
     holdAttempt(attempt({ id: 'p1', name: '书房电视' }));
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <ControllerProvider controller={c}>
-          <SheetHost />
-        </ControllerProvider>
-      </ThemeProvider>,
-    );
+    renderScreen(null, { controller: c, sheets: true });
     const { openTelevisionPairing } = await import('./television_pairing');
     const flow = openTelevisionPairing(c);
     while (!shown('pairing-main')) await settle(10);

@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import catalog from '../../../l10n/catalog.json';
 import { AppMotionPolicy } from '../../../core/appearance';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../../l10n/app_language';
-import { soraviTheme } from '../../theme/theme';
-import { SheetHost } from '../../sheets/sheet_host';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
 import { showNotificationTimezonePicker } from './time_zone_picker';
+import { renderScreen } from '../../../test/render_screen';
 
 function mount(language: LanguageCode = 'zh-Hans') {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
   AppMotionPolicy.instance.use({ matches: true, subscribe: () => () => {} });
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <SheetHost />
-    </ThemeProvider>,
-  );
+  renderScreen(null, { sheets: true });
 }
 
 async function settle(ms = 20) {
