@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { ApiException } from '../../core/api_exception';
@@ -14,7 +13,6 @@ import { LegalCenterView, consentAcceptedAt, consentTimeText } from './legal_cen
 import { PageStack, pageStack } from '../shell/page_stack';
 import { SheetHost } from '../sheets/sheet_host';
 import { TelemetryPrivacyRequest } from './telemetry_privacy_request';
-import { soraviTheme } from '../theme/theme';
 import { renderScreen } from '../../test/render_screen';
 
 /** The members the block reads, as the recorder will have them. */
@@ -147,12 +145,12 @@ describe('LegalCenterView', () => {
 
     act(() => pageStack.clear());
     rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
+      <>
         <PageStack>
           <LegalCenterView api={api} telemetry={new FakeTelemetry()} acceptedAt="not a time" />
         </PageStack>
         <SheetHost />
-      </ThemeProvider>,
+      </>,
     );
     expect(screen.queryByTestId('legal-consent-timestamp')).toBeNull();
   });

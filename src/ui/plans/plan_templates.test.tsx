@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { ChangeNotifier } from '../../core/change_notifier';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import { ruleNumber, type JsonMap, type RulePlan } from '../../features/plans';
 import type { RulePlansPanelState } from '../../features/plans/panel_state';
 import { settle } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { newPlan, reviewSceneUpdate, SceneUpdateButton, type PlanTemplateHost } from './plan_templates';
 import { renderScreen } from '../../test/render_screen';
@@ -221,11 +219,7 @@ describe('a newer template', () => {
     const { rerender } = renderScreen(<SceneUpdateButton host={host} plan={{ ...CURRENT, sourceVersion: 2 }} />);
     expect(screen.queryByTestId('rule-scene-update')).toBeNull();
     state.canManagePlans = false;
-    rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={CURRENT} />
-      </ThemeProvider>,
-    );
+    rerender(<SceneUpdateButton host={host} plan={CURRENT} />);
     expect((screen.getByTestId('rule-scene-update') as HTMLButtonElement).disabled).toBe(true);
   });
 

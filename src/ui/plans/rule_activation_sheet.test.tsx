@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
 import { loadTimezoneCatalog } from '../../features/devices/time_zone_catalog';
 import { ruleDuration, type JsonMap, type RulePlan } from '../../features/plans';
 import { settle } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { RulePlanSchedulePreview, showRuleActivationSheet, type RuleActivationInput } from './rule_activation_sheet';
 import { renderScreen } from '../../test/render_screen';
@@ -222,11 +220,7 @@ describe('the saved-plan preview', () => {
       slots: [],
       settings: { ...(CURRENT.settings as JsonMap), dailyOverrides: { '6': 7200 } },
     });
-    rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <RulePlanSchedulePreview plan={other} durationText={ruleDuration} />
-      </ThemeProvider>,
-    );
+    rerender(<RulePlanSchedulePreview plan={other} durationText={ruleDuration} />);
     expect(text('rule-preview-overrides')).toBe('每天不同上限周六 · 2 小时');
     expect(screen.queryByTestId('rule-preview-slots')).toBeNull();
   });

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import Lock from '@mui/icons-material/Lock';
 import { AppMotionPolicy } from '../../../core/appearance';
 import { AsyncOperation, OperationOutcome } from '../../../core/async_operation';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../../l10n/app_language';
 import catalog from '../../../l10n/catalog.json';
 import { tr } from '../../../l10n/tr';
-import { soraviTheme } from '../../theme/theme';
 import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../dashboard/control_update';
 import { DeviceControlStatus, deviceControlStatusNarrow } from './device_control_status';
 import { OperationFeedbackPanel } from './operation_feedback';
@@ -242,7 +240,7 @@ describe('ControlValueTransition', () => {
     const region = screen.getByTestId('child-quota-transition');
     expect(region.getAttribute('role')).toBe('status');
     expect(region.firstElementChild!.textContent).toBe('今日额度 1800');
-    rerender(<ThemeProvider theme={soraviTheme('light')}>{view(3600)}</ThemeProvider>);
+    rerender(view(3600));
     expect(screen.getByTestId('child-quota-transition').firstElementChild!.textContent).toBe('今日额度 3600');
     expect(screen.getByText('3600')).toBeTruthy();
     advance(200);
