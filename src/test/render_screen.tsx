@@ -20,19 +20,20 @@ export interface ScreenOptions {
   readonly window?: WindowMetrics;
   /** Mounts the sheet host beside the screen, for screens that open sheets. */
   readonly sheets?: boolean;
-  /** `theme`: the light theme alone; `app`: the app's own theme frame (light), as the shell mounts it. */
+  /** `theme`: the theme alone; `app`: the app's own theme frame, as the shell mounts it. */
   readonly frame?: 'theme' | 'app';
+  readonly brightness?: 'light' | 'dark';
 }
 
 /** The providers a screen needs, in the order the app mounts them. */
-export function ScreenProviders({ controller, appearance, textScale, window, sheets = false, frame = 'theme', children }: ScreenOptions & { children?: ReactNode }) {
+export function ScreenProviders({ controller, appearance, textScale, window, sheets = false, frame = 'theme', brightness = 'light', children }: ScreenOptions & { children?: ReactNode }) {
   let tree: ReactNode = (
     <>
       {children}
       {sheets ? <SheetHost /> : null}
     </>
   );
-  tree = frame === 'app' ? <AppThemeFrame brightness="light">{tree}</AppThemeFrame> : <ThemeProvider theme={soraviTheme('light')}>{tree}</ThemeProvider>;
+  tree = frame === 'app' ? <AppThemeFrame brightness={brightness}>{tree}</AppThemeFrame> : <ThemeProvider theme={soraviTheme(brightness)}>{tree}</ThemeProvider>;
   if (appearance) tree = <AppearanceProvider appearance={appearance}>{tree}</AppearanceProvider>;
   if (textScale !== undefined) tree = <TextScaleProvider value={textScale}>{tree}</TextScaleProvider>;
   if (window) tree = <WindowMetricsProvider value={window}>{tree}</WindowMetricsProvider>;

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, screen } from '@testing-library/react';
 import catalog from '../../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
-import { soraviTheme } from '../../theme/theme';
 import { DeviceConnectionStatus, DeviceInformationCard } from './device_information_card';
+import { renderScreen } from '../../../test/render_screen';
 
 function show(node: React.ReactNode, mode: 'light' | 'dark' = 'light') {
-  render(<ThemeProvider theme={soraviTheme(mode)}>{node}</ThemeProvider>);
+  renderScreen(node, { brightness: mode });
 }
 
 afterEach(() => {
