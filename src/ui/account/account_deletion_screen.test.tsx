@@ -8,10 +8,11 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
-import { credentialsOf, FakeService, sessionRecord } from '../../test/fake_service';
+import { FakeService, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { AccountDeletionScreen } from './account_deletion_screen';
 import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 let service: FakeService;
 let controller: ParentController;
@@ -32,7 +33,7 @@ function mount(fake: FakeService) {
   controller = new ParentController(fake.api(), bridge, bridge);
   const session = sessionRecord();
   controller.stores.session.session = session;
-  controller.api.credentials = credentialsOf(session);
+  signInClient(controller, session);
   renderScreen(<AccountDeletionScreen environment={{ finished: () => finished++ }} />, { controller, textScale: 1, sheets: true });
 }
 

@@ -9,12 +9,13 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
-import { credentialsOf, errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { showAppleAccountSheet } from './apple_account_sheet';
 import { SignInMethodsScreen } from './sign_in_methods_screen';
 import type { SignInMethodsEnvironment } from './sign_in_methods_model';
 import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 const INSTALLATION = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const EMAIL_ONLY = { email: 'parent@example.com', passwordEnabled: true, apple: { status: 'UNLINKED' } };
@@ -35,7 +36,7 @@ function methodsService(methods: JsonMap): FakeService {
 
 function signIn(session: JsonMap): void {
   controller.stores.session.session = session;
-  controller.api.credentials = credentialsOf(session);
+  signInClient(controller, session);
 }
 
 function environment(): Partial<SignInMethodsEnvironment> {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { AppMotionPolicy } from '../../core/appearance';
-import { Credentials, type JsonMap } from '../../core/api';
+import { type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
@@ -18,6 +18,7 @@ import { FamilySharingShortcut, invitationBadge } from './family_sharing_shortcu
 import { invitationEmailValid } from './family_invitation_page';
 import { invitationExpiry, invitationScope } from './family_texts';
 import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 const OWNED = { familyId: 'f1', name: '我的家', role: 'Owner', allDevices: true, deviceIds: ['d1', 'd2'] };
 const SHARED = { familyId: 'f2', name: '奶奶家', role: 'Guardian', allDevices: true, deviceIds: [], ownerEmail: 'grandma@example.com' };
@@ -43,7 +44,7 @@ function signIn(families: JsonMap[], devices: JsonMap[] = DEVICES): ParentContro
   const bridge = new NativeBridge();
   const c = new ParentController(service.api(), bridge, bridge);
   c.stores.session.session = sessionRecord({ families });
-  c.api.credentials = Credentials.fromJson(c.session);
+  signInClient(c);
   c.stores.family.familyId = String(families[0]?.familyId ?? '');
   c.stores.family.devices = devices as never;
   c.stores.family.deviceId = devices.length > 0 ? String(devices[0].deviceId) : null;

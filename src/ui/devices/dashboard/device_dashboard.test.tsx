@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { Credentials, type JsonMap } from '../../../core/api';
+import { type JsonMap } from '../../../core/api';
 import type { ParentController } from '../../../features/parent_controller';
 import { FakeService } from '../../../test/fake_service';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
@@ -11,6 +11,7 @@ import type { PageHandle } from '../../shell/page_stack';
 import { TextScaleProvider } from '../../shell/text_scale';
 import { DeviceDashboard } from './device_dashboard';
 import { button, click, DEVICE_PATH, fill, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../../test/device_test_kit';
+import { signInClient } from '../../../test/signed_in_controller';
 
 // The plans panel and the usage card are other screens: stand-ins show what the dashboard hands them.
 vi.mock('../../plans/rule_plans_panel', () => ({
@@ -215,7 +216,7 @@ describe('the navigation', () => {
 describe('the guard', () => {
   it.each([
     ['another television is selected', (c: ParentController) => (c.stores.family.deviceId = 'd2')],
-    ['the adult signs out and in again on the same television', (c: ParentController) => (c.api.credentials = Credentials.fromJson(c.session))],
+    ['the adult signs out and in again on the same television', (c: ParentController) => signInClient(c)],
   ])('turns the page into the changed page when %s, without closing it', async (_name, mutate) => {
     await open();
     change(mutate);

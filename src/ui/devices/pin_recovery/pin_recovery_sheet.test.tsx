@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { Credentials, type JsonMap } from '../../../core/api';
+import { type JsonMap } from '../../../core/api';
 import { installChannelHost } from '../../../core/method_channel';
 import { NativeBridge } from '../../../core/native_bridge';
 import { ParentController } from '../../../features/parent_controller';
@@ -15,6 +15,7 @@ import { loadTimezoneCatalog } from '../../../features/devices/time_zone_catalog
 import { PinRecoverySheet } from './pin_recovery_sheet';
 import { TelevisionPinRow } from './pin_recovery_entry';
 import { renderScreen } from '../../../test/render_screen';
+import { signInClient } from '../../../test/signed_in_controller';
 
 const BASE = '/v1/families/f1/devices/d1/pin-reset-challenges';
 const T0 = Date.parse('2026-01-05T02:55:00Z');
@@ -28,7 +29,7 @@ function controllerAs(role: string): ParentController {
   const bridge = new NativeBridge();
   const controller = new ParentController(service.api(), bridge, bridge);
   controller.stores.session.session = sessionRecord({ families: [{ familyId: 'f1', name: '我的家', role, allDevices: true, deviceIds: [] }] });
-  controller.api.credentials = Credentials.fromJson(controller.session!);
+  signInClient(controller);
   controller.stores.family.familyId = 'f1';
   controller.stores.family.deviceId = 'd1';
   controller.stores.family.devices = [{ deviceId: 'd1', name: '客厅电视' }, { deviceId: 'd2', name: '书房电视' }];
