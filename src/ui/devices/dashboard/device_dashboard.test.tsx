@@ -6,12 +6,11 @@ import { type JsonMap } from '../../../core/api';
 import type { ParentController } from '../../../features/parent_controller';
 import { FakeService } from '../../../test/fake_service';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
-import { WindowMetricsProvider } from '../../shell/adaptive_layout';
 import type { PageHandle } from '../../shell/page_stack';
-import { TextScaleProvider } from '../../shell/text_scale';
 import { DeviceDashboard } from './device_dashboard';
-import { button, click, DEVICE_PATH, fill, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../../test/device_test_kit';
+import { button, click, DEVICE_PATH, fill, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../../test/device_test_kit';
 import { signInClient } from '../../../test/signed_in_controller';
+import { renderScreen } from '../../../test/render_screen';
 
 // The plans panel and the usage card are other screens: stand-ins show what the dashboard hands them.
 vi.mock('../../plans/rule_plans_panel', () => ({
@@ -67,14 +66,12 @@ async function open({ role = 'Owner', devices, showPairingTest = false, width = 
   refresh = vi.fn<() => Promise<void>>(async () => {});
   controller.refresh = refresh;
   page = { id: 'p1', name: null, pop: vi.fn<(result?: unknown) => void>(), maybePop: vi.fn(async () => true) };
-  mountWith(
+  renderScreen(<DeviceDashboard showPairingTest={showPairingTest} page={page} />, {
     controller,
-    <WindowMetricsProvider value={{ size: { width, height }, padding: { left: 0, top: 0, right: 0, bottom: 0 } }}>
-      <TextScaleProvider value={textScale}>
-        <DeviceDashboard showPairingTest={showPairingTest} page={page} />
-      </TextScaleProvider>
-    </WindowMetricsProvider>,
-  );
+    textScale,
+    window: { size: { width, height }, padding: { left: 0, top: 0, right: 0, bottom: 0 } },
+    sheets: true,
+  });
   await settle();
 }
 
