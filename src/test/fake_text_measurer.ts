@@ -1,4 +1,4 @@
-import type { MeasureSpan, MeasureStyle, TextMeasurer } from '../ui/devices/text_measurer';
+import type { MeasureSpan, MeasureStyle, TextMeasurer } from '../ui/devices/gallery/text_measurer';
 
 /**
  * A measurer with fixed metrics: every character is 0.6 of its font size wide, a line is the

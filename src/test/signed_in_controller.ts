@@ -25,3 +25,11 @@ export function signedInController(service: FakeService, options: SignedInOption
   c.stores.family.devices = options.devices ?? [{ deviceId: 'd1' }, { deviceId: 'd2' }];
   return c;
 }
+
+/**
+ * Hands the controller's client the tokens of `session` (default: the controller's saved one), as
+ * a sign-in does; the client's session generation moves on.
+ */
+export function signInClient(c: ParentController, session: JsonMap | null = c.session): void {
+  c.api.credentials = Credentials.fromJson(session);
+}

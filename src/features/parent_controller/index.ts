@@ -148,6 +148,13 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   get generation(): number {
     return this.stores.activity.generation;
   }
+  /**
+   * The API client's session generation: it moves on every sign-in, sign-out and account change,
+   * so a screen that captured it can tell an answer for another session from its own.
+   */
+  get sessionGeneration(): number {
+    return this.api.sessionGeneration;
+  }
   get foreground(): boolean {
     return this.stores.activity.foreground;
   }
@@ -292,11 +299,6 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
 
   get selectionKey(): string {
     return this.stores.family.selectionKey;
-  }
-
-  /** The API client's session generation: it moves with every change of login, not on a token refresh. */
-  get sessionGeneration(): number {
-    return this.api.sessionGeneration;
   }
 
   /** The selected television as a screen opened for it now; its checks read this controller later. */

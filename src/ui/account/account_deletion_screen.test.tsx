@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import { AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
@@ -9,13 +8,11 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
-import { credentialsOf, FakeService, sessionRecord } from '../../test/fake_service';
+import { FakeService, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { ControllerProvider } from '../shell/controller_context';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 import { AccountDeletionScreen } from './account_deletion_screen';
+import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 let service: FakeService;
 let controller: ParentController;
@@ -36,17 +33,8 @@ function mount(fake: FakeService) {
   controller = new ParentController(fake.api(), bridge, bridge);
   const session = sessionRecord();
   controller.stores.session.session = session;
-  controller.api.credentials = credentialsOf(session);
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          <AccountDeletionScreen environment={{ finished: () => finished++ }} />
-        </ControllerProvider>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  signInClient(controller, session);
+  renderScreen(<AccountDeletionScreen environment={{ finished: () => finished++ }} />, { controller, textScale: 1, sheets: true });
 }
 
 async function settle(ms = 20) {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import { AppMotionPolicy } from '../../core/appearance';
 import { AppleAvailability } from '../../core/apple_authorization';
@@ -10,15 +9,13 @@ import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
-import { credentialsOf, errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
+import { errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { ControllerProvider } from '../shell/controller_context';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 import { showAppleAccountSheet } from './apple_account_sheet';
 import { SignInMethodsScreen } from './sign_in_methods_screen';
 import type { SignInMethodsEnvironment } from './sign_in_methods_model';
+import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 const INSTALLATION = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const EMAIL_ONLY = { email: 'parent@example.com', passwordEnabled: true, apple: { status: 'UNLINKED' } };
@@ -39,7 +36,7 @@ function methodsService(methods: JsonMap): FakeService {
 
 function signIn(session: JsonMap): void {
   controller.stores.session.session = session;
-  controller.api.credentials = credentialsOf(session);
+  signInClient(controller, session);
 }
 
 function environment(): Partial<SignInMethodsEnvironment> {
@@ -62,16 +59,7 @@ function mount(fake: FakeService, { appleDetails = false, availability = null as
   const bridge = new NativeBridge();
   controller = new ParentController(fake.api(), bridge, bridge);
   signIn(session);
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          <SignInMethodsScreen appleDetails={appleDetails} environment={real ? undefined : environment()} />
-        </ControllerProvider>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(<SignInMethodsScreen appleDetails={appleDetails} environment={real ? undefined : environment()} />, { controller, textScale: 1, sheets: true });
 }
 
 async function settle(ms = 20) {

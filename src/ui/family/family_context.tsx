@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -23,6 +23,7 @@ import { schemeOf } from '../kit/metrics';
 import { AppSheetBody, popAppSheet, showAppSheet, useSheetBottomPadding, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { familyLabelText, familyName, familyRole, familySource, familyTitle } from './family_texts';
+import { useAttached } from '../kit/attached';
 
 /** What the family picker can ask of the home screen. */
 export enum FamilyMenuAction {
@@ -31,17 +32,6 @@ export enum FamilyMenuAction {
 }
 
 const ALIAS_MAX_LENGTH = 40;
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The current family's label (alias, else name), or the default title. */
 function useFamilyTitle(): string {
@@ -56,7 +46,7 @@ export interface FamilyTitleButtonProps {
 export function FamilyTitleButton({ onAction }: FamilyTitleButtonProps) {
   const label = useFamilyTitle();
   const busy = useController((c) => c.busy);
-  const mounted = useMounted();
+  const mounted = useAttached();
   const open = async () => {
     if (busy) return;
     const action = await showFamilyPicker();
@@ -219,7 +209,7 @@ function FamilyAliasSheet({ controller, family, flow }: FamilyAliasSheetProps) {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingRef = useRef(false);
-  const mounted = useMounted();
+  const mounted = useAttached();
   const hintId = useId();
 
   const save = async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -14,6 +14,7 @@ import { useController, useControllerInstance } from '../shell/controller_contex
 import { usePageHandle } from '../shell/page_stack';
 import { familyLabelText } from './family_texts';
 import { SharingPageBar } from './sharing_parts';
+import { useAttached } from '../kit/attached';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address mail can carry (RFC 5321); a longer one cannot be anyone's. */
@@ -84,14 +85,8 @@ export function FamilyInvitationPage() {
   const [sending, setSending] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const sendingNow = useRef(false);
-  const open = useRef(false);
+  const open = useAttached();
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const locked = sending || !valid;
   const emailProblem = submitted && !invitationEmailValid(email) ? tr('请输入有效的邮箱地址。') : null;

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
-import { Credentials, type JsonMap } from '../../core/api';
+import { type JsonMap } from '../../core/api';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
@@ -11,17 +10,15 @@ import { AppLanguage } from '../../l10n/app_language';
 import { errorResponse, FakeService, sessionRecord, type FakeCall } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { NO_INSETS, WindowMetricsProvider } from '../shell/adaptive_layout';
-import { AppThemeFrame } from '../shell/app_frame';
-import { ControllerProvider } from '../shell/controller_context';
+import { NO_INSETS } from '../shell/adaptive_layout';
 import { PageStack, pageStack } from '../shell/page_stack';
-import { TextScaleProvider } from '../shell/text_scale';
 import { FamilyTitleButton, FamilyMenuAction } from './family_context';
 import { openFamilySharing } from './family_sharing_page';
 import { FamilySharingShortcut, invitationBadge } from './family_sharing_shortcut';
 import { invitationEmailValid } from './family_invitation_page';
 import { invitationExpiry, invitationScope } from './family_texts';
+import { renderScreen } from '../../test/render_screen';
+import { signInClient } from '../../test/signed_in_controller';
 
 const OWNED = { familyId: 'f1', name: '我的家', role: 'Owner', allDevices: true, deviceIds: ['d1', 'd2'] };
 const SHARED = { familyId: 'f2', name: '奶奶家', role: 'Guardian', allDevices: true, deviceIds: [], ownerEmail: 'grandma@example.com' };
@@ -47,7 +44,7 @@ function signIn(families: JsonMap[], devices: JsonMap[] = DEVICES): ParentContro
   const bridge = new NativeBridge();
   const c = new ParentController(service.api(), bridge, bridge);
   c.stores.session.session = sessionRecord({ families });
-  c.api.credentials = Credentials.fromJson(c.session);
+  signInClient(c);
   c.stores.family.familyId = String(families[0]?.familyId ?? '');
   c.stores.family.devices = devices as never;
   c.stores.family.deviceId = devices.length > 0 ? String(devices[0].deviceId) : null;
@@ -57,18 +54,7 @@ function signIn(families: JsonMap[], devices: JsonMap[] = DEVICES): ParentContro
 
 function show(c: ParentController, children: React.ReactNode = null, width = 390) {
   controller = c;
-  render(
-    <ControllerProvider controller={c}>
-      <WindowMetricsProvider value={{ size: { width, height: 844 }, padding: NO_INSETS }}>
-        <TextScaleProvider value={1}>
-          <AppThemeFrame brightness="light">
-            <PageStack>{children}</PageStack>
-            <SheetHost />
-          </AppThemeFrame>
-        </TextScaleProvider>
-      </WindowMetricsProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<PageStack>{children}</PageStack>, { controller: c, textScale: 1, window: { size: { width, height: 844 }, padding: NO_INSETS }, sheets: true, frame: 'app' });
 }
 
 async function openPage(c: ParentController) {

@@ -13,7 +13,7 @@ import {
   TelevisionViewSelector,
   openTelevisionPairing,
   televisionPairingLabel,
-} from '../devices/television_home';
+} from '../devices/gallery/television_home';
 import { useController } from '../shell/controller_context';
 
 /**

@@ -1,18 +1,42 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render } from '../../test/render';
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { ParentController } from '../../features/parent_controller';
-import { WindowMetricsProvider, NO_INSETS } from '../shell/adaptive_layout';
-import { ControllerProvider } from '../shell/controller_context';
+import type { InboxMessage } from '../../features/notifications/api';
+import type { PairingStatus, TelevisionView, TvSetupStep } from '../../features/parent_controller/state';
+import { NO_INSETS } from '../shell/adaptive_layout';
 import { HomeScreen, homeFamilyTitle } from './home_screen';
-import { TextScaleProvider } from '../shell/text_scale';
-import { AppThemeFrame } from '../shell/app_frame';
+import { asController, fakeTelevisionOverview, type ControllerPart } from '../../test/fake_controller';
+import { renderScreen } from '../../test/render_screen';
 
 afterEach(() => cleanup());
 
-class FakeController extends ChangeNotifier {
+class FakeController
+  extends ChangeNotifier
+  implements
+    ControllerPart<
+      | 'error'
+      | 'deviceId'
+      | 'familyId'
+      | 'invitations'
+      | 'inbox'
+      | 'families'
+      | 'devices'
+      | 'televisionView'
+      | 'unreadCount'
+      | 'busy'
+      | 'notice'
+      | 'savingTelevisionView'
+      | 'tvSetupStep'
+      | 'tvPairingAttemptStatus'
+      | 'invitationsError'
+      | 'familyLabel'
+      | 'currentAccountId'
+      | 'televisionOverview'
+      | 'refresh'
+      | 'reloadTelevisionOverview'
+    >
+{
   busy = false;
   error: string | null = null;
   notice: string | null = null;
@@ -23,15 +47,15 @@ class FakeController extends ChangeNotifier {
   devices: { deviceId: string; name?: string; networkState?: string }[] = [];
   invitations: Record<string, unknown>[] = [];
   invitationsError: string | null = null;
-  inbox: Record<string, unknown>[] = [];
-  televisionView = 'gallery';
+  inbox: InboxMessage[] = [];
+  televisionView: TelevisionView = 'gallery';
   savingTelevisionView = false;
-  tvPairingAttemptStatus: string | null = null;
-  tvSetupStep: string | null = null;
+  tvPairingAttemptStatus: PairingStatus | null = null;
+  tvSetupStep: TvSetupStep | null = null;
   // What the television gallery and list read besides the devices.
   currentAccountId: string | null = 'a1';
   deviceId: string | null = null;
-  televisionOverview = Object.assign(new ChangeNotifier(), { scope: null, snapshots: new Map(), loading: new Set(), failed: new Set() });
+  televisionOverview = fakeTelevisionOverview();
   async reloadTelevisionOverview() {}
   refreshes = 0;
   async refresh() {
@@ -44,17 +68,7 @@ class FakeController extends ChangeNotifier {
 }
 
 function show(width: number, height: number, controller = new FakeController(), scale = 1) {
-  render(
-    <ControllerProvider controller={controller as unknown as ParentController}>
-      <WindowMetricsProvider value={{ size: { width, height }, padding: NO_INSETS }}>
-        <TextScaleProvider value={scale}>
-          <AppThemeFrame brightness="light">
-            <HomeScreen />
-          </AppThemeFrame>
-        </TextScaleProvider>
-      </WindowMetricsProvider>
-    </ControllerProvider>,
-  );
+  renderScreen(<HomeScreen />, { controller: asController(controller), textScale: scale, window: { size: { width, height }, padding: NO_INSETS }, frame: 'app' });
   return controller;
 }
 

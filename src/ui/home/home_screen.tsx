@@ -31,7 +31,7 @@ import {
   useNavigationRail,
   useWindowMetrics,
 } from '../shell/adaptive_layout';
-import { openFamilyRename } from '../devices/rename_dialog';
+import { openFamilyRename } from '../devices/dashboard/rename_dialog';
 import { FamilyMenuAction, FamilyTitleButton } from '../family/family_context';
 import { FamilySharingShortcut } from '../family/family_sharing_shortcut';
 import { InboxCard } from '../notifications/inbox_card';
@@ -44,7 +44,7 @@ import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
 import { LanguageSettings } from '../settings/language_settings';
 import { openLegalCenter } from '../legal/legal_center';
-import { openPermissionGuide } from '../devices/permission_guide';
+import { openPermissionGuide } from '../devices/guides/permission_guide';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -409,7 +409,7 @@ function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): 
           title={tr('电视版安装方法')}
           data-testid="settings-tv-installation"
           // The guide loads when first opened.
-          onTap={() => void import('../devices/tv_installation_page').then(({ openTVInstallationPage }) => openTVInstallationPage())}
+          onTap={() => void import('../devices/guides/tv_installation_page').then(({ openTVInstallationPage }) => openTVInstallationPage())}
         />
       </ActionList>
       <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>

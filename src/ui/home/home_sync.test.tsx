@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Profiler } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { request as httpRequest } from 'node:http';
 import { postTelevisionEvent } from '../../../simulator/inbox_store';
 import { startSimulator, type Simulator } from '../../../simulator/server';
@@ -11,11 +11,9 @@ import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
 import { ParentController } from '../../features/parent_controller';
 import { SavedStateHost } from '../../test/saved_state_host';
-import { AppThemeFrame } from '../shell/app_frame';
-import { NO_INSETS, WindowMetricsProvider } from '../shell/adaptive_layout';
-import { ControllerProvider } from '../shell/controller_context';
-import { TextScaleProvider } from '../shell/text_scale';
+import { NO_INSETS } from '../shell/adaptive_layout';
 import { HomeScreen } from './home_screen';
+import { renderScreen } from '../../test/render_screen';
 
 const BASE = 'https://api.soravi.test';
 let sim: Simulator;
@@ -78,18 +76,11 @@ describe('the signed-in home during the foreground sync', () => {
     const controller = await signedInController();
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let commits = 0;
-    render(
-      <ControllerProvider controller={controller}>
-        <WindowMetricsProvider value={{ size: { width: 390, height: 844 }, padding: NO_INSETS }}>
-          <TextScaleProvider value={1}>
-            <AppThemeFrame brightness="light">
-              <Profiler id="home" onRender={() => (commits += 1)}>
-                <HomeScreen />
-              </Profiler>
-            </AppThemeFrame>
-          </TextScaleProvider>
-        </WindowMetricsProvider>
-      </ControllerProvider>,
+    renderScreen(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomeScreen />
+      </Profiler>,
+      { controller, textScale: 1, window: { size: { width: 390, height: 844 }, padding: NO_INSETS }, frame: 'app' },
     );
     expect(screen.getByTestId('home-title').textContent).toBe('我的家');
     act(() => controller.setForeground(true));

@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
-import { render } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
-import { soraviTheme } from '../theme/theme';
 import { QuickControlDurations, UsageDurationValue } from './index';
+import { renderScreen } from '../../test/render_screen';
 
 function mount(ui: React.ReactNode, language: LanguageCode = 'zh-Hans') {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
-  return render(<ThemeProvider theme={soraviTheme('light')}>{ui}</ThemeProvider>);
+  return renderScreen(ui);
 }
 
 afterEach(() => {

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { render } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
 import Language from '@mui/icons-material/Language';
 import { AppLanguage } from '../../l10n/app_language';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
 import {
   ActionList,
   ActionListTile,
@@ -18,6 +14,7 @@ import {
   segmentedUsesDropdown,
   settingValueRowStacked,
 } from './index';
+import { renderScreen } from '../../test/render_screen';
 
 afterEach(() => {
   cleanup();
@@ -25,11 +22,7 @@ afterEach(() => {
 });
 
 function mount(ui: React.ReactNode, textScale = 1) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={textScale}>{ui}</TextScaleProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(ui, { textScale });
 }
 
 describe('adaptive thresholds', () => {

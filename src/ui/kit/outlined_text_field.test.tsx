@@ -1,20 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { render } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
 import { OutlinedTextField } from './outlined_text_field';
+import { renderScreen } from '../../test/render_screen';
 
 afterEach(cleanup);
 
 describe('the outlined text field', () => {
   it('names its input by the label and describes it by the helper text, as the toolkit field does', () => {
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
+    renderScreen(
+      <>
         <OutlinedTextField label="邮箱" value="" error helperText="请输入邮箱" slotProps={{ htmlInput: { 'data-testid': 'email' } }} />
         <OutlinedTextField label="密码" value="" disabled slotProps={{ input: { endAdornment: <button type="button">显示</button> } }} />
-      </ThemeProvider>,
+      </>,
     );
     const email = screen.getByLabelText('邮箱');
     expect(email).toBe(screen.getByTestId('email'));

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { render, settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { ApiException } from '../../core/api_exception';
@@ -14,8 +13,7 @@ import { LegalCenterView, consentAcceptedAt, consentTimeText } from './legal_cen
 import { PageStack, pageStack } from '../shell/page_stack';
 import { SheetHost } from '../sheets/sheet_host';
 import { TelemetryPrivacyRequest } from './telemetry_privacy_request';
-import { soraviTheme } from '../theme/theme';
-
+import { renderScreen } from '../../test/render_screen';
 
 /** The members the block reads, as the recorder will have them. */
 class FakeTelemetry extends ChangeNotifier {
@@ -42,7 +40,7 @@ const api: LegalApiClient = {
 };
 
 function withTheme(node: React.ReactNode) {
-  return render(<ThemeProvider theme={soraviTheme('light')}>{node}</ThemeProvider>);
+  return renderScreen(node);
 }
 
 const originalTz = process.env.TZ;
@@ -149,12 +147,12 @@ describe('LegalCenterView', () => {
 
     act(() => pageStack.clear());
     rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
+      <>
         <PageStack>
           <LegalCenterView api={api} telemetry={new FakeTelemetry()} acceptedAt="not a time" />
         </PageStack>
         <SheetHost />
-      </ThemeProvider>,
+      </>,
     );
     expect(screen.queryByTestId('legal-consent-timestamp')).toBeNull();
   });

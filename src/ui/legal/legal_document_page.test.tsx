@@ -1,16 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { render, settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { ApiException } from '../../core/api_exception';
 import { LegalSnapshot, type LegalApiClient } from '../../core/legal_documents';
 import { AppLanguage } from '../../l10n/app_language';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { LegalDocumentScreen, legalReadingBody, type LegalDocumentScreenProps, type LegalLoader } from './legal_document_page';
-import { SheetHost } from '../sheets/sheet_host';
-import { soraviTheme } from '../theme/theme';
+import { renderScreen } from '../../test/render_screen';
 
 
 let serial = 0;
@@ -42,12 +40,7 @@ const serviceDocument = (extra: Record<string, unknown> = {}) => ({
 });
 
 function mount(props: LegalDocumentScreenProps) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <LegalDocumentScreen {...props} />
-      <SheetHost />
-    </ThemeProvider>,
-  );
+  return renderScreen(<LegalDocumentScreen {...props} />, { sheets: true });
 }
 
 let locales: string[] = ['zh-CN'];

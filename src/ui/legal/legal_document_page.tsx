@@ -22,6 +22,7 @@ import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
 import { useAppLanguage } from '../kit/preferences';
 import { pushPage, usePageHandle } from '../shell/page_stack';
+import { useAttached } from '../kit/attached';
 
 // The Markdown renderer is the bulk of this page; it loads when a document is first shown.
 const LegalMarkdown = lazy(() => import('./safe_markdown').then((module) => ({ default: module.LegalMarkdown })));
@@ -204,7 +205,7 @@ export function LegalDocumentScreen({
   const [state, setState] = useState<LoadState>(() => (snapshot ? { phase: 'shown', snapshot } : { phase: 'loading' }));
   const loadCount = useRef(0);
   const loadedLanguage = useRef<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useAttached();
 
   const refresh = useCallback(() => {
     const id = ++loadCount.current;
@@ -222,14 +223,7 @@ export function LegalDocumentScreen({
         if (mounted.current && id === loadCount.current) setState({ phase: 'failed', failure });
       },
     );
-  }, [api, language, snapshot, createLoader]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [api, language, snapshot, createLoader, mounted]);
 
   // On opening, and again whenever the effective language differs from the loaded one.
   useEffect(() => {

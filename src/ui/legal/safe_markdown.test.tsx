@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { render, settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
 import { LegalMarkdown, openLegalLink } from './safe_markdown';
-import { SheetHost } from '../sheets/sheet_host';
-import { soraviTheme } from '../theme/theme';
 import packaged from '../../assets/legal/current.json';
 import catalog from '../../l10n/catalog.json';
-
+import { renderScreen } from '../../test/render_screen';
 
 function mount(text: string) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <LegalMarkdown text={text} />
-      <SheetHost />
-    </ThemeProvider>,
-  );
+  return renderScreen(<LegalMarkdown text={text} />, { sheets: true });
 }
 
 beforeEach(() => {
@@ -92,11 +84,7 @@ describe('LegalMarkdown links', () => {
 
 describe('openLegalLink', () => {
   it('opens nothing and reports nothing once the caller is gone', async () => {
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SheetHost />
-      </ThemeProvider>,
-    );
+    renderScreen(null, { sheets: true });
     const opener = vi.fn();
     const onFailure = vi.fn();
     let shown = true;

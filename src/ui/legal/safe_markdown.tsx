@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +9,7 @@ import { legalLinkAllowed, legalMarkdownWithinBounds } from '../../core/legal_do
 import { tr } from '../../l10n/tr';
 import { AppSheetBody, popAppSheet, showAppSheetPage, useAppSheetFlow, type SheetContext } from '../sheets/app_sheet';
 import { schemeOf } from '../kit/metrics';
+import { useAttached } from '../kit/attached';
 
 /**
  * Markdown of the legal documents (and any other text from the service shown as Markdown).
@@ -162,13 +163,7 @@ function LegalMarkdownView({ text }: LegalMarkdownProps) {
   const renderable = useMemo(() => legalMarkdownWithinBounds(text), [text]);
   const flow = useAppSheetFlow();
   const [failed, setFailed] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useAttached();
 
   const open = (href: string | undefined) => {
     void openLegalLink(href, {

@@ -1,29 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render, settle as settleFor } from '../../test/render';
+import { settle as settleFor } from '../../test/render';
 import userEvent from '@testing-library/user-event';
-import { ThemeProvider } from '@mui/material/styles';
 import { Temporal } from 'temporal-polyfill';
 import catalog from '../../l10n/catalog.json';
 import { AppMotionPolicy } from '../../core/appearance';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
 import { AppSheetBody, closeAllAppSheets, hasOpenSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
 import { pickAppClockMinute, pickAppDate, pickAppTime, pickDuration, type PickDurationOptions } from './index';
 import { directPresetColumns } from './duration_picker';
+import { renderScreen } from '../../test/render_screen';
 
 function mount(language: LanguageCode = 'zh-Hans', textScale = 1) {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={textScale}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale, sheets: true });
 }
 
 /** Lets the lazy page load, effects and transitions (0 ms under reduced motion) run. */

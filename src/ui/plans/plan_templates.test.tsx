@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { ChangeNotifier } from '../../core/change_notifier';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import { ruleNumber, type JsonMap, type RulePlan } from '../../features/plans';
 import type { RulePlansPanelState } from '../../features/plans/panel_state';
-import { render, settle } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
+import { settle } from '../../test/render';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { newPlan, reviewSceneUpdate, SceneUpdateButton, type PlanTemplateHost } from './plan_templates';
+import { renderScreen } from '../../test/render_screen';
 
 beforeAll(async () => {
   await import('../pickers/clock_picker');
@@ -61,13 +58,7 @@ function setUp(configure: (state: FakePanelState) => void = () => {}) {
   configure(state);
   const edit = vi.fn(async (_plan: RulePlan) => {});
   const host: PlanTemplateHost = { state: state as unknown as RulePlansPanelState, edit, mounted: () => true };
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale: 1, sheets: true });
   return { state, host, edit };
 }
 
@@ -206,11 +197,7 @@ describe('the school sheet', () => {
 describe('a newer template', () => {
   it('the button names the plan; its sheet shows both versions and makes a new copy, the saved plan untouched', async () => {
     const { host, edit } = setUp();
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={CURRENT} />
-      </ThemeProvider>,
-    );
+    renderScreen(<SceneUpdateButton host={host} plan={CURRENT} />);
     const button = screen.getByTestId('rule-scene-update');
     expect(button.getAttribute('aria-label')).toBe('上学日 · 方案模板有更新');
     act(() => fireEvent.click(button));
@@ -229,18 +216,10 @@ describe('a newer template', () => {
 
   it('no button when the template is not newer; a disabled one while plans cannot be managed', async () => {
     const { host, state } = setUp();
-    const { rerender } = render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={{ ...CURRENT, sourceVersion: 2 }} />
-      </ThemeProvider>,
-    );
+    const { rerender } = renderScreen(<SceneUpdateButton host={host} plan={{ ...CURRENT, sourceVersion: 2 }} />);
     expect(screen.queryByTestId('rule-scene-update')).toBeNull();
     state.canManagePlans = false;
-    rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <SceneUpdateButton host={host} plan={CURRENT} />
-      </ThemeProvider>,
-    );
+    rerender(<SceneUpdateButton host={host} plan={CURRENT} />);
     expect((screen.getByTestId('rule-scene-update') as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -1,17 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
 import { loadTimezoneCatalog } from '../../features/devices/time_zone_catalog';
 import { ruleDuration, type JsonMap, type RulePlan } from '../../features/plans';
-import { render, settle } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
+import { settle } from '../../test/render';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { RulePlanSchedulePreview, showRuleActivationSheet, type RuleActivationInput } from './rule_activation_sheet';
+import { renderScreen } from '../../test/render_screen';
 
 beforeAll(async () => {
   await Promise.all([import('../pickers/date_picker'), loadTimezoneCatalog()]);
@@ -47,13 +44,7 @@ const AS_OF = new Date('2025-03-10T15:30:00Z');
 
 async function open(input: Partial<RuleActivationInput> = {}, language: LanguageCode = 'zh-Hans') {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale: 1, sheets: true });
   const outcome: { done: boolean; value?: JsonMap } = { done: false };
   act(() => {
     void showRuleActivationSheet(null, {
@@ -220,11 +211,7 @@ describe('what the sheet shows', () => {
 describe('the saved-plan preview', () => {
   it('shows the daily limit, per-day limits only when set, slots only when present, and the child windows', () => {
     AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: 'zh-Hans' }));
-    const { rerender } = render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <RulePlanSchedulePreview plan={CURRENT} durationText={ruleDuration} />
-      </ThemeProvider>,
-    );
+    const { rerender } = renderScreen(<RulePlanSchedulePreview plan={CURRENT} durationText={ruleDuration} />);
     expect(text('rule-preview-daily')).toBe('儿童每日上限1 小时');
     expect(screen.queryByTestId('rule-preview-overrides')).toBeNull();
     expect(text('rule-preview-slots')).toContain('自动观看安排');
@@ -233,11 +220,7 @@ describe('the saved-plan preview', () => {
       slots: [],
       settings: { ...(CURRENT.settings as JsonMap), dailyOverrides: { '6': 7200 } },
     });
-    rerender(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <RulePlanSchedulePreview plan={other} durationText={ruleDuration} />
-      </ThemeProvider>,
-    );
+    rerender(<RulePlanSchedulePreview plan={other} durationText={ruleDuration} />);
     expect(text('rule-preview-overrides')).toBe('每天不同上限周六 · 2 小时');
     expect(screen.queryByTestId('rule-preview-slots')).toBeNull();
   });

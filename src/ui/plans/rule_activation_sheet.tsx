@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -26,6 +26,7 @@ import { AppPanel, AppScheduleRow, AppSegmentedControl, AppSettingValueRow, sche
 import { useAppLanguage } from '../kit/preferences';
 import { pickAppDate } from '../pickers';
 import { AppSheetBody, popAppSheet, showAppSheetPage, type AppSheetFlow, type SheetContext } from '../sheets/app_sheet';
+import { useAttached } from '../kit/attached';
 
 export interface RuleActivationInput {
   plan: RulePlan;
@@ -100,13 +101,7 @@ function RuleActivationSheet({ flow, input }: { flow: AppSheetFlow; input: RuleA
   const [temporary, setTemporary] = useState(false);
   const [showAll, setShowAll] = useState(false);
   const [chosenDate, setChosenDate] = useState<Temporal.PlainDate | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useAttached();
 
   const today = activationToday(asOf, timezone);
   const date = chosenDate ?? today;

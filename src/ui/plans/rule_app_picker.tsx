@@ -17,7 +17,7 @@ import { tr } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner, schemeOf } from '../kit';
 import { useNotifier } from '../kit/notifier';
 import { AppSheetBody, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
-import { showUsagePermissionHelp } from '../devices/usage_collection_notice';
+import { showUsagePermissionHelp } from '../devices/dashboard/usage_collection_notice';
 import { RowDivider } from './rule_editor_rows';
 
 /** The television apps a budget can be given to; resolves with the package tapped, or nothing. */

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
-import { render } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
 import { wallTimeInZone } from '../../core/time_zones';
 import { ruleDaySchedule } from '../../features/plans/day_schedule';
 import { AppLanguage } from '../../l10n/app_language';
-import { soraviColorScheme, soraviTheme } from '../theme/theme';
+import { soraviColorScheme } from '../theme/theme';
 import { ruleDayCategoryColor, RuleDayScheduleList, RuleDayTimeline } from './rule_day_schedule';
+import { renderScreen } from '../../test/render_screen';
 
 const ZONE = 'Asia/Shanghai';
 const MONDAY_NOON = wallTimeInZone(ZONE, '2026-05-04', 720);
@@ -31,7 +30,7 @@ afterEach(() => {
 });
 
 function mount(ui: React.ReactNode) {
-  return render(<ThemeProvider theme={soraviTheme('light')}>{ui}</ThemeProvider>);
+  return renderScreen(ui);
 }
 
 const style = (element: Element) => getComputedStyle(element);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
@@ -11,14 +10,11 @@ import type { JsonMap, RulePlan } from '../../features/plans';
 import { errorResponse, FakeService } from '../../test/fake_service';
 import { SavedStateHost } from '../../test/saved_state_host';
 import { signedInController } from '../../test/signed_in_controller';
-import { render, settle } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { ControllerProvider } from '../shell/controller_context';
+import { settle } from '../../test/render';
 import { PageStack, pageStack } from '../shell/page_stack';
-import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { openRulePlanEditor } from './rule_plan_editor';
+import { renderScreen } from '../../test/render_screen';
 
 beforeAll(async () => {
   await Promise.all([import('./rule_plan_editor_page'), import('./rule_app_picker'), import('../pickers/duration_picker')]);
@@ -91,17 +87,11 @@ function savedPlan(extra: JsonMap = {}, viewing: JsonMap = {}): RulePlan {
 
 async function openEditor(plan: RulePlan) {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: 'zh-Hans' }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          <PageStack>
-            <span>home</span>
-          </PageStack>
-          <SheetHost />
-        </ControllerProvider>
-      </TextScaleProvider>
-    </ThemeProvider>,
+  renderScreen(
+    <PageStack>
+      <span>home</span>
+    </PageStack>,
+    { controller, textScale: 1, sheets: true },
   );
   const outcome: { done: boolean; value?: RulePlan } = { done: false };
   act(() => {

@@ -152,8 +152,8 @@ export function AppBudgetsExpansion({ pickApp = pickTelevisionApp }: { pickApp?:
   const add = async () => {
     if (pickingRef.current || controller === null) return;
     const selection = controller.selectionKey;
-    const epoch = controller.api.sessionGeneration;
-    const same = () => editor.alive() && controller.selectionKey === selection && controller.api.sessionGeneration === epoch;
+    const epoch = controller.sessionGeneration;
+    const same = () => editor.alive() && controller.selectionKey === selection && controller.sessionGeneration === epoch;
     pickingRef.current = true;
     setPicking(true);
     try {

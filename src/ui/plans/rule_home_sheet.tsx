@@ -14,7 +14,7 @@ import { tr } from '../../l10n/tr';
 import { followSentence } from '../../l10n/joins';
 import { AppPanel, AppScheduleRow, FeedbackBanner, schemeOf } from '../kit';
 import { AppSheetBody, popAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
-import { DeviceControlStatus } from '../devices/device_control_status';
+import { DeviceControlStatus } from '../devices/shared/device_control_status';
 import { LoadingContent, PendingActions } from './rule_plan_pending';
 import { RuleDayScheduleList } from './rule_day_schedule';
 
@@ -50,7 +50,7 @@ export function RuleHomeSheet({ state, header }: RuleHomeSheetProps) {
   const pinned = header != null ? <PinnedHeader header={header} busy={state.busy} /> : undefined;
 
   const controller = state.controller;
-  if (controller.selectionKey !== state.selection || controller.api.sessionGeneration !== state.accountEpoch) {
+  if (controller.selectionKey !== state.selection || controller.sessionGeneration !== state.accountEpoch) {
     return (
       <AppSheetBody title={title} trailing={close(tr('关闭'))} pinned={pinned}>
         <Typography variant="bodyMedium">{tr('账号或电视已变化，请返回后重新打开。')}</Typography>

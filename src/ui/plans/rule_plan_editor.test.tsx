@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, within } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import catalog from '../../l10n/catalog.json';
 import { AppMotionPolicy } from '../../core/appearance';
 import { AppLanguage, type Catalog, type LanguageCode } from '../../l10n/app_language';
 import { blankRulePlan, type JsonMap, type RulePlan } from '../../features/plans';
-import { render, settle as settleFor } from '../../test/render';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
+import { settle as settleFor } from '../../test/render';
 import { PageStack, pageStack } from '../shell/page_stack';
-import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets, hasOpenSheet } from '../sheets/app_sheet';
 import { openRulePlanEditor, type RuleUseReview } from './rule_plan_editor';
+import { renderScreen } from '../../test/render_screen';
 
 const settle = (ms = 20) => settleFor(ms);
 
@@ -63,15 +60,11 @@ interface Opened {
 
 async function openEditor(plan: RulePlan, { language = 'zh-Hans' as LanguageCode, review = vi.fn<RuleUseReview>(async () => ({})) } = {}): Promise<Opened> {
   AppLanguage.replaceInstance(new AppLanguage({ catalog: catalog as Catalog, selected: language }));
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <PageStack>
-          <span>home</span>
-        </PageStack>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
+  renderScreen(
+    <PageStack>
+      <span>home</span>
+    </PageStack>,
+    { textScale: 1, sheets: true },
   );
   const outcome: Opened['outcome'] = { done: false };
   act(() => {

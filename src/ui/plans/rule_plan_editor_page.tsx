@@ -26,6 +26,7 @@ import { ChildLimitsSection, DailyOverridesExpansion } from './rule_editor_limit
 import { RowDivider, RuleEditorContext, type RuleEditorScope } from './rule_editor_rows';
 import { SlotsSection, editRuleSlot } from './rule_editor_slots';
 import type { RuleUseReview } from './rule_use_review';
+import { useAttached } from '../kit/attached';
 
 export interface RulePlanEditorProps {
   /** The plan to edit; the editor works on a copy of its own. */
@@ -37,17 +38,6 @@ export interface RulePlanEditorProps {
 
 const versionOf = (draft: RulePlanDraft) => draft.version;
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The full page on which an adult creates or changes one rule plan; it sends nothing itself. */
 export function RulePlanEditor({ initialPlan, reviewUse, baseline }: RulePlanEditorProps) {
   const c = schemeOf(useTheme());
@@ -56,7 +46,7 @@ export function RulePlanEditor({ initialPlan, reviewUse, baseline }: RulePlanEdi
   useNotifier(draft, versionOf);
   // The rows follow a change of the app's language too.
   useAppLanguage();
-  const mounted = useMounted();
+  const mounted = useAttached();
   const reduced = useReducedMotion();
   const list = useRef<HTMLDivElement>(null);
   const exitPromptOpen = useRef(false);

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import type { ParentController } from '../../features/parent_controller';
 import { errorResponse, FakeService, type FakeCall } from '../../test/fake_service';
-import { DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../devices/device_test_kit';
+import { DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
 import { PageStack, pageStack } from '../shell/page_stack';
 import { RulePlansPanel } from './rule_plans_panel';
 import { ChangeNotifier } from '../../core/change_notifier';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../../l10n/tr';
 import { AppSheetBody, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController } from '../shell/controller_context';
-import { OperationFeedbackPanel } from '../devices/operation_feedback';
+import { OperationFeedbackPanel } from '../devices/shared/operation_feedback';
 
 /**
  * The progress of one reminder send, in the app sheet, until the adult closes it. For now it

@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { render } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
 import { AppAppearance, AppMotionPolicy } from '../../core/appearance';
 import { installChannelHost } from '../../core/method_channel';
 import { AppLanguage, type Catalog } from '../../l10n/app_language';
 import catalog from '../../l10n/catalog.json';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { closeAllAppSheets, handleBack, hasOpenSheet } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { AppearanceProvider } from '../shell/app_frame';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 import { AppearanceSettings } from './appearance_settings';
+import { renderScreen } from '../../test/render_screen';
 
 let host: FakeChannelHost;
 
@@ -26,16 +21,7 @@ async function settle(ms = 10) {
 async function mount(): Promise<AppAppearance> {
   const appearance = new AppAppearance();
   await appearance.load();
-  render(
-    <AppearanceProvider appearance={appearance}>
-      <ThemeProvider theme={soraviTheme('light')}>
-        <TextScaleProvider value={1}>
-          <AppearanceSettings />
-          <SheetHost />
-        </TextScaleProvider>
-      </ThemeProvider>
-    </AppearanceProvider>,
-  );
+  renderScreen(<AppearanceSettings />, { appearance, textScale: 1, sheets: true });
   return appearance;
 }
 

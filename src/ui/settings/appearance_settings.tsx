@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentType } from 'react';
+import { type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,6 +18,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { schemeOf } from '../kit/metrics';
 import { AppSheetBody, DraftExitGuard, popAppSheet, showAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
 import { useAppearance, useAppearanceValue } from '../shell/app_frame';
+import { useAttached } from '../kit/attached';
 
 interface ModeRow {
   readonly mode: AppearanceMode;
@@ -59,13 +60,7 @@ export function AppearanceSheet() {
   const message = useAppearanceValue((a) => a.message);
   const flow = useAppSheetFlow();
   const c = schemeOf(useTheme());
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useAttached();
 
   const choose = async (chosen: AppearanceMode) => {
     if (appearance.saving) return;

@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen } from '@testing-library/react';
-import { render, settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { AppLanguage, type LanguageChoiceCode } from '../../l10n/app_language';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from '../sheets/sheet_host';
 import { closeAllAppSheets } from '../sheets/app_sheet';
 import { LanguagePickerButton } from './language_controls';
 import { LanguageSettings } from './language_settings';
+import { renderScreen } from '../../test/render_screen';
 
 const catalog = {
   跟随系统: { en: 'System default', ko: '시스템 기본값' },
@@ -27,16 +24,8 @@ function useLanguage(selected: LanguageChoiceCode, locales = ['ko-KR']) {
 }
 
 function mount(ui: React.ReactNode) {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        {ui}
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(ui, { textScale: 1, sheets: true });
 }
-
 
 async function choose(open: string, code: string) {
   act(() => screen.getByTestId(open).click());

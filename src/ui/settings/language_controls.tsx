@@ -11,6 +11,7 @@ import { showAppSheet } from '../sheets/app_sheet';
 import { deferredModule, useDeferredModule } from '../kit/deferred';
 import { scaled14, useTextScale } from '../kit/metrics';
 import { useAppLanguage } from '../kit/preferences';
+import { useAttached } from '../kit/attached';
 
 export const SAVE_FAILED = trLater('语言设置未保存，请重试。');
 
@@ -32,17 +33,6 @@ export function selectedLabel(language: AppLanguage): string {
   const code = language.selected;
   if (code === 'system') return tr('跟随系统');
   return language.languageChoices.find((choice) => choice.code === code)?.label ?? code;
-}
-
-export function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** Opens the language sheet; resolves with the chosen code, or nothing when dismissed. */
@@ -78,7 +68,7 @@ export function LanguagePickerButton({ enabled = true, compact: iconOnly = false
   const language = useLanguageObject();
   const textScale = useTextScale();
   const narrow = useSyncExternalStore(subscribeNarrow, isNarrowScreen, () => false);
-  const mounted = useMounted();
+  const mounted = useAttached();
   const [saving, setSaving] = useState(false);
   // Counts failures, so that every failed save shows its snack bar for the full 4 seconds.
   const [failures, setFailures] = useState(0);

@@ -5,12 +5,13 @@ import { AppLanguage } from '../../l10n/app_language';
 import { tr } from '../../l10n/tr';
 import { ActionListTile } from '../kit/action_list';
 import { FeedbackBanner } from '../kit/feedback';
-import { SAVE_FAILED, selectedLabel, showAppLanguagePicker, useLanguageObject, useMounted } from './language_controls';
+import { SAVE_FAILED, selectedLabel, showAppLanguagePicker, useLanguageObject } from './language_controls';
+import { useAttached } from '../kit/attached';
 
 /** The language row of the settings screen, with a banner when a save failed. */
 export function LanguageSettings() {
   const language = useLanguageObject();
-  const mounted = useMounted();
+  const mounted = useAttached();
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 

@@ -2,12 +2,8 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { render, settle } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle } from '../../test/render';
 import { AppMotionPolicy } from '../../core/appearance';
-import { soraviTheme } from '../theme/theme';
-import { TextScaleProvider } from '../shell/text_scale';
-import { SheetHost } from './sheet_host';
 import {
   AppSheetBody,
   DraftExitGuard,
@@ -24,15 +20,10 @@ import {
   useAppSheetFlow,
   type AppSheetFlow,
 } from './app_sheet';
+import { renderScreen } from '../../test/render_screen';
 
 function mount(textScale = 1) {
-  render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={textScale}>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  renderScreen(null, { textScale, sheets: true });
 }
 
 function pageOf(text: string): HTMLElement {

@@ -7,10 +7,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { AppAppearance } from '../../core/appearance';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
-import type { ParentController } from '../../features/parent_controller';
+import type { InboxMessage } from '../../features/notifications/api';
+import type { PairingStatus, TelevisionView, TvSetupStep } from '../../features/parent_controller/state';
 import { AppLanguage } from '../../l10n/app_language';
 import { AppProviders, SoraviApp, SoraviAppState, startupDurationMs } from './app';
 import { pushPage } from './page_stack';
+import { asController, type ControllerPart } from '../../test/fake_controller';
 
 // Home and the notification page load as their own chunks; the first import can take a while on a busy machine.
 const LAZY_ROUTE = { timeout: 10_000 };
@@ -19,7 +21,36 @@ const EVENT = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
 const OTHER_EVENT = '9f7c0a52-7a35-4c36-9c1e-2b8f3d1e4a60';
 
 /** The controller fields and operations the shell uses, with every call recorded. */
-class FakeController extends ChangeNotifier {
+class FakeController
+  extends ChangeNotifier
+  implements
+    ControllerPart<
+      | 'error'
+      | 'familyId'
+      | 'session'
+      | 'invitations'
+      | 'inbox'
+      | 'families'
+      | 'devices'
+      | 'televisionView'
+      | 'unreadCount'
+      | 'busy'
+      | 'notice'
+      | 'restored'
+      | 'appLocale'
+      | 'savingTelevisionView'
+      | 'tvSetupStep'
+      | 'tvPairingAttemptStatus'
+      | 'invitationsError'
+      | 'pendingEventId'
+      | 'familyLabel'
+      | 'appleAvailability'
+      | 'logout'
+      | 'consumeNotification'
+      | 'setAppLocale'
+      | 'setForeground'
+    >
+{
   restored = false;
   session: Record<string, unknown> | null = null;
   pendingEventId: string | null = null;
@@ -34,11 +65,11 @@ class FakeController extends ChangeNotifier {
   devices: { deviceId: string; name?: string; networkState?: string }[] = [];
   invitations: Record<string, unknown>[] = [];
   invitationsError: string | null = null;
-  inbox: Record<string, unknown>[] = [];
-  televisionView = 'gallery';
+  inbox: InboxMessage[] = [];
+  televisionView: TelevisionView = 'gallery';
   savingTelevisionView = false;
-  tvPairingAttemptStatus: string | null = null;
-  tvSetupStep: string | null = null;
+  tvPairingAttemptStatus: PairingStatus | null = null;
+  tvSetupStep: TvSetupStep | null = null;
   readonly calls: string[] = [];
   readonly events: [string, Record<string, unknown>][] = [];
   readonly telemetry = {
@@ -103,7 +134,7 @@ function start(path = '/') {
   const controller = new FakeController();
   const appearance = new AppAppearance();
   const view = render(
-    <AppProviders controller={controller as unknown as ParentController} appearance={appearance}>
+    <AppProviders controller={asController<FakeController, 'telemetry'>(controller)} appearance={appearance}>
       <SoraviApp />
     </AppProviders>,
   );
@@ -294,7 +325,7 @@ describe('SoraviApp lifecycle', () => {
   it('initialises telemetry only once start-up is idle', () => {
     const controller = new FakeController();
     let idle: (() => void) | null = null;
-    const state = new SoraviAppState(controller as unknown as ParentController, new AppAppearance(), {
+    const state = new SoraviAppState(asController<FakeController, 'telemetry'>(controller), new AppAppearance(), {
       afterFrame: () => {},
       whenIdle: (callback) => void (idle = callback),
     });
@@ -308,7 +339,7 @@ describe('SoraviApp lifecycle', () => {
 
   it('keeps telemetry alive through an unmount that is followed at once by a mount', async () => {
     const controller = new FakeController();
-    const state = new SoraviAppState(controller as unknown as ParentController, new AppAppearance(), { afterFrame: () => {}, whenIdle: () => {} });
+    const state = new SoraviAppState(asController<FakeController, 'telemetry'>(controller), new AppAppearance(), { afterFrame: () => {}, whenIdle: () => {} });
     state.start();
     state.dispose();
     state.start();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -13,11 +13,9 @@ import { AppLanguage } from '../../l10n/app_language';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { FakeService, jsonResponse, sessionRecord } from '../../test/fake_service';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { ControllerProvider } from '../shell/controller_context';
-import { TextScaleProvider } from '../shell/text_scale';
 import { soraviTheme } from '../theme/theme';
 import { AppleConsentSheet } from './apple_consent_sheet';
+import { renderScreen } from '../../test/render_screen';
 import { AppleLoginEntry, appleButtonChannel } from './apple_login_entry';
 import { PasswordLoginScreen } from './password_login';
 
@@ -48,23 +46,12 @@ function appleService(): FakeService {
     .on('GET', '/v1/me/invitations', { items: [] });
 }
 
-function wrap(ui: ReactNode, theme = soraviTheme('light')) {
-  return (
-    <ThemeProvider theme={theme}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>{ui}</ControllerProvider>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>
-  );
-}
-
 function mount(fake: FakeService, availability: AppleAvailability | null = AVAILABLE) {
   service = fake;
   vi.spyOn(ParentController.prototype, 'appleAvailability').mockResolvedValue(availability);
   const bridge = new NativeBridge();
   controller = new ParentController(fake.api(), bridge, bridge);
-  return render(wrap(<PasswordLoginScreen saveCredentials={() => undefined} />));
+  return renderScreen(<PasswordLoginScreen saveCredentials={() => undefined} />, { controller, textScale: 1, sheets: true });
 }
 
 async function settle(ms = 20) {
@@ -291,11 +278,7 @@ describe('the Apple consent sheet', () => {
   function showSheet(documents: LegalDocuments) {
     const closed: unknown[] = [];
     const legalClient = { baseUri: new URL('https://api.soravi.test'), transport: async () => new Response() };
-    render(
-      <ThemeProvider theme={soraviTheme('light')}>
-        <AppleConsentSheet source={{ documents, legalClient }} locale={null} onClose={(consent) => closed.push(consent)} />
-      </ThemeProvider>,
-    );
+    renderScreen(<AppleConsentSheet source={{ documents, legalClient }} locale={null} onClose={(consent) => closed.push(consent)} />);
     return closed;
   }
 

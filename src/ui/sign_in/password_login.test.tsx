@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { render, settle as settleFor } from '../../test/render';
-import { ThemeProvider } from '@mui/material/styles';
+import { settle as settleFor } from '../../test/render';
 import { FakeChannelHost } from '../../test/fake_channel_host';
 import { installChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
@@ -11,12 +9,9 @@ import { ParentController } from '../../features/parent_controller';
 import { errorResponse, FakeService, jsonResponse, sessionRecord, type FakeCall } from '../../test/fake_service';
 import { AppLanguage } from '../../l10n/app_language';
 import { closeAllAppSheets } from '../sheets/app_sheet';
-import { ControllerProvider } from '../shell/controller_context';
 import { PasswordLoginScreen } from './password_login';
+import { renderScreen } from '../../test/render_screen';
 import { passwordError } from './password_login_model';
-import { SheetHost } from '../sheets/sheet_host';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 
 let captchaCount = 0;
 function captchaAnswer() {
@@ -54,17 +49,7 @@ function mount(fake: FakeService): () => void {
   const bridge = new NativeBridge();
   controller = new ParentController(fake.api(), bridge, bridge);
   saved = [];
-  const ui: ReactNode = (
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller}>
-          <PasswordLoginScreen saveCredentials={(id, password) => saved.push([id, password])} />
-        </ControllerProvider>
-        <SheetHost />
-      </TextScaleProvider>
-    </ThemeProvider>
-  );
-  return render(ui).unmount;
+  return renderScreen(<PasswordLoginScreen saveCredentials={(id, password) => saved.push([id, password])} />, { controller, textScale: 1, sheets: true }).unmount;
 }
 
 const settle = (ms = 5) => settleFor(ms);

@@ -22,7 +22,7 @@ import {
   useTopmostRoute,
 } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
-import { DeviceControlStatus } from '../devices/device_control_status';
+import { DeviceControlStatus } from '../devices/shared/device_control_status';
 import {
   canManualLock,
   lockAwaitingTelevision,

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { viewingReliefStatus } from '../../features/viewing/status_texts';
 import { tr } from '../../l10n/tr';
 import { AppPanel } from '../kit';
-import { DeviceControlStatus } from '../devices/device_control_status';
+import { DeviceControlStatus } from '../devices/shared/device_control_status';
 import { useController } from '../shell/controller_context';
 
 export interface ViewingReliefCardProps {

@@ -1,0 +1,40 @@
+import type { DeviceRecord } from '../../../features/devices/api';
+import { useElementWidth } from '../../kit/metrics';
+import { useNotifier } from '../../kit/notifier';
+import { useWindowMetrics } from '../../shell/adaptive_layout';
+import { shallowEqual, useController, useControllerInstance } from '../../shell/controller_context';
+import { overviewScopeOf, type OverviewView } from './television_gallery_model';
+
+/** The family's televisions in the controller's order. */
+export function useFamilyDevices(): readonly DeviceRecord[] {
+  return useController((c) => c.devices, shallowEqual);
+}
+
+/** The session's account and the family, as the overview's scope is written. */
+export function useOverviewScope(): string | null {
+  return useController((c) => overviewScopeOf(c.currentAccountId, c.familyId));
+}
+
+/**
+ * The television overview as far as it belongs to the current account and family; re-renders
+ * when one of its collections is replaced or the scope changes.
+ */
+export function useOverviewView(): OverviewView {
+  const overview = useControllerInstance().televisionOverview;
+  const scope = useOverviewScope();
+  return useNotifier(
+    overview,
+    (o) => ({ matches: scope !== null && o.scope === scope, snapshots: o.snapshots, loading: o.loading, failed: o.failed }),
+    shallowEqual,
+  );
+}
+
+/**
+ * The width the parent offers, followed as it changes; before the first report, the window's
+ * width stands in so the first frame already has cards of about the right size.
+ */
+export function useOfferedWidth(): [(node: HTMLDivElement | null) => void, number] {
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const window = useWindowMetrics();
+  return [measure, width ?? window.size.width];
+}
