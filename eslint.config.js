@@ -98,12 +98,6 @@ export default defineConfig(
     },
   },
   {
-    // The simulator's route modules still take their ModuleContext type from routes/index.ts,
-    // which imports them all: until it has a file of its own, only value imports count there.
-    files: ['simulator/**/*.ts'],
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
-  },
-  {
     // Tests and the browser tests' helpers read loosely shaped JSON answers.
     files: ['**/*.test.{ts,tsx}', 'e2e/**/*.ts', 'src/test/**/*.{ts,tsx}'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

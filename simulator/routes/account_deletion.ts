@@ -9,7 +9,7 @@ import { canonicalJson, idempotent } from '../idempotency';
 import { sendMail } from '../mail';
 import { serviceLimiter } from '../rate_limit';
 import type { Account, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 /** How long a deletion code works, and how many wrong tries it takes. */
 export const DELETION_CODE_TTL_MS = 10 * 60 * 1000;

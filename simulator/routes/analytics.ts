@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { SimError, apiError, objectBody, ok, type SimRequest } from '../http';
 import type { World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // The analytics endpoints the product telemetry uploads to. In the browser they are reached as an
 // origin of their own (the simulator's address, not the app's), so the write-key header passes a

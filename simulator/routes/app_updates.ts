@@ -1,6 +1,6 @@
 import { SimError, apiError, ok, type SimResponse } from '../http';
 import type { World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 const PLATFORMS = ['ANDROID', 'IOS'] as const;
 const CHANNELS = ['STABLE', 'BETA'] as const;

@@ -6,7 +6,7 @@ import { ensureConsent, readConsent, recordConsent } from '../consent';
 import { SimError, objectBody, ok } from '../http';
 import { serviceLimiter } from '../rate_limit';
 import type { Account } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 export { parseSimAppleToken } from '../apple_identity';
 

@@ -2,7 +2,7 @@ import { requireDevice } from '../access';
 import { SimError, ok } from '../http';
 import { idempotent } from '../idempotency';
 import type { Device, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Each television's installed-app catalogue, as it last reported it, and the refreshes asked of it.
 

@@ -1,6 +1,6 @@
 import { captchaSettings, captchas, issueCaptcha } from '../captcha';
 import { SimError, ok } from '../http';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 /** Captcha images, and for tests their answers. */
 export function registerCaptcha(ctx: ModuleContext): void {

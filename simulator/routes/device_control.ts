@@ -5,7 +5,7 @@ import { BoundedMap, jsonBytes } from '../bounded_map';
 import { idempotencyKey, idempotent } from '../idempotency';
 import { onTelevisionCreated, televisionsOf, USAGE_COLLECTION_STATES, type Connection, type RequestKind, type Television, type UsageCollectionState } from '../television';
 import type { Account, Device, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // A television's control state: the record every member may read, and the parents' direct
 // writes (manual lock, viewing relief, viewer mode, the television's time zone). Each television

@@ -2,7 +2,7 @@ import { reachableDevices, requireFamily } from '../access';
 import { SimError, ok } from '../http';
 import { settleAllPairings } from '../pairing_state';
 import type { Device, DeviceHardware } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 /** How often a simulated television checks in, and after how long without one the service would call it offline. */
 export const HEARTBEAT_SECONDS = 60;

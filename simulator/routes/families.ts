@@ -2,7 +2,7 @@ import { requireFamily, requireOwner } from '../access';
 import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
 import { recordOperation } from '../operation_log';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 const MAX_NAME_LENGTH = 100;
 

@@ -1,7 +1,7 @@
 import { requireAccount, requireDevice } from '../access';
 import { SimError, ok, type SimRequest } from '../http';
 import { catchUpOperations, operationView, operationsWhere, type OperationEntry } from '../operation_log';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // The audited operations, by page: a television's (every member's), and the signed-in account's own.
 

@@ -3,7 +3,7 @@ import { SimError, ok } from '../http';
 import { decodeCursor, pageOf } from '../inbox_paging';
 import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
 import type { World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 function messageView(world: World, message: InboxMessage): Record<string, unknown> {
   return {

@@ -1,5 +1,4 @@
-import type { Router } from '../router';
-import type { World } from '../world';
+import type { ModuleContext } from './module_context';
 import { registerAccountDeletion } from './account_deletion';
 import { registerAnalytics } from './analytics';
 import { registerApple } from './apple';
@@ -26,13 +25,7 @@ import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
 
-export interface ModuleContext {
-  world: World;
-  /** Routes of the service under /v1/. */
-  router: Router;
-  /** Loopback-only test routes under /__sim/ (never proxied to the app). */
-  control: Router;
-}
+export type { ModuleContext } from './module_context';
 
 /**
  * One file per resource, each registering its service routes and its own test routes. Modules

@@ -4,7 +4,7 @@ import { addInvitation, invitations, isOpenInvitation, type Invitation } from '.
 import { sendMail } from '../mail';
 import type { Account, Family, FamilyMember, World } from '../world';
 import { DEMO_PASSWORD, SECOND_DEMO_EMAIL } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address mail can carry. */

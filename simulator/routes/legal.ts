@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { bumpLegalBundle, legalState, type LegalState } from '../consent';
 import { SimError, ok, type SimResponse } from '../http';
 import type { World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 interface LegalText {
   termsTitle: string;

@@ -2,7 +2,7 @@ import { requireAccount } from '../access';
 import { appleMethodView, passwordEnabled } from '../apple_identity';
 import { ok } from '../http';
 import { pairingOutcome, settleAllPairings } from '../pairing_state';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 /**
  * The signed-in account: its record, families and pairing history, a waiting pairing's outcome,

@@ -1,7 +1,7 @@
 import { requireFamily, requireOwner } from '../access';
 import { SimError, ok } from '../http';
 import type { FamilyMember } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 const ROLE_ORDER: Record<FamilyMember['role'], number> = { Owner: 0, Guardian: 1, Viewer: 2 };
 

@@ -12,7 +12,7 @@ import {
   type TelevisionAnswer,
 } from '../pairing_state';
 import type { World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 function televisionView(world: World, television: PairingTelevision): Record<string, unknown> {
   settlePairing(world, television);

@@ -5,7 +5,7 @@ import { SimError, objectBody, ok } from '../http';
 import { sendMail } from '../mail';
 import { serviceLimiter } from '../rate_limit';
 import type { Account } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // A short list is enough to show the refusal; the real service checks a far larger one.
 const COMMON_PASSWORDS = new Set([

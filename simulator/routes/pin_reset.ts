@@ -5,7 +5,7 @@ import { postTelevisionEvent } from '../inbox_store';
 import { maskAddress, sendMail } from '../mail';
 import { challengeLimiter, spend } from '../rate_limit';
 import type { Device, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Reset of a television's management PIN: the Owner asks for a challenge, the service mails a
 // 4-digit code to the account, the Owner's phone proves it and gets a one-time recovery code, and

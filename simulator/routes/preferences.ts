@@ -1,7 +1,7 @@
 import { requireFamily } from '../access';
 import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 export const MAX_ALIAS_LENGTH = 100;
 

@@ -2,7 +2,7 @@ import { requireAccount } from '../access';
 import { SimError, objectBody, ok } from '../http';
 import { notePushLanguage } from '../message_language';
 import type { Account, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Push installations: one per phone, named by the phone's installation id, carrying the token
 // fields its host reported, the language of its notifications and whether the app is in front

@@ -5,7 +5,7 @@ import { SimError, objectBody, ok } from '../http';
 import { idempotent } from '../idempotency';
 import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
 import type { Device, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Reminders sent to a television: the service accepts them as commands, and the simulated
 // television receives, shows (or refuses) and finishes each one over time (reminder_progress).

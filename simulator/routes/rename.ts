@@ -2,7 +2,7 @@ import { requireDevice, requireManager } from '../access';
 import { nameOf } from '../fields';
 import { SimError, objectBody, ok } from '../http';
 import { recordOperation } from '../operation_log';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Renaming a television (an Owner or a Guardian; the family's own rename is with the families).
 // The rename states the name the parent started from, so one made over another parent's change is refused.

@@ -6,7 +6,7 @@ import { canonicalJson } from '../idempotency';
 import { recordOperation } from '../operation_log';
 import { onTelevisionCreated, televisionsOf, type Television } from '../television';
 import type { Device, World } from '../world';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 import {
   applyRuleWrite,
   copy,

@@ -1,5 +1,5 @@
 import { SimError, ok } from '../http';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 /** The login's tokens: refresh (with rotation and a short grace for a lost answer) and sign-out. */
 export function registerSession(ctx: ModuleContext): void {

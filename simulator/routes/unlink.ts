@@ -4,7 +4,7 @@ import { SimError, objectBody, ok } from '../http';
 import { maskAddress, sendMail } from '../mail';
 import { recordOperation } from '../operation_log';
 import { challengeLimiter, spend } from '../rate_limit';
-import type { ModuleContext } from './index';
+import type { ModuleContext } from './module_context';
 
 // Removing a television from its family: the Owner asks for a code, the service mails it, and the
 // unlink carries it with the name the Owner saw, so a renamed television is not removed blind.

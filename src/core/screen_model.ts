@@ -17,14 +17,14 @@
  *
  * The view models written before this contract follow the same rules of their own accord and
  * are kept as they are, each for its reason:
- * - `features/plans/panel_state` and `features/devices/television_controls_state`: shared by
+ * - `features/plans/panel_state` and `features/viewing/television_controls_state`: shared by
  *   several screens and by controller-level tests, so they sit with their area's models in
  *   features/; the panel's state has its own open/close lifecycle and polling clock.
- * - `ui/sign_in/password_login_model`, `ui/account/*_model`, `ui/devices/pairing_sheet_model`
- *   and `ui/devices/pin_recovery_model`: plain `ChangeNotifier`s with their own guards (load
+ * - `ui/sign_in/password_login_model`, `ui/account/*_model`, `ui/devices/pairing/pairing_sheet_model`
+ *   and `ui/devices/pin_recovery/pin_recovery_model`: plain `ChangeNotifier`s with their own guards (load
  *   serials, the controller generation, the account a step started for) and `dispose` at unmount;
  *   they are tested as they are and move onto this class when next changed.
- * - `ui/devices/television_gallery_model`: pure layout functions, no async steps.
+ * - `ui/devices/gallery/television_gallery_model`: pure layout functions, no async steps.
  */
 import { ChangeNotifier } from './change_notifier';
 

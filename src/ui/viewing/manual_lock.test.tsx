@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { JsonMap } from '../../core/api';
+import type { DeviceRecord } from '../../features/devices/api';
 import { AsyncOperation, OperationOutcome } from '../../core/async_operation';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { TelevisionTarget, type ParentController } from '../../features/parent_controller';
+import { TelevisionTarget } from '../../features/parent_controller';
+import { asController, type ControllerPart } from '../../test/fake_controller';
+import { renderScreen } from '../../test/render_screen';
 import { AppLanguage } from '../../l10n/app_language';
-import { render } from '../../test/render';
 import { closeAllAppSheets, showAppSheet } from '../sheets/app_sheet';
-import { SheetHost } from '../sheets/sheet_host';
-import { ControllerProvider } from '../shell/controller_context';
 import { PageStack, PageStackController } from '../shell/page_stack';
-import { TextScaleProvider } from '../shell/text_scale';
-import { soraviTheme } from '../theme/theme';
 import { ManualLockCard, ManualLockSheet } from './manual_lock';
 import { manualLockPhase, manualLockStatus } from './manual_lock_texts';
 
@@ -27,9 +24,29 @@ interface Lock {
 }
 
 /** The controller members the lock views read, as plain fields a test sets. */
-class FakeLockController extends ChangeNotifier {
+class FakeLockController
+  extends ChangeNotifier
+  implements
+    ControllerPart<
+      | 'control'
+      | 'device'
+      | 'busy'
+      | 'error'
+      | 'canControlViewer'
+      | 'selectionKey'
+      | 'generation'
+      | 'familyId'
+      | 'deviceId'
+      | 'sessionGeneration'
+      | 'captureTarget'
+      | 'deviceOperation'
+      | 'checkingDeviceOperation'
+      | 'checkDeviceOperation'
+      | 'setManualLock'
+    >
+{
   control: JsonMap | null = { stale: false, manualLock: { phase: 'NONE', revision: 3 } };
-  device: JsonMap | null = { deviceId: 'tv-1', name: '客厅电视', networkState: 'ONLINE', capabilities: { controlRules: ['MANUAL_LOCK'] } };
+  device: DeviceRecord | null = { deviceId: 'tv-1', name: '客厅电视', networkState: 'ONLINE', capabilities: { controlRules: ['MANUAL_LOCK'] } };
   pendingManualLock: Lock | null = null;
   operation: AsyncOperation | null = null;
   busy = false;
@@ -90,16 +107,7 @@ afterEach(async () => {
 });
 
 function mount(ui: React.ReactNode) {
-  return render(
-    <ThemeProvider theme={soraviTheme('light')}>
-      <TextScaleProvider value={1}>
-        <ControllerProvider controller={controller as unknown as ParentController}>
-          {ui}
-          <SheetHost />
-        </ControllerProvider>
-      </TextScaleProvider>
-    </ThemeProvider>,
-  );
+  return renderScreen(ui, { controller: asController(controller), sheets: true });
 }
 
 async function settle(ms = 20) {
@@ -191,7 +199,7 @@ describe('the lock card', () => {
 
   it('shows an applied lock from an offline television as the last report, and still offers the unlock', () => {
     controller.control = { stale: false, manualLock: { phase: 'APPLIED', revision: 4, durationSeconds: 1800 } };
-    controller.device = { ...controller.device, networkState: 'OFFLINE', capabilities: {} };
+    controller.device = { deviceId: 'tv-1', ...controller.device, networkState: 'OFFLINE', capabilities: {} };
     mount(<ManualLockCard />);
     expect(screen.getByText('上次报告：电视已锁定')).toBeTruthy();
     expect(screen.getByText('当前状态可能已变化，请联网后核对。')).toBeTruthy();
