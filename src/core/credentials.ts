@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from './api_exception';
+import { daysInMonth, isoOffsetMinutes } from './iso_parts';
 
 /** Thrown when a token record (sign-in answer, refresh answer, saved session) is unusable. */
 export class CredentialsFormatError extends Error {
@@ -85,23 +86,11 @@ export function parseIsoInstant(text: string): Date | null {
     local.setHours(hour, minute, second, millis);
     return Number.isNaN(local.getTime()) ? null : local;
   }
-  let offsetMinutes = 0;
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  }
+  const offsetMinutes = isoOffsetMinutes(m[9], m[10], m[11]);
+  if (offsetMinutes === null) return null;
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, millis);
   const time = utc.getTime() - offsetMinutes * 60_000;
   return Number.isNaN(time) ? null : new Date(time);
-}
-
-function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; setUTCFullYear keeps years below 100.
-  const last = new Date(0);
-  last.setUTCFullYear(year, month, 0);
-  return last.getUTCDate();
 }

@@ -1,4 +1,5 @@
 import { Temporal } from 'temporal-polyfill';
+import { daysInMonth, isoOffsetMinutes } from './iso_parts';
 
 // The usage reports write instants to the microsecond, and a record's civil end date is that of
 // the instant one microsecond before its end. Epoch milliseconds alone would lose that digit, a
@@ -196,13 +197,8 @@ function parseIso(value: string): MicroInstant | null {
   if (m[1] === '-000000') return null;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-  let offsetMinutes = 0;
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  }
+  const offsetMinutes = isoOffsetMinutes(m[9], m[10], m[11]);
+  if (offsetMinutes === null) return null;
   const ms =
     epochDayOfCivil(year, month, day) * MS_PER_DAY +
     ((hour * 60 + minute - offsetMinutes) * 60 + second) * 1000 +
@@ -240,11 +236,6 @@ export function civilOfEpochDay(epochDay: EpochDay): { year: number; month: numb
 /** The UTC midnight of an epoch day, the form in which the usage reports hold a civil date. */
 export function utcMidnightOfEpochDay(epochDay: EpochDay): MicroInstant {
   return MicroInstant.fromEpochMilliseconds(epochDay * MS_PER_DAY);
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
 function pad(value: number, width = 2): string {

@@ -84,6 +84,12 @@ export function FamilySharingPage() {
     if (open.current) setPending(entry);
   };
 
+  /** The members and the sent invitations, which only the Owner reads; the two asked for at once. */
+  const ownerLists = useCallback(
+    (familyId: string) => Promise.all([controller.fetchFamilyMembers(familyId), controller.fetchSentInvitations(familyId)]),
+    [controller],
+  );
+
   /** The load's steps after "loading" is set (the page opens loading). */
   const runLoad = useCallback(async () => {
     const request = ++loadRequest.current;
@@ -98,10 +104,7 @@ export function FamilySharingPage() {
     try {
       let nextMembers: FamilyMember[] = [];
       let nextSent: SentInvitation[] = [];
-      if (familyId !== null && isOwner(currentFamily(controller))) {
-        nextMembers = await controller.fetchFamilyMembers(familyId);
-        nextSent = await controller.fetchSentInvitations(familyId);
-      }
+      if (familyId !== null && isOwner(currentFamily(controller))) [nextMembers, nextSent] = await ownerLists(familyId);
       if (!newest() || controller.generation !== generation) return;
       if (controller.familyId === familyId) {
         setMembers(nextMembers);
@@ -119,7 +122,7 @@ export function FamilySharingPage() {
       setError(friendlyError(failure));
       finish();
     }
-  }, [controller]);
+  }, [controller, ownerLists]);
 
   const load = useCallback(() => {
     loadingNow.current = true;
@@ -140,15 +143,14 @@ export function FamilySharingPage() {
     const request = ++loadRequest.current;
     const generation = controller.generation;
     try {
-      const nextMembers = await controller.fetchFamilyMembers(familyId);
-      const nextSent = await controller.fetchSentInvitations(familyId);
+      const [nextMembers, nextSent] = await ownerLists(familyId);
       if (!open.current || loadRequest.current !== request || controller.generation !== generation || controller.familyId !== familyId) return;
       setMembers((held) => (JSON.stringify(held) === JSON.stringify(nextMembers) ? held : nextMembers));
       setSentInvitations((held) => (JSON.stringify(held) === JSON.stringify(nextSent) ? held : nextSent));
     } catch {
       // Not the Owner's doing: the next sync tick reads again.
     }
-  }, [controller]);
+  }, [controller, ownerLists]);
 
   useEffect(() => {
     const timer = setInterval(() => {
