@@ -3,10 +3,12 @@ import { createServer as createHttpServer, request as httpRequest } from 'node:h
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type ProxyOptions, type ViteDevServer } from 'vite';
 import appConfig, { normalisedPath } from '../vite.config';
 import { startSimulator, type Simulator } from './server';
+import { DEMO_EMAIL } from './world';
 
 let sim: Simulator;
 let vite: ViteDevServer;
@@ -58,6 +60,28 @@ it('the dev and preview proxy passes answers through and turns a dropped connect
   // A service that is not running at all looks the same to the app.
   await sim.close();
   await expect(fetch(`${origin}/v1/auth/captcha`)).rejects.toThrow(TypeError);
+});
+
+it('passes the service\'s tags, its 304 and its compressed bodies through', async () => {
+  const account = sim.world.accountByEmail(DEMO_EMAIL)!;
+  const familyId = sim.world.familiesOf(account.accountId)[0].family.familyId;
+  const authorization = `Bearer ${sim.world.issueSession(account.accountId).accessToken}`;
+  const path = `/v1/families/${familyId}/devices`;
+  const raw = (headers: Record<string, string>) =>
+    new Promise<{ status: number; encoding: unknown; tag: unknown; bytes: Buffer }>((resolve, reject) => {
+      httpRequest(`${origin}${path}`, { headers: { authorization, ...headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, encoding: res.headers['content-encoding'], tag: res.headers.etag, bytes: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  const first = await raw({ 'accept-encoding': 'br' });
+  expect(first.encoding).toBe('br');
+  expect(JSON.parse(brotliDecompressSync(first.bytes).toString())).toHaveProperty('items');
+  const again = await raw({ 'accept-encoding': 'br', 'if-none-match': first.tag as string });
+  expect([again.status, again.bytes.length]).toEqual([304, 0]);
 });
 });
 

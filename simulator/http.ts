@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { chosenCoding, COMPRESS_FROM_BYTES, contentTag, encodeBody, tagMatches } from './answer_encoding';
 
 /** One request as the route handlers see it: the body read as its route asks, headers lower-cased. */
 export interface SimRequest {
@@ -88,15 +89,49 @@ export async function readBody(req: IncomingMessage, maxBytes: number): Promise<
   return Buffer.concat(chunks);
 }
 
-export function send(res: ServerResponse, answer: SimResponse): void {
+/** The request an answer is for, where its encoding depends on it. */
+export interface AnsweredRequest {
+  method: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * Writes the answer. Given the request, a 200 to a GET carries a tag of its content (unless the
+ * route set its own, whose meaning is the route's) and is answered 304 when the client already
+ * holds that content; a JSON body is compressed when the client accepts it.
+ */
+export function send(res: ServerResponse, answer: SimResponse, request?: AnsweredRequest): void {
   const headers: Record<string, string> = { ...(answer.headers ?? {}) };
   let payload = '';
+  let isJson = false;
   if (answer.text !== undefined) {
     payload = answer.text;
     headers['content-type'] ??= 'text/html; charset=utf-8';
   } else if (answer.body !== undefined && answer.status !== 204 && answer.status !== 304) {
     payload = JSON.stringify(answer.body);
+    isJson = true;
     headers['content-type'] ??= 'application/json; charset=utf-8';
+  }
+  if (request && isJson) {
+    if (request.method === 'GET' && answer.status === 200 && headers.etag === undefined) {
+      const tag = contentTag(payload);
+      headers.etag = tag;
+      headers['cache-control'] ??= 'private, no-cache';
+      if (tagMatches(request.headers['if-none-match'], tag)) {
+        delete headers['content-type'];
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+    }
+    const coding = payload.length >= COMPRESS_FROM_BYTES ? chosenCoding(request.headers['accept-encoding']) : null;
+    headers.vary = [res.getHeader('vary'), 'Accept-Encoding'].filter(Boolean).join(', ');
+    if (coding) {
+      headers['content-encoding'] = coding;
+      res.writeHead(answer.status, headers);
+      res.end(encodeBody(payload, coding));
+      return;
+    }
   }
   res.writeHead(answer.status, headers);
   res.end(payload);

@@ -1,4 +1,5 @@
 import { request as httpRequest } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, SoraviApi, type Transport } from '../src/core/api';
 import { startSimulator, type Simulator } from './server';
@@ -103,6 +104,71 @@ describe('general rules of the service', () => {
     expect(control.headers.get('access-control-allow-origin')).toBeNull();
     const direct = await call('GET', '/__sim/log', undefined, { origin });
     expect(direct.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('answers on the wire', () => {
+  /** A raw GET, so the test sees the bytes and headers as sent (fetch would inflate them). */
+  function rawGet(path: string, headers: Record<string, string>): Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(sim.url + path, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  }
+  const bearer = () => {
+    const account = sim.world.accountByEmail(DEMO_EMAIL)!;
+    return `Bearer ${sim.world.issueSession(account.accountId).accessToken}`;
+  };
+
+  it('tags a GET by its content and answers 304 while the content stands, 200 once it changed', async () => {
+    const authorization = bearer();
+    const first = await rawGet('/v1/me', { authorization });
+    const tag = first.headers.etag as string;
+    expect(first.status).toBe(200);
+    expect(tag).toMatch(/^"[\w-]{27}"$/);
+
+    const unchanged = await rawGet('/v1/me', { authorization, 'if-none-match': `W/"other", ${tag}` });
+    expect([unchanged.status, unchanged.bytes.length, unchanged.headers.etag]).toEqual([304, 0, tag]);
+
+    const account = sim.world.accountByEmail(DEMO_EMAIL)!;
+    const family = sim.world.familiesOf(account.accountId)[0].family;
+    family.name = '改过的名字';
+    const changed = await rawGet('/v1/me', { authorization, 'if-none-match': tag });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(JSON.parse(changed.bytes.toString()).families[0].name).toBe('改过的名字');
+  });
+
+  it('compresses a JSON answer as the client accepts, and leaves small answers and other clients alone', async () => {
+    const authorization = bearer();
+    const familyId = sim.world.familiesOf(sim.world.accountByEmail(DEMO_EMAIL)!.accountId)[0].family.familyId;
+    const path = `/v1/families/${familyId}/devices`;
+    const plain = await rawGet(path, { authorization });
+    expect(plain.bytes.length).toBeGreaterThan(1024);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/Accept-Encoding/);
+
+    const br = await rawGet(path, { authorization, 'accept-encoding': 'gzip, deflate, br' });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.bytes).equals(plain.bytes)).toBe(true);
+    const gzip = await rawGet(path, { authorization, 'accept-encoding': 'gzip, br;q=0' });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.bytes).equals(plain.bytes)).toBe(true);
+
+    const small = await rawGet('/v1/app-updates?platform=web&version=1.0.0', { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps a route\'s own tag for its own meaning', async () => {
+    const first = await rawGet('/v1/legal?locale=zh-Hans', {});
+    const tag = first.headers.etag as string;
+    expect(tag).not.toMatch(/^"[\w-]{27}"$/);
+    expect((await rawGet('/v1/legal?locale=zh-Hans', { 'if-none-match': tag })).status).toBe(304);
   });
 });
 

@@ -51,14 +51,20 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     // Only the service's API is open to web pages; the control routes stay for loopback test
     // runners, so no page in the browser (the app's included) can script faults or reset the world.
     if (!isControl) {
-      res.setHeader('access-control-allow-origin', headers.origin ?? '*');
       res.setHeader('vary', 'Origin');
-      res.setHeader(
-        'access-control-allow-headers',
-        'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match, X-Telemetry-Write-Key',
-      );
-      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
-      res.setHeader('access-control-expose-headers', 'retry-after, etag');
+      // Only a cross-origin request carries an Origin; a page's own (through the dev proxy) needs
+      // none of this, and it would ride along on every poll.
+      if (headers.origin !== undefined || method === 'OPTIONS') {
+        res.setHeader('access-control-allow-origin', headers.origin ?? '*');
+        res.setHeader('access-control-expose-headers', 'retry-after, etag');
+      }
+      if (method === 'OPTIONS') {
+        res.setHeader(
+          'access-control-allow-headers',
+          'Authorization, Content-Type, Accept-Language, Idempotency-Key, If-Match, If-None-Match, X-Telemetry-Write-Key',
+        );
+        res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      }
     }
     if (method === 'OPTIONS') {
       // Pre-flights are logged too, so a test can see what a page asked to send.
@@ -148,7 +154,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       }
     }
     if (fault && playsAfterEffect(fault) && (await playFault(res, fault))) return;
-    send(res, answer);
+    send(res, answer, isControl ? undefined : { method, headers });
   });
 
   port = await new Promise<number>((resolve, reject) => {

@@ -1,3 +1,4 @@
+import { AnswerValidators } from './answer_validators';
 import { ApiException, type JsonMap } from './api_exception';
 import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
@@ -118,6 +119,7 @@ export class SoraviApi {
   /** Logins whose sign-out has not finished; tokens a late refresh obtains for them are revoked. */
   private readonly _revoking = new Set<Credentials>();
   private readonly _http: HttpExchange;
+  private readonly _validators = new AnswerValidators();
 
   constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
     this.transport = options.transport ?? defaultTransport;
@@ -136,6 +138,7 @@ export class SoraviApi {
     this._credentials = value;
     this._refreshing = null;
     this.pendingMediaUpload = null;
+    this._validators.clear();
   }
 
   get sessionGeneration(): number {
@@ -251,11 +254,20 @@ export class SoraviApi {
       headers['If-Match'] = `"${options.expectedRevision}"`;
     }
 
+    const validator = this._revalidates(method, path, options) ? this._validators.get(url.href) : undefined;
+    if (validator) headers['If-None-Match'] = validator.tag;
+
     const init: RequestInit = { method, headers, redirect: 'follow' };
     if (hasBody) init.body = JSON.stringify(options.body);
     const timeoutMs = isMediaPath(path) ? MEDIA_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    const login = this._credentials;
     try {
-      return await this._exchange(url.href, init, timeoutMs);
+      const answer = await this._exchange(url.href, init, timeoutMs);
+      if (!this._revalidates(method, path, options) || this._credentials !== login) return answer;
+      // Unchanged: the answer held is the answer, and whoever reads it sees nothing new.
+      if (answer.status === 304 && validator) return validator.answer;
+      if (answer.status !== 401) this._validators.remember(url.href, answer);
+      return answer;
     } catch (error) {
       if (error instanceof RequestTimeoutError) {
         throw new ApiException('NETWORK_TIMEOUT', { statusCode: 0, retryable: true });
@@ -265,6 +277,11 @@ export class SoraviApi {
       }
       throw error;
     }
+  }
+
+  /** A signed-in GET of the API (media aside) is read again with its last tag. */
+  private _revalidates(method: string, path: string, options: RequestOptions): boolean {
+    return method.toUpperCase() === 'GET' && (options.authenticated ?? true) && this._credentials !== null && !isMediaPath(path);
   }
 
   /**

@@ -64,3 +64,55 @@ describe('against the simulated service', () => {
     expect(sim.log.map((entry) => entry.path)).toEqual(['/v1/me']);
   });
 });
+
+describe('re-reading an unchanged answer', () => {
+  it('asks with the last tag, takes a 304 as the same answer, and forgets the tags at a new login', async () => {
+    const account = sim.world.accountByEmail(DEMO_EMAIL)!;
+    const statuses: number[] = [];
+    const sentTags: (string | null)[] = [];
+    const transport: Transport = async (url, init) => {
+      sentTags.push(new Headers(init.headers).get('if-none-match'));
+      const response = await toSimulator(url, init);
+      statuses.push(response.status);
+      return response;
+    };
+    const api = new SoraviApi(BASE, () => 'zh-Hans', { transport });
+    api.credentials = Credentials.fromJson(sim.world.sessionView(sim.world.issueSession(account.accountId)));
+
+    const first = await api.request('GET', '/v1/me');
+    const second = await api.request('GET', '/v1/me');
+    expect(second).toEqual(first);
+    // A fresh copy each time: a caller that changes its answer cannot change the next one.
+    expect(second).not.toBe(first);
+    expect(statuses).toEqual([200, 304]);
+    expect(sentTags[0]).toBeNull();
+    expect(sentTags[1]).toMatch(/^".+"$/);
+
+    const family = sim.world.familiesOf(account.accountId)[0].family;
+    family.name = '新名字';
+    const changed = await api.request('GET', '/v1/me');
+    expect((changed.families as { name: string }[])[0].name).toBe('新名字');
+    expect(statuses[2]).toBe(200);
+
+    api.credentials = Credentials.fromJson(sim.world.sessionView(sim.world.issueSession(account.accountId)));
+    await api.request('GET', '/v1/me');
+    expect(sentTags[3]).toBeNull();
+  });
+
+  it('behaves as before against a service that sends no tags', async () => {
+    const account = sim.world.accountByEmail(DEMO_EMAIL)!;
+    const sentTags: (string | null)[] = [];
+    const untagged: Transport = async (url, init) => {
+      sentTags.push(new Headers(init.headers).get('if-none-match'));
+      const response = await toSimulator(url, init);
+      const headers = new Headers(response.headers);
+      headers.delete('etag');
+      return new Response(await response.arrayBuffer(), { status: response.status, headers });
+    };
+    const api = new SoraviApi(BASE, () => 'zh-Hans', { transport: untagged });
+    api.credentials = Credentials.fromJson(sim.world.sessionView(sim.world.issueSession(account.accountId)));
+    await api.request('GET', '/v1/me');
+    await expect(api.request('GET', '/v1/me')).resolves.toMatchObject({ email: DEMO_EMAIL });
+    expect(sentTags).toEqual([null, null]);
+  });
+});
