@@ -159,6 +159,18 @@ describe('reloads that bring nothing new', () => {
     expect(c.session).not.toBe(before[0]);
     expect(c.pendingByDevice).toBe(before[4]);
   });
+
+  it('replace only the record of the television that changed, so its card alone re-renders', async () => {
+    let name = '客厅';
+    service.on('GET', '/v1/families/f1/devices', () => ({ items: [{ deviceId: 'd1', name }, { deviceId: 'd2', name: '卧室' }] }));
+    await c.reloadDevices(c.generation);
+    const [d1, d2] = c.devices;
+    name = '客厅电视';
+    await c.reloadDevices(c.generation);
+    expect(c.devices[0]).not.toBe(d1);
+    expect(c.devices[0].name).toBe('客厅电视');
+    expect(c.devices[1]).toBe(d2);
+  });
 });
 
 describe('refresh', () => {

@@ -165,13 +165,25 @@ export async function reloadDevices(c: ControllerCore, generation: number, force
   }
   if (!current()) return;
 
-  if (!sameJson(items, family.devices)) family.devices = items.map((device) => copyJson(device));
+  if (!sameJson(items, family.devices)) family.devices = keepUnchanged(family.devices, items);
   if (!family.devices.some((device) => device.deviceId === family.deviceId)) family.deviceId = textOrNull(family.devices[0]?.deviceId);
 
   const deviceIds = family.deviceIds;
   c.appCatalogs.retainFamily(familyId, deviceIds);
   for (const deviceId of catalogsToWarm(c, familyId, deviceIds)) void c.appCatalogs.warm(familyId, deviceId);
   void reloadTelevisionOverview(c, forceOverview);
+}
+
+/**
+ * The new list, holding on to each television's record where it did not change, so a screen
+ * that shows one television re-renders for that television's changes only.
+ */
+function keepUnchanged(held: readonly DeviceRecord[], items: readonly DeviceRecord[]): DeviceRecord[] {
+  const byId = new Map(held.map((device) => [device.deviceId, device]));
+  return items.map((device) => {
+    const old = byId.get(device.deviceId);
+    return old !== undefined && sameJson(old, device) ? old : copyJson(device);
+  });
 }
 
 /**
@@ -191,7 +203,7 @@ function unanswered(failure: unknown): boolean {
 function televisionsUnconfirmed(c: ControllerCore): void {
   const family = c.stores.family;
   if (family.devices.some((device) => device.networkState !== 'UNKNOWN')) {
-    family.devices = family.devices.map((device) => ({ ...device, networkState: 'UNKNOWN' }));
+    family.devices = family.devices.map((device) => (device.networkState === 'UNKNOWN' ? device : { ...device, networkState: 'UNKNOWN' }));
   }
   c.companionsIfCreated.televisionOverview?.refreshFailed();
 }

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -27,10 +28,11 @@ export interface TelevisionCardProps {
   snapshot: TelevisionSnapshot | null;
   loading: boolean;
   failed: boolean;
-  /** Opens the dashboard; null while an action runs. */
-  onOpen: (() => void) | null;
-  /** Opens the reminder page; null while an action runs. */
-  onReminder: (() => void) | null;
+  /**
+   * Opens the television's dashboard, or its reminder page; null while an action runs. One
+   * function for every card, so a card re-renders for its own television's changes only.
+   */
+  onOpen: ((deviceId: string, reminder: boolean) => void) | null;
 }
 
 /** Sizes in points, so that they follow the user's text size as the measurement did. */
@@ -50,7 +52,7 @@ const CONNECTION_ICONS = { online: Wifi, unknown: QuestionMark, offline: WifiOff
  * gave, so all cards of a gallery line up whatever their texts. The drawing is hidden from
  * assistive technology, which hears the card as one button and the reminder as another.
  */
-export function TelevisionCard({ layout, device, snapshot, loading, failed, onOpen, onReminder }: TelevisionCardProps) {
+export const TelevisionCard = memo(function TelevisionCard({ layout, device, snapshot, loading, failed, onOpen }: TelevisionCardProps) {
   const theme = useTheme();
   // Without hover (a touch screen) the name shows on a long press only, never under a finger
   // or a pointer that merely rests where the card came to be.
@@ -78,7 +80,7 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
       data-testid={`dashboard-${id}`}
       aria-label={cardLabel}
       disabled={onOpen === null}
-      onClick={onOpen ?? undefined}
+      onClick={onOpen === null ? undefined : () => onOpen(id, false)}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -207,8 +209,8 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
         disableElevation
         data-testid={`gallery-reminder-${id}`}
         aria-label={spokenLabel([name, tr('发提醒')])}
-        disabled={onReminder === null}
-        onClick={onReminder ?? undefined}
+        disabled={onOpen === null}
+        onClick={onOpen === null ? undefined : () => onOpen(id, true)}
         startIcon={<NotificationsOutlined aria-hidden sx={{ fontSize: '18px !important' }} />}
         sx={{
           position: 'absolute',
@@ -233,4 +235,4 @@ export function TelevisionCard({ layout, device, snapshot, loading, failed, onOp
       </Button>
     </Box>
   );
-}
+});

@@ -26,6 +26,18 @@ vi.mock('../dashboard/device_dashboard_entry', () => ({
     opened.dashboards.push(controller.deviceId);
   },
 }));
+// Each card and row names its television once per render: counting the names counts the renders.
+const renders = vi.hoisted(() => new Map<string, number>());
+vi.mock('./television_gallery_model', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./television_gallery_model')>();
+  return {
+    ...original,
+    televisionName: (device: { deviceId: string }) => {
+      renders.set(device.deviceId, (renders.get(device.deviceId) ?? 0) + 1);
+      return original.televisionName(device as never);
+    },
+  };
+});
 vi.mock('../dashboard/device_task_page', () => ({
   openDeviceTask: async (...args: unknown[]) => {
     opened.tasks.push(args);
@@ -274,6 +286,25 @@ describe('TelevisionCard', () => {
     controller.change((c) => (c.busy = true));
     expect((screen.getByTestId('dashboard-a') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('gallery-reminder-a') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('one television\'s change', () => {
+  it.each([
+    ['the gallery', <TelevisionGallery key="g" />],
+    ['the list', <TelevisionList key="l" />],
+  ])('re-renders its own view in %s, not the others', (_name, view) => {
+    show(view, [TV('a'), TV('b'), TV('c')]);
+    const shot = (seconds: number) => report({ usageAvailable: true, dailySeconds: seconds, screenInteractive: true, viewerCategory: 'CHILD' });
+    controller.televisionOverview.snapshots = new Map([['a', shot(60)], ['b', shot(120)], ['c', shot(180)]]);
+    act(() => controller.televisionOverview.notifyListeners());
+    renders.clear();
+    controller.televisionOverview.snapshots = new Map(controller.televisionOverview.snapshots).set('b', shot(3600));
+    act(() => controller.televisionOverview.notifyListeners());
+    controller.change((c) => (c.devices = [c.devices[0], { ...c.devices[1], name: '新名字' }, c.devices[2]]));
+    expect(renders.get('a') ?? 0).toBe(0);
+    expect(renders.get('c') ?? 0).toBe(0);
+    expect(renders.get('b')).toBeGreaterThan(0);
   });
 });
 

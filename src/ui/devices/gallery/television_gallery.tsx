@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -41,12 +41,27 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
   const textScale = useTextScale();
   const language = AppLanguage.instance.code;
   const key = metricTexts.join('\n');
-  return useMemo(
+  const measured = useMemo(
     () => (measurer === null ? null : measureTelevisionCard(measurer, key === '' ? [] : key.split('\n'), width, { compact, textScale })),
     // The language is a dependency: the measured texts are translated.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [measurer, key, width, compact, textScale, language],
   );
+  return useStableLayout(measured);
+}
+
+/**
+ * The previous layout while a new measurement comes out the same: one television's new figure
+ * is measured again, but the other cards keep their props and do not re-render.
+ */
+function useStableLayout(layout: TelevisionCardLayout | null): TelevisionCardLayout | null {
+  const [held, setHeld] = useState(layout);
+  const same =
+    held !== null &&
+    layout !== null &&
+    (Object.keys(layout) as (keyof TelevisionCardLayout)[]).every((name) => Object.is(held[name], layout[name]));
+  if (!same && held !== layout) setHeld(layout);
+  return same ? held : layout;
 }
 
 /**
@@ -92,10 +107,14 @@ export function TelevisionGallery() {
   });
   const layout = useCardLayout(metricTexts, width, compact);
 
+  const open = useCallback(
+    (deviceId: string, reminder: boolean) => void openTelevision(controller, deviceId, { reminder, stillShown: () => attached.current }),
+    [controller, attached],
+  );
+
   const card = (device: DeviceRecord) => {
     if (layout === null) return null;
     const entry = overviewEntry(overview, device.deviceId);
-    const open = (reminder: boolean) => () => void openTelevision(controller, device.deviceId, { reminder, stillShown: () => attached.current });
     return (
       <TelevisionCard
         key={device.deviceId}
@@ -104,8 +123,7 @@ export function TelevisionGallery() {
         snapshot={entry.snapshot}
         loading={entry.loading}
         failed={entry.failed}
-        onOpen={busy ? null : open(false)}
-        onReminder={busy ? null : open(true)}
+        onOpen={busy ? null : open}
       />
     );
   };

@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -23,24 +24,24 @@ function timeOfDay(instant: Date): string {
   return new Intl.DateTimeFormat(AppLanguage.instance.code, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(instant);
 }
 
-interface RowProps {
+interface RowProps extends OverviewEntry {
   device: DeviceRecord;
-  entry: OverviewEntry;
-  onOpen: (() => void) | null;
+  /** One function for every row, so a row re-renders for its own television's changes only. */
+  onOpen: ((deviceId: string) => void) | null;
 }
 
-function TelevisionRow({ device, entry, onOpen }: RowProps) {
+const TelevisionRow = memo(function TelevisionRow({ device, snapshot, loading, failed, onOpen }: RowProps) {
+  const entry: OverviewEntry = { snapshot, loading, failed };
   const c = schemeOf(useTheme());
   const id = device.deviceId;
   const online = device.networkState === 'ONLINE';
-  const snapshot = entry.snapshot;
   return (
     // The panel's name is the one tests and automation open a television by.
     <AppPanel padding={0} data-testid={`open-dashboard-${id}`}>
       <ButtonBase
         data-testid={`dashboard-${id}`}
         disabled={onOpen === null}
-        onClick={onOpen ?? undefined}
+        onClick={onOpen === null ? undefined : () => onOpen(id)}
         sx={{
           width: '100%',
           minHeight: 68,
@@ -80,7 +81,7 @@ function TelevisionRow({ device, entry, onOpen }: RowProps) {
       </ButtonBase>
     </AppPanel>
   );
-}
+});
 
 /**
  * The current family's televisions as a compact list, two rows side by side on wide screens.
@@ -95,6 +96,10 @@ export function TelevisionList() {
   const [measure, maxWidth] = useOfferedWidth();
   const attached = useAttached();
   const grid = listUsesGrid(devices.length, textScale, maxWidth);
+  const open = useCallback(
+    (deviceId: string) => void openTelevision(controller, deviceId, { stillShown: () => attached.current }),
+    [controller, attached],
+  );
   return (
     <Box
       ref={measure}
@@ -105,8 +110,8 @@ export function TelevisionList() {
         <TelevisionRow
           key={device.deviceId}
           device={device}
-          entry={overviewEntry(overview, device.deviceId)}
-          onOpen={busy ? null : () => void openTelevision(controller, device.deviceId, { stillShown: () => attached.current })}
+          {...overviewEntry(overview, device.deviceId)}
+          onOpen={busy ? null : open}
         />
       ))}
     </Box>
