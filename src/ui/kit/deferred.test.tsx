@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { DeferredModule, useDeferredModule } from './deferred';
+import { deferredModule, DeferredModule, preloadDeferredModules, useDeferredModule } from './deferred';
 
 /** A module whose import the test completes or fails by hand. */
 function gatedModule() {
@@ -43,5 +43,20 @@ describe('deferred modules', () => {
     await expect(second).resolves.toBe('loaded');
     expect(module.value).toBe('loaded');
     expect(module.failed).toBe(false);
+  });
+
+  it('fetches a module made after the first screen settled at the next idle moment, not on first use', async () => {
+    vi.useFakeTimers();
+    try {
+      await preloadDeferredModules();
+      const importer = vi.fn(async () => 'dashboard');
+      const late = deferredModule(importer);
+      expect(importer).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(importer).toHaveBeenCalledTimes(1);
+      expect(late.value).toBe('dashboard');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -46,17 +46,29 @@ export class DeferredModule<T> extends ChangeNotifier {
 }
 
 const idleModules: DeferredModule<unknown>[] = [];
+let preloading = false;
 
-/** A deferred module that `preloadDeferredModules` fetches once the first screen is up. */
+/**
+ * A deferred module that `preloadDeferredModules` fetches once the first screen is up. One made
+ * later (by code that itself arrived later, such as the home after sign-in) is fetched at the
+ * next idle moment.
+ */
 export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {
   const module = new DeferredModule(importer);
   idleModules.push(module as DeferredModule<unknown>);
+  if (preloading) whenIdle(() => void module.load().catch(() => {}));
   return module;
 }
 
 /** Loads every module made by `deferredModule`; a failure is left for the first real use. */
 export async function preloadDeferredModules(): Promise<void> {
+  preloading = true;
   await Promise.all(idleModules.map((module) => module.load().catch(() => {})));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }
 
 /** The module (re-rendering when it arrives); while `wanted`, a missing one is loaded. */
@@ -77,9 +89,5 @@ export function useDeferredModule<T>(module: DeferredModule<T>, wanted = true): 
  * the next idle moment, so the fetch does not compete with what that screen still loads.
  */
 export function preloadWhenIdle(delayMs: number): void {
-  setTimeout(() => {
-    const run = () => void preloadDeferredModules();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-    else run();
-  }, delayMs);
+  setTimeout(() => whenIdle(() => void preloadDeferredModules()), delayMs);
 }
