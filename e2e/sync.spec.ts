@@ -40,3 +40,30 @@ test('passes run every 5 s while the app is in front and stop after sign-out', a
   await page.waitForTimeout(6_000);
   expect(await passes()).toBe(0);
 });
+
+test('an idle home re-reads unchanged answers as 304s and has the dashboard\'s code before the first tap', async ({ page }) => {
+  const meStatuses: number[] = [];
+  const encodings = new Set<string>();
+  let dashboardCode = false;
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path === '/v1/me') meStatuses.push(response.status());
+    const encoding = response.headers()['content-encoding'];
+    if (path.startsWith('/v1/') && encoding) encodings.add(encoding);
+  });
+  page.on('request', (request) => {
+    if (/\/assets\/device_dashboard-[\w-]+\.js$/.test(request.url())) dashboardCode = true;
+  });
+  await signInAsDemo(page);
+  await expect.poll(() => meStatuses.filter((status) => status === 304).length, { timeout: 12_000 }).toBeGreaterThanOrEqual(1);
+  expect(meStatuses.every((status) => status === 200 || status === 304)).toBe(true);
+  // Chromium accepts brotli; the televisions' list is large enough to be sent compressed.
+  expect(encodings).toContain('br');
+  await expect.poll(() => dashboardCode, { timeout: 10_000 }).toBe(true);
+
+  const { items } = await simControl('devices');
+  dashboardCode = false;
+  await page.getByTestId(`dashboard-${items[0].deviceId}`).click();
+  await expect(page.getByTestId('device-dashboard')).toBeVisible();
+  expect(dashboardCode).toBe(false);
+});
