@@ -19,7 +19,7 @@ import { textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /** The building blocks of the two notification pages. */
 
-export const APP_MARK = '/assets/brand/app-mark.png';
+export const APP_MARK = `${import.meta.env.BASE_URL}assets/brand/app-mark.png`;
 
 /** A full page of the notification settings: its bar and a centred scrolling list at most 720 wide. */
 export function NotificationPage({ title, testId, scrollTestId, children }: { title: string; testId: string; scrollTestId: string; children?: ReactNode }) {
