@@ -108,19 +108,18 @@ export function ToggleRow({ label, description, value, onChange }: ToggleRowProp
   const disabled = onChange === undefined;
   const id = `notification-${label}`;
   const uid = useId();
-  const labelId = `${uid}-label`;
   const descriptionId = `${uid}-description`;
   const toggle = (
     <Switch
       checked={value}
       disabled={disabled}
       onChange={(_event, checked) => onChange?.(checked)}
-      slotProps={{ input: { 'aria-labelledby': labelId, 'aria-describedby': descriptionId, role: 'switch' } }}
+      slotProps={{ input: { 'aria-label': tr(label), 'aria-describedby': descriptionId, role: 'switch' } }}
       data-testid={`${id}-switch`}
     />
   );
   const title = (
-    <Typography id={labelId} variant="bodyLarge" component="span" sx={{ fontWeight: 500, flex: large ? 1 : undefined, overflowWrap: 'anywhere' }}>
+    <Typography variant="bodyLarge" component="span" sx={{ fontWeight: 500, flex: large ? 1 : undefined, overflowWrap: 'anywhere' }}>
       {tr(label)}
     </Typography>
   );
@@ -131,7 +130,7 @@ export function ToggleRow({ label, description, value, onChange }: ToggleRowProp
   );
   if (large) {
     return (
-      <Box data-testid={id} data-checked={value} sx={{ padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '4px', opacity: disabled ? 0.6 : 1 }}>
+      <Box data-testid={id} data-checked={value} sx={{ padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           {title}
           {toggle}
@@ -141,7 +140,7 @@ export function ToggleRow({ label, description, value, onChange }: ToggleRowProp
     );
   }
   return (
-    <Box data-testid={id} data-checked={value} sx={{ padding: '10px 8px 10px 16px', display: 'flex', alignItems: 'center', gap: '12px', minHeight: 64, opacity: disabled ? 0.6 : 1 }}>
+    <Box data-testid={id} data-checked={value} sx={{ padding: '10px 8px 10px 16px', display: 'flex', alignItems: 'center', gap: '12px', minHeight: 64 }}>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
         {title}
         {text}
@@ -186,7 +185,7 @@ export function NotificationTimezoneField({ zone, onTap }: { zone: string; onTap
       data-testid="notification-timezone"
       disabled={onTap === undefined}
       onClick={onTap}
-      sx={{ width: '100%', padding: '12px 16px', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start', opacity: onTap === undefined ? 0.6 : 1 }}
+      sx={{ width: '100%', padding: '12px 16px', flexDirection: 'column', alignItems: 'stretch', textAlign: 'start' }}
     >
       <Box sx={{ flex: 1, minWidth: 0, border: `1px solid ${c.outline}`, borderRadius: '8px', padding: '8px 12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>

@@ -191,7 +191,7 @@ function PreferenceGroups({ preferences: record, busy, saving, moreOpen, onMore,
           data-testid="notification-device-settings"
           disabled={busy}
           onClick={() => void import('./device_subscriptions_screen').then(({ openDeviceSubscriptions }) => openDeviceSubscriptions())}
-          sx={{ width: '100%', padding: '12px 16px', gap: '12px', justifyContent: 'flex-start', textAlign: 'start', opacity: busy ? 0.6 : 1 }}
+          sx={{ width: '100%', padding: '12px 16px', gap: '12px', justifyContent: 'flex-start', textAlign: 'start' }}
         >
           <TvOutlined aria-hidden sx={{ color: c.primary }} />
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -231,7 +231,7 @@ function PreferenceGroups({ preferences: record, busy, saving, moreOpen, onMore,
               data-testid="notification-summary-time"
               disabled={busy}
               onClick={pickTime('summaryMinute')}
-              sx={{ width: '100%', padding: '16px', justifyContent: 'space-between', opacity: busy ? 0.6 : 1 }}
+              sx={{ width: '100%', padding: '16px', justifyContent: 'space-between' }}
             >
               <Typography variant="bodyLarge" component="span" sx={{ fontWeight: 500 }}>
                 {tr('报告提醒时间')}
