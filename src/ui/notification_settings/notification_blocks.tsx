@@ -130,7 +130,15 @@ export function ToggleRow({ label, description, value, onChange }: ToggleRowProp
   );
   if (large) {
     return (
-      <Box data-testid={id} data-checked={value} sx={{ padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      // The switch itself tells screen readers its state; a tap anywhere else on the row flips it too.
+      <Box
+        data-testid={id}
+        data-checked={value}
+        onClick={(event) => {
+          if (!disabled && !(event.target as HTMLElement).closest('input')) onChange?.(!value);
+        }}
+        sx={{ padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: '4px', cursor: disabled ? 'default' : 'pointer' }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
           {title}
           {toggle}

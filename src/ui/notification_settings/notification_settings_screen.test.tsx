@@ -11,6 +11,7 @@ import { FakeChannelHost } from '../../test/fake_channel_host';
 import { credentialsOf, errorResponse, FakeService, sessionRecord } from '../../test/fake_service';
 import { settle } from '../../test/render';
 import { renderScreen } from '../../test/render_screen';
+import { ToggleRow } from './notification_blocks';
 import { NotificationSettingsScreen } from './notification_settings_screen';
 
 const PATH = '/v1/notification-preferences';
@@ -111,5 +112,17 @@ describe('NotificationSettingsScreen', () => {
     await settle();
     expect(screen.getByTestId('notification-每日摘要')).toBeTruthy();
     expect(screen.queryByTestId('notification-summary-time')).toBeNull();
+  });
+});
+
+describe('ToggleRow under large text', () => {
+  it('flips the value from anywhere on the row, and not while disabled', () => {
+    const changes: boolean[] = [];
+    const { rerender } = renderScreen(<ToggleRow label="隐藏锁屏详情" description="只显示有新消息，打开 App 后查看" value={false} onChange={(v) => changes.push(v)} />, { textScale: 1.5 });
+    fireEvent.click(screen.getByText('只显示有新消息，打开 App 后查看'));
+    expect(changes).toEqual([true]);
+    rerender(<ToggleRow label="隐藏锁屏详情" description="只显示有新消息，打开 App 后查看" value={false} />);
+    fireEvent.click(screen.getByText('只显示有新消息，打开 App 后查看'));
+    expect(changes).toEqual([true]);
   });
 });
