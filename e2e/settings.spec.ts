@@ -172,6 +172,12 @@ test('signing out from the settings tab asks first', async ({ page }) => {
   await page.getByTestId('nav-settings').click();
   await expect(page.getByTestId('settings-account-entry')).toContainText(`邮箱账号 · ${DEMO_EMAIL}`);
   await expectAccessible(page, { language, screen: 'settings' });
+  // The account's own operations, from every television.
+  await page.getByTestId('settings-operation-history').click();
+  await expect(page.getByTestId('settings-page-operations')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('账户操作');
+  await expectAccessible(page, { language, screen: 'account activity' });
+  await page.getByTestId('settings-page-operations-back').click();
   await page.getByTestId('home-sign-out').click();
   await expect(sheet(page)).toContainText('退出后不再接收此账号的新消息。');
   await expectAccessible(page, { language, screen: 'sign-out confirmation' });
@@ -180,4 +186,28 @@ test('signing out from the settings tab asks first', async ({ page }) => {
   await page.getByTestId('home-sign-out').click();
   await sheet(page).getByTestId('app-confirmation-confirm').click();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the settings tab, the notification pages and the about page read in English', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByTestId('nav-settings').click();
+    await expect(page.getByTestId('settings-account-entry')).toContainText('Email account');
+    await expectAccessible(page, { language: 'en', screen: 'settings' });
+    await page.getByTestId('settings-notifications').click();
+    await expect(page.getByTestId('notification-phone-status')).toHaveText('In-app messages');
+    await page.getByTestId('notification-more-toggle').click();
+    await expect(page.getByTestId('notification-每日摘要')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'notification settings' });
+    await page.getByTestId('notification-device-settings').click();
+    await expect(page.getByTestId('device-subscriptions-loading')).toHaveCount(0);
+    await expectAccessible(page, { language: 'en', screen: 'notifications by TV' });
+    await page.getByTestId('device-subscriptions-back').click();
+    await page.getByTestId('notification-settings-back').click();
+    await page.getByTestId('settings-about').click();
+    await expect(page.getByTestId('about-version')).toHaveText(/^Version .+ \(\d+\)$/);
+    await expectAccessible(page, { language: 'en', screen: 'about' });
+  });
 });
