@@ -12,7 +12,7 @@ import { credentialsOf, errorResponse, FakeService, sessionRecord } from '../../
 import { settle } from '../../test/render';
 import { renderScreen } from '../../test/render_screen';
 import { ToggleRow } from './notification_blocks';
-import { NotificationSettingsScreen } from './notification_settings_screen';
+import { NotificationSettingsScreen, phoneStatusLine } from './notification_settings_screen';
 
 const PATH = '/v1/notification-preferences';
 const RECORD: JsonMap = {
@@ -124,5 +124,19 @@ describe('ToggleRow under large text', () => {
     rerender(<ToggleRow label="隐藏锁屏详情" description="只显示有新消息，打开 App 后查看" value={false} />);
     fireEvent.click(screen.getByText('只显示有新消息，打开 App 后查看'));
     expect(changes).toEqual([true]);
+  });
+});
+
+describe('phoneStatusLine', () => {
+  it.each([
+    [true, { mode: 'IN_APP_ONLY' }, true, 'REGISTERED', '正在读取通知状态…'],
+    [false, {}, false, 'RETRY_REQUIRED', '通知登记需要重试'],
+    [false, {}, false, 'REGISTERING', '正在登记…'],
+    [false, {}, true, 'REGISTERED', '系统通知未开启'],
+    [false, { mode: 'APNS', notificationsEnabled: true }, true, 'PERMISSION_DENIED', '系统通知未开启'],
+    [false, { mode: 'APNS', notificationsEnabled: true }, true, 'REGISTERED', '系统通知已登记'],
+    [false, { mode: 'NOT_CONFIGURED' }, true, 'RETRY_REQUIRED', '应用内消息'],
+  ] as const)('reading %s, phone %o, push %s, %s: %s', (reading, phone, push, registration, line) => {
+    expect(phoneStatusLine(reading, phone, push, registration)).toBe(line);
   });
 });
