@@ -57,7 +57,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 /** Settings → 登录方式 → 注销账号, through the impact to the verification step. */
 async function openDeletion(page: Page): Promise<void> {
   await page.getByTestId('nav-settings').click();
-  await page.getByTestId('settings-sign-in-methods').click();
+  await page.getByTestId('settings-account-entry').click();
   await expect(page.getByTestId('email-method-card')).toBeVisible();
   await page.getByTestId('sign-in-delete-account').click();
   await expect(page.getByTestId('delete-step')).toHaveText('第1步，共2步 · 查看影响');
@@ -87,7 +87,7 @@ test('a new parent deletes the account with the e-mailed code; its family and te
   await signIn(page, email);
 
   await page.getByTestId('nav-settings').click();
-  await page.getByTestId('settings-sign-in-methods').click();
+  await page.getByTestId('settings-account-entry').click();
   await expect(page.getByTestId('email-method-card-detail')).toHaveText(email);
   await expect(page.getByTestId('apple-method-card')).toHaveCount(0);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in methods' });
@@ -174,7 +174,7 @@ test.describe('in English', () => {
     await simControl('families', { ownerEmail: email, name: names[0], televisions: ['书房电视'] });
     await signIn(page, email);
     await page.getByTestId('nav-settings').click();
-    await page.getByTestId('settings-sign-in-methods').click();
+    await page.getByTestId('settings-account-entry').click();
     await expect(page.getByTestId('email-method-card-detail')).toHaveText(email);
     await expectAccessible(page, { language: 'en', screen: 'sign-in methods', names });
 

@@ -174,6 +174,7 @@ test('a kept sign-in survives a reload; one not kept does not', async ({ page })
 
   await page.getByTestId('nav-settings').click();
   await page.getByTestId('home-sign-out').click();
+  await page.getByTestId('app-confirmation-confirm').click();
   await expect(page).toHaveURL(/\/login$/);
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
@@ -190,6 +191,7 @@ test('signing out returns to sign-in and revokes the login', async ({ page }) =>
   await signInDemo(page);
   await page.getByTestId('nav-settings').click();
   await page.getByTestId('home-sign-out').click();
+  await page.getByTestId('app-confirmation-confirm').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('account-heading')).toHaveText('登录');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'signed out' });

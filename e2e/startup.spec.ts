@@ -174,6 +174,7 @@ test('signing in leads home, and signing out from home back to sign-in', async (
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home, settings' });
   await page.getByTestId('home-sign-out').click();
+  await page.getByTestId('app-confirmation-confirm').click();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'signed out' });

@@ -35,6 +35,7 @@ test('passes run every 5 s while the app is in front and stop after sign-out', a
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'settings' });
   await page.getByTestId('home-sign-out').click();
+  await page.getByTestId('app-confirmation-confirm').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await simControl('log', undefined, 'DELETE');
   await page.waitForTimeout(6_000);

@@ -14,6 +14,7 @@ import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerMembers } from './members';
+import { registerNotificationPreferences } from './notification_preferences';
 import { registerPairing } from './pairing';
 import { registerPassword } from './password';
 import { registerPinReset } from './pin_reset';
@@ -58,4 +59,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerPreferences(ctx);
   registerAppUpdates(ctx);
   registerAnalytics(ctx);
+  registerNotificationPreferences(ctx);
 }

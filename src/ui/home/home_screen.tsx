@@ -4,7 +4,6 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -16,11 +15,7 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
-import PolicyOutlined from '@mui/icons-material/PolicyOutlined';
-import TvOutlined from '@mui/icons-material/TvOutlined';
 import Tune from '@mui/icons-material/Tune';
-import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { currentFamily, isOwner } from '../../features/family/family_context';
 import { tr } from '../../l10n/tr';
 import { useController, useControllerInstance } from '../shell/controller_context';
@@ -35,16 +30,11 @@ import { openFamilyRename } from '../devices/dashboard/rename_dialog';
 import { FamilyMenuAction, FamilyTitleButton } from '../family/family_context';
 import { FamilySharingShortcut } from '../family/family_sharing_shortcut';
 import { InboxCard } from '../notifications/inbox_card';
-import { AppearanceSettings } from '../settings/appearance_settings';
 import { FamilyHomeContent } from './family_home_content';
+import { SettingsContent } from '../settings/settings_content';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
-import { ActionList, ActionListTile } from '../kit/action_list';
-import { AppSectionHeader } from '../kit/section_header';
 import { familyTitle } from '../family/family_texts';
-import { LanguageSettings } from '../settings/language_settings';
-import { openLegalCenter } from '../legal/legal_center';
-import { openPermissionGuide } from '../devices/guides/permission_guide';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /**
@@ -155,7 +145,7 @@ export function HomeScreen() {
     [
       2,
       <SectionBody key="settings" rail={rail} wide={false} error={error} notice={notice} pullable={false} onRefresh={onRefresh}>
-        <SettingsPlaceholder busy={busy} onSignOut={() => void controller.logout()} />
+        <SettingsContent />
       </SectionBody>,
     ],
   ];
@@ -370,51 +360,4 @@ function SectionBody({ rail, wide, error, notice, pullable, onRefresh, children 
 function blurFocusedField() {
   const active = document.activeElement;
   if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();
-}
-
-function SettingsPlaceholder({ busy, onSignOut }: { busy: boolean; onSignOut(): void }) {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <AppSectionHeader title={tr('偏好设置')} />
-      <ActionList dividerIndent={52}>
-        <LanguageSettings />
-        <AppearanceSettings />
-      </ActionList>
-      <AppSectionHeader title={tr('账号')} />
-      <ActionList>
-        <ActionListTile
-          icon={ManageAccountsOutlined}
-          title={tr('登录方式')}
-          data-testid="settings-sign-in-methods"
-          // The account screens load when first opened.
-          onTap={() => void import('../account/sign_in_methods_screen').then(({ openSignInMethods }) => openSignInMethods())}
-        />
-      </ActionList>
-      <AppSectionHeader title={tr('帮助与隐私')} />
-      <ActionList dividerIndent={52}>
-        <ActionListTile
-          icon={VerifiedUserOutlined}
-          title={tr('电视授权与操作指南')}
-          data-testid="permission-guide"
-          onTap={() => void openPermissionGuide()}
-        />
-        <ActionListTile
-          icon={PolicyOutlined}
-          title={tr('协议与隐私')}
-          data-testid="settings-legal-center"
-          onTap={() => void openLegalCenter()}
-        />
-        <ActionListTile
-          icon={TvOutlined}
-          title={tr('电视版安装方法')}
-          data-testid="settings-tv-installation"
-          // The guide loads when first opened.
-          onTap={() => void import('../devices/guides/tv_installation_page').then(({ openTVInstallationPage }) => openTVInstallationPage())}
-        />
-      </ActionList>
-      <Button data-testid="home-sign-out" variant="outlined" color="error" disabled={busy} onClick={onSignOut}>
-        {tr('退出登录')}
-      </Button>
-    </Box>
-  );
 }

@@ -111,6 +111,34 @@ describe('TelemetryPrivacyRequest', () => {
     expect(screen.queryByTestId('telemetry-privacy-withdraw')).toBeNull();
   });
 
+  it('shows a withdrawal that could not be saved, and saves it again on retry', async () => {
+    let saves = 0;
+    let failing = true;
+    const telemetry = new ProductTelemetry(() => null, new URL('https://x.example'), async () => ({}), () => null, async () => null, async (text) => {
+      if (!text.includes('"enabled":false')) return;
+      saves++;
+      if (failing) throw new Error('storage full');
+    });
+    withTheme(<TelemetryPrivacyRequest telemetry={telemetry} />);
+    await act(async () => telemetry.initialize());
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('telemetry-privacy-withdraw'));
+      await telemetry.idle().catch(() => undefined);
+    });
+    expect(screen.getByTestId('telemetry-privacy-status').textContent).toBe('已停止采集；联网后处理关联数据删除。');
+    expect(screen.getByTestId('telemetry-privacy-unsaved').textContent).toBe('撤回还没有保存到这台手机，请重试。');
+    failing = false;
+    const before = saves;
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('telemetry-privacy-retry'));
+      await telemetry.idle().catch(() => undefined);
+    });
+    await settle();
+    expect(saves).toBeGreaterThan(before);
+    expect(screen.queryByTestId('telemetry-privacy-unsaved')).toBeNull();
+    telemetry.dispose();
+  });
+
   it('enables the button once the product telemetry has been initialised', async () => {
     const telemetry = new ProductTelemetry(() => null, new URL('https://x.example'), async () => ({}), () => null, async () => null, async () => {});
     withTheme(<TelemetryPrivacyRequest telemetry={telemetry} />);

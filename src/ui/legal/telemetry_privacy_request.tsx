@@ -14,13 +14,15 @@ import { useNotifier } from '../kit/notifier';
 export interface TelemetryPrivacyTarget {
   readonly initialized: boolean;
   readonly withdrawn?: boolean;
+  /** The withdrawal could not be written to the phone yet. */
+  readonly withdrawalUnsaved?: boolean;
   withdrawConsent?: () => Promise<void>;
   addListener(listener: () => void): () => void;
 }
 
 function readState(telemetry: TelemetryPrivacyTarget): string {
   const canWithdraw = typeof telemetry.withdrawConsent === 'function';
-  return `${telemetry.initialized ? 1 : 0}${telemetry.withdrawn === true ? 1 : 0}${canWithdraw ? 1 : 0}`;
+  return `${telemetry.initialized ? 1 : 0}${telemetry.withdrawn === true ? 1 : 0}${canWithdraw ? 1 : 0}${telemetry.withdrawalUnsaved === true ? 1 : 0}`;
 }
 
 export interface TelemetryPrivacyRequestProps {
@@ -35,6 +37,7 @@ export function TelemetryPrivacyRequest({ telemetry }: TelemetryPrivacyRequestPr
   const initialized = state[0] === '1';
   const withdrawn = state[1] === '1';
   const canWithdraw = state[2] === '1';
+  const unsaved = state[3] === '1';
 
   const withdraw = async () => {
     if (busy || !telemetry.withdrawConsent) return;
@@ -42,7 +45,7 @@ export function TelemetryPrivacyRequest({ telemetry }: TelemetryPrivacyRequestPr
     try {
       await telemetry.withdrawConsent();
     } catch {
-      // The telemetry keeps its own state; what it reports is what the block shows.
+      // The telemetry keeps its own state (an unsaved withdrawal included); the block shows it.
     } finally {
       setBusy(false);
     }
@@ -59,6 +62,16 @@ export function TelemetryPrivacyRequest({ telemetry }: TelemetryPrivacyRequestPr
       <Typography variant="bodySmall" role="status" aria-live="polite" data-testid="telemetry-privacy-status">
         {withdrawn ? tr('已停止采集；联网后处理关联数据删除。') : tr('撤回后将停止可选的使用统计，不影响电视配对和提醒。')}
       </Typography>
+      {withdrawn && unsaved && (
+        <>
+          <Typography variant="bodySmall" role="alert" data-testid="telemetry-privacy-unsaved" sx={{ color: c.error }}>
+            {tr('撤回还没有保存到这台手机，请重试。')}
+          </Typography>
+          <Button variant="text" data-testid="telemetry-privacy-retry" disabled={busy} onClick={() => void withdraw()} sx={{ ml: '-8px' }}>
+            {tr('重试')}
+          </Button>
+        </>
+      )}
       {!withdrawn && (
         <Button
           variant="text"

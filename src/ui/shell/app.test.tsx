@@ -232,6 +232,10 @@ describe('SoraviApp routes', () => {
     await act(async () => {
       screen.getByTestId('home-sign-out').click();
     });
+    // Only a confirmed sign-out signs out.
+    await act(async () => {
+      (await screen.findByTestId('app-confirmation-confirm')).click();
+    });
     await settle();
     expect(path()).toBe('/login');
   });
