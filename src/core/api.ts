@@ -17,6 +17,7 @@ export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './
 export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
 
 export { RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
+export { encodePathSegment } from './path_segment';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -65,10 +66,6 @@ export const MEDIA_REQUEST_TIMEOUT_MS = 45_000;
 const REFRESH_PATH = '/v1/auth/refresh';
 const LOGOUT_PATH = '/v1/auth/logout';
 
-/** Encodes one dynamic path segment (ids, names) so it cannot change the path's shape. */
-export function encodePathSegment(segment: string): string {
-  return encodeURIComponent(segment);
-}
 
 const FEATURE_TABLE: readonly (readonly [string, RequestFeature])[] = [
   ['pairing', 'pairing'],
