@@ -3,6 +3,7 @@ import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
 import { HttpExchange, RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
 import { fetchLegalDocuments } from './legal_documents';
+import { MediaTransfer, type ObjectStoreSettings } from './media_transfer';
 
 export {
   decodeAnswer,
@@ -58,6 +59,8 @@ export type ServiceClient = Pick<SoraviApi, 'request'>;
 
 export interface SoraviApiOptions {
   transport?: Transport;
+  /** Where reminder media may be stored and fetched; the production rules by default. */
+  objectStore?: ObjectStoreSettings;
 }
 
 /** Ordinary requests get 12 s; media transfers 45 s. Both cover the whole answer. */
@@ -115,12 +118,14 @@ export class SoraviApi {
   /** Logins whose sign-out has not finished; tokens a late refresh obtains for them are revoked. */
   private readonly _revoking = new Set<Credentials>();
   private readonly _http: HttpExchange;
+  private readonly _media: MediaTransfer;
 
   constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
     this.transport = options.transport ?? defaultTransport;
     this._http = new HttpExchange(this.transport);
     this.languageCode = languageCode;
     this.baseUri = checkServiceAddress(baseUri);
+    this._media = new MediaTransfer(this, this._http, options.objectStore);
   }
 
   get credentials(): Credentials | null {
@@ -271,6 +276,24 @@ export class SoraviApi {
   async _decode(answer: RawResponse | Response): Promise<JsonMap> {
     const bytes = 'bodyBytes' in answer ? answer.bodyBytes : new Uint8Array(await answer.arrayBuffer());
     return decodeAnswer(answer.status, answer.headers, bytes);
+  }
+
+  /**
+   * Uploads one prepared media file (1 byte to 1 MiB) for the television at `devicePath` and
+   * returns the service's media asset; one upload at a time per login.
+   */
+  uploadReminderMedia(devicePath: string, kind: string, bytes: Uint8Array): Promise<JsonMap> {
+    return this._media.upload(devicePath, kind, bytes);
+  }
+
+  /** Finishes the pending upload of that television without fresh bytes, if the service allows. */
+  resumeReminderMediaUpload(devicePath: string): Promise<JsonMap> {
+    return this._media.resume(devicePath);
+  }
+
+  /** The bytes a media access object describes, fetched (or decoded) and checked. */
+  mediaData(access: JsonMap): Promise<Uint8Array> {
+    return this._media.mediaData(access);
   }
 
   /** GET /v1/legal outside the request pipeline: no bearer, no refresh, no hook. */
