@@ -377,15 +377,15 @@ describe('mediaData', () => {
   });
 
   it('fails with SESSION_CHANGED after a sign-out during the download, though the bytes arrived', async () => {
-    let api!: SoraviApi;
+    const holder: { api?: SoraviApi } = {};
     const { transport } = fakeNetwork({
       'GET https://bucket.bcebos.com/media/a-1?signature=x': () => {
-        api.credentials = null;
+        holder.api!.credentials = null;
         return new Response(body);
       },
     });
-    api = client(transport).api;
-    expect((await failureOf(api.mediaData(await access()))).code).toBe('SESSION_CHANGED');
+    holder.api = client(transport).api;
+    expect((await failureOf(holder.api.mediaData(await access()))).code).toBe('SESSION_CHANGED');
   });
 
   it('decodes inline data, matching a digest in upper case and leaving one without a digest unchecked', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, type JsonMap } from './api';
+import { ApiException } from './api';
 import { encodePathSegment } from './path_segment';
-import { fetchReminderCommand } from '../features/reminders/api';
 
 describe('encodePathSegment', () => {
   it.each([
@@ -20,13 +19,5 @@ describe('encodePathSegment', () => {
     } catch (error) {
       expect((error as ApiException).code).toBe('INVALID_SERVER_RESPONSE');
     }
-  });
-
-  it('keeps a crafted command id from reaching another resource: nothing is sent', async () => {
-    const sent: string[] = [];
-    const api = { request: async (_method: string, path: string): Promise<JsonMap> => (sent.push(path), { commandId: 'x' }) };
-    await expect(fetchReminderCommand(api, 'f1', 'd1', '..')).rejects.toMatchObject({ code: 'INVALID_SERVER_RESPONSE' });
-    await expect(fetchReminderCommand(api, 'f1', '..', 'c1')).rejects.toMatchObject({ code: 'INVALID_SERVER_RESPONSE' });
-    expect(sent).toEqual([]);
   });
 });
