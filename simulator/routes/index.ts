@@ -13,6 +13,7 @@ import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
+import { registerMedia } from './media';
 import { registerMembers } from './members';
 import { registerPairing } from './pairing';
 import { registerPassword } from './password';
@@ -49,6 +50,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);
+  registerMedia(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
   registerPairing(ctx);

@@ -179,7 +179,10 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
     bridge = new NativeBridge();
     // The page may have asked for the first captcha already; the client takes that answer over.
-    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, { transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()) });
+    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, {
+      transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()),
+      objectStore: settings.objectStore,
+    });
     const analyticsBaseUri = settings.analyticsUrl ? new URL(settings.analyticsUrl) : undefined;
     controller = new ParentController(api, bridge, bridge, { analyticsBaseUri });
     // A start that will most likely show sign-in asks for its captcha now, while the shell is
