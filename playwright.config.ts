@@ -47,6 +47,8 @@ export default defineConfig({
         VITE_SORAVI_ANALYTICS_URL: `http://127.0.0.1:${simulatorPort}`,
         VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost',
         VITE_SORAVI_OBJECT_STORE_PORT: String(objectStorePort),
+        // The media spec calls the web host's media methods on the built page through this.
+        VITE_SORAVI_MEDIA_PROBE: '1',
       },
       url: `https://localhost:${previewPort}/`,
       ignoreHTTPSErrors: true,

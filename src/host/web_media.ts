@@ -217,7 +217,9 @@ export class WebRecorder {
     if (!navigator.mediaDevices?.getUserMedia) fail('MICROPHONE_UNAVAILABLE');
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
+      // The clip as the microphone hears it: the browser's voice-call processing would change its
+      // level and could make a quiet voice look silent to the signal check.
+      stream = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
     } catch (error) {
       const name = error instanceof DOMException ? error.name : '';
       return fail(name === 'NotAllowedError' || name === 'SecurityError' ? 'MICROPHONE_PERMISSION_DENIED' : 'MICROPHONE_UNAVAILABLE');

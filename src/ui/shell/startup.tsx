@@ -185,6 +185,11 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     });
     const analyticsBaseUri = settings.analyticsUrl ? new URL(settings.analyticsUrl) : undefined;
     controller = new ParentController(api, bridge, bridge, { analyticsBaseUri });
+    // Only in a build for the browser tests; other builds drop the branch and the module.
+    if (import.meta.env.VITE_SORAVI_MEDIA_PROBE === '1') {
+      const probeApi = api;
+      void import('../../host/media_probe').then((m) => m.installMediaProbe(probeApi));
+    }
     // A start that will most likely show sign-in asks for its captcha now, while the shell is
     // being built, rather than once the saved state has been read.
     if (!sessionHinted()) prefetchLoginCaptcha(controller.captchas);
