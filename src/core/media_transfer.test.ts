@@ -235,6 +235,28 @@ describe('uploadReminderMedia', () => {
     expect([error.code, error.retryable, api.pendingMediaUpload?.phase]).toEqual(['MEDIA_UPLOAD_TIMEOUT', true, 'UPLOADING']);
   });
 
+  it('fails with DEVICE_SELECTION_CHANGED when the record was replaced while the PUT ran', async () => {
+    const holder: { api?: SoraviApi } = {};
+    const { transport } = fakeNetwork({
+      [`POST ${DEVICE}/media-uploads`]: json(201, reservation(6)),
+      [`PUT ${STORE_URL}`]: () => {
+        holder.api!.pendingMediaUpload = { ...holder.api!.pendingMediaUpload, uploadId: 'u-2' };
+        return new Response(null, { status: 200 });
+      },
+    });
+    holder.api = client(transport).api;
+    expect((await failureOf(holder.api.uploadReminderMedia(DEVICE, 'IMAGE', photo))).code).toBe('DEVICE_SELECTION_CHANGED');
+  });
+
+  it('does not follow a redirect of the object store', async () => {
+    const { sent, transport } = fakeNetwork({
+      [`POST ${DEVICE}/media-uploads`]: json(201, reservation(6)),
+      [`PUT ${STORE_URL}`]: new Response(null, { status: 307, headers: { location: 'https://elsewhere.test/x' } }),
+    });
+    const error = await failureOf(client(transport).api.uploadReminderMedia(DEVICE, 'IMAGE', photo));
+    expect([error.code, sent.length]).toEqual(['MEDIA_UPLOAD_FAILED', 2]);
+  });
+
   it('puts the previous record back when the saved hook fails', async () => {
     const { transport } = fakeNetwork({ [`POST ${DEVICE}/media-uploads`]: json(201, reservation(6)) });
     const { api } = client(transport);
@@ -374,6 +396,20 @@ describe('mediaData', () => {
     const error = await failureOf(client(transport).api.mediaData(await access()));
     expect([error.code, error.retryable, cancelled]).toEqual(['MEDIA_DOWNLOAD_FAILED', false, true]);
     expect(pulled).toBeLessThanOrEqual(6);
+  });
+
+  it('gives up on a body that stalls for 30 s between two chunks', async () => {
+    vi.useFakeTimers();
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(body);
+      },
+    });
+    const { transport } = fakeNetwork({ 'GET https://bucket.bcebos.com/media/a-1?signature=x': () => new Response(stream) });
+    const download = failureOf(client(transport).api.mediaData(await access()));
+    await vi.advanceTimersByTimeAsync(30_000);
+    const error = await download;
+    expect([error.code, error.retryable]).toEqual(['NETWORK_TIMEOUT', true]);
   });
 
   it('fails with SESSION_CHANGED after a sign-out during the download, though the bytes arrived', async () => {

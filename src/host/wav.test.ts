@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingSignal } from '../core/recording_signal';
-import { encodeWav, mixToMono, pcmWavFormat, sniffAudioType, toInt16 } from './wav';
+import { VoiceDraft } from '../core/voice_media';
+import { BoundedSamples, encodeWav, mixToMono, pcmWavFormat, sniffAudioType, toInt16 } from './wav';
 
 describe('the web host WAV files', () => {
   it('writes 16 kHz mono 16-bit PCM that the signal check and the header reader read back', () => {
@@ -22,5 +23,16 @@ describe('the web host WAV files', () => {
     [new TextEncoder().encode('<html>'), null],
   ])('sniffs %j as %s', (bytes, type) => {
     expect(sniffAudioType(bytes)).toBe(type);
+  });
+
+  it('cuts the block that reaches 30 s, so a full recording is exactly 30,000 ms and accepted', () => {
+    const clip = new BoundedSamples(480_000);
+    let blocks = 0;
+    // Blocks of 127 samples do not divide 480,000: the 3,780th is cut.
+    do blocks += 1;
+    while (!clip.add(new Float32Array(127).fill(0.25)));
+    expect([blocks, clip.length, clip.all().length]).toEqual([3780, 480_000, 480_000]);
+    const wav = encodeWav(toInt16(clip.all()));
+    expect(VoiceDraft.fromMap({ data: wav, durationMs: clip.length / 16 }).durationMs).toBe(30_000);
   });
 });

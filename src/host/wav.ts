@@ -84,3 +84,46 @@ export function sniffAudioType(bytes: Uint8Array): string | null {
   if (bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) return 'audio/webm';
   return null;
 }
+
+/**
+ * The samples of one recording, bounded to an exact count: the block that reaches the bound is cut
+ * there, so a clip of the longest length is exactly that long and never a block longer.
+ */
+export class BoundedSamples {
+  private chunks: Float32Array[] = [];
+  private count = 0;
+  /** Input level of the last block, 0..1. */
+  level = 0;
+
+  constructor(readonly maxSamples: number) {}
+
+  get length(): number {
+    return this.count;
+  }
+
+  get full(): boolean {
+    return this.count >= this.maxSamples;
+  }
+
+  /** Takes a block; true once the bound is reached. */
+  add(block: Float32Array): boolean {
+    const room = this.maxSamples - this.count;
+    const kept = block.length > room ? block.subarray(0, room) : block;
+    this.chunks.push(kept);
+    this.count += kept.length;
+    let sum = 0;
+    for (let i = 0; i < kept.length; i++) sum += kept[i] * kept[i];
+    this.level = kept.length > 0 ? Math.min(1, Math.sqrt(sum / kept.length) * 4) : 0;
+    return this.full;
+  }
+
+  all(): Float32Array {
+    const out = new Float32Array(this.count);
+    let offset = 0;
+    for (const chunk of this.chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return out;
+  }
+}

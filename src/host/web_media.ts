@@ -1,5 +1,5 @@
 import { PlatformException } from '../core/method_channel';
-import { encodeWav, mixToMono, pcmWavFormat, sniffAudioType, toInt16, VOICE_SAMPLE_RATE } from './wav';
+import { BoundedSamples, encodeWav, mixToMono, pcmWavFormat, sniffAudioType, toInt16, VOICE_SAMPLE_RATE } from './wav';
 
 /**
  * The reminder media calls of the native channel as a browser answers them: the file picker, the
@@ -204,9 +204,7 @@ type RecorderState = 'idle' | 'recording' | 'ready' | 'error';
 export class WebRecorder {
   private state: RecorderState = 'idle';
   private error: string | null = null;
-  private chunks: Float32Array[] = [];
-  private samples = 0;
-  private level = 0;
+  private clip = new BoundedSamples(MAX_RECORDING_SAMPLES);
   private stream: MediaStream | null = null;
   private context: AudioContext | null = null;
   private generation = 0;
@@ -263,23 +261,16 @@ export class WebRecorder {
 
   /** Takes one block of samples, up to exactly 30.000 s; the block that reaches it ends the clip. */
   private take(block: Float32Array): void {
-    const room = MAX_RECORDING_SAMPLES - this.samples;
-    const kept = block.length > room ? block.subarray(0, room) : block;
-    this.chunks.push(kept);
-    this.samples += kept.length;
-    let sum = 0;
-    for (let i = 0; i < kept.length; i++) sum += kept[i] * kept[i];
-    this.level = kept.length > 0 ? Math.min(1, Math.sqrt(sum / kept.length) * 4) : 0;
-    if (this.samples >= MAX_RECORDING_SAMPLES) this.finish(null);
+    if (this.clip.add(block)) this.finish(null);
   }
 
   private finish(error: string | null): void {
     this.release();
-    this.level = 0;
+    this.clip.level = 0;
     if (error) {
       this.state = 'error';
       this.error = error;
-    } else if (this.samples === 0) {
+    } else if (this.clip.length === 0) {
       this.state = 'error';
       this.error = 'RECORDING_EMPTY';
     } else {
@@ -301,8 +292,8 @@ export class WebRecorder {
   status(): Record<string, unknown> {
     const status: Record<string, unknown> = {
       state: this.state,
-      durationMs: Math.floor(this.samples / SAMPLES_PER_MS),
-      level: this.level,
+      durationMs: Math.floor(this.clip.length / SAMPLES_PER_MS),
+      level: this.clip.level,
       emulator: false,
     };
     if (this.error) status.error = this.error;
@@ -311,13 +302,7 @@ export class WebRecorder {
 
   data(): Record<string, unknown> | null {
     if (this.state !== 'ready') return null;
-    const all = new Float32Array(this.samples);
-    let offset = 0;
-    for (const chunk of this.chunks) {
-      all.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return { data: encodeWav(toInt16(all)), durationMs: this.samples / SAMPLES_PER_MS, name: 'voice.wav' };
+    return { data: encodeWav(toInt16(this.clip.all())), durationMs: this.clip.length / SAMPLES_PER_MS, name: 'voice.wav' };
   }
 
   discard(): void {
@@ -325,9 +310,7 @@ export class WebRecorder {
     this.release();
     this.state = 'idle';
     this.error = null;
-    this.chunks = [];
-    this.samples = 0;
-    this.level = 0;
+    this.clip = new BoundedSamples(MAX_RECORDING_SAMPLES);
   }
 }
 
