@@ -7,6 +7,8 @@ const simulatorPort = Number(process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797);
 const previewPort = Number(process.env.SORAVI_E2E_PREVIEW_PORT ?? 4183);
 // A second build whose service address is not a plain https origin, to see the start-up failure.
 const badServicePreviewPort = previewPort + 1;
+// The simulator's object store for reminder media: https on a host of its own under ".localhost".
+const objectStorePort = Number(process.env.SORAVI_E2E_OBJECT_STORE_PORT ?? simulatorPort + 1000);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +33,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node node_modules/tsx/dist/cli.mjs simulator/main.ts`,
-      env: { SORAVI_SIMULATOR_PORT: String(simulatorPort) },
+      env: { SORAVI_SIMULATOR_PORT: String(simulatorPort), SORAVI_OBJECT_STORE_PORT: String(objectStorePort) },
       url: `http://127.0.0.1:${simulatorPort}/__sim/log`,
       reuseExistingServer: false,
       stdout: 'ignore',
@@ -43,6 +45,10 @@ export default defineConfig({
         SORAVI_SIMULATOR_PORT: String(simulatorPort),
         SORAVI_PREVIEW_PORT: String(previewPort),
         VITE_SORAVI_ANALYTICS_URL: `http://127.0.0.1:${simulatorPort}`,
+        VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost',
+        VITE_SORAVI_OBJECT_STORE_PORT: String(objectStorePort),
+        // The media spec calls the web host's media methods on the built page through this.
+        VITE_SORAVI_MEDIA_PROBE: '1',
       },
       url: `https://localhost:${previewPort}/`,
       ignoreHTTPSErrors: true,

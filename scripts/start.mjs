@@ -14,6 +14,8 @@ for (const [name, host] of [['SORAVI_SIMULATOR_PORT', '127.0.0.1'], ['SORAVI_DEV
   }
 }
 
+const objectStorePort = Number(process.env.SORAVI_OBJECT_STORE_PORT ?? ports.SORAVI_SIMULATOR_PORT + 1000);
+
 const children = [];
 function run(command, args) {
   // Both servers get both ports: the dev server proxies /v1/ to the simulator's.
@@ -23,6 +25,10 @@ function run(command, args) {
     SORAVI_SIMULATOR_PORT: String(ports.SORAVI_SIMULATOR_PORT),
     SORAVI_DEV_PORT: String(ports.SORAVI_DEV_PORT),
     VITE_SORAVI_ANALYTICS_URL: process.env.VITE_SORAVI_ANALYTICS_URL ?? `http://127.0.0.1:${ports.SORAVI_SIMULATOR_PORT}`,
+    // Reminder media go to the simulator's object store (https, an origin of its own).
+    SORAVI_OBJECT_STORE_PORT: String(objectStorePort),
+    VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost',
+    VITE_SORAVI_OBJECT_STORE_PORT: String(objectStorePort),
   };
   const child = spawn(command, args, { stdio: 'inherit', env });
   child.on('exit', (code) => {

@@ -1,10 +1,14 @@
 import { startSimulator } from './server';
 import { standingTelevision } from './pairing_state';
 import { DEMO_EMAIL, DEMO_PASSWORD, SECOND_DEMO_EMAIL } from './world';
+import { objectStoreCertificate } from './object_store_certificate';
 
 const port = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
-const sim = await startSimulator({ port });
+// The object store speaks https as in production, with a generated certificate of its own.
+const objectStorePort = Number(process.env.SORAVI_OBJECT_STORE_PORT ?? port + 1000);
+const sim = await startSimulator({ port, objectStore: { port: objectStorePort, tls: await objectStoreCertificate() } });
 console.log(`Soravi simulated service on ${sim.url}`);
+console.log(`Reminder media object store on ${sim.objectStore.origin}`);
 console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 console.log(`Second demo sign-in (to share a family with): ${SECOND_DEMO_EMAIL} / ${DEMO_PASSWORD}`);
 sim.world.onMail = (mail) => {

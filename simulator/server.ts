@@ -8,6 +8,7 @@ import { logRequest, type LoggedRequest } from './request_log';
 import { DEFAULT_MAX_BODY_BYTES, Router } from './router';
 import { World } from './world';
 import { registerModules } from './routes';
+import { startObjectStore, type ObjectStore, type ObjectStoreOptions } from './object_store';
 
 export type { Fault } from './faults';
 
@@ -18,6 +19,8 @@ export interface Simulator {
   url: string;
   /** Recent requests received under /v1/, newest last, secrets redacted, for tests to inspect. */
   log: LoggedRequest[];
+  /** The reminder media's object store, an origin of its own. */
+  objectStore: ObjectStore;
   close(): Promise<void>;
 }
 
@@ -26,6 +29,8 @@ export interface SimulatorOptions {
   world?: World;
   /** Answers the loopback control routes under /__sim/ (on by default). */
   control?: boolean;
+  /** Where the object store listens and whether it speaks https (plain http by default). */
+  objectStore?: ObjectStoreOptions;
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
@@ -162,16 +167,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
 
+  const objectStore = await startObjectStore(world, options.objectStore);
+
   return {
     world,
     router,
     port,
     url: `http://127.0.0.1:${port}`,
     log,
+    objectStore,
     close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+      Promise.all([
+        objectStore.close(),
+        new Promise<void>((resolve) => {
+          server.closeAllConnections();
+          server.close(() => resolve());
+        }),
+      ]).then(() => undefined),
   };
 }

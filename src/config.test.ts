@@ -31,3 +31,15 @@ describe('the Apple account page setting', () => {
     expect(() => checkedAppleAccountUrl(text)).toThrow(TypeError);
   });
 });
+
+describe('object store setting', () => {
+  it.each([
+    [{}, undefined],
+    [{ VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost', VITE_SORAVI_OBJECT_STORE_PORT: '9810' }, { hostSuffix: '.localhost', port: 9810 }],
+    [{ VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: 'localhost', VITE_SORAVI_OBJECT_STORE_PORT: '9810' }, undefined],
+    [{ VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost' }, undefined],
+    [{ VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX: '.localhost', VITE_SORAVI_OBJECT_STORE_PORT: '70000' }, undefined],
+  ])('reads %j as %j (the production rules when unset or wrong)', (env, objectStore) => {
+    expect(appSettings(env, 'https://localhost').objectStore).toEqual(objectStore);
+  });
+});

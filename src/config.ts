@@ -20,6 +20,12 @@ export interface AppSettings {
    * sends nothing to any other address.
    */
   readonly analyticsUrl?: string;
+  /**
+   * Where reminder media may be stored and fetched: the object store's host suffix (beginning
+   * with ".") and its one port besides none. The production rules unless a build sets both (the
+   * simulator's object store, for `npm start` and the browser tests).
+   */
+  readonly objectStore?: { readonly hostSuffix: string; readonly port: number };
 }
 
 export const DEFAULT_SUPPORT_EMAIL = 'support@soravi.app';
@@ -43,6 +49,8 @@ interface SettingsEnv {
   readonly VITE_SORAVI_PLAY_STORE_PATH_PATTERN?: string;
   readonly VITE_SORAVI_PLAY_STORE_ID_PATTERN?: string;
   readonly VITE_SORAVI_ANALYTICS_URL?: string;
+  readonly VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX?: string;
+  readonly VITE_SORAVI_OBJECT_STORE_PORT?: string;
 }
 
 function setting(value: string | undefined): string | null {
@@ -59,7 +67,18 @@ export function appSettings(
     supportEmail: setting(env.VITE_SORAVI_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     appleAccountUrl: setting(env.VITE_SORAVI_APPLE_ACCOUNT_URL) ?? DEFAULT_APPLE_ACCOUNT_URL,
     analyticsUrl: setting(env.VITE_SORAVI_ANALYTICS_URL) ?? undefined,
+    objectStore: objectStoreSetting(env),
   };
+}
+
+/** Both settings or neither: a suffix that begins with "." and a port from 1 to 65535. */
+function objectStoreSetting(env: SettingsEnv): AppSettings['objectStore'] {
+  const hostSuffix = setting(env.VITE_SORAVI_OBJECT_STORE_HOST_SUFFIX)?.toLowerCase();
+  const portText = setting(env.VITE_SORAVI_OBJECT_STORE_PORT);
+  if (!hostSuffix || !portText) return undefined;
+  const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : 0;
+  if (!hostSuffix.startsWith('.') || hostSuffix.length < 2 || port < 1 || port > 65535) return undefined;
+  return { hostSuffix, port };
 }
 
 /**

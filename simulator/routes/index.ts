@@ -13,6 +13,7 @@ import { registerInbox } from './inbox';
 import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
+import { registerMedia } from './media';
 import { registerMembers } from './members';
 import { registerNotificationPreferences } from './notification_preferences';
 import { registerPairing } from './pairing';
@@ -50,6 +51,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);
+  registerMedia(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
   registerPairing(ctx);

@@ -4,6 +4,7 @@ import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
 import { HttpExchange, RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
 import { fetchLegalDocuments } from './legal_documents';
+import { MediaTransfer, type ObjectStoreSettings } from './media_transfer';
 
 export {
   decodeAnswer,
@@ -18,6 +19,7 @@ export { ApiException, isJsonMap, type ApiExceptionInit, type JsonMap } from './
 export { Credentials, CredentialsFormatError, parseIsoInstant, type CredentialsInit } from './credentials';
 
 export { RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
+export { encodePathSegment } from './path_segment';
 
 export type QueryValue = string | number | boolean | null | undefined;
 
@@ -58,6 +60,8 @@ export type ServiceClient = Pick<SoraviApi, 'request'>;
 
 export interface SoraviApiOptions {
   transport?: Transport;
+  /** Where reminder media may be stored and fetched; the production rules by default. */
+  objectStore?: ObjectStoreSettings;
 }
 
 /** Ordinary requests get 12 s; media transfers 45 s. Both cover the whole answer. */
@@ -66,10 +70,6 @@ export const MEDIA_REQUEST_TIMEOUT_MS = 45_000;
 const REFRESH_PATH = '/v1/auth/refresh';
 const LOGOUT_PATH = '/v1/auth/logout';
 
-/** Encodes one dynamic path segment (ids, names) so it cannot change the path's shape. */
-export function encodePathSegment(segment: string): string {
-  return encodeURIComponent(segment);
-}
 
 const FEATURE_TABLE: readonly (readonly [string, RequestFeature])[] = [
   ['pairing', 'pairing'],
@@ -120,12 +120,14 @@ export class SoraviApi {
   private readonly _revoking = new Set<Credentials>();
   private readonly _http: HttpExchange;
   private readonly _validators = new AnswerValidators();
+  private readonly _media: MediaTransfer;
 
   constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
     this.transport = options.transport ?? defaultTransport;
     this._http = new HttpExchange(this.transport);
     this.languageCode = languageCode;
     this.baseUri = checkServiceAddress(baseUri);
+    this._media = new MediaTransfer(this, this._http, options.objectStore);
   }
 
   get credentials(): Credentials | null {
@@ -291,6 +293,24 @@ export class SoraviApi {
   async _decode(answer: RawResponse | Response): Promise<JsonMap> {
     const bytes = 'bodyBytes' in answer ? answer.bodyBytes : new Uint8Array(await answer.arrayBuffer());
     return decodeAnswer(answer.status, answer.headers, bytes);
+  }
+
+  /**
+   * Uploads one prepared media file (1 byte to 1 MiB) for the television at `devicePath` and
+   * returns the service's media asset; one upload at a time per login.
+   */
+  uploadReminderMedia(devicePath: string, kind: string, bytes: Uint8Array): Promise<JsonMap> {
+    return this._media.upload(devicePath, kind, bytes);
+  }
+
+  /** Finishes the pending upload of that television without fresh bytes, if the service allows. */
+  resumeReminderMediaUpload(devicePath: string): Promise<JsonMap> {
+    return this._media.resume(devicePath);
+  }
+
+  /** The bytes a media access object describes, fetched (or decoded) and checked. */
+  mediaData(access: JsonMap): Promise<Uint8Array> {
+    return this._media.mediaData(access);
   }
 
   /** GET /v1/legal outside the request pipeline: no bearer, no refresh, no hook. */

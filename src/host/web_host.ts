@@ -32,11 +32,13 @@ export interface WebHostOptions {
   authenticator?: PlatformAuthenticator | null;
   /** The page's origin, as WebAuthn reports it back; `location.origin` by default. */
   origin?: string;
+  /** Answer the media calls (default: when there is a page to answer them in). */
+  media?: boolean;
 }
 
 /**
- * Reminder media calls. Not served yet: they come with the reminders' recording and picking, which
- * plug in through `provide(method, answer)`; until then they fail as missing handlers.
+ * Reminder media calls, answered in a browser page by `web_media` (loaded at the first call). A
+ * host without a page (plain Node) leaves them missing.
  */
 export const MEDIA_METHODS = [
   'startRecording',
@@ -159,6 +161,31 @@ export class WebHost implements ChannelHost {
     });
 
     if (this.store) this.provideStorage(this.store);
+    if (options.media ?? typeof document !== 'undefined') this.provideMedia();
+  }
+
+  /** The recorder and the player live as long as the host; the module comes with the first call. */
+  private provideMedia(): void {
+    let loaded: Promise<{ media: typeof import('./web_media'); recorder: import('./web_media').WebRecorder; player: import('./web_media').WebPlayer }> | null = null;
+    const media = () => {
+      loaded ??= import('./web_media').then((m) => ({ media: m, recorder: new m.WebRecorder(), player: new m.WebPlayer() }));
+      loaded.catch(() => (loaded = null));
+      return loaded;
+    };
+    // The player is made at the first tap, which unlocks playback for later clips.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('pointerdown', () => void media().catch(() => undefined), { capture: true, once: true });
+    }
+    this.provide('pickMedia', async (args) => (await media()).media.pickMedia(args));
+    this.provide('compressMedia', async (args) => (await media()).media.compressMedia(args));
+    this.provide('startRecording', async () => (await media()).recorder.start());
+    this.provide('stopRecording', async () => (await media()).recorder.stop());
+    this.provide('recordingStatus', async () => (await media()).recorder.status());
+    this.provide('recordingData', async () => (await media()).recorder.data());
+    this.provide('discardRecording', async () => (await media()).recorder.discard());
+    this.provide('playVoice', async (args) => (await media()).player.play(args));
+    this.provide('stopVoice', async () => (await media()).player.stop());
+    this.provide('microphonePermissionGranted', async () => (await media()).media.microphonePermissionGranted());
   }
 
   /** Adds or replaces the answer to one method of the native channel (the seam for media calls). */

@@ -23,8 +23,12 @@ export class SimulatedApp {
     return new SimulatedApp(await startSimulator());
   }
 
-  /** The client insists on https; in-process the simulator speaks plain http on loopback. */
-  private readonly transport: Transport = (url, init) => fetch(url.replace(BASE, this.sim.url), init);
+  /**
+   * The client insists on https; in-process the simulator and its object store speak plain http
+   * on loopback.
+   */
+  private readonly transport: Transport = (url, init) =>
+    fetch(url.replace(BASE, this.sim.url).replace(this.sim.objectStore.origin, `http://127.0.0.1:${this.sim.objectStore.port}`), init);
 
   /** A fresh demo world and a saved login of its owner, as after an earlier sign-in. */
   async reset(): Promise<void> {
@@ -44,7 +48,10 @@ export class SimulatedApp {
   /** Starts the app: a new controller restores the saved state. */
   async open(): Promise<ParentController> {
     const bridge = new NativeBridge();
-    const controller = new ParentController(new SoraviApi(BASE, () => 'zh-Hans', { transport: this.transport }), bridge, bridge);
+    const controller = new ParentController(new SoraviApi(BASE, () => 'zh-Hans', {
+      transport: this.transport,
+      objectStore: { hostSuffix: '.localhost', port: this.sim.objectStore.port },
+    }), bridge, bridge);
     this.controllers.push(controller);
     await controller.restore();
     return controller;

@@ -1,3 +1,4 @@
+import { encodePathSegment } from '../../core/path_segment';
 import { expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { TVAppCatalog } from './app_catalog';
 import { decodeControlSnapshot, decodeTimeSettings, type ControlSnapshot, type TimeSettings } from './control_snapshot';
@@ -128,13 +129,13 @@ export async function approvePinReset(
   challengeId: string,
   code: string,
 ): Promise<PinResetRecord> {
-  const path = `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}/approve`;
+  const path = `${pinResetPathOf(familyId, deviceId)}/${encodePathSegment(challengeId)}/approve`;
   return pinResetOf(await api.request('POST', path, { body: { code } }), false);
 }
 
 /** GET …/pin-reset-challenges/{id}: the challenge's state now. */
 export async function fetchPinReset(api: ServiceClient, familyId: string, deviceId: string, challengeId: string): Promise<PinResetRecord> {
-  return pinResetOf(await api.request('GET', `${pinResetPathOf(familyId, deviceId)}/${encodeURIComponent(challengeId)}`), false);
+  return pinResetOf(await api.request('GET', `${pinResetPathOf(familyId, deviceId)}/${encodePathSegment(challengeId)}`), false);
 }
 
 /** The unlink challenge's answer: the id the unlink sends back and where the code was mailed. */

@@ -1,3 +1,4 @@
+import { encodePathSegment } from '../../core/path_segment';
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 
 /**
@@ -33,11 +34,11 @@ export interface InvitationRequest {
 export const INVITATIONS_PATH = '/v1/me/invitations';
 
 function familyPathOf(familyId: string): string {
-  return `/v1/families/${encodeURIComponent(familyId)}`;
+  return `/v1/families/${encodePathSegment(familyId)}`;
 }
 
 function receivedInvitationPathOf(invitationId: string): string {
-  return `${INVITATIONS_PATH}/${encodeURIComponent(invitationId)}`;
+  return `${INVITATIONS_PATH}/${encodePathSegment(invitationId)}`;
 }
 
 /** The maps under "items": an answer without them has none, an element that is not an object is refused. */
@@ -74,7 +75,7 @@ export async function fetchFamilyMembers(api: ServiceClient, familyId: string): 
 
 /** DELETE a member: the Owner removes one, or a member leaves with its own account id. */
 export async function removeFamilyMember(api: ServiceClient, familyId: string, accountId: string): Promise<void> {
-  await api.request('DELETE', `${familyPathOf(familyId)}/members/${encodeURIComponent(accountId)}`);
+  await api.request('DELETE', `${familyPathOf(familyId)}/members/${encodePathSegment(accountId)}`);
 }
 
 /** GET the invitations the family sent that are still open (its Owner only). */
@@ -96,7 +97,7 @@ export async function sendInvitation(api: ServiceClient, familyId: string, reque
 
 /** DELETE an invitation the family sent. */
 export async function revokeInvitation(api: ServiceClient, familyId: string, invitationId: string): Promise<void> {
-  await api.request('DELETE', `${familyPathOf(familyId)}/invitations/${encodeURIComponent(invitationId)}`);
+  await api.request('DELETE', `${familyPathOf(familyId)}/invitations/${encodePathSegment(invitationId)}`);
 }
 
 /** PATCH the family's name, stating the name the Owner started from. */

@@ -1,3 +1,4 @@
+import { encodePathSegment } from '../../core/path_segment';
 import { expectInteger, expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 
 /** The inbox and push-installation calls. */
@@ -51,7 +52,7 @@ async function processed(api: ServiceClient, path: string): Promise<InboxProcess
 
 /** POST /v1/inbox/{messageId}/read; the answer is not read. */
 export async function markInboxMessageRead(api: ServiceClient, messageId: string): Promise<void> {
-  await api.request('POST', `${INBOX_PATH}/${encodeURIComponent(messageId)}/read`);
+  await api.request('POST', `${INBOX_PATH}/${encodePathSegment(messageId)}/read`);
 }
 
 /** POST /v1/inbox/read-all: everything that arrived up to "processedAt" is read. */
@@ -65,7 +66,7 @@ export function clearInbox(api: ServiceClient): Promise<InboxProcessed> {
 }
 
 function installationPathOf(installationId: string): string {
-  return `/v1/push/installations/${encodeURIComponent(installationId)}`;
+  return `/v1/push/installations/${encodePathSegment(installationId)}`;
 }
 
 /** PUT the installation with the host's token fields, unchanged, and the app's language. */

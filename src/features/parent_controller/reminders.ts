@@ -2,6 +2,7 @@ import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
 import { trLater } from '../../l10n/tr';
 import { canResendReminderAsBanner } from '../reminders/resend_rule';
 import { sendReminder, type ReminderBody } from '../reminders/api';
+import { sameReminderContent } from '../reminders/reminder_content';
 import { runAction } from './action';
 import type { ControllerCore } from './controller_core';
 import { rememberDeviceRequest, runDeviceOperation } from './device_operations';
@@ -77,10 +78,8 @@ function validDisplaySeconds(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= MIN_DISPLAY_SECONDS && value <= MAX_DISPLAY_SECONDS;
 }
 
-function sameContent(a: unknown, b: unknown): boolean {
-  // Keys in their stored order: content the studio built anew counts as other content.
-  return JSON.stringify(a) === JSON.stringify(b);
-}
+// Keys in their stored order: content the studio built anew counts as other content.
+const sameContent = sameReminderContent;
 
 /**
  * Sends a reminder to the selected television, as a user action and a device operation. The

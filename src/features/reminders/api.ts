@@ -1,3 +1,4 @@
+import { encodePathSegment } from '../../core/path_segment';
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 import { devicePathOf } from '../devices/api';
 
@@ -39,7 +40,7 @@ export async function sendReminder(
 }
 
 function commandPathOf(familyId: string, deviceId: string, commandId: string): string {
-  return `${devicePathOf(familyId, deviceId)}/commands/${encodeURIComponent(commandId)}`;
+  return `${devicePathOf(familyId, deviceId)}/commands/${encodePathSegment(commandId)}`;
 }
 
 /** GET …/commands/{commandId}: the command as the television has carried it so far. */

@@ -179,9 +179,17 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
     bridge = new NativeBridge();
     // The page may have asked for the first captcha already; the client takes that answer over.
-    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, { transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()) });
+    api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, {
+      transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()),
+      objectStore: settings.objectStore,
+    });
     const analyticsBaseUri = settings.analyticsUrl ? new URL(settings.analyticsUrl) : undefined;
     controller = new ParentController(api, bridge, bridge, { analyticsBaseUri });
+    // Only in a build for the browser tests; other builds drop the branch and the module.
+    if (import.meta.env.VITE_SORAVI_MEDIA_PROBE === '1') {
+      const probeApi = api;
+      void import('../../host/media_probe').then((m) => m.installMediaProbe(probeApi));
+    }
     // A start that will most likely show sign-in asks for its captcha now, while the shell is
     // being built, rather than once the saved state has been read.
     if (!sessionHinted()) prefetchLoginCaptcha(controller.captchas);
