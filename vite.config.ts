@@ -1,8 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { PORT_SETTINGS, portSetting } from './scripts/ports.mjs';
-import { deferredTooltipPopper } from './scripts/vite-deferred-popper.ts';
+import { checkPatchedDependencies } from './scripts/patched-dependencies.ts';
 import { earlyCaptcha } from './scripts/vite-early-captcha.ts';
 import { earlyRecordsOpen } from './scripts/vite-early-records.ts';
 import { soraviL10n } from './scripts/vite-l10n.ts';
@@ -32,7 +33,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  plugins: [checkPatchedDependencies(fileURLToPath(new URL('.', import.meta.url))), react(), soraviL10n(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   // The toolkit's locale tables are imported only by the language plugin's virtual module, which
   // the dependency scan does not read: left to be found at the first page load, they would be
   // bundled then and the page in use reloaded.

@@ -32,14 +32,6 @@ describe('the virtual modules', () => {
     expect(resolve.call({}, './catalog.json')).toBeNull();
   });
 
-  it('gives MUI\'s locale modules the number formatter that builds its format on first use', () => {
-    const resolve = hook('resolveId');
-    const locale = '/app/node_modules/@mui/material/locale/zhCN.mjs';
-    expect(resolve.call({}, './utils/buildFormatNumber.mjs', locale)).toMatch(/src\/ui\/shell\/lazy_number_format\.ts$/);
-    expect(resolve.call({}, './utils/buildFormatNumber.mjs', '/app/node_modules/@mui/material/Slider/Slider.mjs')).toBeNull();
-    expect(resolve.call({}, './other.mjs', locale)).toBeNull();
-  });
-
   it('loads one language\'s texts as a module and the matching toolkit locale', () => {
     const load = hook('load');
     const context = { addWatchFile() {} };

@@ -11,8 +11,7 @@ import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_gue
  *   its own chunk. The Simplified Chinese one holds only the few entries that carry a zh-Hans
  *   text; the app bundles it, as the texts themselves are Simplified Chinese.
  * - `virtual:soravi-toolkit-locale/<code>`: MUI's texts for its own controls in that language, so
- *   only one language's locale module is ever loaded; its number format is built on first use
- *   (src/ui/shell/lazy_number_format.ts) instead of when it loads.
+ *   only one language's locale module is ever loaded.
  * - In the built index.html, a small inline script that guesses the language as the app will
  *   resolve it and preloads those two chunks, so they arrive alongside the entry script instead
  *   of after it has run.
@@ -26,8 +25,6 @@ const CATALOG = '\0soravi-catalog-';
 const TOOLKIT = '\0soravi-toolkit-locale-';
 
 const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
-const lazyNumberFormat = fileURLToPath(new URL('../src/ui/shell/lazy_number_format.ts', import.meta.url));
-const MUI_LOCALE = /\/@mui\/material\/locale\/[A-Za-z]+\.m?js$/;
 
 /** The texts of one language from the full catalogue: entries with a non-empty text for it. */
 export function catalogFor(catalog: Record<string, Record<string, unknown> | undefined>, code: string): Record<string, string> {
@@ -54,11 +51,7 @@ export function soraviL10n(): Plugin {
     configResolved(config) {
       base = config.base;
     },
-    resolveId(source, importer) {
-      // MUI's locale modules build their number format on load; ours builds it on first use.
-      if (importer && /^\.\/utils\/buildFormatNumber(\.m?js)?$/.test(source) && MUI_LOCALE.test(importer.replace(/\\/g, '/'))) {
-        return lazyNumberFormat;
-      }
+    resolveId(source) {
       const catalog = source.match(/^virtual:soravi-catalog\/(.+)$/);
       if (catalog) return codeOf(CATALOG + catalog[1], CATALOG) ? CATALOG + catalog[1] : null;
       const toolkit = source.match(/^virtual:soravi-toolkit-locale\/(.+)$/);
