@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
-import { PORT_SETTINGS, portSetting } from './scripts/ports.mjs';
+import { PORT_SETTINGS, portSetting } from './scripts/ports.ts';
 import { checkPatchedDependencies } from './scripts/patched-dependencies.ts';
 import { soraviL10n } from './scripts/vite-l10n.ts';
 import { pageBoot } from './scripts/vite-page-boot.ts';
