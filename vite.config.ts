@@ -1,14 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
-import { PORT_SETTINGS, portSetting } from './scripts/ports.mjs';
-import { deferredTooltipPopper } from './scripts/vite-deferred-popper.ts';
-import { earlyCaptcha } from './scripts/vite-early-captcha.ts';
-import { earlyRecordsOpen } from './scripts/vite-early-records.ts';
+import { PORT_SETTINGS, portSetting } from './scripts/ports.ts';
+import { checkPatchedDependencies } from './scripts/patched-dependencies.ts';
 import { soraviL10n } from './scripts/vite-l10n.ts';
-import { splash } from './scripts/vite-splash.ts';
-import { firstScreenStyles } from './scripts/vite-first-screen-styles.ts';
-import { firstScreenPreload } from './scripts/vite-first-screen.ts';
+import { pageBoot } from './scripts/vite-page-boot.ts';
 import { compileHints } from './scripts/vite-compile-hints.ts';
 
 // The simulator listens on loopback; the dev and preview servers proxy /v1/ to it so the app
@@ -32,7 +29,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react(), soraviL10n(), deferredTooltipPopper(), earlyRecordsOpen(), earlyCaptcha(), splash(), firstScreenStyles(), firstScreenPreload(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
+  plugins: [checkPatchedDependencies(fileURLToPath(new URL('.', import.meta.url))), react(), soraviL10n(), pageBoot(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   // The toolkit's locale tables are imported only by the language plugin's virtual module, which
   // the dependency scan does not read: left to be found at the first page load, they would be
   // bundled then and the page in use reloaded.

@@ -26,18 +26,22 @@ export interface AccessibleOptions {
   readonly names?: readonly string[];
 }
 
-/** Resolves once the fonts are in and no finite CSS animation or transition runs. */
+/**
+ * Resolves once the fonts are in and no finite CSS animation or transition runs. Each look waits
+ * two frames first: on a busy machine a screen's entrance may not have started yet when the test
+ * reaches the check, and a look before it would find nothing running.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await expect
     .poll(
       () =>
-        page.evaluate(
-          () =>
-            document
-              .getAnimations()
-              .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
-        ),
+        page.evaluate(async () => {
+          for (let frame = 0; frame < 2; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+          return document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+        }),
       { message: 'the screen settles', timeout: 5_000 },
     )
     .toBe(0);

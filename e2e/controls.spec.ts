@@ -279,6 +279,8 @@ test('a lock request whose connection drops is checked and retried from its shee
 });
 
 test('a frozen television leaves the lock pending, never locked', async ({ page }) => {
+  // The page's clock, moved on below instead of waiting out the app's sync rounds.
+  await page.clock.install();
   const deviceId = await televisionNamed('客厅电视');
   await signInAsDemo(page);
   await openControls(page, deviceId);
@@ -299,7 +301,13 @@ test('a frozen television leaves the lock pending, never locked', async ({ page 
   await expect(subtitle(lockTile)).toHaveText('等待电视执行锁定');
 
   // Several of the app's sync rounds later it still waits, and the television did nothing.
-  await page.waitForTimeout(12_000);
+  const controlReads = async () =>
+    ((await simControl('log')).items as { method: string; path: string }[]).filter((r) => r.method === 'GET' && r.path.endsWith(`/devices/${deviceId}/control`)).length;
+  for (let round = 0; round < 3; round++) {
+    const before = await controlReads();
+    await page.clock.fastForward(5_000);
+    await expect.poll(controlReads).toBeGreaterThan(before);
+  }
   await expect(subtitle(lockTile)).toHaveText('等待电视执行锁定');
   await expect(title(lockTile)).toHaveText('让电视休息');
   await expect(lockTile).not.toHaveAttribute('data-active', 'true');

@@ -16,9 +16,13 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('pairing-main').click();
 }
 
-/** Links the television standing ready in the simulator and waits for its confirmation. */
-async function linkStandingTelevision(page: Page, language: string): Promise<string> {
-  const { displayCode, name } = await simControl('pairing/code');
+/**
+ * Links a new television and waits for its confirmation. The television waits to be answered on
+ * its screen until the enlarged picture is closed: confirmed sooner, it would take the picture
+ * away with the waiting step.
+ */
+async function linkNewTelevision(page: Page, language: string): Promise<string> {
+  const { displayCode, name } = await simControl('pairing/televisions', { answer: 'WAIT' });
   await typeCode(page, displayCode);
   await expect(page.getByTestId('pairing-title')).toHaveText('请在电视上确认');
   await expect(page.getByTestId('pairing-guide')).toBeVisible();
@@ -30,6 +34,7 @@ async function linkStandingTelevision(page: Page, language: string): Promise<str
   await expectAccessible(page, { language, screen: "the television's confirmation screen, enlarged" });
   await page.getByTestId('pairing-picture-close').click();
   await expect(page.getByTestId('pairing-picture-full')).toHaveCount(0);
+  await simControl(`pairing/televisions/${displayCode}`, { answer: 'CONFIRM' });
 
   await expect(page.getByTestId('pairing-title')).toHaveText('电视已连接', { timeout: CONFIRMATION_MS });
   await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视');
@@ -58,7 +63,7 @@ test('links a new television by its code and opens it; a wrong and a run-out cod
   await expect(page.getByTestId('pairing-error')).toHaveText('配对码已过期，请在电视上获取新配对码后重试。');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'a run-out pairing code' });
 
-  const name = await linkStandingTelevision(page, 'zh-Hans');
+  const name = await linkNewTelevision(page, 'zh-Hans');
   await page.getByTestId('pairing-main').click();
   await expect(page.getByTestId('pairing-main')).toHaveCount(0);
   await expect(page.getByTestId('dashboard-title')).toHaveText(name);
@@ -93,7 +98,7 @@ test('a first television: the setup steps, the installation guide, then the code
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the installation help inside the sheet' });
   await page.getByTestId('pairing-help-back').click();
 
-  const name = await linkStandingTelevision(page, 'zh-Hans');
+  const name = await linkNewTelevision(page, 'zh-Hans');
   await page.getByTestId('pairing-main').click();
   await expect(page.getByTestId('dashboard-title')).toHaveText(name);
   // The family's first television opens with its pairing test, which a newly linked television can take.

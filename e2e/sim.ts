@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-// Loopback control of the browser tests' simulator (never reachable from the app's origin).
-export const SIMULATOR = `http://127.0.0.1:${process.env.SORAVI_E2E_SIMULATOR_PORT ?? 8797}`;
+import { currentWorker, simulatorPort } from './workers';
+// Loopback control of this worker's simulator (never reachable from the app's origin).
+export const SIMULATOR = `http://127.0.0.1:${simulatorPort(currentWorker())}`;
 
 /** Calls a test route as they demand: from this machine, no Origin header, writes as JSON. */
 export async function simControl(path: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<any> {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
+import { badServicePreviewPort } from './workers';
 import { RECORD_INSERTED_RULES } from '../scripts/vite-first-screen-styles';
 
 test.beforeEach(async () => {
@@ -200,8 +201,7 @@ test.describe('on a wide window', () => {
 
 test('a service address that is not plain https shows the failure screen with the support address', async ({ page }) => {
   // The build served here was made with VITE_SORAVI_BASE_URL=http://service.example/v1.
-  const port = Number(process.env.SORAVI_E2E_PREVIEW_PORT ?? 4183) + 1;
-  await page.goto(`https://localhost:${port}/`);
+  await page.goto(`https://localhost:${badServicePreviewPort()}/`);
   await expect(page.getByText('应用暂时无法启动，请联系 help@soravi.test。')).toBeVisible();
   await expect(page).not.toHaveURL(/\/login$/);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'start-up failure' });

@@ -27,10 +27,15 @@ test('an event the television reports reaches the inbox within one sync pass, an
 });
 
 test('passes run every 5 s while the app is in front and stop after sign-out', async ({ page }) => {
+  // The page's clock, moved on instead of waiting the passes out.
+  await page.clock.install();
   await signInAsDemo(page);
   const passes = async () => (await simControl('log')).items.filter((request: { path: string }) => request.path === '/v1/me').length;
   await simControl('log', undefined, 'DELETE');
-  await expect.poll(passes, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+  for (let pass = 1; pass <= 2; pass++) {
+    await page.clock.fastForward(5_000);
+    await expect.poll(passes).toBeGreaterThanOrEqual(pass);
+  }
   await page.getByTestId('nav-settings').click();
   await expect(page.getByTestId('home-sign-out')).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'settings' });
@@ -38,7 +43,9 @@ test('passes run every 5 s while the app is in front and stop after sign-out', a
   await page.getByTestId('app-confirmation-confirm').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await simControl('log', undefined, 'DELETE');
-  await page.waitForTimeout(6_000);
+  // Two rounds' worth of time, and long enough for a request of theirs to arrive.
+  await page.clock.fastForward(10_000);
+  await page.waitForLoadState('networkidle');
   expect(await passes()).toBe(0);
 });
 

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
-import { waitForAnswer } from './ports.mjs';
+import { waitForAnswer } from './ports.ts';
 import { RECORD_INSERTED_RULES, STYLES_PATH, checkedStyles, ruleId, type FirstScreenStyles, type Scheme } from './vite-first-screen-styles.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

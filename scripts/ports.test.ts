@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { PORT_SETTINGS, portFree, portSetting } from './ports.mjs';
+import { PORT_SETTINGS, portFree, portSetting } from './ports.ts';
 
 describe('port settings', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint';
-import { checkedStyles, firstScreenStylesScript, ruleId, type FirstScreenStyles } from './vite-first-screen-styles.ts';
+import { bootStylesOf, checkedStyles, ruleId, type FirstScreenStyles } from './vite-first-screen-styles.ts';
 
 const styles: FirstScreenStyles = {
   rules: {
@@ -13,43 +12,14 @@ const styles: FirstScreenStyles = {
   dark: ['a1', 'c3', 'animation-k9'],
 };
 
-/** The style element the inline script adds, for the given storage and phone appearance. */
-function added(stored: Record<string, string>, phoneDark: boolean, set = styles) {
-  const elements: { attributes: Record<string, string>; textContent: string }[] = [];
-  const document = {
-    createElement: () => {
-      const element = { attributes: {} as Record<string, string>, textContent: '', setAttribute: (n: string, v: string) => (element.attributes[n] = v) };
-      return element;
-    },
-    head: { appendChild: (element: (typeof elements)[number]) => elements.push(element) },
-  };
-  const localStorage = { getItem: (key: string) => stored[key] ?? null };
-  const matchMedia = (query: string) => ({ matches: phoneDark && query === '(prefers-color-scheme: dark)' });
-  const window = { matchMedia };
-  new Function('document', 'localStorage', 'window', 'matchMedia', firstScreenStylesScript(set))(document, localStorage, window, matchMedia);
-  return elements.map((e) => ({ emotion: e.attributes['data-emotion'], css: e.textContent }));
-}
-
 describe("the sign-in screen's styles the page brings", () => {
-  it.each([
-    ['the phone light, no hint', {}, false, 'light'],
-    ['the phone dark, no hint', {}, true, 'dark'],
-    ['the last run dark on a light phone', { [APPEARANCE_HINT_KEY]: 'dark' }, false, 'dark'],
-    ['the last run light on a dark phone', { [APPEARANCE_HINT_KEY]: 'light' }, true, 'light'],
-    ['an unknown hint', { [APPEARANCE_HINT_KEY]: 'sepia' }, true, 'dark'],
-  ] as const)('follow %s', (_case, stored, phoneDark, scheme) => {
-    const ids = styles[scheme];
-    expect(added(stored, phoneDark)).toEqual([{ emotion: `css ${ids.join(' ')}`, css: ids.map((id) => styles.rules[id]).join('') }]);
-  });
-
-  it('add nothing for an empty set', () => {
-    expect(added({}, false, { rules: {}, light: [], dark: [] })).toEqual([]);
-  });
-
-  it('cannot end the inline script they stand in', () => {
-    const script = firstScreenStylesScript({ rules: { a1: '.css-a1{content:"</script><script>alert(1)</script>";}' }, light: ['a1'], dark: [] });
-    expect(script).not.toContain('</script>');
-    expect(added({}, false, { rules: { a1: '.css-a1{content:"</script>";}' }, light: ['a1'], dark: [] })[0].css).toContain('</script>');
+  it('go to the page with each rule once, each appearance naming its own', () => {
+    expect(bootStylesOf(styles)).toEqual({
+      ids: ['a1', 'b2', 'animation-k9', 'c3'],
+      rules: [styles.rules.a1, styles.rules.b2, styles.rules['animation-k9'], styles.rules.c3],
+      light: [0, 1, 2],
+      dark: [0, 3, 2],
+    });
   });
 
   it('are checked when read: a class without rules or a name outside the engine\'s fails the build', () => {

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
-import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
-import { scriptValue } from './vite-early-captcha.ts';
+import type { BootStyles } from '../src/host/page_boot.ts';
 
 /**
  * The sign-in screen's component styles, put into the page before the app's script runs. The
@@ -67,38 +65,18 @@ export function checkedStyles(value: unknown): FirstScreenStyles {
   return styles;
 }
 
-/**
- * The inline script: it adds the set for the appearance the page guesses (the last run's choice,
- * else the phone's) as one style element in the engine's format.
- */
-export function firstScreenStylesScript(styles: FirstScreenStyles): string {
+/** The set as the page's script takes it: the rules both appearances share are in the page once. */
+export function bootStylesOf(styles: FirstScreenStyles): BootStyles {
   const used = [...new Set([...styles.light, ...styles.dark])];
   const index = new Map(used.map((id, i) => [id, i]));
-  // The rules both sets share are in the page once.
-  const data = {
+  return {
     ids: used,
     rules: used.map((id) => styles.rules[id]),
-    light: styles.light.map((id) => index.get(id)),
-    dark: styles.dark.map((id) => index.get(id)),
+    light: styles.light.map((id) => index.get(id)!),
+    dark: styles.dark.map((id) => index.get(id)!),
   };
-  return (
-    `(function(){try{var d=${scriptValue(data)};var scheme=null;try{scheme=localStorage.getItem(${scriptValue(APPEARANCE_HINT_KEY)})}catch(e){}` +
-    `if(scheme!=='light'&&scheme!=='dark')scheme=window.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches?'dark':'light';` +
-    `var pick=d[scheme],ids=[],css='';for(var i=0;i<pick.length;i++){ids.push(d.ids[pick[i]]);css+=d.rules[pick[i]]}` +
-    `if(!ids.length)return;var style=document.createElement('style');style.setAttribute('data-emotion','css '+ids.join(' '));` +
-    `style.textContent=css;document.head.appendChild(style)}catch(e){}})();`
-  );
 }
 
-export function firstScreenStyles(): Plugin {
-  return {
-    name: 'soravi-first-screen-styles',
-    apply: 'build',
-    transformIndexHtml() {
-      if ((process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() === 'off') return [];
-      const styles = checkedStyles(JSON.parse(readFileSync(STYLES_PATH, 'utf8')));
-      // After the loading indicator, so the page draws that first.
-      return [{ tag: 'script', children: firstScreenStylesScript(styles), injectTo: 'body' }];
-    },
-  };
+export function readFirstScreenStyles(): FirstScreenStyles {
+  return checkedStyles(JSON.parse(readFileSync(STYLES_PATH, 'utf8')));
 }

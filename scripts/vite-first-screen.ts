@@ -1,16 +1,12 @@
 import { fileURLToPath } from 'node:url';
-import type { Plugin, Rollup } from 'vite';
-import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint.ts';
-import { scriptValue } from './vite-early-captcha.ts';
+import type { Rollup } from 'vite';
 
 /**
  * The screen a start opens on (src/ui/shell/first_screen.ts) is a chunk of its own, which the
  * entry script asks for as it starts to run. The browser only sends that request once the
  * script's first long task lets it, a sixth of a second on a phone, while the network is idle.
  * The built page asks for the chunk and the chunks it imports itself, at the moment the entry
- * script has arrived: an inline script watches the page's resource timings for the entry, then
- * picks home or sign-in by the flag the entry reads and adds their modulepreload links. Asked for
- * any sooner, they would share the network with the entry script and hold it up.
+ * script has arrived (src/host/page_boot.ts); these are the files it picks from.
  */
 
 const SCREENS = {
@@ -43,41 +39,4 @@ export function firstScreenFiles(bundle: Rollup.OutputBundle, base: string, scre
     return list;
   };
   return { signIn: files(screens.signIn), home: files(screens.home) };
-}
-
-/**
- * The page's inline script: once the entry script `entry` (a path) has arrived, the links of the
- * screen the last run's flag points to. A browser without resource timings leaves it to the entry.
- */
-export function firstScreenScript(entry: string, files: Record<Screen, string[]>): string {
-  return (
-    `(function(){try{var files=${scriptValue(files)},entry=${scriptValue(entry)},done=false;` +
-    `var ask=function(){if(done)return;done=true;var signedIn=false;` +
-    `try{signedIn=localStorage.getItem(${scriptValue(SESSION_HINT_KEY)})==='1'}catch(e){}` +
-    `(signedIn?files.home:files.signIn).forEach(function(href){var l=document.createElement('link');` +
-    `l.rel='modulepreload';l.crossOrigin='';l.href=href;document.head.appendChild(l)})};` +
-    `var observer=new PerformanceObserver(function(list){list.getEntries().forEach(function(e){` +
-    `try{if(new URL(e.name).pathname===entry){observer.disconnect();ask()}}catch(x){}})});` +
-    `observer.observe({type:'resource',buffered:true})}catch(e){}})();`
-  );
-}
-
-export function firstScreenPreload(): Plugin {
-  let base = '/';
-  return {
-    name: 'soravi-first-screen-preload',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const entry = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        if (!entry) return [];
-        return [{ tag: 'script', children: firstScreenScript(base + entry.fileName, firstScreenFiles(ctx.bundle, base)), injectTo: 'head' }];
-      },
-    },
-  };
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { catalogFor, soraviL10n } from './vite-l10n.ts';
+import { catalogFor, languageFiles, soraviL10n } from './vite-l10n.ts';
 
 type Hook = (this: unknown, ...args: unknown[]) => unknown;
 const plugin = soraviL10n();
@@ -32,14 +32,6 @@ describe('the virtual modules', () => {
     expect(resolve.call({}, './catalog.json')).toBeNull();
   });
 
-  it('gives MUI\'s locale modules the number formatter that builds its format on first use', () => {
-    const resolve = hook('resolveId');
-    const locale = '/app/node_modules/@mui/material/locale/zhCN.mjs';
-    expect(resolve.call({}, './utils/buildFormatNumber.mjs', locale)).toMatch(/src\/ui\/shell\/lazy_number_format\.ts$/);
-    expect(resolve.call({}, './utils/buildFormatNumber.mjs', '/app/node_modules/@mui/material/Slider/Slider.mjs')).toBeNull();
-    expect(resolve.call({}, './other.mjs', locale)).toBeNull();
-  });
-
   it('loads one language\'s texts as a module and the matching toolkit locale', () => {
     const load = hook('load');
     const context = { addWatchFile() {} };
@@ -50,7 +42,7 @@ describe('the virtual modules', () => {
   });
 });
 
-describe('the preload script of the built page', () => {
+describe('the files the built page preloads for a language', () => {
   const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) => ({
     type: 'chunk',
     fileName,
@@ -69,28 +61,10 @@ describe('the preload script of the built page', () => {
     ].map((c) => [c.fileName, c]),
   );
 
-  /** Runs the inlined script as a page would, with these languages and this stored hint. */
-  function run(languages: string[], hint: string | null): string[] {
-    hook('configResolved').call({}, { base: '/app/' });
-    const tags = hook('transformIndexHtml').call({}, '<html></html>', { bundle }) as { tag: string; children: string; injectTo: string }[];
-    expect(tags).toHaveLength(1);
-    expect(tags[0]).toMatchObject({ tag: 'script', injectTo: 'head' });
-    const added: string[] = [];
-    const document = {
-      createElement: () => ({}) as { rel?: string; href?: string },
-      head: { appendChild: (link: { rel: string; href: string }) => added.push(`${link.rel} ${link.href}`) },
-    };
-    const localStorage = { getItem: () => hint };
-    new Function('document', 'navigator', 'localStorage', tags[0].children)(document, { languages }, localStorage);
-    return added;
-  }
-
-  it('preloads the guessed language\'s chunks with their own imports, not the entry\'s', () => {
-    expect(run(['ko-KR'], null)).toEqual(['modulepreload /app/assets/catalog-ko.js', 'modulepreload /app/assets/toolkit-ko.js', 'modulepreload /app/assets/format.js']);
-    expect(run(['ko-KR'], 'zh-Hans')).toEqual(['modulepreload /app/assets/toolkit-zh-Hans.js', 'modulepreload /app/assets/format.js']);
-  });
-
-  it('leaves the development server\'s page alone', () => {
-    expect(hook('transformIndexHtml').call({}, '<html></html>', { server: {} })).toBe('<html></html>');
+  it('are each language\'s chunks with their own imports, not the entry\'s', () => {
+    expect(languageFiles(bundle as never, '/app/')).toEqual({
+      ko: ['/app/assets/catalog-ko.js', '/app/assets/toolkit-ko.js', '/app/assets/format.js'],
+      'zh-Hans': ['/app/assets/toolkit-zh-Hans.js', '/app/assets/format.js'],
+    });
   });
 });

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
-import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_guess.ts';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * The app's per-language start-up data, split out of the one catalogue developers edit
@@ -11,11 +10,10 @@ import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_gue
  *   its own chunk. The Simplified Chinese one holds only the few entries that carry a zh-Hans
  *   text; the app bundles it, as the texts themselves are Simplified Chinese.
  * - `virtual:soravi-toolkit-locale/<code>`: MUI's texts for its own controls in that language, so
- *   only one language's locale module is ever loaded; its number format is built on first use
- *   (src/ui/shell/lazy_number_format.ts) instead of when it loads.
- * - In the built index.html, a small inline script that guesses the language as the app will
- *   resolve it and preloads those two chunks, so they arrive alongside the entry script instead
- *   of after it has run.
+ *   only one language's locale module is ever loaded.
+ * - For the built page's script (src/host/page_boot.ts), which guesses the language as the app
+ *   will resolve it, the files of those two chunks, to preload them alongside the entry script
+ *   instead of after it has run (`languageFiles`).
  */
 
 export const LANGUAGE_CODES = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'] as const;
@@ -26,8 +24,6 @@ const CATALOG = '\0soravi-catalog-';
 const TOOLKIT = '\0soravi-toolkit-locale-';
 
 const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
-const lazyNumberFormat = fileURLToPath(new URL('../src/ui/shell/lazy_number_format.ts', import.meta.url));
-const MUI_LOCALE = /\/@mui\/material\/locale\/[A-Za-z]+\.m?js$/;
 
 /** The texts of one language from the full catalogue: entries with a non-empty text for it. */
 export function catalogFor(catalog: Record<string, Record<string, unknown> | undefined>, code: string): Record<string, string> {
@@ -46,19 +42,11 @@ function codeOf(id: string, prefix: string): Code | null {
 }
 
 export function soraviL10n(): Plugin {
-  let base = '/';
   return {
     name: 'soravi-l10n',
     // Ahead of Vite's own resolver, which would otherwise resolve MUI's relative imports first.
     enforce: 'pre',
-    configResolved(config) {
-      base = config.base;
-    },
-    resolveId(source, importer) {
-      // MUI's locale modules build their number format on load; ours builds it on first use.
-      if (importer && /^\.\/utils\/buildFormatNumber(\.m?js)?$/.test(source) && MUI_LOCALE.test(importer.replace(/\\/g, '/'))) {
-        return lazyNumberFormat;
-      }
+    resolveId(source) {
       const catalog = source.match(/^virtual:soravi-catalog\/(.+)$/);
       if (catalog) return codeOf(CATALOG + catalog[1], CATALOG) ? CATALOG + catalog[1] : null;
       const toolkit = source.match(/^virtual:soravi-toolkit-locale\/(.+)$/);
@@ -77,34 +65,25 @@ export function soraviL10n(): Plugin {
       if (toolkitCode) return `export { ${TOOLKIT_LOCALES[toolkitCode]} as default } from '@mui/material/locale';`;
       return null;
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        // The development server has no chunks to preload; the app loads its modules as usual.
-        if (!ctx.bundle) return html;
-        const bundle = ctx.bundle;
-        const entries = new Set(Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName, ...c.imports] : [])));
-        const files: Partial<Record<Code, string[]>> = {};
-        // A chunk with its static imports (a shared helper), which would otherwise be fetched
-        // only once the chunk itself has arrived; the entry and what it imports load anyway.
-        const add = (list: string[], fileName: string) => {
-          if (entries.has(fileName) || list.includes(base + fileName)) return;
-          list.push(base + fileName);
-          const chunk = bundle[fileName];
-          if (chunk?.type === 'chunk') for (const dep of chunk.imports) add(list, dep);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
-          const code = codeOf(chunk.facadeModuleId, CATALOG) ?? codeOf(chunk.facadeModuleId, TOOLKIT);
-          if (code) add((files[code] ??= []), chunk.fileName);
-        }
-        const script =
-          `(function(){var files=${JSON.stringify(files)};var hint=null;` +
-          `try{hint=localStorage.getItem(${JSON.stringify(LANGUAGE_HINT_KEY)})}catch(e){}` +
-          `var code=(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint);` +
-          `(files[code]||[]).forEach(function(href){var l=document.createElement('link');l.rel='modulepreload';l.href=href;document.head.appendChild(l)})})();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
-      },
-    },
   };
+}
+
+/** Each language's chunks (texts and toolkit locale) with their static imports, less what the entry loads. */
+export function languageFiles(bundle: Rollup.OutputBundle, base: string): Partial<Record<Code, string[]>> {
+  const entries = new Set(Object.values(bundle).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName, ...c.imports] : [])));
+  const files: Partial<Record<Code, string[]>> = {};
+  // A chunk with its static imports (a shared helper), which would otherwise be fetched only once
+  // the chunk itself has arrived; the entry and what it imports load anyway.
+  const add = (list: string[], fileName: string) => {
+    if (entries.has(fileName) || list.includes(base + fileName)) return;
+    list.push(base + fileName);
+    const chunk = bundle[fileName];
+    if (chunk?.type === 'chunk') for (const dep of chunk.imports) add(list, dep);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || !chunk.facadeModuleId) continue;
+    const code = codeOf(chunk.facadeModuleId, CATALOG) ?? codeOf(chunk.facadeModuleId, TOOLKIT);
+    if (code) add((files[code] ??= []), chunk.fileName);
+  }
+  return files;
 }

@@ -1,21 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Plugin } from 'vite';
-import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
-import { LANGUAGE_HINT_KEY, preloadLanguageCode } from '../src/l10n/language_guess.ts';
 import { soraviColorScheme } from '../src/ui/theme/theme.ts';
-import { scriptValue } from './vite-early-captcha.ts';
 import { LANGUAGE_CODES } from './vite-l10n.ts';
 
 /**
  * The "/loading" page drawn by the page itself, before the app's script has arrived: the same
  * centred circular progress indicator on the page background, in the appearance the last run
  * chose (a hint the shell leaves; the phone's otherwise), labelled in the language the page
- * guesses, which also becomes the page's language. React replaces it with the app's first screen
- * on its first commit. Without it the phone shows an empty page while the script downloads.
+ * guesses, which also becomes the page's language (the page's script sets those:
+ * src/host/page_boot.ts). React replaces it with the app's first screen on its first commit.
+ * Without it the phone shows an empty page while the script downloads.
  */
 
-const catalogPath = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
 const LABEL = '正在载入…';
 const NAME = '应用名称';
 
@@ -61,32 +55,4 @@ export function splashMarkup(texts: SplashTexts): string {
     `<svg viewBox="22 22 44 44" width="40" height="40" aria-hidden="true"><circle cx="44" cy="44" r="20.2" fill="none" stroke-width="3.6"></circle></svg>` +
     `</span></main>`
   );
-}
-
-/** Runs right after the markup: the theme and the language of the last run, where known. */
-export function splashScript(texts: SplashTexts): string {
-  return (
-    `(function(){try{var page=document.querySelector('.soravi-splash');if(!page)return;var texts=${scriptValue(texts)};` +
-    `var scheme=null,hint=null;try{scheme=localStorage.getItem(${scriptValue(APPEARANCE_HINT_KEY)});hint=localStorage.getItem(${scriptValue(LANGUAGE_HINT_KEY)})}catch(e){}` +
-    `if(scheme==='light'||scheme==='dark')page.setAttribute('data-scheme',scheme);` +
-    `var code=(${preloadLanguageCode.toString()})(navigator.languages||[navigator.language],hint);var t=texts[code];` +
-    `if(!t)return;document.documentElement.lang=code;` +
-    `page.querySelector('h1').textContent=t.name;page.querySelector('[role=progressbar]').setAttribute('aria-label',t.label)}catch(e){}})();`
-  );
-}
-
-const ROOT = '<div id="root"></div>';
-
-export function splash(): Plugin {
-  return {
-    name: 'soravi-splash',
-    transformIndexHtml(html) {
-      const texts = splashTexts(JSON.parse(readFileSync(catalogPath, 'utf8')));
-      if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to draw the loading page in`);
-      return {
-        html: html.replace(ROOT, `<div id="root">${splashMarkup(texts)}</div><script>${splashScript(texts)}</script>`),
-        tags: [{ tag: 'style', children: splashStyle(), injectTo: 'head' }],
-      };
-    },
-  };
 }

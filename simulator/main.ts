@@ -6,7 +6,8 @@ import { objectStoreCertificate } from './object_store_certificate';
 const port = Number(process.env.SORAVI_SIMULATOR_PORT ?? 8787);
 // The object store speaks https as in production, with a generated certificate of its own.
 const objectStorePort = Number(process.env.SORAVI_OBJECT_STORE_PORT ?? port + 1000);
-const sim = await startSimulator({ port, objectStore: { port: objectStorePort, tls: await objectStoreCertificate() } });
+const publicPort = process.env.SORAVI_OBJECT_STORE_PUBLIC_PORT ? Number(process.env.SORAVI_OBJECT_STORE_PUBLIC_PORT) : undefined;
+const sim = await startSimulator({ port, objectStore: { port: objectStorePort, publicPort, tls: await objectStoreCertificate() } });
 console.log(`Soravi simulated service on ${sim.url}`);
 console.log(`Reminder media object store on ${sim.objectStore.origin}`);
 console.log(`Demo sign-in: ${DEMO_EMAIL} / ${DEMO_PASSWORD}`);

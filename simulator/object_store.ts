@@ -13,6 +13,11 @@ import type { World } from './world';
 export interface ObjectStoreOptions {
   /** 0 (or absent) for any free port. */
   port?: number;
+  /**
+   * The port the store's addresses name, when clients reach it through a router in front (the
+   * browser tests' workers share one); the listening port otherwise.
+   */
+  publicPort?: number;
   /** Serve https with this key and certificate (PEM); plain http without (in-process tests). */
   tls?: { key: string; cert: string };
   /** The host the URLs name; it must resolve to this machine ("media.localhost" by default). */
@@ -132,7 +137,7 @@ export async function startObjectStore(world: World, options: ObjectStoreOptions
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
   });
-  const origin = `https://${options.host ?? 'media.localhost'}:${port}`;
+  const origin = `https://${options.host ?? 'media.localhost'}:${options.publicPort ?? port}`;
   setObjectStoreOrigin(world, origin);
   return {
     port,

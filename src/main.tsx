@@ -1,4 +1,5 @@
 import './ui/shell/first_screen_preload';
+import './ui/kit/tooltip_popper';
 import { appSettings } from './config';
 import { preloadWhenIdle } from './ui/kit/deferred';
 import { startApp } from './ui/shell/startup';

@@ -2,7 +2,7 @@ import type { Transport } from '../core/api';
 
 /**
  * The built page asks for the sign-in captcha itself while the app's script is still downloading
- * (scripts/vite-early-captcha.ts), unless the last run ended signed in. The answer waits here
+ * (src/host/page_boot.ts), unless the last run ended signed in. The answer waits here
  * until the API client sends that same request, which then gets it instead of asking again.
  */
 export const EARLY_CAPTCHA_GLOBAL = '__soraviEarlyCaptcha';

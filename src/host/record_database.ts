@@ -1,6 +1,6 @@
 /**
  * The IndexedDB database of the web host's saved texts, and its opening. The built page starts
- * the opening itself, before the app's script has arrived (scripts/vite-early-records.ts): on a
+ * the opening itself, before the app's script has arrived (src/host/page_boot.ts): on a
  * slow phone it takes longer than the rest of start-up waits for it, and nothing needs the
  * script to begin it. The store then takes the request over.
  */
@@ -29,8 +29,8 @@ export interface EarlyRecordsOpen {
 }
 
 /**
- * Asks for the database, creating its stores when it is new. The page inlines this function's
- * source text, so it refers to nothing outside itself.
+ * Asks for the database, creating its stores when it is new. The page's own script runs it too
+ * (src/host/page_boot.ts).
  */
 export function openRecordDatabase(factory: IDBFactory, name: string, version: number, stores: readonly string[]): IDBOpenDBRequest {
   const request = factory.open(name, version);

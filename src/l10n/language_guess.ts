@@ -4,8 +4,8 @@ export const LANGUAGE_HINT_KEY = 'soravi.language';
 /**
  * The language the app will most likely start in, for the page to preload its texts before the
  * app's own script has arrived: the language last used (a hint the app leaves behind), else the
- * phone's languages resolved as a "system" choice resolves them. The built page inlines this
- * function's source text, so it refers to nothing outside itself.
+ * phone's languages resolved as a "system" choice resolves them. The page's own script
+ * (src/host/page_boot.ts) runs it too, before the app's script has arrived.
  */
 export function preloadLanguageCode(languages: readonly string[], hint: string | null): string {
   const codes = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'];

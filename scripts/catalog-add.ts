@@ -1,14 +1,15 @@
 // Merges translation entries into src/l10n/catalog.json, keeping it sorted.
-// Usage: node scripts/catalog-add.mjs fragment.json   (or JSON on standard input with "-")
+// Usage: npm run catalog:add -- fragment.json   (or JSON on standard input with "-")
 // A fragment is { "<源文本>": { "en": "...", "zh-Hant": "...", "ko": "...", "ja": "..." } }.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 
 const LANGS = ['en', 'zh-Hant', 'ko', 'ja'];
 const path = new URL('../src/l10n/catalog.json', import.meta.url);
 const source = process.argv[2] ?? '-';
-const fragment = JSON.parse(source === '-' ? readFileSync(0, 'utf8') : readFileSync(source, 'utf8'));
+type Entry = Record<string, string>;
+const fragment = JSON.parse(source === '-' ? readFileSync(0, 'utf8') : readFileSync(source, 'utf8')) as Record<string, Entry | undefined>;
 
-const problems = [];
+const problems: string[] = [];
 for (const [key, entry] of Object.entries(fragment)) {
   for (const lang of LANGS) {
     if (typeof entry?.[lang] !== 'string' || entry[lang].trim() === '') problems.push(`${key}: missing ${lang}`);
@@ -19,8 +20,8 @@ if (problems.length) {
   process.exit(1);
 }
 
-const catalog = JSON.parse(readFileSync(path, 'utf8'));
-for (const [key, entry] of Object.entries(fragment)) catalog[key] = { ...(catalog[key] ?? {}), ...entry };
+const catalog = JSON.parse(readFileSync(path, 'utf8')) as Record<string, Entry>;
+for (const [key, entry] of Object.entries(fragment)) catalog[key] = { ...(catalog[key] ?? {}), ...(entry ?? {}) };
 const sorted = Object.fromEntries(Object.keys(catalog).sort().map((k) => [k, catalog[k]]));
 const tmp = new URL(`../src/l10n/.catalog.${process.pid}.tmp`, import.meta.url);
 writeFileSync(tmp, JSON.stringify(sorted, null, 2) + '\n');

@@ -1,20 +1,20 @@
 // The local servers' ports, read from the environment by `npm start` and the Vite config alike.
 import { createServer } from 'node:net';
 
+export interface PortSetting {
+  readonly name: string;
+  readonly fallback: number;
+}
+
 /** The simulated service (loopback) and the dev server in front of it, each with its default. */
-export const PORT_SETTINGS = {
+export const PORT_SETTINGS: { readonly simulator: PortSetting; readonly dev: PortSetting; readonly preview: PortSetting } = {
   simulator: { name: 'SORAVI_SIMULATOR_PORT', fallback: 8787 },
   dev: { name: 'SORAVI_DEV_PORT', fallback: 5173 },
   preview: { name: 'SORAVI_PREVIEW_PORT', fallback: 5173 },
 };
 
-/**
- * The port the setting names, or its default when it is unset or blank.
- * @param {Record<string, string | undefined>} env
- * @param {{ name: string, fallback: number }} setting
- * @returns {number}
- */
-export function portSetting(env, { name, fallback }) {
+/** The port the setting names, or its default when it is unset or blank. */
+export function portSetting(env: Record<string, string | undefined>, { name, fallback }: PortSetting): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
   const port = Number(text);
@@ -22,13 +22,8 @@ export function portSetting(env, { name, fallback }) {
   return port;
 }
 
-/**
- * Whether nothing listens on the port of the host yet.
- * @param {number} port
- * @param {string} host
- * @returns {Promise<boolean>}
- */
-export function portFree(port, host) {
+/** Whether nothing listens on the port of the host yet. */
+export function portFree(port: number, host: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));
@@ -36,13 +31,8 @@ export function portFree(port, host) {
   });
 }
 
-/**
- * Resolves once `url` answers with a success status, asking every 200 ms; fails after `timeoutMs`.
- * @param {string} url
- * @param {number} [timeoutMs]
- * @returns {Promise<void>}
- */
-export async function waitForAnswer(url, timeoutMs = 30_000) {
+/** Resolves once `url` answers with a success status, asking every 200 ms; fails after `timeoutMs`. */
+export async function waitForAnswer(url: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -1,7 +1,7 @@
 // Prints the gzip size of the JavaScript the built app loads before anything lazy.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { initialJavaScript } from './initial-js.mjs';
+import { initialJavaScript } from './initial-js.ts';
 
 const BUDGET_KB = 250;
 const dist = 'dist';

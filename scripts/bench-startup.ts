@@ -8,16 +8,16 @@
 // Settings (environment): BENCH_RUNS (7), BENCH_APP_PORT (4245), BENCH_BARE_PORT (4246),
 // BENCH_SIMULATOR_PORT (8845), BENCH_IDLE_SECONDS (60; 0 skips the idle phase), BENCH_LOCALE
 // (zh-CN), BENCH_SKIP_BUILD (1 reuses dist-bench/), CHROMIUM_PATH (/usr/bin/chromium).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
-import { chromium, devices } from 'playwright-core';
-import { initialJavaScript } from './initial-js.mjs';
-import { waitForAnswer } from './ports.mjs';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromium, devices, type Browser, type Page, type Request } from 'playwright-core';
+import { initialJavaScript } from './initial-js.ts';
+import { waitForAnswer } from './ports.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const setting = (name, fallback) => process.env[name]?.trim() || fallback;
+const setting = (name: string, fallback: string): string => process.env[name]?.trim() || fallback;
 const RUNS = Math.max(1, Number(setting('BENCH_RUNS', '7')));
 const APP_PORT = Number(setting('BENCH_APP_PORT', '4245'));
 const BARE_PORT = Number(setting('BENCH_BARE_PORT', '4246'));
@@ -34,6 +34,35 @@ const BARE_DIST = `${ROOT}dist-bench/bare`;
 const SIMULATOR = `http://127.0.0.1:${SIMULATOR_PORT}`;
 /** After the form, a page is done when no resource or paint has come for this long. */
 const QUIET_MS = 2000;
+
+type Kind = 'app' | 'bare';
+
+interface ColdStart {
+  fcp: number | null;
+  lcp: number | null;
+  lcpElement: string | null;
+  tbt: number;
+  commits: number | null;
+  formAt: number | null;
+  jsBeforeForm: number;
+  captchas: number;
+}
+
+/** What the instrument below keeps in the page. */
+interface Bench {
+  commits: number;
+  formCommits: number | null;
+  formAt: number | null;
+  lcp: { at: number; size: number; element: string | null }[];
+  longTasks: { start: number; duration: number }[];
+  formShown: Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __bench: Bench;
+  }
+}
 
 // Injected before any script of the page: paint and long-task observers, and a stand-in for the
 // React developer tools' hook, through which React reports every commit of every root.
@@ -68,16 +97,16 @@ const INSTRUMENT = `(() => {
   };
 })();`;
 
-const children = [];
-const servers = [];
-let browser = null;
+const children: ChildProcess[] = [];
+const servers: PreviewServer[] = [];
+let browser: Browser | null = null;
 
 async function cleanUp() {
   await browser?.close().catch(() => {});
   for (const server of servers.splice(0)) await server.close().catch(() => {});
   for (const child of children.splice(0)) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid!, 'SIGTERM');
     } catch {
       // already gone
     }
@@ -95,7 +124,7 @@ function startSimulator() {
   return child;
 }
 
-async function sim(path, body) {
+async function sim(path: string, body?: unknown): Promise<Record<string, string>> {
   const response = await fetch(`${SIMULATOR}/__sim/${path}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json' },
@@ -130,8 +159,8 @@ async function servePages() {
   servers.push(bare);
 }
 
-async function newThrottledPage(throttled) {
-  const context = await browser.newContext({
+async function newThrottledPage(throttled: boolean) {
+  const context = await browser!.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     locale: LOCALE,
@@ -154,7 +183,7 @@ async function newThrottledPage(throttled) {
 }
 
 /** Waits until neither a resource nor a largest-paint candidate has come for `QUIET_MS`. */
-async function settle(page) {
+async function settle(page: Page): Promise<void> {
   const end = Date.now() + 30_000;
   let last = '';
   let since = Date.now();
@@ -168,11 +197,11 @@ async function settle(page) {
   }
 }
 
-async function coldStart(kind) {
+async function coldStart(kind: Kind): Promise<ColdStart> {
   const url = kind === 'app' ? `https://localhost:${APP_PORT}/` : `https://localhost:${BARE_PORT}/`;
   const { context, page } = await newThrottledPage(true);
   let captchas = 0;
-  page.on('request', (request) => {
+  page.on('request', (request: Request) => {
     if (new URL(request.url()).pathname === '/v1/auth/captcha') captchas++;
   });
   try {
@@ -197,7 +226,7 @@ async function coldStart(kind) {
       }
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((r) => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && r.responseEnd <= b.formAt);
+        .filter((r): r is PerformanceResourceTiming => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && (r as PerformanceResourceTiming).responseEnd <= (b.formAt ?? 0));
       return {
         fcp,
         lcp: lcp?.at ?? null,
@@ -215,7 +244,7 @@ async function coldStart(kind) {
 }
 
 /** Signs in as the demo account, lets home settle, then counts what happens while nobody acts. */
-async function idleOnHome(seconds) {
+async function idleOnHome(seconds: number) {
   const { context, page, cdp } = await newThrottledPage(false);
   try {
     await page.goto(`https://localhost:${APP_PORT}/`);
@@ -227,8 +256,8 @@ async function idleOnHome(seconds) {
     await page.getByTestId('account-submit').click();
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     await page.waitForTimeout(5_000);
-    const requests = new Map();
-    page.on('request', (request) => {
+    const requests = new Map<string, number>();
+    page.on('request', (request: Request) => {
       // Ids in paths (families, televisions) vary; what is asked for does not.
       const path = new URL(request.url()).pathname.replace(/\/[0-9a-f-]{36}(?=\/|$)/g, '/…');
       const key = `${request.method()} ${path}`;
@@ -254,26 +283,26 @@ async function idleOnHome(seconds) {
   }
 }
 
-function median(values) {
-  const sorted = values.filter((v) => v !== null && Number.isFinite(v)).sort((a, b) => a - b);
+function median(values: (number | null)[]): number | null {
+  const sorted = values.filter((v): v is number => v !== null && Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return null;
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function mode(values) {
-  const counts = new Map();
+function mode<T>(values: T[]): T | null {
+  const counts = new Map<T, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
 }
 
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const millis = (ms) => `${Math.round(ms)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number | null) => (ms === null ? '–' : `${Math.round(ms)} ms`);
 
-function row(label, app, bare, format, withRatio = true) {
+function row(label: string, app: number | null, bare: number | null, format: (value: number) => string, withRatio = true): string {
   const ratio = withRatio && app !== null && bare ? (app / bare).toFixed(2) : '';
-  const cell = (v) => (v === null || v === undefined ? '–' : format(v));
+  const cell = (v: number | null | undefined) => (v === null || v === undefined ? '–' : format(v));
   return `${label.padEnd(30)}${cell(app).padStart(12)}${cell(bare).padStart(12)}${ratio.padStart(12)}`;
 }
 
@@ -283,14 +312,15 @@ async function main() {
   await waitForAnswer(`${SIMULATOR}/__sim/log`);
   if (!SKIP_BUILD) await buildPages();
   await servePages();
-  browser = await chromium.launch({
+  const launched = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  browser = launched;
 
-  const results = { app: [], bare: [] };
+  const results: Record<Kind, ColdStart[]> = { app: [], bare: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) {
+    for (const kind of (i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) as Kind[]) {
       await sim('reset', {});
       const r = await coldStart(kind);
       results[kind].push(r);
@@ -300,8 +330,8 @@ async function main() {
     }
   }
 
-  const pick = (kind, key) => median(results[kind].map((r) => r[key]));
-  const version = browser.version();
+  const pick = (kind: Kind, key: 'fcp' | 'lcp' | 'tbt' | 'commits' | 'formAt' | 'jsBeforeForm' | 'captchas') => median(results[kind].map((r) => r[key]));
+  const version = launched.version();
   const lines = [
     `Start-up, cold, ${RUNS} alternating runs each (medians): Chromium ${version}, ${THROTTLING.latencyMs} ms round trip, ` +
       `${THROTTLING.downKbps / 1000} Mbps down / ${THROTTLING.upKbps} kbps up, CPU ×${THROTTLING.cpu}, 390×844, ${LOCALE}`,

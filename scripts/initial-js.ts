@@ -5,13 +5,13 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Files (relative to `dist`) and their total gzip size in bytes. */
-export function initialJavaScript(dist) {
+export function initialJavaScript(dist: string): { files: string[]; gzipBytes: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set();
+  const files = new Set<string>();
   for (const match of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?(assets\/[^"]+\.js)"/g)) files.add(match[1]);
   const queue = [...files];
   while (queue.length) {
-    const file = queue.pop();
+    const file = queue.pop()!;
     const code = readFileSync(join(dist, file), 'utf8');
     for (const m of code.matchAll(/(?:^|[;\s])import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
       const dep = `assets/${m[1]}`;

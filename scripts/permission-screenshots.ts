@@ -1,9 +1,9 @@
 // Writes the permission guide's placeholder screenshots, one per permission and language, into
 // public/assets/permissions/<language>/<id>.png. They stand in for real photographs of a
 // television's settings and say so in the picture: striped border, "PLACEHOLDER", the permission
-// and the language. Usage: node scripts/permission-screenshots.mjs
+// and the language. Usage: npm run screenshots:permissions
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 const IDS = ['overlay', 'usage', 'player', 'notifications', 'install', 'background'];
 const LANGUAGES = ['zh-Hans', 'zh-Hant', 'en', 'ja', 'ko'];
@@ -11,13 +11,13 @@ const WIDTH = 240;
 const HEIGHT = 360;
 
 // Palette: 0 background, 1 panel, 2 row, 3 highlight, 4 text, 5 stripe yellow, 6 stripe dark, 7 toggle on
-const PALETTE = [
+const PALETTE: readonly (readonly [number, number, number])[] = [
   [0x1b, 0x24, 0x33], [0x26, 0x33, 0x47], [0x31, 0x40, 0x58], [0x4a, 0x7b, 0xc0],
   [0xf2, 0xf5, 0xfa], [0xf5, 0xc2, 0x1b], [0x22, 0x22, 0x22], [0x6f, 0xd1, 0x8b],
 ];
 
 // 5×7 glyphs, one string of five bits per row.
-const GLYPHS = {
+const GLYPHS: Record<string, readonly string[]> = {
   A: ['01110', '10001', '10001', '11111', '10001', '10001', '10001'],
   B: ['11110', '10001', '10001', '11110', '10001', '10001', '11110'],
   C: ['01110', '10001', '10000', '10000', '10000', '10001', '01110'],
@@ -48,14 +48,14 @@ const GLYPHS = {
   ' ': ['00000', '00000', '00000', '00000', '00000', '00000', '00000'],
 };
 
-function picture(id, language) {
+function picture(id: string, language: string): Uint8Array {
   const pixels = new Uint8Array(WIDTH * HEIGHT);
-  const fill = (x0, y0, w, h, colour) => {
+  const fill = (x0: number, y0: number, w: number, h: number, colour: number) => {
     for (let y = Math.max(0, y0); y < Math.min(HEIGHT, y0 + h); y++) {
       for (let x = Math.max(0, x0); x < Math.min(WIDTH, x0 + w); x++) pixels[y * WIDTH + x] = colour;
     }
   };
-  const text = (line, y, scale, colour) => {
+  const text = (line: string, y: number, scale: number, colour: number) => {
     const advance = 6 * scale;
     let x = Math.round((WIDTH - (line.length * advance - scale)) / 2);
     for (const char of line.toUpperCase()) {
@@ -90,42 +90,14 @@ function picture(id, language) {
   return pixels;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-function png(pixels) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8; // bits per index
-  header[9] = 3; // indexed colour
-  const rows = Buffer.alloc((WIDTH + 1) * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) pixels.subarray(y * WIDTH, (y + 1) * WIDTH).forEach((v, x) => (rows[y * (WIDTH + 1) + 1 + x] = v));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('PLTE', Buffer.from(PALETTE.flat())),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+/** The picture as a PNG, in the palette's colours, written by a maintained encoder (pngjs). */
+function png(pixels: Uint8Array): Buffer {
+  const image = new PNG({ width: WIDTH, height: HEIGHT, colorType: 2, inputHasAlpha: true, deflateLevel: 9 });
+  pixels.forEach((index, i) => {
+    const [r, g, b] = PALETTE[index];
+    image.data.set([r, g, b, 0xff], i * 4);
+  });
+  return PNG.sync.write(image, { colorType: 2, inputHasAlpha: true, deflateLevel: 9 });
 }
 
 let bytes = 0;

@@ -1,0 +1,83 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { CAPTCHA_PATH } from '../src/core/api_auth';
+import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha';
+import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint';
+import { CSP_FILE, EARLY_CAPTCHA_PATH, bootConfig, bootScript, compileBoot, inlineScripts, pageBoot, scriptHash } from './vite-page-boot.ts';
+
+const catalog = { '正在载入…': { en: 'Loading…', 'zh-Hant': '正在載入…', ko: '불러오는 중…', ja: '読み込み中…' }, 应用名称: { en: 'Soravi', 'zh-Hans': 'Soravi' } };
+
+function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}) {
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra } as unknown as Rollup.OutputChunk;
+}
+
+const bundle = Object.fromEntries([chunk('assets/index.js', [], { isEntry: true }), chunk('assets/catalog-ko.js', [], { facadeModuleId: '\0soravi-catalog-ko' })].map((c) => [c.fileName, c])) as Rollup.OutputBundle;
+
+/** Runs a page's inline script as a classic script, with `window` as its only global. */
+function runInPage(script: string, window: Record<string, unknown>) {
+  new Function('window', script)(window);
+}
+
+describe("the page's inline script", () => {
+  it('is the boot module compiled: run with the build\'s configuration, it asks for the captcha and draws the loading page', async () => {
+    expect(EARLY_CAPTCHA_PATH).toBe(CAPTCHA_PATH);
+    const config = bootConfig({ base: '/', baseUrl: 'https://api.soravi.test', bundle }, catalog);
+    const script = bootScript(await compileBoot(), { ...config, styles: undefined });
+    const sent: string[] = [];
+    const attributes: Record<string, string> = {};
+    const links: string[] = [];
+    const root = { lang: 'zh-Hans' };
+    const page: Record<string, unknown> = {
+      document: {
+        querySelector: () => ({ setAttribute: (n: string, v: string) => (attributes[n] = v), querySelector: () => ({ setAttribute: (n: string, v: string) => (attributes[n] = v) }) }),
+        createElement: () => ({}),
+        head: { appendChild: (link: { href: string }) => links.push(link.href) },
+        documentElement: root,
+      },
+      navigator: { languages: ['ko-KR'], language: 'ko-KR' },
+      location: { origin: 'https://localhost:4183' },
+      localStorage: { getItem: () => null },
+      fetch: (url: string) => {
+        sent.push(url);
+        return Promise.resolve(new Response('{}'));
+      },
+    };
+    runInPage(script, page);
+    expect(sent).toEqual(['https://api.soravi.test/v1/auth/captcha']);
+    expect(page[EARLY_CAPTCHA_GLOBAL]).toMatchObject({ language: 'ko' });
+    expect(root.lang).toBe('ko');
+    expect(attributes['aria-label']).toBe('불러오는 중…');
+    expect(links).toEqual(['/assets/catalog-ko.js']);
+  });
+
+  it('cannot be ended by a value of its configuration', async () => {
+    const compiled = await compileBoot();
+    const config = bootConfig({ base: '/', baseUrl: 'https://x.test/</script><script>alert(1)//', bundle }, catalog);
+    const script = bootScript(compiled, config);
+    expect(script).not.toMatch(/<\/script/i);
+    expect(script).toContain('\\u003c/script>');
+  });
+
+  it('is, on the development server, the loading page alone', () => {
+    const config = bootConfig({ base: '/', baseUrl: '' }, catalog);
+    expect(Object.keys(config).sort()).toEqual(['keys', 'splash']);
+    expect(config.keys.session).toBe(SESSION_HINT_KEY);
+  });
+
+  it('is the one inline script of the built page, whose hash the build writes beside it', async () => {
+    const plugin = pageBoot();
+    (plugin.configResolved as unknown as (c: unknown) => void)({ base: '/', env: {} });
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ html: string }> };
+    const { html } = await transform.handler('<html><head></head><body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>', { bundle });
+    const scripts = inlineScripts(html);
+    expect(scripts).toHaveLength(1);
+    const emitted: { fileName: string; source: string }[] = [];
+    const generate = plugin.generateBundle as unknown as { handler: (this: unknown, options: unknown, bundle: unknown) => void };
+    generate.handler.call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, { 'index.html': { type: 'asset', source: html } });
+    const digest = createHash('sha256').update(scripts[0]).digest('base64');
+    expect(emitted).toEqual([{ type: 'asset', fileName: CSP_FILE, source: expect.any(String) }]);
+    expect(JSON.parse(emitted[0].source)).toEqual({ 'script-src': [`'sha256-${digest}'`] });
+    expect(scriptHash(scripts[0])).toBe(`'sha256-${digest}'`);
+  });
+});
