@@ -7,51 +7,8 @@ import { AppPanel } from '../kit';
 import { AppMenu } from '../kit/app_menu';
 import { useControllerInstance } from '../shell/controller_context';
 
-type Load = () => Promise<void>;
-
-/** Created and disposed by the dashboard; the card attaches its load. */
-export class UsageReportRefreshController {
-  private load: Load | null = null;
-  private running: Promise<void> | null = null;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
-
-  get loading(): boolean {
-    return this.running !== null;
-  }
-
-  attach(load: Load | null): void {
-    if (!this.disposed) this.load = load;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  refresh(): Promise<void> {
-    if (this.disposed || this.load === null) return Promise.resolve();
-    if (this.running) return this.running;
-    this.running = this.load()
-      .catch(() => undefined)
-      .finally(() => {
-        this.running = null;
-        if (!this.disposed) this.notify();
-      });
-    this.notify();
-    return this.running;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.load = null;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+export { UsageReportRefreshController } from './usage_report_refresh';
+import type { UsageReportRefreshController } from './usage_report_refresh';
 
 export interface UsageReportCardProps {
   onOpenHistory: (section: number) => void;
