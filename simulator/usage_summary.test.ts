@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDemo, type Demo } from './testing/demo';
-import { usageSummary, type WireUsageRecord } from './usage_summary';
+import { usageSummary, type ActivityJournal, type WireUsageRecord } from './usage_summary';
 
 const NOW = Date.parse('2026-12-28T03:00:00Z'); // the 27th in New York, 22:00
 const record = (startedAt: string, endedAt: string, viewerCategory: string, appPackage = 'app.a'): WireUsageRecord => ({
@@ -14,7 +14,7 @@ const record = (startedAt: string, endedAt: string, viewerCategory: string, appP
 });
 // 04:30–05:30 UTC on the 27th is 23:30–00:30 in New York across its midnight; the adult hour is the 27th's.
 const RECORDS = [record('2026-12-27T04:30:00Z', '2026-12-27T05:30:00Z', 'CHILD'), record('2026-12-27T20:00:00Z', '2026-12-27T21:00:00Z', 'ADULT', 'app.b')];
-const NO_JOURNAL = { lockTimes: [], reminders: [] };
+const NO_JOURNAL: ActivityJournal = { lockTimes: [], reminders: [] };
 
 const summary = (startDate: string, endDate: string, viewer = 'all', journal = NO_JOURNAL) =>
   usageSummary({ deviceId: 'd', timeZone: 'America/New_York', startDate, endDate, viewer, now: NOW }, () => RECORDS, journal);
