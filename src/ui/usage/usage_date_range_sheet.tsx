@@ -65,9 +65,8 @@ function UsageDateRangeSheet({ flow, initial, today, earliest, reportZone }: She
   const [focusDay, setFocusDay] = useState<CivilDay | null>(null);
   const [pendingFocus, setPendingFocus] = useState<CivilDay | null>(null);
   useEffect(() => {
-    if (pendingFocus === null) return;
-    const frame = requestAnimationFrame(() => dayFocus.current.get(usageDateKey(pendingFocus))?.focus());
-    return () => cancelAnimationFrame(frame);
+    // After the render that shows the target's month, so that its cell exists when it exists at all.
+    if (pendingFocus !== null) dayFocus.current.get(usageDateKey(pendingFocus))?.focus();
   }, [pendingFocus, state.month]);
   useEffect(() => {
     const cells = dayFocus.current;
