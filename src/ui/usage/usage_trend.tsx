@@ -13,6 +13,7 @@ import {
   NOT_COLLECTED,
   type UsageChartBucket,
 } from '../../features/usage/usage_chart';
+import { joinPhrases } from '../../l10n/joins';
 import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
 import { useReducedMotion } from '../kit/preferences';
@@ -68,7 +69,7 @@ export function UsageTrend({ buckets, selectedIndex, onSelect }: UsageTrendProps
                 key={`${bucket.group}/${bucket.date}`}
                 data-testid={`usage-trend-bucket-${index}`}
                 aria-pressed={selected}
-                aria-label={`${bucketDateText(bucket)}，${bucketValueText(bucket)}`}
+                aria-label={joinPhrases(bucketDateText(bucket), bucketValueText(bucket))}
                 onClick={() => onSelect(index)}
                 sx={{
                   flex: '1 1 0',
