@@ -176,7 +176,7 @@ function UsageDateRangeSheet({ flow, initial, today, earliest, reportZone }: She
                   minHeight: `${Math.max(36, 20 * scale)}px`,
                   margin: '4px 0',
                   borderRadius: '18px',
-                  fontSize: '14px',
+                  fontSize: '0.875rem',
                   backgroundColor: filled ? c.primary : 'transparent',
                   color: filled ? c.onPrimary : enabled ? c.onSurface : c.onSurfaceVariant,
                   opacity: enabled ? 1 : 0.6,

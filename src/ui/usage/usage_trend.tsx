@@ -99,7 +99,7 @@ export function UsageTrend({ buckets, selectedIndex, onSelect }: UsageTrendProps
                   component="span"
                   sx={{
                     mt: '10px',
-                    fontSize: '11px',
+                    fontSize: '0.6875rem',
                     lineHeight: 1.3,
                     textAlign: 'center',
                     whiteSpace: 'pre-line',
