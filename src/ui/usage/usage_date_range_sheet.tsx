@@ -198,7 +198,8 @@ function UsageDateRangeSheet({ flow, initial, today, earliest, reportZone }: She
   });
 
   const footer = (
-    <Box sx={{ pb: `${Math.max(20, safeBottom)}px` }}>
+    // The footer band already keeps the safe inset and 16 below the button: at least 20 in all.
+    <Box sx={{ pb: `${Math.max(0, 20 - 16 - safeBottom)}px` }}>
       <Button
         variant="contained"
         fullWidth
@@ -222,7 +223,8 @@ function UsageDateRangeSheet({ flow, initial, today, earliest, reportZone }: She
       }
       footer={footer}
     >
-      <Box data-testid="usage-range-sheet-scroll" sx={{ mx: narrow ? '-18px' : 0, px: narrow ? '6px' : 0, minHeight: '60vh', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      {/* The sheet body pads 24 at the sides: the calendar keeps 20, or 6 on a narrow phone. */}
+      <Box data-testid="usage-range-sheet-scroll" sx={{ mx: narrow ? '-18px' : '-4px', minHeight: 'calc(88vh - 150px)', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {USAGE_PRESETS.map((code) => (
             <Button
