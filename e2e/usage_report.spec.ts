@@ -125,3 +125,33 @@ test('a parent reads the New York television report by day, week and chosen days
   const after = await summaryRequests();
   expect(after.slice(before).map((path) => path.replace(/^.*\/usage-summary/, ''))).toEqual(['?startDate=2026-12-28&endDate=2026-12-28&viewer=child_related']);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the report and its date range sheet read in English, the week beginning on Sunday', async ({ page }) => {
+    await simControl('clock', { set: START.toISOString() });
+    await page.clock.install({ time: START });
+    const deviceId = await televisionNamed('客厅电视');
+    await signInAsDemo(page);
+    await page.getByTestId(`open-dashboard-${deviceId}`).click();
+    await page.getByTestId('dashboard-tab-2').click();
+    const card = page.getByTestId('usage-report-card');
+    // Still Shanghai's zone: its 28th.
+    await expect(card.getByTestId('usage-range-label')).toHaveText('Today · 12/28');
+    await expect(card.getByTestId('usage-trend-bucket-0')).toHaveAttribute('aria-pressed', 'true');
+    await expectAccessible(page, { language: 'en', screen: 'usage report, today' });
+    await card.getByTestId('usage-range-row').click();
+    const sheet = page.getByTestId('app-sheet');
+    await expect(sheet.getByTestId('usage-range-apply')).toHaveText('View records · Days: 1');
+    // December 2026 begins on a Tuesday: two blank cells before it in a week from Sunday.
+    await expect(sheet.getByTestId('usage-date-grid').locator('> div').nth(1).locator('> div').nth(2).getByRole('button')).toHaveAttribute(
+      'data-testid',
+      'usage-date-2026-12-01',
+    );
+    await expectAccessible(page, { language: 'en', screen: 'date range sheet' });
+    await sheet.getByTestId('usage-date-list-toggle').click();
+    await expect(sheet.getByTestId('usage-date-list-toggle')).toHaveText('Pick from calendar');
+    await expectAccessible(page, { language: 'en', screen: 'date range sheet, list' });
+  });
+});
