@@ -53,7 +53,6 @@ test('a parent reads the New York television report by day, week and chosen days
   const card = page.getByTestId('usage-report-card');
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/27');
   await expect(card.getByTestId('usage-total')).toHaveText(/\d/);
-  await expect(card.getByTestId('usage-trend-bucket-0')).toHaveAttribute('aria-pressed', 'true');
   expect((await summaryRequests()).at(-1)).toContain('startDate=2026-12-27&endDate=2026-12-27');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'usage report, today' });
 
@@ -113,14 +112,14 @@ test('a parent reads the New York television report by day, week and chosen days
   await sheet.getByTestId('usage-preset-0').click();
   await sheet.getByTestId('usage-range-apply').click();
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/27');
-  await expect(bars).toHaveCount(1);
+  await expect(card.getByTestId('usage-total')).toBeVisible();
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
   const before = (await summaryRequests()).length;
   const toMidnight = new Date('2026-12-28T05:00:00Z').getTime() - (await page.evaluate(() => Date.now()));
   await simControl('clock', { advanceSeconds: Math.ceil(toMidnight / 1000) + 60 });
   await page.clock.fastForward(toMidnight + 60_000);
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/28');
-  await expect(bars).toHaveCount(1);
+  await expect(card.getByTestId('usage-total')).toBeVisible();
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
   const after = await summaryRequests();
   expect(after.slice(before).map((path) => path.replace(/^.*\/usage-summary/, ''))).toEqual(['?startDate=2026-12-28&endDate=2026-12-28&viewer=child_related']);
@@ -139,7 +138,7 @@ test.describe('in English', () => {
     const card = page.getByTestId('usage-report-card');
     // Still Shanghai's zone: its 28th.
     await expect(card.getByTestId('usage-range-label')).toHaveText('Today · 12/28');
-    await expect(card.getByTestId('usage-trend-bucket-0')).toHaveAttribute('aria-pressed', 'true');
+    await expect(card.getByTestId('usage-total')).toHaveText(/\d/);
     await expectAccessible(page, { language: 'en', screen: 'usage report, today' });
     await card.getByTestId('usage-range-row').click();
     const sheet = page.getByTestId('app-sheet');

@@ -113,18 +113,21 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
         <Box data-testid="usage-report-summary" aria-busy={report.loading} sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <Box>
             <Typography variant="bodyMedium" component="p" sx={{ color: c.onSurfaceVariant }}>
-              {tr('观看时长')}
+              {tr('已记录观看')}
             </Typography>
             <Typography variant="headlineSmall" component="p" data-testid="usage-total" sx={{ fontVariantNumeric: 'tabular-nums' }}>
               {usageDurationLabel(total)}
             </Typography>
           </Box>
-          <Box component="section" aria-label={tr('用量趋势')}>
-            <Typography variant="titleSmall" component="h3" sx={{ mb: '8px' }}>
-              {tr('用量趋势')}
-            </Typography>
-            <UsageTrend buckets={report.buckets} selectedIndex={report.selectedBucket} onSelect={(index) => model.selectBucket(index)} />
-          </Box>
+          {/* One day is its own entry; the trend spreads a longer range over its bars. */}
+          {report.dateRange.days > 1 ? (
+            <Box component="section" aria-label={tr('用量趋势')}>
+              <Typography variant="titleSmall" component="h3" sx={{ mb: '8px' }}>
+                {tr('用量趋势')}
+              </Typography>
+              <UsageTrend buckets={report.buckets} selectedIndex={report.selectedBucket} onSelect={(index) => model.selectBucket(index)} />
+            </Box>
+          ) : null}
         </Box>
       )}
     </AppPanel>
