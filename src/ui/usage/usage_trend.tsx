@@ -102,7 +102,7 @@ export function UsageTrend({ buckets, selectedIndex, onSelect }: UsageTrendProps
                     fontSize: '0.6875rem',
                     lineHeight: 1.3,
                     textAlign: 'center',
-                    whiteSpace: 'pre-line',
+                    whiteSpace: 'pre',
                     display: '-webkit-box',
                     WebkitLineClamp: 2,
                     WebkitBoxOrient: 'vertical',
