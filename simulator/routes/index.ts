@@ -26,6 +26,7 @@ import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
+import { registerUsageSummary } from './usage_summary';
 
 export type { ModuleContext } from './module_context';
 
@@ -62,4 +63,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerAppUpdates(ctx);
   registerAnalytics(ctx);
   registerNotificationPreferences(ctx);
+  registerUsageSummary(ctx);
 }

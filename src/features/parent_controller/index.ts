@@ -1,5 +1,6 @@
 import type { RenameTarget } from './rename';
 import type { CommandHistoryPage, OperationPage, UnlinkChallenge } from '../devices/api';
+import type { UsageSummary, UsageSummaryQuery } from '../usage/usage_summary';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
@@ -603,6 +604,11 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   }
 
   // ---- Histories (failures pass on to the cards)
+
+  /** A television's usage summary over whole days of its zone; failures pass on to the report card. */
+  fetchUsageSummary(query: UsageSummaryQuery): Promise<UsageSummary> {
+    return withSignedIn((m) => m.fetchUsageSummary(this.api, query));
+  }
 
   fetchCommandHistory(familyId: string, deviceId: string, cursor: string | null): Promise<CommandHistoryPage> {
     return withSignedIn((m) => m.fetchCommandHistory(this.api, familyId, deviceId, cursor));

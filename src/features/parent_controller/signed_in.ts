@@ -14,6 +14,7 @@ export {
 } from '../family/api';
 export { NotificationPreferencesController } from '../notifications/preferences_controller';
 export { ReminderPhraseLibrary } from '../reminders/phrase_library';
+export { fetchUsageSummary } from '../usage/usage_summary';
 export { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 export { TVAppCatalogRepository } from './app_catalog_repository';
 export {

@@ -1,57 +1,25 @@
-// Stand-in for the usage report card and its refresh controller until the usage reports are
-// built: the card holds only its menu of further records, guarded as the real card guards it.
-import { useRef, useState } from 'react';
-import { Box, Button, MenuItem, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { usageRangeLabel } from '../../features/usage/usage_date_range';
+import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr, trLater } from '../../l10n/tr';
-import { AppPanel } from '../kit';
+import { AppPanel, FeedbackBanner } from '../kit';
 import { AppMenu } from '../kit/app_menu';
+import { schemeOf } from '../kit/metrics';
+import { useScreenModel } from '../kit/screen_model_hook';
 import { useControllerInstance } from '../shell/controller_context';
+import { showUsageDateRangeSheet } from './usage_date_range_sheet';
+import { UsageReportModel } from './usage_report_model';
+import type { UsageReportRefreshController } from './usage_report_refresh';
+import { UsageTrend } from './usage_trend';
 
-type Load = () => Promise<void>;
-
-/** Created and disposed by the dashboard; the card attaches its load. */
-export class UsageReportRefreshController {
-  private load: Load | null = null;
-  private running: Promise<void> | null = null;
-  private disposed = false;
-  private readonly listeners = new Set<() => void>();
-
-  get loading(): boolean {
-    return this.running !== null;
-  }
-
-  attach(load: Load | null): void {
-    if (!this.disposed) this.load = load;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  refresh(): Promise<void> {
-    if (this.disposed || this.load === null) return Promise.resolve();
-    if (this.running) return this.running;
-    this.running = this.load()
-      .catch(() => undefined)
-      .finally(() => {
-        this.running = null;
-        if (!this.disposed) this.notify();
-      });
-    this.notify();
-    return this.running;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.load = null;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-}
+export { UsageReportRefreshController } from './usage_report_refresh';
 
 export interface UsageReportCardProps {
   onOpenHistory: (section: number) => void;
@@ -64,15 +32,36 @@ const SECTIONS: readonly [number, string][] = [
   [2, trLater('约定与锁定')],
 ];
 
-export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
+/**
+ * The records tab's usage report for the television selected when it was made: the range row,
+ * the total and the trend of the chosen days, and the menu of further records. It loads through
+ * its model, which the dashboard's refresh controller also reaches.
+ */
+export function UsageReportCard({ onOpenHistory, refreshController }: UsageReportCardProps) {
   const controller = useControllerInstance();
-  const opening = useRef({ key: controller.selectionKey, generation: controller.generation });
+  const c = schemeOf(useTheme());
+  const [model] = useState(() => new UsageReportModel(controller, refreshController));
+  const report = useScreenModel(model);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+
+  useEffect(() => model.switchRefreshController(refreshController), [model, refreshController]);
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') model.resumed();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [model]);
+
+  if (!report.onTarget) return null;
+
   const choose = (section: number) => {
     setAnchor(null);
-    if (controller.selectionKey !== opening.current.key || controller.generation !== opening.current.generation) return;
+    if (!model.target.onTarget()) return;
     onOpenHistory(section);
   };
+  const total = report.summary?.days.reduce((sum, day) => sum + day.managedSeconds, 0) ?? null;
+
   return (
     <AppPanel padding={20} data-testid="usage-report-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -90,6 +79,57 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
           ))}
         </AppMenu>
       </Box>
+
+      <ButtonBase
+        data-testid="usage-range-row"
+        onClick={() => void model.chooseRange((request) => showUsageDateRangeSheet(request.earliest, request.reportZone, request.today, request.current))}
+        sx={{ mt: '12px', width: '100%', minHeight: 48, borderRadius: '12px', justifyContent: 'flex-start', textAlign: 'start', gap: '12px', padding: '4px 0' }}
+      >
+        <Typography variant="bodyMedium" component="span" sx={{ color: c.onSurfaceVariant }}>
+          {tr('记录区间')}
+        </Typography>
+        <Typography variant="titleSmall" component="span" data-testid="usage-range-label" sx={{ flex: 1, minWidth: 0 }}>
+          {usageRangeLabel(report.dateRange)}
+        </Typography>
+      </ButtonBase>
+
+      {report.errorText !== null ? (
+        <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '8px', alignItems: 'flex-start' }}>
+          <FeedbackBanner message={report.errorText} error data-testid="usage-report-error" />
+          <Button data-testid="usage-report-retry" disabled={report.loading} onClick={() => void model.load()}>
+            {tr('重试')}
+          </Button>
+        </Box>
+      ) : null}
+
+      {report.summary === null ? (
+        report.loading ? (
+          <Box role="status" data-testid="usage-report-loading" sx={{ mt: '16px', display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <CircularProgress size={20} thickness={4.4} aria-hidden />
+            <Typography variant="bodyMedium">{tr('正在读取…')}</Typography>
+          </Box>
+        ) : null
+      ) : (
+        <Box data-testid="usage-report-summary" aria-busy={report.loading} sx={{ mt: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          <Box>
+            <Typography variant="bodyMedium" component="p" sx={{ color: c.onSurfaceVariant }}>
+              {tr('已记录观看')}
+            </Typography>
+            <Typography variant="headlineSmall" component="p" data-testid="usage-total" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+              {usageDurationLabel(total)}
+            </Typography>
+          </Box>
+          {/* One day is its own entry; the trend spreads a longer range over its bars. */}
+          {report.dateRange.days > 1 ? (
+            <Box component="section" aria-label={tr('用量趋势')}>
+              <Typography variant="titleSmall" component="h3" sx={{ mb: '8px' }}>
+                {tr('用量趋势')}
+              </Typography>
+              <UsageTrend buckets={report.buckets} selectedIndex={report.selectedBucket} onSelect={(index) => model.selectBucket(index)} />
+            </Box>
+          ) : null}
+        </Box>
+      )}
     </AppPanel>
   );
 }

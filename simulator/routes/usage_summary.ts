@@ -1,0 +1,56 @@
+import { requireDevice } from '../access';
+import { SimError, ok } from '../http';
+import { reminderProgress, type ReminderPlan } from '../reminder_progress';
+import { televisionsOf } from '../television';
+import { fixtureUsageRecords, usageSummary, type ActivityJournal, type UsageRecordSource } from '../usage_summary';
+import type { Device, World } from '../world';
+import type { ModuleContext } from './module_context';
+
+/** The reminders module's per-television records, as far as the activity counts read them. */
+interface SentReminders {
+  commands?: Map<string, { plan: ReminderPlan }>;
+}
+
+function journalOf(world: World, device: Device): ActivityJournal {
+  const television = televisionsOf(world).get(device);
+  // The television carries out what fell due since it was last asked before its journal is read.
+  television.advance();
+  const lockTimes = television.effects.log.filter((entry) => entry.kind === 'locksApplied').map((entry) => Date.parse(entry.at));
+  const sent = world.deviceStore<SentReminders>('reminders.television', () => ({})).peek(device.deviceId);
+  const link = { online: device.networkState === 'ONLINE', since: device.networkChangedAt };
+  const reminders = [...(sent?.commands?.values() ?? [])].map(({ plan }) => {
+    const status = reminderProgress(plan, link, world.now()).status;
+    return { issuedAt: plan.issuedAt, presented: status === 'STARTED' || status === 'COMPLETED' };
+  });
+  return { lockTimes, reminders };
+}
+
+/** A date key of the zone's calendar, `daysBack` days before today there. */
+function localDateKey(now: number, timeZone: string, daysBack: number): string {
+  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date(now));
+  const date = new Date(`${parts}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() - daysBack);
+  return date.toISOString().slice(0, 10);
+}
+
+export function registerUsageSummary(ctx: ModuleContext, source: UsageRecordSource = fixtureUsageRecords): void {
+  const { world, router } = ctx;
+  router.get('/v1/families/:familyId/devices/:deviceId/usage-summary', (req) => {
+    const { device } = requireDevice(world, req);
+    const now = world.now();
+    let startDate = req.query.get('startDate');
+    let endDate = req.query.get('endDate');
+    // The older form the app picker still sends: the last `days` days up to today.
+    const days = req.query.get('days');
+    if (startDate === null && endDate === null && days !== null) {
+      const count = Number(days);
+      if (!Number.isSafeInteger(count) || count < 1) throw new SimError(400, 'INVALID_REQUEST', { field: 'days' });
+      startDate = localDateKey(now, device.timeZone, Math.min(count, 180) - 1);
+      endDate = localDateKey(now, device.timeZone, 0);
+    }
+    if (startDate === null) throw new SimError(400, 'INVALID_REQUEST', { field: 'startDate' });
+    if (endDate === null) throw new SimError(400, 'INVALID_REQUEST', { field: 'endDate' });
+    const request = { deviceId: device.deviceId, timeZone: device.timeZone, startDate, endDate, viewer: req.query.get('viewer') ?? 'child_related', now };
+    return ok(usageSummary(request, source, journalOf(world, device)));
+  });
+}
