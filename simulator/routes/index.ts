@@ -24,6 +24,7 @@ import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
+import { registerUsage } from './usage';
 
 export type { ModuleContext } from './module_context';
 
@@ -55,6 +56,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerUnlink(ctx);
   registerRename(ctx);
   registerHistories(ctx);
+  registerUsage(ctx);
   registerPreferences(ctx);
   registerAppUpdates(ctx);
   registerAnalytics(ctx);
