@@ -73,6 +73,13 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
     if (controller.selectionKey !== opening.current.key || controller.generation !== opening.current.generation) return;
     onOpenHistory(section);
   };
+  const openViewing = () => {
+    setAnchor(null);
+    if (controller.selectionKey !== opening.current.key || controller.generation !== opening.current.generation) return;
+    // Today's records of every viewer, until the card has a day and a viewer scope of its own.
+    const zone = controller.deviceTimezone;
+    void import('./usage_history_page').then(({ openUsageHistory }) => openUsageHistory({ viewer: 'all', timezone: zone, end: null, correctionRevision: 0 }));
+  };
   return (
     <AppPanel padding={20} data-testid="usage-report-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -83,6 +90,9 @@ export function UsageReportCard({ onOpenHistory }: UsageReportCardProps) {
           {tr('更多记录')}
         </Button>
         <AppMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+          <MenuItem data-testid="record-type-viewing" onClick={openViewing}>
+            {tr('观看记录')}
+          </MenuItem>
           {SECTIONS.map(([section, label]) => (
             <MenuItem key={section} data-testid={`record-type-${section}`} onClick={() => choose(section)}>
               {tr(label)}
