@@ -43,7 +43,7 @@ export function UsageHistoryGroup({ group, timezone, selectionMode, ticked, onTo
   const span = `${clockOf(group.startedAt, timezone)}–${clockOf(group.endedAt, timezone)}`;
   const icon = selectionMode ? (
     <Checkbox
-      data-testid={`${key}-tick`}
+      data-testid="tick-usage-group"
       checked={ticked}
       disabled={!onToggle}
       onChange={() => onToggle?.()}
@@ -68,7 +68,7 @@ export function UsageHistoryGroup({ group, timezone, selectionMode, ticked, onTo
       {evidence !== null ? <TileText>{evidence}</TileText> : null}
       {group._gapSeconds > 0 ? <TileText>{tr('组内 {0} 未覆盖', [usageDurationLabel(group._gapSeconds)])}</TileText> : null}
       {onCorrect ? (
-        <Button variant="text" startIcon={<EditOutlined />} data-testid={`${key}-correct`} onClick={onCorrect} sx={{ alignSelf: 'flex-start' }}>
+        <Button variant="text" startIcon={<EditOutlined />} data-testid="correct-usage-group" onClick={onCorrect} sx={{ alignSelf: 'flex-start' }}>
           {tr('更正本组观看者')}
         </Button>
       ) : null}
@@ -76,7 +76,6 @@ export function UsageHistoryGroup({ group, timezone, selectionMode, ticked, onTo
         entries={group._members}
         shown={state.shown}
         label={MORE_MEMBERS}
-        testId={`${key}-more`}
         onMore={() => change({ shown: state.shown + SHOW_STEP })}
         render={(member, index) => <MemberRow key={index} member={member} timezone={timezone} onCorrect={onCorrectMember} />}
       />

@@ -74,7 +74,6 @@ export function UsageDisplayRowTile({ row, timezone, entry, onChoose }: UsageDis
         entries={records}
         shown={state.shown}
         label={MORE_RECORDS}
-        testId={`${key}-more`}
         onMore={() => change({ shown: state.shown + SHOW_STEP })}
         render={(group) => <Box key={group._key}>{entry(group)}</Box>}
       />
@@ -133,7 +132,6 @@ function DiagnosticsSection({ groups, entry, expanded, showSummary }: UsageDiagn
         entries={groups}
         shown={state.shown}
         label={MORE_DIAGNOSTICS}
-        testId={`${key}-more`}
         onMore={() => change({ shown: state.shown + SHOW_STEP })}
         render={(group) => <Box key={group._key}>{entry(group)}</Box>}
       />
@@ -253,7 +251,6 @@ export function UsageRecordInfo({ groups, timezone, gapSeconds, hasMore, rangeLa
             entries={sorted}
             shown={source.shown}
             label={MORE_RECORDS}
-            testId="usage-source-records-more"
             onMore={() => changeSource({ shown: source.shown + SHOW_STEP })}
             render={(group) => <UsageHistoryGroup key={group._key} group={group} timezone={timezone} selectionMode={false} ticked={false} />}
           />

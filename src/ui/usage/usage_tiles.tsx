@@ -78,7 +78,7 @@ export function ExpandableTile({ tileKey, icon, title, subtitle, expanded, onTog
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', py: '12px' }}>
         {icon}
         <ButtonBase
-          data-testid={`${tileKey}-header`}
+          data-testid="usage-tile-header"
           aria-expanded={expanded}
           aria-controls={contentId}
           onClick={onToggle}
@@ -131,21 +131,19 @@ export function ShownEntries<T>({
   label,
   onMore,
   render,
-  testId,
 }: {
   entries: readonly T[];
   shown: number;
   label: string;
   onMore: () => void;
   render: (entry: T, index: number) => ReactNode;
-  testId: string;
 }) {
   const remaining = entries.length - shown;
   return (
     <>
       {entries.slice(0, shown).map(render)}
       {remaining > 0 ? (
-        <Button variant="text" data-testid={testId} onClick={onMore} sx={{ alignSelf: 'flex-start' }}>
+        <Button variant="text" data-testid="usage-show-more" onClick={onMore} sx={{ alignSelf: 'flex-start' }}>
           {tr(label, [Math.min(remaining, SHOW_STEP)])}
         </Button>
       ) : null}
