@@ -30,6 +30,7 @@ interface UsageCorrections {
   /** Test settings: the page (from 0) that carries a broken record; a day of many short episodes. */
   brokenPage: number | null;
   dense: number | null;
+  pageSize: number;
 }
 
 function correctionsOf(world: World) {
@@ -39,6 +40,7 @@ function correctionsOf(world: World) {
     applied: 0,
     brokenPage: null,
     dense: null,
+    pageSize: USAGE_PAGE_SIZE,
   }));
 }
 
@@ -126,11 +128,12 @@ export function registerUsage(ctx: ModuleContext): void {
     if (!Number.isSafeInteger(offset) || offset < 0) throw new SimError(400, 'INVALID_REQUEST', { field: 'cursor' });
     const state = corrections.get(device);
     const records = correctedUsageRecords(world, device, from, to);
-    const items: Record<string, unknown>[] = records.slice(offset, offset + USAGE_PAGE_SIZE);
-    if (state.brokenPage !== null && offset === state.brokenPage * USAGE_PAGE_SIZE && items.length > 0) {
+    const size = state.pageSize;
+    const items: Record<string, unknown>[] = records.slice(offset, offset + size);
+    if (state.brokenPage !== null && offset === state.brokenPage * size && items.length > 0) {
       items[items.length - 1] = { ...items[items.length - 1], startedAt: 'yesterday evening' };
     }
-    const next = offset + USAGE_PAGE_SIZE;
+    const next = offset + size;
     return ok({
       items,
       nextCursor: next < records.length ? String(next) : null,
@@ -162,7 +165,7 @@ export function registerUsage(ctx: ModuleContext): void {
     }, { from: 'body', field: 'requestId' });
   });
 
-  // Test routes: what the corrections applied, and a broken record or a long day to show.
+  // Test routes: what the corrections applied, and a broken record, a long day or other pages to show.
   control.get('/__sim/devices/:deviceId/usage', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
@@ -176,6 +179,7 @@ export function registerUsage(ctx: ModuleContext): void {
     const state = corrections.get(device);
     if (body.brokenPage === null || (typeof body.brokenPage === 'number' && Number.isSafeInteger(body.brokenPage))) state.brokenPage = body.brokenPage;
     if (body.dense === null || (typeof body.dense === 'number' && Number.isSafeInteger(body.dense))) state.dense = body.dense;
-    return ok({ brokenPage: state.brokenPage, dense: state.dense });
+    if (typeof body.pageSize === 'number' && Number.isSafeInteger(body.pageSize) && body.pageSize > 0) state.pageSize = Math.min(body.pageSize, 2000);
+    return ok({ brokenPage: state.brokenPage, dense: state.dense, pageSize: state.pageSize });
   });
 }

@@ -2,9 +2,6 @@ import type { ReactNode } from 'react';
 import { Box, Button, Checkbox, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
-import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlined';
-import TvOutlined from '@mui/icons-material/TvOutlined';
 import { appLabel } from '../../features/devices/app_labels';
 import { usageRecordDescription, usageRecordEvidence } from '../../features/usage/usage_record_texts';
 import { UsageRecordPresentation } from '../../features/usage/usage_presentation';
@@ -51,7 +48,7 @@ export function UsageHistoryGroup({ group, timezone, selectionMode, ticked, onTo
       sx={{ p: 0, mt: '2px' }}
     />
   ) : (
-    <TileIcon icon={incomplete ? HelpOutline : nonWatching ? PauseCircleOutline : TvOutlined} />
+    <TileIcon icon={incomplete ? 'help' : nonWatching ? 'pause' : 'tv'} />
   );
   const evidence = usageRecordEvidence(group);
   return (

@@ -1,4 +1,4 @@
-import { useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { AppBar, Box, Button, CircularProgress, IconButton, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import Snackbar from '@mui/material/Snackbar';
 import { useTheme } from '@mui/material/styles';
@@ -21,7 +21,7 @@ import { ScreenErrorBoundary } from '../shell/screen_error_boundary';
 import { UsageHistoryGroup } from './usage_history_group';
 import { UsageDetailsScope, UsageDiagnostics, UsageDisplayRowTile, UsageRecordInfo } from './usage_history_sections';
 import { MAX_DAYS_BACK, MAX_SELECTED, segmentKey, UsageHistoryModel } from './usage_history_model';
-import { TileStatesProvider, useTileStateStore } from './usage_tiles';
+import { TileStatesProvider, UsageTileStyles, useTileStateStore } from './usage_tiles';
 import { showViewerCorrectionSheet } from './viewer_correction_sheet';
 
 export interface UsageHistoryPageProps {
@@ -196,6 +196,7 @@ export function UsageHistoryPage({ viewer, timezone, end, correctionRevision, pa
         </Box>
         <ScreenErrorBoundary>
           <TileStatesProvider states={tiles}>
+            <UsageTileStyles>
             <VirtualEntries count={count} keyAt={keyAt} render={render} scrollRef={scrollRef} />
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '12px', py: '12px' }}>
               {s.selecting && view.diagnostic.length > 0 ? <UsageDiagnostics groups={view.diagnostic} entry={entry} expanded showSummary /> : null}
@@ -213,6 +214,7 @@ export function UsageHistoryPage({ viewer, timezone, end, correctionRevision, pa
                 </Button>
               ) : null}
             </Box>
+            </UsageTileStyles>
           </TileStatesProvider>
         </ScreenErrorBoundary>
       </Box>
@@ -259,26 +261,36 @@ function VirtualEntries({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 84,
-    overscan: 6,
+    overscan: 4,
+    // Rows render in the next frame rather than inside the scroll event: no long task per fling.
+    useFlushSync: false,
     getItemKey: keyAt,
     scrollMargin: listRef.current?.offsetTop ?? 0,
   });
   const items = virtualizer.getVirtualItems();
   return (
-    <Box ref={listRef} data-testid="usage-history-entries" sx={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}>
+    <div ref={listRef} data-testid="usage-history-entries" style={{ position: 'relative', contain: 'layout paint', height: `${virtualizer.getTotalSize()}px` }}>
       {items.map((item) => (
-        <Box
+        <div
           key={item.key}
           data-index={item.index}
           ref={virtualizer.measureElement}
-          sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', contain: 'layout paint style', transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
         >
-          {render(item.index)}
-        </Box>
+          <EntrySlot index={item.index} render={render} />
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
+
+/**
+ * One entry of the list, rebuilt only when the page built a new list: scrolling moves the slots
+ * and mounts new ones, and leaves the entries already shown as they are.
+ */
+const EntrySlot = memo(function EntrySlot({ index, render }: { index: number; render: (index: number) => ReactNode }) {
+  return <>{render(index)}</>;
+});
 
 function UsageInfoSheet({ model, groups, timezone }: { model: UsageHistoryModel; groups: readonly UsageGroup[]; timezone: string }) {
   // Read, not attached: the page owns the model, and the sheet closing must not stop it.
@@ -290,13 +302,15 @@ function UsageInfoSheet({ model, groups, timezone }: { model: UsageHistoryModel;
         <Typography variant="bodyMedium" component="p">
           {tr('仅累计已记录的观看时间，待机和未观测时段不会补计。')}
         </Typography>
-        <UsageRecordInfo
-          groups={groups}
-          timezone={timezone}
-          gapSeconds={s.gapSeconds}
-          hasMore={s.cursor !== null}
-          rangeLabel={timezoneRangeLabel(timezone, s.from.toTemporal(), s.to.toTemporal())}
-        />
+        <UsageTileStyles>
+          <UsageRecordInfo
+            groups={groups}
+            timezone={timezone}
+            gapSeconds={s.gapSeconds}
+            hasMore={s.cursor !== null}
+            rangeLabel={timezoneRangeLabel(timezone, s.from.toTemporal(), s.to.toTemporal())}
+          />
+        </UsageTileStyles>
         <Button variant="text" data-testid="usage-record-info-close" onClick={() => popAppSheet(flow)}>
           {tr('关闭')}
         </Button>

@@ -2,11 +2,6 @@ import type { ReactNode } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import Checklist from '@mui/icons-material/Checklist';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import MoreTime from '@mui/icons-material/MoreTime';
-import QueryStats from '@mui/icons-material/QueryStats';
-import TvOutlined from '@mui/icons-material/TvOutlined';
-import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import { appLabel } from '../../features/devices/app_labels';
 import type { UsageDisplayRow } from '../../features/usage/usage_display';
 import { usageGroupMembers } from '../../features/usage/usage_groups';
@@ -52,7 +47,7 @@ export function UsageDisplayRowTile({ row, timezone, entry, onChoose }: UsageDis
     lines.push(`${clockOf(episode.groups[0].startedAt, timezone)}–${clockOf(episode.end.toString(), timezone)} · ${viewerCategoryLabel(first.viewerCategory)}`);
   }
   if (row.kind === 'clipped') lines.push(tr('查询窗口裁切，原始使用记录仍保留。'));
-  const icon = row.kind === 'shortUsage' ? MoreTime : row.kind === 'clipped' ? InfoOutlined : TvOutlined;
+  const icon = row.kind === 'shortUsage' ? 'moreTime' : row.kind === 'clipped' ? 'info' : 'tv';
   return (
     <ExpandableTile
       tileKey={key}
@@ -75,7 +70,7 @@ export function UsageDisplayRowTile({ row, timezone, entry, onChoose }: UsageDis
         shown={state.shown}
         label={MORE_RECORDS}
         onMore={() => change({ shown: state.shown + SHOW_STEP })}
-        render={(group) => <Box key={group._key}>{entry(group)}</Box>}
+        render={(group) => <div key={group._key}>{entry(group)}</div>}
       />
     </ExpandableTile>
   );
@@ -121,7 +116,7 @@ function DiagnosticsSection({ groups, entry, expanded, showSummary }: UsageDiagn
   return (
     <ExpandableTile
       tileKey={key}
-      icon={<TileIcon icon={QueryStats} />}
+      icon={<TileIcon icon="info" />}
       title={tr('计时详情')}
       subtitle={subtitle}
       expanded={state.expanded}
@@ -133,7 +128,7 @@ function DiagnosticsSection({ groups, entry, expanded, showSummary }: UsageDiagn
         shown={state.shown}
         label={MORE_DIAGNOSTICS}
         onMore={() => change({ shown: state.shown + SHOW_STEP })}
-        render={(group) => <Box key={group._key}>{entry(group)}</Box>}
+        render={(group) => <div key={group._key}>{entry(group)}</div>}
       />
     </ExpandableTile>
   );
@@ -226,7 +221,7 @@ export function UsageRecordInfo({ groups, timezone, gapSeconds, hasMore, rangeLa
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       <ExpandableTile
         tileKey="usage-data-quality"
-        icon={<TileIcon icon={VerifiedOutlined} />}
+        icon={<TileIcon icon="info" />}
         title={tr('数据完整性')}
         expanded={quality.expanded}
         onToggle={() => changeQuality({ expanded: !quality.expanded })}
@@ -242,7 +237,7 @@ export function UsageRecordInfo({ groups, timezone, gapSeconds, hasMore, rangeLa
       {sorted.length > 0 ? (
         <ExpandableTile
           tileKey="usage-source-records"
-          icon={<TileIcon icon={TvOutlined} />}
+          icon={<TileIcon icon="tv" />}
           title={tr('原始记录')}
           expanded={source.expanded}
           onToggle={() => changeSource({ expanded: !source.expanded })}

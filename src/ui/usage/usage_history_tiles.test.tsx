@@ -65,7 +65,7 @@ describe('group tiles', () => {
     const [g] = groupsOf([usageRecord(0, MIN, { confidence: 'UNKNOWN' })]);
     renderScreen(group(g));
     const tile = screen.getByTestId(`usage-group-${g._key}`);
-    expect(tile.querySelector('[data-testid="HelpOutlineOutlinedIcon"]')).not.toBeNull();
+    expect(tile.querySelector('[data-icon="help"]')).not.toBeNull();
     open(tile);
     expect(screen.queryByText('前台采样估计')).toBeNull();
   });
