@@ -144,3 +144,24 @@ test('a page with a broken record shows the banner and keeps what was shown; the
   await expect(history.getByTestId('usage-history-retry')).toHaveCount(0);
   await expect(history.locator('[data-testid^="usage-display-shortUsage/"]')).toHaveCount(1);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the viewing history and its correction sheet read in English', async ({ page }) => {
+    const tv = await livingRoom();
+    await openHistory(page, tv);
+    const history = page.getByTestId('usage-history-page');
+    await expect(history.getByRole('heading', { name: 'Viewing history' })).toBeVisible();
+    await expect(history.getByTestId('usage-history-day')).toHaveValue('0');
+    await expectAccessible(page, { language: 'en', screen: 'viewing history' });
+    const episode = history.locator('[data-testid^="usage-display-episode/"]').first();
+    await episode.getByTestId('usage-tile-header').first().click();
+    const group = episode.locator('[data-testid^="usage-group-"]').first();
+    await group.getByTestId('usage-tile-header').click();
+    await expectAccessible(page, { language: 'en', screen: 'viewing history, an episode opened' });
+    await group.getByTestId('correct-usage-group').click();
+    await expect(page.getByTestId('app-sheet').getByRole('button', { name: 'Verify and correct' })).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'viewer correction sheet' });
+  });
+});
