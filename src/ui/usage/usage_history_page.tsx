@@ -260,7 +260,7 @@ function VirtualEntries({
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 84,
+    estimateSize: () => 90,
     overscan: 4,
     // Rows render in the next frame rather than inside the scroll event: no long task per fling.
     useFlushSync: false,
