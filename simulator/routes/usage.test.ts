@@ -132,4 +132,12 @@ describe('viewer corrections', () => {
     const mended = await usage(DAY_START, NOW, first.page.nextCursor!);
     expect(mended.page.items.every((item) => !Number.isNaN(Date.parse(String(item.startedAt))))).toBe(true);
   });
+
+  it('plays a long day of short episodes in one page when asked', async () => {
+    await demo.control('POST', `/__sim/devices/${demo.deviceIds[0]}/usage`, { dense: 1000, pageSize: 2000 });
+    const { page } = await usage(YESTERDAY, DAY_START);
+    expect(page.items).toHaveLength(1000);
+    expect(page.nextCursor).toBeNull();
+    expect(page.items.every((item) => item.managedSeconds === 40)).toBe(true);
+  });
 });
