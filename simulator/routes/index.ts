@@ -27,6 +27,7 @@ import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
 import { registerUsageSummary } from './usage_summary';
+import { correctedUsageRecords, registerUsage } from './usage';
 
 export type { ModuleContext } from './module_context';
 
@@ -59,9 +60,14 @@ export function registerModules(ctx: ModuleContext): void {
   registerUnlink(ctx);
   registerRename(ctx);
   registerHistories(ctx);
+  registerUsage(ctx);
   registerPreferences(ctx);
   registerAppUpdates(ctx);
   registerAnalytics(ctx);
   registerNotificationPreferences(ctx);
-  registerUsageSummary(ctx);
+  // The summary adds up the same records, corrections included, that the history lists.
+  registerUsageSummary(ctx, (deviceId, fromMs, toMs) => {
+    const device = ctx.world.devices.get(deviceId);
+    return device ? correctedUsageRecords(ctx.world, device, fromMs, toMs) : [];
+  });
 }

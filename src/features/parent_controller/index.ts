@@ -1,6 +1,7 @@
 import type { RenameTarget } from './rename';
 import type { CommandHistoryPage, OperationPage, UnlinkChallenge } from '../devices/api';
 import type { UsageSummary, UsageSummaryQuery } from '../usage/usage_summary';
+import type { UsageCorrectionBody, UsagePage, UsagePageQuery } from '../usage/api';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
@@ -612,6 +613,15 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
 
   fetchCommandHistory(familyId: string, deviceId: string, cursor: string | null): Promise<CommandHistoryPage> {
     return withSignedIn((m) => m.fetchCommandHistory(this.api, familyId, deviceId, cursor));
+  }
+
+  fetchUsagePage(familyId: string, deviceId: string, query: UsagePageQuery): Promise<UsagePage> {
+    return withSignedIn((m) => m.fetchUsagePage(this.api, familyId, deviceId, query));
+  }
+
+  /** Answers the television's new correction revision. */
+  sendUsageCorrection(familyId: string, deviceId: string, body: UsageCorrectionBody): Promise<number> {
+    return withSignedIn((m) => m.postUsageCorrection(this.api, familyId, deviceId, body));
   }
 
   /** `device` null: the account's operations. */

@@ -3,6 +3,7 @@
 // The façade reaches these through `signed_in_loader.ts` only, so none of it (nor the Temporal
 // polyfill it brings) is in the script that draws the sign-in screen.
 export { fetchCommandHistory, fetchOperations, requestUnlinkChallenge } from '../devices/api';
+export { fetchUsagePage, postUsageCorrection } from '../usage/api';
 export {
   acceptInvitation,
   declineInvitation,

@@ -61,6 +61,13 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
     onOpenHistory(section);
   };
   const total = report.summary?.days.reduce((sum, day) => sum + day.managedSeconds, 0) ?? null;
+  const openViewing = () => {
+    setAnchor(null);
+    if (!model.target.onTarget()) return;
+    // Today's records of every viewer, until the card has a day and a viewer scope of its own.
+    const zone = controller.deviceTimezone;
+    void import('./usage_history_page').then(({ openUsageHistory }) => openUsageHistory({ viewer: 'all', timezone: zone, end: null, correctionRevision: 0 }));
+  };
 
   return (
     <AppPanel padding={20} data-testid="usage-report-card">
@@ -72,6 +79,9 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
           {tr('更多记录')}
         </Button>
         <AppMenu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} disablePortal>
+          <MenuItem data-testid="record-type-viewing" onClick={openViewing}>
+            {tr('观看记录')}
+          </MenuItem>
           {SECTIONS.map(([section, label]) => (
             <MenuItem key={section} data-testid={`record-type-${section}`} onClick={() => choose(section)}>
               {tr(label)}
