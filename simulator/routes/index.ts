@@ -24,6 +24,7 @@ import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
 import { registerUnlink } from './unlink';
+import { registerViewerPreferences } from './viewer_preferences';
 
 export type { ModuleContext } from './module_context';
 
@@ -58,4 +59,5 @@ export function registerModules(ctx: ModuleContext): void {
   registerPreferences(ctx);
   registerAppUpdates(ctx);
   registerAnalytics(ctx);
+  registerViewerPreferences(ctx);
 }
