@@ -40,7 +40,7 @@ const adultInWindow = (bearer = token) =>
 
 function member(role: string): string {
   const account = sim.world.addAccount(`${role.toLowerCase() || 'none'}@example.com`, 'Member-password-1');
-  sim.world.families.get(familyId)!.members.push({ accountId: account.accountId, role, allDevices: true, deviceIds: [] });
+  sim.world.families.get(familyId)!.members.push({ accountId: account.accountId, role: role as 'Viewer', allDevices: true, deviceIds: [] });
   return sim.world.issueSession(account.accountId).accessToken;
 }
 
