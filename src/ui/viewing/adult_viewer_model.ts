@@ -166,6 +166,11 @@ export class AdultViewerModel extends ScreenModel<AdultViewerState> {
     }
   }
 
+  /** The times of one drawing of the sheet, all read at one instant. */
+  times(now = Date.now()): { startsAt: number; endsAt: number; nextDay: boolean } {
+    return { startsAt: this.startsAt(now), endsAt: this.endsAt(now), nextDay: this.endsNextDay(now) };
+  }
+
   async load(): Promise<void> {
     const c = this._controller;
     let answer;
