@@ -61,3 +61,16 @@ describe('viewer preferences', () => {
     expect((await adultInWindow(member(role))).status).toBe(403);
   });
 });
+
+describe('the viewer and the zone', () => {
+  it('moves the television to another zone, and an unconfirmed viewer hands it back to its plan', async () => {
+    expect((await call('POST', `/__sim/devices/${deviceId}/timezone`, { timezone: 'America/New_York' }, '')).json.timezone).toBe('America/New_York');
+    expect((await call('GET', `${device}/time-settings`)).json.timezone).toBe('America/New_York');
+    const shared = await call('POST', `${device}/viewer-mode`, { requestId: randomUUID(), revision: 1, expectedEpoch: 1, category: 'SHARED', durationSeconds: 0 });
+    expect(shared.status).toBe(200);
+    sim.world.clock.advance(10);
+    await call('POST', `${device}/viewer-mode`, { requestId: randomUUID(), revision: 2, expectedEpoch: 2, category: 'UNCONFIRMED', durationSeconds: 0 });
+    sim.world.clock.advance(10);
+    expect((await call('GET', `${device}/control`)).json.viewerMode.applied).toMatchObject({ category: 'CHILD', source: 'RULE_PLAN', epoch: 3 });
+  });
+});

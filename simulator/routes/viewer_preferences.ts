@@ -42,4 +42,15 @@ export function registerViewerPreferences({ world, router, control }: ModuleCont
     television.adultWindow = body.cutoffEnabled === true && isMinute(start) && isMinute(end) && start < end ? { startMinute: start, endMinute: end } : null;
     return ok(structuredClone(body));
   });
+
+  /**
+   * POST /__sim/devices/:deviceId/timezone {"timezone"}: the television moves to another zone as
+   * if set on it, so that a test can place a session across that zone's clock changes.
+   */
+  control.post('/__sim/devices/:deviceId/timezone', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const television = televisions.get(device);
+    return ok(television.setTimezone({ revision: television.timeView().revision, timezone: objectBody(req).timezone }));
+  });
 }
