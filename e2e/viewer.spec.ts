@@ -198,3 +198,25 @@ test('an offline television and a refused request each show their notice and its
   await expect(sheet(page).getByRole('heading', { name: '让电视重新连接' })).toBeVisible();
   await expectAccessible(page, { language: LANGUAGE, screen: 'connection help' });
 });
+
+test('a plan-based television switches to watching together in the viewing settings sheet', async ({ page }) => {
+  const deviceId = await televisionNamed('客厅电视');
+  await simControl(`devices/${deviceId}/television`, { confirmDelayMs: 3_000 });
+  await signInAsDemo(page);
+  const card = await openCard(page, deviceId);
+  await expect(card.getByTestId('viewer-quota')).toBeVisible();
+  await page.getByTestId('open-viewer-controls').click();
+  await expect(sheet(page).getByRole('heading', { name: '观看设置' })).toBeVisible();
+  // It opens on the grown-ups' tab, with the embedded adult form.
+  await expect(sheet(page).getByTestId('viewer-start-mode')).toBeVisible();
+  await expectAccessible(page, { language: LANGUAGE, screen: 'viewing settings, grown-ups' });
+
+  await sheet(page).getByTestId('viewer-category-tabs').getByRole('button', { name: '一起看' }).click();
+  await expect(sheet(page).getByTestId('viewer-confirmation-page')).toBeVisible();
+  await expectAccessible(page, { language: LANGUAGE, screen: 'viewing settings, together' });
+  await sheet(page).getByTestId('confirm-viewer-choice').click();
+  await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('viewer-status-notice')).toContainText('正在设置一起看');
+  await expect(card.getByTestId('viewer-mode-current')).toHaveText('一起看', { timeout: 20_000 });
+  expect((await simControl(`devices/${deviceId}/television`)).control.viewerMode.applied.category).toBe('SHARED');
+});

@@ -27,7 +27,8 @@ import { AppPanel, FeedbackBanner, StatusPill, UsageDurationValue, schemeOf, sca
 import { useSnackMessage } from '../family/sharing_parts';
 import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../devices/dashboard/control_update';
 import { RuleDayScheduleList, RuleDayTimeline } from '../plans/rule_day_schedule';
-import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, useAppSheetFlow } from '../sheets/app_sheet';
+import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, useAppSheetFlow, useReducedMotion } from '../sheets/app_sheet';
+import { AppMotionPolicy } from '../../core/appearance';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { openAdultViewer } from './adult_viewer_sheet';
 import { ViewerStatusNotice } from './viewer_status_notice';
@@ -108,7 +109,7 @@ function QuotaBlock({ f, inline, trailing, selectionKey }: { f: ViewerCardFacts;
   const value = f.usageFresh ? (
     <ControlValueTransition
       data-testid="child-quota-transition"
-      value={[selectionKey, f.dailyLimit, f.oldData, f.shownSeconds]}
+      value={[selectionKey, f.dailyLimit, f.oldData]}
       semanticsLabel={usageDurationLabel(f.shownSeconds)}
     >
       <UsageDurationValue
@@ -247,6 +248,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   const [, setTick] = useState(0);
   usePaneInterval(() => setTick((t) => t + 1), 15_000);
   const theme = useTheme();
+  const reduced = useReducedMotion();
   const textScale = useTextScale();
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const overviewLayout = actionPanel !== undefined;
@@ -315,7 +317,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
       <>
         <Divider />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
-          <Typography variant="titleMedium" component="h3" sx={{ m: 0 }}>
+          <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
             {tr('今日安排')}
           </Typography>
           {f.followingPlan ? <Small>{tr('现在 {0}', [viewerClock(f.now, f.zone)])}</Small> : null}
@@ -377,7 +379,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
       {progress !== null ? (
         <Box data-testid="child-quota-progress-transition" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
           <Box sx={{ height: 4, borderRadius: 2, bgcolor: schemeOf(theme).outlineVariant, overflow: 'hidden' }}>
-            <Box sx={{ height: '100%', width: `${progress * 100}%`, bgcolor: schemeOf(theme).primary, transition: 'width 300ms cubic-bezier(0.65, 0, 0.35, 1)' }} />
+            <Box sx={{ height: '100%', width: `${progress * 100}%`, bgcolor: schemeOf(theme).primary, transition: reduced ? 'none' : `width ${AppMotionPolicy.changeMs}ms cubic-bezier(0.65, 0, 0.35, 1)` }} />
           </Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
             <Small>{tr('已用 {0}', [usageDurationLabel(f.used)])}</Small>
