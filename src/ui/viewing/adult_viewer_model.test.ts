@@ -112,6 +112,20 @@ describe('opening', () => {
   });
 });
 
+describe('a change of the television\'s zone', () => {
+  it('makes the sheet read-only until the times are checked in the new zone, keeping the chosen instant', async () => {
+    const model = await opened();
+    model.selectMode(true);
+    const start = model.snapshot.scheduledStart;
+    c.deviceTimezone = 'Asia/Tokyo';
+    expect(model.zoneChanged).toBe(true);
+    expect(model.editable).toBe(false);
+    model.reviewTimezone();
+    expect(model.snapshot).toMatchObject({ timezone: 'Asia/Tokyo', scheduledStart: start, error: null });
+    expect(model.editable).toBe(true);
+  });
+});
+
 describe('scheduling', () => {
   it('starts 16 minutes on, on a whole minute; at the usual window when that opens later', async () => {
     const model = await opened();

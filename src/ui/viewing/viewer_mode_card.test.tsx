@@ -100,3 +100,28 @@ describe('the schedule layout', () => {
     expect(screen.getByTestId('viewer-quota').textContent).toContain('上次记录的时长');
   });
 });
+
+describe('the overview layout', () => {
+  const overview = (onChildQuota?: () => void) =>
+    renderScreen(<ViewerModeCard actionPanel={<div data-testid="tiles" />} onChildQuota={onChildQuota} />, { controller: asController(c), textScale: 1, sheets: true });
+
+  it('shows the summary beside the quota, the quota row and the tiles below the card', () => {
+    c.device = { deviceId: 'd1', networkState: 'ONLINE', capabilities: { controlRules: ['VIEWER_MODE', 'RULE_PLANS_V1'] } };
+    c.control = { ...c.control, state: { usageAvailable: true, viewerEpoch: 1, dailySeconds: 600, dailyLimitSeconds: 1800, clockTrusted: true, localDay: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date()) } };
+    let opened = 0;
+    overview(() => void opened++);
+    expect(screen.getByTestId('viewer-summary').textContent).toContain('当前安排');
+    expect(screen.getByTestId('viewer-quota').textContent).toContain('已用');
+    expect(screen.queryByTestId('choose-viewer')).toBeNull();
+    screen.getByTestId('open-child-quota').click();
+    expect(opened).toBe(1);
+    expect(screen.getByTestId('open-child-quota').textContent).toBe('调整时长');
+    expect(screen.getByTestId('viewer-mode-card').contains(screen.getByTestId('tiles'))).toBe(false);
+  });
+
+  it('names the quota action for a member who may only look', () => {
+    c.canControlViewer = false;
+    overview(() => undefined);
+    expect(screen.getByTestId('open-child-quota').textContent).toBe('儿童额度');
+  });
+});
