@@ -170,34 +170,71 @@ test('schedules grown-up viewing across New York\'s spring-forward night, refusi
   await expectAccessible(page, { language: LANGUAGE, screen: 'viewer card, appointment' });
 });
 
-test('an offline television and a refused request each show their notice and its action', async ({ page }) => {
-  const deviceId = await viewerTelevision();
-  await signInAsDemo(page);
-  const card = await openCard(page, deviceId);
+for (const { language, locale, texts } of [
+  {
+    language: 'zh-Hans',
+    locale: 'zh-CN',
+    texts: {
+      refused: '电视未能设置一起看',
+      check: '请核对电视连接与观看时间。',
+      arrange: '重新设置',
+      picker: '谁在看电视',
+      offline: '电视离线',
+      unknown: '当前状态暂无法确认。',
+      help: '连接帮助',
+      reconnect: '让电视重新连接',
+    },
+  },
+  {
+    language: 'en',
+    locale: 'en-US',
+    texts: {
+      refused: 'TV couldn\'t set Watching together',
+      check: 'Check the TV\'s connection and the viewing time.',
+      arrange: 'Set again',
+      picker: 'Who\'s watching TV',
+      offline: 'TV offline',
+      unknown: 'The current status can\'t be confirmed for now.',
+      help: 'Connection help',
+      reconnect: 'Reconnect the TV',
+    },
+  },
+]) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale });
 
-  await simControl(`devices/${deviceId}/television`, { reject: { viewer: true } });
-  await card.getByTestId('choose-viewer').click();
-  await sheet(page).getByTestId('viewer-choice-SHARED').click();
-  const notice = page.getByTestId('viewer-status-notice');
-  await expect(notice).toContainText('电视未能设置一起看', { timeout: 20_000 });
-  await expect(notice).toContainText('请核对电视连接与观看时间。');
-  // Without a settings sheet the card's own picker is the way to set the viewer again.
-  await expect(notice.getByTestId('viewer-status-action')).toHaveText('重新设置');
-  await expectAccessible(page, { language: LANGUAGE, screen: 'viewer card, refused request' });
-  await notice.getByTestId('viewer-status-action').click();
-  await expect(sheet(page).getByRole('heading', { name: '谁在看电视' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+    test('an offline television and a refused request each show their notice and its action', async ({ page }) => {
+      const deviceId = await viewerTelevision();
+      await signInAsDemo(page);
+      const card = await openCard(page, deviceId);
+      await expectAccessible(page, { language, screen: 'viewer card' });
 
-  await simControl(`devices/${deviceId}/television`, { connection: 'offline' });
-  await expect(notice).toContainText('电视离线', { timeout: 20_000 });
-  await expect(notice).toContainText('当前状态暂无法确认。');
-  await expect(notice.getByTestId('viewer-status-action')).toHaveText('连接帮助');
-  await expectAccessible(page, { language: LANGUAGE, screen: 'viewer card, offline' });
-  await notice.getByTestId('viewer-status-action').click();
-  await expect(sheet(page).getByRole('heading', { name: '让电视重新连接' })).toBeVisible();
-  await expectAccessible(page, { language: LANGUAGE, screen: 'connection help' });
-});
+      await simControl(`devices/${deviceId}/television`, { reject: { viewer: true } });
+      await card.getByTestId('choose-viewer').click();
+      await expectAccessible(page, { language, screen: 'viewer picker' });
+      await sheet(page).getByTestId('viewer-choice-SHARED').click();
+      const notice = page.getByTestId('viewer-status-notice');
+      await expect(notice).toContainText(texts.refused, { timeout: 20_000 });
+      await expect(notice).toContainText(texts.check);
+      // Without a settings sheet the card's own picker is the way to set the viewer again.
+      await expect(notice.getByTestId('viewer-status-action')).toHaveText(texts.arrange);
+      await expectAccessible(page, { language, screen: 'viewer card, refused request' });
+      await notice.getByTestId('viewer-status-action').click();
+      await expect(sheet(page).getByRole('heading', { name: texts.picker })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('app-sheet')).toHaveCount(0);
+
+      await simControl(`devices/${deviceId}/television`, { connection: 'offline' });
+      await expect(notice).toContainText(texts.offline, { timeout: 20_000 });
+      await expect(notice).toContainText(texts.unknown);
+      await expect(notice.getByTestId('viewer-status-action')).toHaveText(texts.help);
+      await expectAccessible(page, { language, screen: 'viewer card, offline' });
+      await notice.getByTestId('viewer-status-action').click();
+      await expect(sheet(page).getByRole('heading', { name: texts.reconnect })).toBeVisible();
+      await expectAccessible(page, { language, screen: 'connection help' });
+    });
+  });
+}
 
 test('a plan-based television switches to watching together in the viewing settings sheet', async ({ page }) => {
   const deviceId = await televisionNamed('客厅电视');
