@@ -29,7 +29,8 @@ import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../devi
 import { RuleDayScheduleList, RuleDayTimeline } from '../plans/rule_day_schedule';
 import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, useAppSheetFlow, useReducedMotion } from '../sheets/app_sheet';
 import { AppMotionPolicy } from '../../core/appearance';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { shallowEqual, useController, useControllerInstance } from '../shell/controller_context';
+import type { ParentController } from '../../features/parent_controller';
 import { openAdultViewer } from './adult_viewer_sheet';
 import { ViewerStatusNotice } from './viewer_status_notice';
 import { ViewerModeCardModel, type ViewerChoice } from './viewer_mode_card_model';
@@ -43,9 +44,24 @@ export interface ViewerModeCardProps {
   onChildQuota?: () => void;
 }
 
-/** The card redraws on every change of the controller, and every 15 s for the clock. */
-function useControllerVersion(): number {
-  return useController((c) => c.version);
+/**
+ * What the card is drawn from, compared member by member: the card redraws when one of them
+ * changed (and every 15 s for the clock), not on every pass of the sync.
+ */
+function cardInputs(c: ParentController) {
+  return {
+    control: c.control,
+    device: c.device,
+    pending: c.viewerPendingByDevice,
+    zone: c.deviceTimezone,
+    busy: c.busy,
+    mayAct: c.canControlViewer,
+    policyPending: c.controlPolicyPending,
+    limit: c.childDailyLimitSeconds,
+    updating: c.updatingControl,
+    selectionKey: c.selectionKey,
+    generation: c.generation,
+  };
 }
 
 function arrangementLabel(f: ViewerCardFacts): string {
@@ -244,7 +260,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
       }),
   );
   useScreenModel(model);
-  useControllerVersion();
+  useController(cardInputs, shallowEqual);
   const [, setTick] = useState(0);
   usePaneInterval(() => setTick((t) => t + 1), 15_000);
   const theme = useTheme();
@@ -259,11 +275,13 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   const notice = readViewerNotice(controller, { at: f.now });
   const key = controller.selectionKey;
 
-  const pickViewer = () =>
-    void model.pickViewer(() => {
-      const early = EarlyChildChoice.read(controller, { at: f.now });
-      return showAppSheet<ViewerChoice>(() => <ViewerPickerSheet applied={f.applied.category} adultApplied={f.adultApplied} canChange={f.canChange} early={early} />);
-    }, EarlyChildChoice.read(controller, { at: f.now }));
+  const pickViewer = () => {
+    const early = EarlyChildChoice.read(controller, { at: f.now });
+    void model.pickViewer(
+      () => showAppSheet<ViewerChoice>(() => <ViewerPickerSheet applied={f.applied.category} adultApplied={f.adultApplied} canChange={f.canChange} early={early} />),
+      early,
+    );
+  };
   const endViewing = () =>
     void model.endViewing(() => showAppConfirmation(null, tr('结束大人观看？'), tr('恢复儿童约定，可能立即锁定；不会自动播放。'), tr('结束大人观看')));
   const arrange = onViewerSettings ?? (f.canChange ? pickViewer : undefined);
