@@ -339,7 +339,7 @@ export function AdultViewerSheet({ extend = false, unified = false, header, navi
           </>
         ) : null}
         {zoneReview}
-        {contextValid && s.error !== null ? <FeedbackBanner error data-testid="adult-viewer-error" message={s.error} /> : null}
+        {s.error !== null ? <FeedbackBanner error data-testid="adult-viewer-error" message={s.error} /> : null}
         {contextValid && online && !pending && s.preferences === null ? retryLoad : null}
       </Box>
     </AppSheetBody>
