@@ -8,7 +8,7 @@ import { EarlyChildChoice } from '../../features/plans/early_child';
 import { viewerCategoryLabel, viewerClock } from '../../features/viewing/adult_viewer';
 import { readViewerNotice, viewerSnapshotStale } from '../../features/viewing/viewer_notice';
 import { tr } from '../../l10n/tr';
-import { AppPanel, AppSegmentedControl, FeedbackBanner, scaled14, useElementWidth, useScreenModel, useTextScale } from '../kit';
+import { AppPanel, AppSegmentedControl, FeedbackBanner, scaled14, useElementWidth, usePaneInterval, useScreenModel, useTextScale } from '../kit';
 import { AppSheetBody, popAppSheet, showAppConfirmation, useAppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { AdultViewerSheet } from './adult_viewer_sheet';
@@ -30,6 +30,9 @@ export function ViewerControlSheet() {
   );
   const s = useScreenModel(model);
   useController((c) => c.version);
+  // The report ages without any change of the controller: the status is read again every 15 s.
+  const [, setTick] = useState(0);
+  usePaneInterval(() => setTick((t) => t + 1), 15_000);
   const textScale = useTextScale();
   const [measure, width] = useElementWidth<HTMLDivElement>();
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { DeviceRecord } from '../../features/devices/api';
@@ -89,6 +89,19 @@ describe('the schedule layout', () => {
     expect(screen.queryByTestId('choose-viewer')).toBeNull();
     expect(screen.queryByTestId('end-adult-viewing')).toBeNull();
     expect(screen.queryByTestId('extend-adult-viewing')).toBeNull();
+  });
+
+  it('tells of a report that grew old while nothing else changed', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      c.viewerMode = { ...c.viewerMode, asOf: new Date().toISOString() };
+      mount();
+      expect(screen.queryByTestId('viewer-status-notice')).toBeNull();
+      act(() => void vi.advanceTimersByTime(60_000));
+      expect(screen.getByTestId('viewer-status-notice').textContent).toContain('还没收到电视的最新状态');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says a stale report is the last one, and offers the check', () => {

@@ -19,9 +19,9 @@ export interface ViewerStatusNoticeProps {
   onArrange?: () => void;
 }
 
-function noticeView(c: ParentController) {
-  const notice = readViewerNotice(c);
-  return { title: notice?.title ?? null, body: notice?.body ?? null, action: notice?.action ?? null, warning: notice?.warning ?? false, busy: c.busy };
+/** What the notice is read from; it is read again at every drawing, since time alone can call for it. */
+function noticeInputs(c: ParentController) {
+  return { device: c.device, control: c.control, pending: c.viewerPendingByDevice, busy: c.busy, selectionKey: c.selectionKey };
 }
 
 function ConnectionHelp() {
@@ -37,7 +37,9 @@ function ConnectionHelp() {
 /** One line above the viewer controls saying why the viewer shown may not be the present one. */
 export function ViewerStatusNotice({ onArrange }: ViewerStatusNoticeProps) {
   const controller = useControllerInstance();
-  const view = useController(noticeView, shallowEqual);
+  const { busy } = useController(noticeInputs, shallowEqual);
+  const notice = readViewerNotice(controller);
+  const view = { title: notice?.title ?? null, body: notice?.body ?? null, action: notice?.action ?? null, warning: notice?.warning ?? false, busy };
   const c = schemeOf(useTheme());
   const snack = useSnackMessage();
   if (view.title === null || view.body === null) return snack.node;
