@@ -171,9 +171,11 @@ export class TelevisionViewer {
       return;
     }
     desired.phase = 'APPLIED';
+    // "Unconfirmed" hands the television back to its plan: the child arrangement, as the plan says.
+    const backToPlan = desired.category === 'UNCONFIRMED';
     this.applied = {
-      category: desired.category,
-      source: 'PARENT_APP',
+      category: backToPlan ? 'CHILD' : desired.category,
+      source: backToPlan ? 'RULE_PLAN' : 'PARENT_APP',
       epoch: this.applied.epoch + 1,
       expiresAt: desired.expiresAt,
       sessionId: desired.sessionId,

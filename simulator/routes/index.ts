@@ -28,6 +28,7 @@ import { registerSession } from './session';
 import { registerUnlink } from './unlink';
 import { registerUsageSummary } from './usage_summary';
 import { correctedUsageRecords, registerUsage } from './usage';
+import { registerViewerPreferences } from './viewer_preferences';
 
 export type { ModuleContext } from './module_context';
 
@@ -70,4 +71,5 @@ export function registerModules(ctx: ModuleContext): void {
     const device = ctx.world.devices.get(deviceId);
     return device ? correctedUsageRecords(ctx.world, device, fromMs, toMs) : [];
   });
+  registerViewerPreferences(ctx);
 }

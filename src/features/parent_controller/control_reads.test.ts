@@ -183,6 +183,15 @@ describe('what the screens read of the snapshot', () => {
     expect([c.canEditViewingPlan, c.canControlViewer]).toEqual([false, false]);
   });
 
+  it.each<[string, JsonMap]>([
+    ['a Guardian', { familyId: 'f1', role: 'Guardian' }],
+    ['a missing role', { familyId: 'f1' }],
+    ['an unknown role', { familyId: 'f1', role: 'Babysitter' }],
+  ])('lets only the Owner and a Guardian control the television: %s', (name, family) => {
+    c.stores.session.session = sessionRecord({ families: [family] });
+    expect(c.canControlViewer).toBe(name === 'a Guardian');
+  });
+
   it('keeps an unchanged record as it was, so screens selecting it do not redraw', () => {
     publish({ stale: false });
     const held = c.control;

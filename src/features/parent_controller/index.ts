@@ -856,6 +856,10 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   get pendingViewerMode(): ViewerModeRequest | null {
     return signedInModules().pendingViewerMode(this);
   }
+  /** The selected television's viewer preferences, read afresh. */
+  loadViewerPreferences(): Promise<JsonMap> {
+    return withSignedIn((m) => m.loadViewerPreferences(this));
+  }
   verifyParent(cancel: string, reason: string, title: string): Promise<boolean> {
     return withSignedIn((m) => m.verifyParent(this, cancel, reason, title));
   }

@@ -70,6 +70,7 @@ export { syncLive } from './sync';
 export { TelevisionOverview } from './television_overview';
 export {
   canControlViewer,
+  loadViewerPreferences,
   pendingViewerMode,
   setViewerMode,
   verifyParent,

@@ -1,8 +1,8 @@
-import { ApiException, isJsonMap } from '../../core/api';
+import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
 import { toInstant, type InstantInput } from '../../core/time_zones';
 import { trLater } from '../../l10n/tr';
 import type { ViewerModeBlock } from '../devices/control_snapshot';
-import { postViewerMode, type ViewerCategory, type ViewerModeRequest } from '../viewing/api';
+import { fetchViewerPreferences, postViewerMode, type ViewerCategory, type ViewerModeRequest } from '../viewing/api';
 import { runAction } from './action';
 import { controlOf, loadControl } from './control';
 import type { ControllerCore } from './controller_core';
@@ -62,6 +62,13 @@ export function pendingViewerMode(c: ControllerCore): ViewerModeRequest | null {
 /** Asks the phone to verify its owner; true when verified. The host's failures pass on. */
 export function verifyParent(c: ControllerCore, cancel: string, reason: string, title: string): Promise<boolean> {
   return c.native.authenticateParent(title, reason, cancel);
+}
+
+/** The selected television's viewer preferences; refused when no television is selected. */
+export function loadViewerPreferences(c: ControllerCore): Promise<JsonMap> {
+  const { familyId, deviceId } = c.stores.family;
+  if (familyId === null || deviceId === null) return Promise.reject(localRefusal('DEVICE_SELECTION_CHANGED'));
+  return fetchViewerPreferences(c.api, familyId, deviceId);
 }
 
 function utcText(at: InstantInput): string {

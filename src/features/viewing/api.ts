@@ -1,4 +1,4 @@
-import type { ServiceClient } from '../../core/api';
+import type { JsonMap, ServiceClient } from '../../core/api';
 export type { ViewerCategory } from '../devices/control_snapshot';
 import {
   decodeManualLockBlock,
@@ -57,4 +57,12 @@ export async function postViewingRelief(api: ServiceClient, familyId: string, de
 
 export async function postViewerMode(api: ServiceClient, familyId: string, deviceId: string, body: ViewerModeRequest): Promise<ViewerModeBlock> {
   return decodeViewerModeBlock(await api.request('POST', `${devicePathOf(familyId, deviceId)}/viewer-mode`, { body: { ...body } }));
+}
+
+/**
+ * The television's viewer preferences: the usual adult window and the length a session starts
+ * with. Read only; the keys the app uses are checked where they are read, the rest pass as they are.
+ */
+export async function fetchViewerPreferences(api: ServiceClient, familyId: string, deviceId: string): Promise<JsonMap> {
+  return api.request('GET', `${devicePathOf(familyId, deviceId)}/viewer-preferences`);
 }

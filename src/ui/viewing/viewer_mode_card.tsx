@@ -1,50 +1,483 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Collapse from '@mui/material/Collapse';
+import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { isJsonMap } from '../../core/api';
-import { tr, trLater } from '../../l10n/tr';
-import { AppPanel } from '../kit';
-import { shallowEqual, useController } from '../shell/controller_context';
-
-const VIEWER_TEXTS: Readonly<Record<string, string>> = {
-  ADULT: trLater('大人'),
-  CHILD: trLater('儿童'),
-  SHARED: trLater('一起看'),
-};
+import { useTheme } from '@mui/material/styles';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import ChildCareOutlined from '@mui/icons-material/ChildCareOutlined';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import FamilyRestroomOutlined from '@mui/icons-material/FamilyRestroomOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import { timezoneLabel } from '../../features/devices/time_zone_labels';
+import { EarlyChildChoice } from '../../features/plans/early_child';
+import { ruleDaySlotLabel, ruleDaySlotTime, type RuleDayEntry } from '../../features/plans/day_schedule';
+import { viewerCategoryLabel, viewerClock } from '../../features/viewing/adult_viewer';
+import { childQuotaWaitingForTV, observedChildQuotaLabel, readChildQuota } from '../../features/viewing/child_quota_reading';
+import { viewerCardFacts, type ViewerCardFacts } from '../../features/viewing/viewer_card_facts';
+import { readViewerNotice } from '../../features/viewing/viewer_notice';
+import { usageDurationLabel } from '../../l10n/duration_text';
+import { tr } from '../../l10n/tr';
+import { AppPanel, FeedbackBanner, StatusPill, UsageDurationValue, schemeOf, scaled14, useElementWidth, usePaneInterval, useScreenModel, useTextScale } from '../kit';
+import { useSnackMessage } from '../family/sharing_parts';
+import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../devices/dashboard/control_update';
+import { RuleDayScheduleList, RuleDayTimeline } from '../plans/rule_day_schedule';
+import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, useAppSheetFlow, useReducedMotion } from '../sheets/app_sheet';
+import { AppMotionPolicy } from '../../core/appearance';
+import { shallowEqual, useController, useControllerInstance } from '../shell/controller_context';
+import type { ParentController } from '../../features/parent_controller';
+import { openAdultViewer } from './adult_viewer_sheet';
+import { ViewerStatusNotice } from './viewer_status_notice';
+import { ViewerModeCardModel, type ViewerChoice } from './viewer_mode_card_model';
 
 export interface ViewerModeCardProps {
-  /** The tile panel, laid out inside the card (unified controls). */
+  /** The dashboard's action panel, placed under the card; it selects the overview layout. */
   actionPanel?: ReactNode;
-  /** The action of the card's viewer notice. */
-  onViewerControls?: () => void;
-  /** Shows the child's quota today with this action. */
+  /** Opens the viewer settings sheet: the arrange action of the card's notice. */
+  onViewerSettings?: () => void;
+  /** Opens the child quota; shows the quota row of the overview layout. */
   onChildQuota?: () => void;
 }
 
 /**
- * Who the selected television reports as watching, with the tile panel when given. A first
- * form: the viewer notice and the child's quota come with the viewer screens.
+ * What the card is drawn from, compared member by member: the card redraws when one of them
+ * changed (and every 15 s for the clock), not on every pass of the sync.
  */
-export function ViewerModeCard({ actionPanel }: ViewerModeCardProps) {
-  const { current, category } = useController((c) => {
-    const state = c.control?.state;
-    const reported = isJsonMap(state) ? state.viewerCategory : undefined;
-    return { current: c.control?.stale === false && c.device?.networkState === 'ONLINE', category: typeof reported === 'string' ? reported : '' };
-  }, shallowEqual);
-  const name = tr(VIEWER_TEXTS[category] ?? trLater('未确认观看者'));
+function cardInputs(c: ParentController) {
+  return {
+    control: c.control,
+    device: c.device,
+    pending: c.viewerPendingByDevice,
+    zone: c.deviceTimezone,
+    busy: c.busy,
+    mayAct: c.canControlViewer,
+    policyPending: c.controlPolicyPending,
+    limit: c.childDailyLimitSeconds,
+    updating: c.updatingControl,
+    selectionKey: c.selectionKey,
+    generation: c.generation,
+  };
+}
+
+function arrangementLabel(f: ViewerCardFacts): string {
+  if (f.earlyChild) return tr('儿童可提前观看');
+  if (f.locked) return lockReason(f.lockCode);
+  if (f.temporaryAdult) return tr('临时大人观看');
+  if (f.applied.source === 'RULE_PLAN') {
+    return f.applied.category === 'CHILD' || f.applied.category === 'UNCONFIRMED' ? tr('按儿童约定') : viewerCategoryLabel(f.applied.category);
+  }
+  return viewerCategoryLabel(f.applied.category);
+}
+
+function untilText(f: ViewerCardFacts): string {
+  if (f.untilAt === null) return '';
+  return tr('至 {0}', [viewerClock(f.untilAt, f.zone, { date: f.untilWithDate })]);
+}
+
+function Small({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <AppPanel padding={20} data-testid="viewer-mode-card">
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px' }}>
-        <Box>
-          <Typography variant="bodySmall" component="p" sx={{ m: 0 }}>
-            {tr('观看者')}
-          </Typography>
-          <Typography variant="titleLarge" component="p" data-testid="viewer-mode-current" sx={{ m: 0 }}>
-            {current ? name : tr('上次报告：{0}', [name])}
-          </Typography>
-        </Box>
-        {actionPanel}
-      </Box>
-    </AppPanel>
+    <Typography variant="bodySmall" component="p" data-testid={testId} sx={{ m: 0 }}>
+      {children}
+    </Typography>
   );
 }
+
+function ScheduleRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px', flexWrap: 'wrap' }}>
+      <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
+        {label}
+      </Typography>
+      {value !== '' ? (
+        <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
+          {value}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+function Expandable({ title, testId, children }: { title: string; testId?: string; children: ReactNode }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Box data-testid={testId}>
+      <ButtonBase onClick={() => setOpen((v) => !v)} aria-expanded={open} sx={{ width: '100%', minHeight: 48, justifyContent: 'space-between', borderRadius: '8px' }}>
+        <Typography variant="bodyMedium" component="span">
+          {title}
+        </Typography>
+        <ExpandMoreRounded aria-hidden sx={{ transform: open ? 'rotate(180deg)' : undefined }} />
+      </ButtonBase>
+      <Collapse in={open}>{children}</Collapse>
+    </Box>
+  );
+}
+
+function QuotaBlock({ f, inline, trailing, selectionKey }: { f: ViewerCardFacts; inline: boolean; trailing: boolean; selectionKey: string }) {
+  const c = schemeOf(useTheme());
+  const caption = f.oldData ? tr('上次记录的时长') : f.quotaActive ? tr('儿童观看时间今日还剩') : tr('儿童今日已用');
+  const usedLine = f.planBased && f.usageFresh && !f.oldData && f.quotaActive ? tr('已用 {0}', [usageDurationLabel(f.used)]) : null;
+  const align = trailing ? 'right' : 'left';
+  const value = f.usageFresh ? (
+    <ControlValueTransition
+      data-testid="child-quota-transition"
+      value={[selectionKey, f.dailyLimit, f.oldData]}
+      semanticsLabel={usageDurationLabel(f.shownSeconds)}
+    >
+      <UsageDurationValue
+        value={f.shownSeconds}
+        textAlign={align}
+        style={inline ? { fontSize: '1.625rem', fontWeight: 700, color: c.primary } : { fontWeight: 700 }}
+      />
+    </ControlValueTransition>
+  ) : (
+    <Typography variant="bodyLarge" component="p" sx={{ m: 0, textAlign: align }}>
+      {tr('暂无今日记录')}
+    </Typography>
+  );
+  return (
+    <Box data-testid="viewer-quota" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', textAlign: align }}>
+      {inline ? (
+        <>
+          <Small>{caption}</Small>
+          {value}
+          {usedLine !== null ? <Small>{usedLine}</Small> : null}
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+            <Small>{caption}</Small>
+            {usedLine !== null ? <Small>{usedLine}</Small> : null}
+          </Box>
+          {value}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function ViewerPickerRow({
+  icon: Icon,
+  label,
+  description,
+  selected,
+  disabled,
+  testId,
+  onClick,
+}: {
+  icon: typeof PersonOutlined;
+  label: string;
+  description: string;
+  selected: boolean;
+  disabled: boolean;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onClick}
+      aria-current={selected || undefined}
+      sx={{ width: '100%', minHeight: 56, display: 'flex', gap: '12px', justifyContent: 'flex-start', textAlign: 'start', padding: '8px 4px', borderRadius: '12px', opacity: disabled && !selected ? 0.5 : 1 }}
+    >
+      <Icon aria-hidden />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="bodyLarge" component="span" sx={{ display: 'block' }}>
+          {label}
+        </Typography>
+        <Typography variant="bodySmall" component="span" sx={{ display: 'block' }}>
+          {description}
+        </Typography>
+      </Box>
+      {selected ? <CheckRounded aria-hidden /> : <ChevronRightRounded aria-hidden />}
+    </ButtonBase>
+  );
+}
+
+/** "谁在看电视": child, together or adult; the child row may offer the early start. */
+function ViewerPickerSheet({ applied, adultApplied, canChange, early }: { applied: unknown; adultApplied: boolean; canChange: boolean; early: EarlyChildChoice | null }) {
+  const flow = useAppSheetFlow();
+  const [earlyShown, setEarlyShown] = useState(false);
+  const close = (value: ViewerChoice) => popAppSheet(flow, value);
+  const rows: [ViewerChoice, typeof PersonOutlined, string, string, string][] = [
+    ['CHILD', ChildCareOutlined, tr('儿童观看'), tr('按儿童时段和额度观看'), adultApplied ? 'handoff-child' : 'viewer-choice-CHILD'],
+    ['SHARED', FamilyRestroomOutlined, tr('一起看'), tr('按儿童时段和额度观看'), 'viewer-choice-SHARED'],
+    ['ADULT', PersonOutlined, tr('大人观看'), tr('家长验证后开启，成人单独统计'), 'start-adult-viewing'],
+  ];
+  return (
+    <AppSheetBody title={tr('谁在看电视')} subtitle={tr('选择后，计时与观看约定会一起调整。')}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        {rows.map(([value, icon, label, description, testId]) => {
+          const selected = applied === value;
+          const disabled = (selected && !(value === 'CHILD' && early !== null)) || (value === 'ADULT' && !canChange);
+          return (
+            <ViewerPickerRow
+              key={value}
+              icon={icon}
+              label={label}
+              description={description}
+              selected={selected}
+              disabled={disabled}
+              testId={testId}
+              onClick={() => (value === 'CHILD' && early !== null ? setEarlyShown(true) : close(value))}
+            />
+          );
+        })}
+        {earlyShown && early !== null ? (
+          <>
+            <Divider />
+            <Typography variant="bodyMedium" component="p">
+              {tr('提前看仍计入儿童额度。')}
+            </Typography>
+            <Button variant="text" data-testid="confirm-child-early-viewing" onClick={() => close('EARLY')}>
+              {early.label()}
+            </Button>
+            <Button variant="contained" data-testid="confirm-child-regular-viewing" onClick={() => close('CHILD')}>
+              {tr('按原时段')}
+            </Button>
+          </>
+        ) : null}
+      </Box>
+    </AppSheetBody>
+  );
+}
+
+/** Who is watching the selected television now, with today's child time and schedule. */
+export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: ViewerModeCardProps) {
+  const controller = useControllerInstance();
+  const snack = useSnackMessage();
+  const [model] = useState(
+    () =>
+      new ViewerModeCardModel(controller, {
+        openAdult: (extend) => void openAdultViewer(extend),
+        submitEarly: (choice, key, generation) => choice.submit(controller, key, generation),
+        notify: (text) => snack.show(text),
+      }),
+  );
+  useScreenModel(model);
+  useController(cardInputs, shallowEqual);
+  const [, setTick] = useState(0);
+  usePaneInterval(() => setTick((t) => t + 1), 15_000);
+  const theme = useTheme();
+  const reduced = useReducedMotion();
+  const textScale = useTextScale();
+  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const overviewLayout = actionPanel !== undefined;
+  const f = viewerCardFacts(controller, new Date().getTime());
+  const quota = readChildQuota(controller, f.now);
+  const waiting = childQuotaWaitingForTV(controller);
+  const mayAct = controller.canControlViewer;
+  const notice = readViewerNotice(controller, { at: f.now });
+  const key = controller.selectionKey;
+
+  const pickViewer = () => {
+    const early = EarlyChildChoice.read(controller, { at: f.now });
+    void model.pickViewer(
+      () => showAppSheet<ViewerChoice>(() => <ViewerPickerSheet applied={f.applied.category} adultApplied={f.adultApplied} canChange={f.canChange} early={early} />),
+      early,
+    );
+  };
+  const endViewing = () =>
+    void model.endViewing(() => showAppConfirmation(null, tr('结束大人观看？'), tr('恢复儿童约定，可能立即锁定；不会自动播放。'), tr('结束大人观看')));
+  const arrange = onViewerSettings ?? (f.canChange ? pickViewer : undefined);
+
+  const small = f.earlyChild ? tr('提前观看至 {0}', [viewerClock(f.earlyChildUntil, f.zone)]) : null;
+  const until = untilText(f);
+  const stacked = width !== null && (width < 302 || scaled14(textScale) > 17);
+
+  const overview = (
+    <Box sx={{ display: 'grid', gridTemplateColumns: stacked ? '1fr' : '1fr 1fr', gap: '16px' }}>
+      <Box data-testid="viewer-summary" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0 }}>
+        <Small>{small ?? (f.stale ? tr('上次观看') : tr('当前安排'))}</Small>
+        <Typography variant="titleLarge" component="p" data-testid="viewer-mode-current" sx={{ m: 0 }}>
+          {f.stale ? viewerCategoryLabel(f.applied.category) : arrangementLabel(f)}
+        </Typography>
+        {until !== '' ? <Small>{f.stale ? tr('原定{0}结束', [viewerClock(f.applied.expiresAt, f.zone)]) : until}</Small> : null}
+        {f.nextChildWindow !== null ? (
+          <Small testId="next-child-window">{tr('下一个儿童可看时段 {0} 开始', [viewerClock(f.nextChildWindow.start.epochMilliseconds, f.zone)])}</Small>
+        ) : null}
+      </Box>
+      <QuotaBlock f={f} inline trailing={!stacked} selectionKey={key} />
+    </Box>
+  );
+
+  const quotaLabel = observedChildQuotaLabel(quota.limitSeconds, quota.active);
+  const quotaShown = quota.current || (waiting && quota.sameDay);
+  const quotaRow =
+    onChildQuota !== undefined ? (
+      <>
+        <Divider />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+              <Typography variant="bodyLarge" component="p" data-testid="child-quota-overview" sx={{ m: 0 }}>
+                {tr('今日额度 {0}', [quotaShown ? quotaLabel : '—'])}
+              </Typography>
+              {quota.active && quota.sameDay ? <StatusPill text="仅今天" /> : null}
+            </Box>
+            {!quotaShown && quota.limitSeconds !== null ? <Small>{tr('上次确认的额度 {0}', [quotaLabel])}</Small> : null}
+          </Box>
+          <Button variant="text" data-testid="open-child-quota" endIcon={<ChevronRightRounded />} onClick={onChildQuota} sx={{ flexShrink: 0 }}>
+            {mayAct ? tr('调整时长') : tr('儿童额度')}
+          </Button>
+        </Box>
+        {waiting ? <FeedbackBanner data-testid="child-quota-overview-pending" message="额度调整已提交，等待电视确认。" /> : null}
+      </>
+    ) : null;
+
+  const todaySchedule =
+    f.schedule.length > 0 ? (
+      <>
+        <Divider />
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+          <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
+            {tr('今日安排')}
+          </Typography>
+          {f.followingPlan ? <Small>{tr('现在 {0}', [viewerClock(f.now, f.zone)])}</Small> : null}
+        </Box>
+        <Box data-testid="viewer-today-schedule">
+          <RuleDayTimeline entries={f.schedule} timeZone={f.zone} asOf={f.now} now={f.followingPlan ? f.now : null} />
+        </Box>
+        <RuleDayScheduleList entries={f.schedule.slice(0, 3)} timeZone={f.zone} showMarkers />
+        {f.schedule.length > 3 ? (
+          <Expandable title={tr('查看今日方案时段')}>
+            <RuleDayScheduleList entries={f.schedule.slice(3)} timeZone={f.zone} showMarkers />
+          </Expandable>
+        ) : null}
+      </>
+    ) : null;
+
+  const scheduleLayout = (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
+        <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
+          {tr('今日安排')}
+        </Typography>
+        {mayAct ? (
+          <Button variant="text" data-testid="choose-viewer" startIcon={<SwapHorizRounded />} disabled={!f.canChange} onClick={pickViewer} sx={{ minHeight: 48 }}>
+            {tr('切换观看者')}
+          </Button>
+        ) : null}
+      </Box>
+      <Box sx={{ borderRadius: '14px', bgcolor: schemeOf(theme).surfaceContainerHighest ?? schemeOf(theme).surface, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <Small>{small ?? (f.stale ? tr('上次报告的观看者') : tr('当前安排'))}</Small>
+        <ScheduleRow testId="viewer-mode-current" label={arrangementLabel(f)} value={until} />
+      </Box>
+      {f.nextSlot !== null ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <Small>{tr('方案下一段')}</Small>
+          <ScheduleRow label={ruleDaySlotLabel(f.nextSlot)} value={ruleDaySlotTime(f.nextSlot, f.zone)} />
+        </Box>
+      ) : null}
+      {f.schedule.length > 0 ? (
+        <Expandable title={tr('查看今日方案时段')} testId="viewer-today-schedule">
+          <RuleDayScheduleList entries={f.schedule as RuleDayEntry[]} timeZone={f.zone} showMarkers={false} />
+        </Expandable>
+      ) : null}
+      <Divider />
+      <QuotaBlock f={f} inline={false} trailing={false} selectionKey={key} />
+    </>
+  );
+
+  const hasPolicy = controller.control?.policy != null;
+  const updating = controller.updatingControl;
+  const policyPending = controller.controlPolicyPending;
+  const showUpdate = updating || (policyPending && !waiting) || (!f.planBased && hasPolicy);
+  const progress = !f.planBased && f.usageFresh && !f.oldData && f.dailyLimit > 0 ? Math.min(1, Math.max(0, f.remaining / f.dailyLimit)) : null;
+  const lockPhase = controller.control?.manualLock?.phase;
+  const desiredCategory = f.desired.category ?? controller.pendingViewerMode?.category;
+
+  const below = (
+    <>
+      {progress !== null ? (
+        <Box data-testid="child-quota-progress-transition" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <Box sx={{ height: 4, borderRadius: 2, bgcolor: schemeOf(theme).outlineVariant, overflow: 'hidden' }}>
+            <Box sx={{ height: '100%', width: `${progress * 100}%`, bgcolor: schemeOf(theme).primary, transition: reduced ? 'none' : `width ${AppMotionPolicy.changeMs}ms cubic-bezier(0.65, 0, 0.35, 1)` }} />
+          </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+            <Small>{tr('已用 {0}', [usageDurationLabel(f.used)])}</Small>
+            <Small>{tr('每日 {0}', [usageDurationLabel(f.dailyLimit)])}</Small>
+          </Box>
+        </Box>
+      ) : null}
+      {showUpdate ? <ControlUpdateStatus updating={updating} waiting={policyPending} hasAgreement={hasPolicy} /> : null}
+      {!overviewLayout && f.adultApplied && mayAct ? (
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+          <Button variant="outlined" data-testid="extend-adult-viewing" disabled={!f.canChange} onClick={() => void openAdultViewer(true)}>
+            {tr('延长时间')}
+          </Button>
+          <Button variant="outlined" color="error" data-testid="end-adult-viewing" disabled={!f.canEnd} onClick={endViewing}>
+            {tr('结束观看')}
+          </Button>
+        </Box>
+      ) : null}
+      {!overviewLayout && f.scheduledAdult ? (
+        <Box data-testid="viewer-appointment" sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+          <ScheduleRounded aria-hidden />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
+            <Typography variant="bodyLarge" component="p" sx={{ m: 0 }}>
+              {f.desired.phase === 'SCHEDULED' ? tr('预约已就绪') : tr('预约等待电视接收')}
+            </Typography>
+            <Small>{`${viewerClock(f.desired.startsAt, f.zone, { date: true })} – ${viewerClock(f.desired.expiresAt, f.zone)}`}</Small>
+            <Small>{timezoneLabel(f.zone, viewerInstantOr(f.desired.startsAt, f.now))}</Small>
+          </Box>
+          <Button variant="text" data-testid="cancel-viewer-request" disabled={controller.busy} onClick={() => model.cancelAppointment()}>
+            {tr('取消预约')}
+          </Button>
+        </Box>
+      ) : null}
+      {lockPhase === 'PENDING_LOCK' && notice === null ? <FeedbackBanner message="等待电视执行锁定" /> : null}
+      {!overviewLayout && mayAct ? (
+        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+          {!f.scheduledAdult && (f.requestOpen || f.desired.phase === 'EXPIRED') && desiredCategory === 'ADULT' ? (
+            <Button variant="text" data-testid="cancel-viewer-request" disabled={controller.busy} onClick={() => model.cancelAppointment()}>
+              {tr('取消本次开启')}
+            </Button>
+          ) : null}
+          {controller.pendingViewerMode !== null ? (
+            <Button variant="text" data-testid="retry-viewer-request" disabled={controller.busy} onClick={() => void model.retry()}>
+              {tr('重试原请求')}
+            </Button>
+          ) : null}
+        </Box>
+      ) : null}
+    </>
+  );
+
+  return (
+    <Box ref={measure} sx={{ display: 'flex', flexDirection: 'column' }}>
+      {notice !== null ? (
+        <Box sx={{ mb: '12px' }}>
+          <ViewerStatusNotice onArrange={arrange} />
+        </Box>
+      ) : null}
+      <AppPanel padding={20} data-testid="viewer-mode-card">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          {overviewLayout ? (
+            <>
+              {overview}
+              {quotaRow}
+              {todaySchedule}
+            </>
+          ) : (
+            scheduleLayout
+          )}
+          {below}
+        </Box>
+      </AppPanel>
+      {actionPanel !== undefined ? <Box sx={{ mt: '24px' }}>{actionPanel}</Box> : null}
+      {snack.node}
+    </Box>
+  );
+}
+
+function viewerInstantOr(value: unknown, fallback: number): number {
+  const parsed = typeof value === 'string' ? Date.parse(value) : NaN;
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+

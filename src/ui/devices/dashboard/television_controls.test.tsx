@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap } from '../../../core/api';
 import type { DeviceRecord } from '../../../features/devices/api';
-import type { ManualLockRequest, ViewingReliefRequest } from '../../../features/viewing/api';
+import type { ManualLockRequest, ViewerModeRequest, ViewingReliefRequest } from '../../../features/viewing/api';
+import type { ViewerModeBlock } from '../../../features/devices/control_snapshot';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { televisionControlsState, type ControlsSource } from '../../../features/viewing/television_controls_state';
 import { AppLanguage, type Catalog } from '../../../l10n/app_language';
@@ -49,6 +50,12 @@ class FakeController
       | 'generation'
       | 'sessionGeneration'
       | 'viewerSupported'
+      | 'viewerMode'
+      | 'pendingViewerMode'
+      | 'deviceTimezone'
+      | 'controlPolicyPending'
+      | 'childDailyLimitSeconds'
+      | 'updatingControl'
     >
 {
   control: JsonMap | null = { stale: false, manualLock: { phase: 'NONE', revision: 1 }, state: {} };
@@ -64,6 +71,12 @@ class FakeController
   sessionGeneration = 1;
   familyId = 'f1';
   deviceId = 'd1';
+  viewerMode: ViewerModeBlock | null = null;
+  pendingViewerMode: ViewerModeRequest | null = null;
+  deviceTimezone = 'Asia/Shanghai';
+  controlPolicyPending = false;
+  childDailyLimitSeconds = 0;
+  updatingControl = false;
 
   captureTarget(): TelevisionTarget {
     return new TelevisionTarget(this);
@@ -211,10 +224,12 @@ describe('the lock decision and the derived state', () => {
 });
 
 describe('the unified form', () => {
-  it('lays the four tiles into the viewer card, in order, and splits at the television settings', () => {
+  it('lays the four tiles under the viewer card, in order, and splits at the television settings', () => {
     mount();
     const card = screen.getByTestId('viewer-mode-card');
-    const panel = within(card).getByTestId('television-action-panel');
+    const panel = screen.getByTestId('television-action-panel');
+    expect(card.parentElement?.contains(panel)).toBe(true);
+    expect(card.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const keys = [...panel.querySelectorAll('button')].map((b) => b.dataset.testid);
     expect(keys).toEqual(['open-viewer-controls', 'open-manual-lock', 'open-viewing-relief', 'open-reminder-editor']);
     expect(panel.querySelectorAll('[data-kit="empty-tile-cell"]')).toHaveLength(0);

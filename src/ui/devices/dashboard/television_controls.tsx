@@ -404,7 +404,7 @@ export function TelevisionControls() {
         <ViewerModeCard
           key="viewer"
           actionPanel={<TelevisionActionPanel data-testid="television-action-panel" tiles={actionTiles(s, actions)} />}
-          onViewerControls={actions.viewer}
+          onViewerSettings={actions.viewer}
           onChildQuota={actions.childQuota}
         />
       ) : (
