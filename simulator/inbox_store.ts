@@ -7,8 +7,21 @@ import type { Device, World } from './world';
 // that concerns the account. The inbox routes read and change it; a module whose television
 // reports something posts the event here.
 
-export type EventKind = 'USAGE' | 'REMINDER' | 'OPERATIONS' | 'SECURITY';
-export const EVENT_KINDS: readonly EventKind[] = ['USAGE', 'REMINDER', 'OPERATIONS', 'SECURITY'];
+// DEVICE_STATE stands for the kinds the app does not tell apart: what the television reports of its state.
+export type EventKind = 'USAGE' | 'REMINDER' | 'OPERATIONS' | 'SECURITY' | 'DEVICE_STATE';
+export const EVENT_KINDS: readonly EventKind[] = ['USAGE', 'REMINDER', 'OPERATIONS', 'SECURITY', 'DEVICE_STATE'];
+
+/** One television of a usage event's summary, as written when the event was posted. */
+export interface UsageReportEntry {
+  familyId: string;
+  deviceId: string;
+  name: string;
+  timezone: string;
+  dateFrom: string;
+  dateTo: string;
+  managedSeconds: number;
+  unknownSeconds: number;
+}
 
 export interface InboxMessage {
   seq: number;
@@ -23,6 +36,8 @@ export interface InboxMessage {
   body: string;
   createdAt: number;
   readAt: number | null;
+  /** A usage event's summary; null for the other kinds. */
+  report: UsageReportEntry[] | null;
 }
 
 export interface TelevisionEvent {
@@ -31,6 +46,27 @@ export interface TelevisionEvent {
   title?: string;
   body?: string;
   targetId?: string | null;
+  /** A usage event's total for its television; without it, what the television counted today. */
+  managedSeconds?: number;
+}
+
+/** The civil date of an instant in a zone, as YYYY-MM-DD. */
+function civilDate(at: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+function usageEntryOf(world: World, device: Device, managedSeconds = device.usageAtStart.dailySeconds): UsageReportEntry {
+  const today = civilDate(world.now(), device.timeZone);
+  return {
+    familyId: device.familyId,
+    deviceId: device.deviceId,
+    name: device.name,
+    timezone: device.timeZone,
+    dateFrom: today,
+    dateTo: today,
+    managedSeconds,
+    unknownSeconds: 0,
+  };
 }
 
 /** What the service writes for each kind of event, per language; {0} is the television's name. */
@@ -55,6 +91,13 @@ export const MESSAGE_TEXTS: Record<EventKind, Record<MessageLanguage, { title: s
     en: { title: 'TV status changed', body: 'The lock status of {0} changed.' },
     ko: { title: 'TV 상태 변경됨', body: '{0}의 잠금 상태가 바뀌었어요.' },
     ja: { title: 'テレビの状態が変化', body: '{0}のロック状態が変わりました。' },
+  },
+  DEVICE_STATE: {
+    'zh-Hans': { title: '电视状态已更新', body: '{0}上报了最新状态。' },
+    'zh-Hant': { title: '電視狀態已更新', body: '{0}回報了最新狀態。' },
+    en: { title: 'TV status updated', body: '{0} reported its latest status.' },
+    ko: { title: 'TV 상태 업데이트됨', body: '{0}에서 최신 상태를 보고했어요.' },
+    ja: { title: 'テレビの状態を更新', body: '{0}から最新の状態が報告されました。' },
   },
   SECURITY: {
     'zh-Hans': { title: '管理密码已重置', body: '{0}的管理密码已在电视上重置。' },
@@ -95,6 +138,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
   const family = world.families.get(device.familyId);
   if (!family) return eventId;
   const settings = inboxSettings(world);
+  const report = event.kind === 'USAGE' ? [usageEntryOf(world, device, event.managedSeconds)] : null;
   for (const member of family.members) {
     if (!canReach(family, member, device.deviceId)) continue;
     const messages = inboxOf(world, member.accountId);
@@ -111,6 +155,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
       body: event.body ?? texts.body.replace('{0}', device.name),
       createdAt: world.now(),
       readAt: null,
+      report: report && report.map((entry) => ({ ...entry })),
     });
     if (messages.length > INBOX_CAPACITY) messages.splice(0, messages.length - INBOX_CAPACITY);
   }

@@ -1,4 +1,4 @@
-import { requireAccount } from '../access';
+import { canReach, requireAccount } from '../access';
 import { SimError, ok } from '../http';
 import { decodeCursor, pageOf } from '../inbox_paging';
 import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
@@ -73,8 +73,25 @@ export function registerInbox(ctx: ModuleContext): void {
     return ok(messageView(world, message));
   });
 
+  // A usage event's summary, without the televisions the account may no longer read.
+  router.get('/v1/inbox/events/:eventId/report', (req) => {
+    const account = requireAccount(world, req);
+    const message = inboxOf(world, account.accountId).find((m) => m.eventId === req.params.eventId);
+    if (!message?.report) throw new SimError(404, 'NOT_FOUND');
+    const readable = message.report.filter((entry) => {
+      const family = world.families.get(entry.familyId);
+      const member = family?.members.find((m) => m.accountId === account.accountId);
+      return family !== undefined && member !== undefined && canReach(family, member, entry.deviceId);
+    });
+    return ok({
+      generatedAt: world.clock.iso(message.createdAt),
+      accessChanged: readable.length < message.report.length,
+      devices: readable.map((entry) => ({ ...entry })),
+    });
+  });
+
   // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
-  // "targetId"?}); every account that reaches it gets a message, in the kind's texts of its own
+  // "targetId"?, "managedSeconds"?}); every account that reaches it gets a message, in the kind's texts of its own
   // language unless the texts are given. Answers the event id.
   control.post('/__sim/devices/:deviceId/events', (req) => {
     const device = world.devices.get(req.params.deviceId);
@@ -85,11 +102,16 @@ export function registerInbox(ctx: ModuleContext): void {
     for (const field of ['title', 'body', 'targetId']) {
       if (body[field] !== undefined && typeof body[field] !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field });
     }
+    const managed = body.managedSeconds;
+    if (managed !== undefined && (typeof managed !== 'number' || !Number.isInteger(managed) || managed < 0)) {
+      throw new SimError(400, 'INVALID_REQUEST', { field: 'managedSeconds' });
+    }
     const eventId = postTelevisionEvent(world, device, {
       kind,
       title: body.title as string | undefined,
       body: body.body as string | undefined,
       targetId: (body.targetId as string | undefined) ?? null,
+      managedSeconds: managed as number | undefined,
     });
     return ok({ eventId });
   });
