@@ -205,7 +205,7 @@ function InboxCardBody({ rail, openRoute }: { rail: boolean; openRoute: (path: s
                   </IconButton>
                 </span>
               </Tooltip>
-              <AppMenu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <AppMenu disablePortal anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
                 <Typography variant="bodySmall" component="li" role="presentation" sx={{ display: 'block', px: 2, py: 1, color: c.onSurfaceVariant }}>
                   {tr('此账号的全部家庭和分类')}
                 </Typography>
