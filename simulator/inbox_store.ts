@@ -108,17 +108,19 @@ export const MESSAGE_TEXTS: Record<EventKind, Record<MessageLanguage, { title: s
   },
 };
 
-/** The most messages one inbox keeps; the oldest go first. */
+/** The most messages one inbox keeps; the oldest go first. Tests of a long inbox may raise it. */
 export const INBOX_CAPACITY = 1_000;
+export const MAX_INBOX_CAPACITY = 5_000;
 export const DEFAULT_INBOX_PAGE_SIZE = 20;
 
 interface InboxState {
   seq: number;
   pageSize: number;
+  capacity: number;
 }
 
 export function inboxSettings(world: World): InboxState {
-  return world.store<InboxState>('inbox.settings', () => ({ seq: 0, pageSize: DEFAULT_INBOX_PAGE_SIZE }));
+  return world.store<InboxState>('inbox.settings', () => ({ seq: 0, pageSize: DEFAULT_INBOX_PAGE_SIZE, capacity: INBOX_CAPACITY }));
 }
 
 const inboxes = (world: World) => world.accountStore<InboxMessage[]>('inbox.messages', () => []);
@@ -157,7 +159,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
       readAt: null,
       report: report && report.map((entry) => ({ ...entry })),
     });
-    if (messages.length > INBOX_CAPACITY) messages.splice(0, messages.length - INBOX_CAPACITY);
+    if (messages.length > settings.capacity) messages.splice(0, messages.length - settings.capacity);
   }
   return eventId;
 }

@@ -1,7 +1,7 @@
 import { canReach, requireAccount } from '../access';
 import { SimError, ok } from '../http';
 import { decodeCursor, pageOf } from '../inbox_paging';
-import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
+import { EVENT_KINDS, MAX_INBOX_CAPACITY, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
 import type { World } from '../world';
 import type { ModuleContext } from './module_context';
 
@@ -91,8 +91,8 @@ export function registerInbox(ctx: ModuleContext): void {
   });
 
   // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
-  // "targetId"?, "managedSeconds"?}); every account that reaches it gets a message, in the kind's texts of its own
-  // language unless the texts are given. Answers the event id.
+  // "targetId"?, "managedSeconds"?, "count"?}); every account that reaches it gets a message, in the kind's texts of its own
+  // language unless the texts are given. With a count, that many events at once. Answers the (last) event id.
   control.post('/__sim/devices/:deviceId/events', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
@@ -106,24 +106,33 @@ export function registerInbox(ctx: ModuleContext): void {
     if (managed !== undefined && (typeof managed !== 'number' || !Number.isInteger(managed) || managed < 0)) {
       throw new SimError(400, 'INVALID_REQUEST', { field: 'managedSeconds' });
     }
-    const eventId = postTelevisionEvent(world, device, {
-      kind,
-      title: body.title as string | undefined,
-      body: body.body as string | undefined,
-      targetId: (body.targetId as string | undefined) ?? null,
-      managedSeconds: managed as number | undefined,
-    });
+    const count = body.count ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_INBOX_CAPACITY) throw new SimError(400, 'INVALID_REQUEST', { field: 'count' });
+    let eventId = '';
+    for (let i = 0; i < count; i++) {
+      eventId = postTelevisionEvent(world, device, {
+        kind,
+        title: body.title as string | undefined,
+        body: body.body as string | undefined,
+        targetId: (body.targetId as string | undefined) ?? null,
+        managedSeconds: managed as number | undefined,
+      });
+    }
     return ok({ eventId });
   });
 
-  // Test control: how many messages one page holds ({"pageSize": n}).
+  // Test control: how many messages one page holds and one inbox keeps ({"pageSize": n, "capacity": n}).
   control.post('/__sim/inbox', (req) => {
-    const size = (req.body as { pageSize?: unknown } | undefined)?.pageSize;
+    const { pageSize: size, capacity } = (req.body ?? {}) as { pageSize?: unknown; capacity?: unknown };
     const settings = inboxSettings(world);
     if (size !== undefined) {
       if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 200) throw new SimError(400, 'INVALID_REQUEST', { field: 'pageSize' });
       settings.pageSize = size;
     }
-    return ok({ pageSize: settings.pageSize });
+    if (capacity !== undefined) {
+      if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_INBOX_CAPACITY) throw new SimError(400, 'INVALID_REQUEST', { field: 'capacity' });
+      settings.capacity = capacity;
+    }
+    return ok({ pageSize: settings.pageSize, capacity: settings.capacity });
   });
 }

@@ -59,4 +59,12 @@ describe('notification events', () => {
     const stages = (await demo.call('GET', `${base}/receipts`)).json.items.map((item: { stage: string }) => item.stage);
     expect(stages).toContain('RECEIVED');
   });
+
+  it('plays many events at once into an inbox whose capacity a test may raise', async () => {
+    expect((await demo.control('POST', '/__sim/inbox', { capacity: 2_500 })).json.capacity).toBe(2_500);
+    await play(demo.deviceIds[0], { count: 2_600 });
+    expect((await demo.call('GET', '/v1/inbox')).json.totalCount).toBe(2_500);
+    expect((await demo.control('POST', `/__sim/devices/${demo.deviceIds[0]}/events`, { count: 0 })).status).toBe(400);
+    expect((await demo.control('POST', '/__sim/inbox', { capacity: 9_999 })).status).toBe(400);
+  });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ClearAll from '@mui/icons-material/ClearAll';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -88,7 +88,8 @@ function InboxCardBody({ rail, openRoute }: { rail: boolean; openRoute: (path: s
   const [listTop, setListTop] = useState(0);
   const c = schemeOf(useTheme());
 
-  const rows = inboxRows(view.messages, unreadOnly);
+  // Grouped once per change of the messages or the filter, not on every scrolled frame.
+  const rows = useMemo(() => inboxRows(view.messages, unreadOnly), [view.messages, unreadOnly]);
   const counts = { held: view.messages.length, unreadCount: view.unreadCount, totalCount: view.totalCount };
   const clearable = (view.totalCount ?? view.messages.length) > 0;
 
@@ -128,17 +129,23 @@ function InboxCardBody({ rail, openRoute }: { rail: boolean; openRoute: (path: s
     inboxMemory.remember(controller.currentAccountId, next, scrollRef.current?.scrollTop ?? 0);
   };
 
-  const open = (message: InboxMessage) => {
+  // Read through a ref, so the rows (memoised) keep one handler across renders.
+  const latest = useRef({ families: view.families, televisions: view.televisions, openRoute });
+  useLayoutEffect(() => {
+    latest.current = { families: view.families, televisions: view.televisions, openRoute };
+  });
+  const open = useCallback((message: InboxMessage) => {
+    const { families, televisions, openRoute: pushRoute } = latest.current;
     const eventId = eventPageOf(message);
     if (eventId !== null) {
       inboxMemory.remember(controller.currentAccountId, model.snapshot.unreadOnly, scrollRef.current?.scrollTop ?? 0);
       returnToHomeSection(controller.currentAccountId, MESSAGES_SECTION);
-      openRoute(notificationPath(eventId));
+      pushRoute(notificationPath(eventId));
       return;
     }
-    const source = messageSourceOf(message, view.families, view.televisions);
+    const source = messageSourceOf(message, families, televisions);
     void openMessageDetail(structuredClone(message), sheetSourceLabel(message, source));
-  };
+  }, [controller, model]);
 
   const clearConfirmation = () =>
     showAppConfirmation(
@@ -260,15 +267,16 @@ function InboxCardBody({ rail, openRoute }: { rail: boolean; openRoute: (path: s
                 const row = rows[item.index];
                 if (!row) return null;
                 return (
-                  <Box
+                  <VirtualItem
                     key={item.key}
                     data-index={item.index}
                     ref={virtualizer.measureElement}
                     role="listitem"
-                    sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+                    // Inline: a style class per offset would grow the style sheet with every scrolled row.
+                    style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
                   >
                     <InboxListRow row={row} families={view.families} televisions={view.televisions} onOpen={open} />
-                  </Box>
+                  </VirtualItem>
                 );
               })}
             </Box>
@@ -294,59 +302,92 @@ interface InboxListRowProps {
   onOpen: (message: InboxMessage) => void;
 }
 
-function InboxListRow({ row, families, televisions, onOpen }: InboxListRowProps) {
-  const c = schemeOf(useTheme());
-  if (row.kind === 'day') {
-    return (
-      <Typography variant="bodySmall" component="h3" sx={{ color: c.onSurfaceVariant, pt: '12px', pb: '6px' }}>
-        {row.label}
-      </Typography>
-    );
-  }
+const VirtualItem = styled('div')({ position: 'absolute', top: 0, left: 0, width: '100%' });
+
+// The row's styles are made once, not per render: a fast scroll builds many rows a second.
+const DayHeader = styled('h3')(({ theme }) => ({
+  ...theme.typography.bodySmall,
+  margin: 0,
+  padding: '12px 0 6px',
+  color: schemeOf(theme).onSurfaceVariant,
+}));
+
+const RowButton = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: '12px',
+  textAlign: 'left',
+  padding: '12px 0',
+  borderBottom: `1px solid ${schemeOf(theme).outlineVariant}`,
+}));
+
+const Dot = styled('span')(({ theme }) => {
+  const c = schemeOf(theme);
+  return {
+    width: 8,
+    height: 8,
+    marginTop: 7,
+    flexShrink: 0,
+    borderRadius: '50%',
+    boxSizing: 'border-box',
+    border: `1.5px solid ${c.outline}`,
+    '&[data-unread]': { border: 'none', backgroundColor: c.primary },
+  };
+});
+
+const RowText = styled('span')({ flex: 1, minWidth: 0, display: 'block' });
+const TitleLine = styled('span')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
+
+const Title = styled('span')(({ theme }) => ({
+  ...theme.typography.titleSmall,
+  flex: 1,
+  minWidth: 0,
+  fontWeight: 500,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+  '&[data-unread]': { fontWeight: 700 },
+}));
+
+const Muted = styled('span')(({ theme }) => ({
+  ...theme.typography.bodySmall,
+  display: 'block',
+  color: schemeOf(theme).onSurfaceVariant,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+}));
+
+const Clock = styled('span')(({ theme }) => ({
+  ...theme.typography.bodySmall,
+  color: schemeOf(theme).onSurfaceVariant,
+  flexShrink: 0,
+  fontVariantNumeric: 'tabular-nums',
+}));
+
+const Chevron = styled(ChevronRight)(({ theme }) => ({ color: schemeOf(theme).onSurfaceVariant, alignSelf: 'center' }));
+
+const InboxListRow = memo(function InboxListRow({ row, families, televisions, onOpen }: InboxListRowProps) {
+  if (row.kind === 'day') return <DayHeader>{row.label}</DayHeader>;
   const message = row.message;
-  const unread = isUnread(message);
+  const unread = isUnread(message) || undefined;
   const source = messageSourceOf(message, families, televisions);
   const origin = `${source.family}${source.television !== null ? ` · ${source.television}` : ''}${unread ? tr(' · 未读') : ''}`;
-  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <ButtonBase
-      data-testid={`message-${message.messageId}`}
-      onClick={() => onOpen(message)}
-      sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: '12px', textAlign: 'left', py: '12px', borderBottom: `1px solid ${c.outlineVariant}` }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 8,
-          height: 8,
-          mt: '7px',
-          flexShrink: 0,
-          borderRadius: '50%',
-          boxSizing: 'border-box',
-          ...(unread ? { bgcolor: c.primary } : { border: `1.5px solid ${c.outline}` }),
-        }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-          <Typography
-            variant="titleSmall"
-            component="span"
-            sx={{ flex: 1, minWidth: 0, fontWeight: unread ? 700 : 500, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}
-          >
-            {rowText(message.title)}
-          </Typography>
-          <Typography variant="bodySmall" component="span" sx={{ color: c.onSurfaceVariant, flexShrink: 0, fontVariantNumeric: 'tabular-nums' }}>
-            {receivedClock(message.createdAt)}
-          </Typography>
-        </Box>
-        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: c.onSurfaceVariant, ...oneLine }}>
-          {rowText(message.body)}
-        </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: c.onSurfaceVariant, mt: '2px', ...oneLine }}>
-          {origin}
-        </Typography>
-      </Box>
-      <ChevronRight aria-hidden sx={{ color: c.onSurfaceVariant, alignSelf: 'center' }} />
-    </ButtonBase>
+    <RowButton data-testid={`message-${message.messageId}`} onClick={() => onOpen(message)}>
+      <Dot aria-hidden data-unread={unread} />
+      <RowText>
+        <TitleLine>
+          <Title data-unread={unread}>{rowText(message.title)}</Title>
+          <Clock>{receivedClock(message.createdAt)}</Clock>
+        </TitleLine>
+        <Muted>{rowText(message.body)}</Muted>
+        <Muted sx={{ mt: '2px' }}>{origin}</Muted>
+      </RowText>
+      <Chevron aria-hidden />
+    </RowButton>
   );
-}
+});
