@@ -129,3 +129,37 @@ test('a message about a television the account no longer reads shows the access 
   const marks = (await simControl('log')).items.filter((entry: { method: string; path: string }) => entry.method === 'POST' && entry.path.endsWith('/read'));
   expect(marks).toEqual([]);
 });
+
+test('a message of no notification opens whole in a sheet and turns read; an operations event leads to the history', async ({ page }) => {
+  await signInAsDemo(page);
+  const [livingRoom] = await televisions();
+  const body = `${'客厅电视上报了最新状态。'.repeat(300)}结束。`;
+  await simControl(`devices/${livingRoom.deviceId}/events`, { kind: 'DEVICE_STATE', plain: true, title: '服务通知', body });
+  await openInbox(page);
+  const row = page.locator('[data-testid^="message-"]', { hasText: '服务通知' });
+  await expect(row).toBeVisible({ timeout: ONE_PASS_MS });
+  await row.click();
+  await expect(page.getByTestId('message-detail-body')).toHaveText(body);
+  await expect(page.getByTestId('message-detail-scroll')).toContainText('我的家 · 客厅电视 · ');
+  await expect(page.getByTestId('inbox-unread-summary')).toHaveText('0 条未读');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'message sheet' });
+  await page.getByTestId('message-detail-close').click();
+  await expect(page.getByTestId('message-detail-body')).toHaveCount(0);
+  await expect(row).not.toContainText('未读');
+
+  // An operations event leads on to the account's operation history.
+  await simControl(`devices/${livingRoom.deviceId}/events`, { kind: 'OPERATIONS' });
+  const operations = page.locator('[data-testid^="message-"]', { hasText: '电视状态已变化' });
+  await expect(operations).toBeVisible({ timeout: ONE_PASS_MS });
+  await operations.click();
+  await expect(page.getByTestId('notification-television-state')).toBeVisible();
+  await expect(page.getByTestId('notification-message')).toContainText('我的家 · 客厅电视');
+  await page.getByTestId('notification-operations').click();
+  await expect(page.getByTestId('account-operations-page')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'account operations from a notification' });
+  await page.goBack();
+  await expect(page.getByTestId('notification-television-state')).toBeVisible();
+  await page.getByTestId('notification-back').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('inbox-unread-summary')).toHaveText('0 条未读');
+});

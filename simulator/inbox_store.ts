@@ -32,6 +32,8 @@ export interface InboxMessage {
   kind: EventKind;
   /** What the event points at (a command id, a challenge id), when anything. */
   targetId: string | null;
+  /** A message of the service's own that belongs to no notification event (no "notification" key). */
+  plain: boolean;
   title: string;
   body: string;
   createdAt: number;
@@ -48,6 +50,7 @@ export interface TelevisionEvent {
   targetId?: string | null;
   /** A usage event's total for its television; without it, what the television counted today. */
   managedSeconds?: number;
+  plain?: boolean;
 }
 
 /** The civil date of an instant in a zone, as YYYY-MM-DD. */
@@ -158,6 +161,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
       createdAt: world.now(),
       readAt: null,
       report: report && report.map((entry) => ({ ...entry })),
+      plain: event.plain ?? false,
     });
     if (messages.length > settings.capacity) messages.splice(0, messages.length - settings.capacity);
   }

@@ -15,7 +15,7 @@ function messageView(world: World, message: InboxMessage): Record<string, unknow
     body: message.body,
     createdAt: world.clock.iso(message.createdAt),
     readAt: message.readAt === null ? null : world.clock.iso(message.readAt),
-    notification: { target: { kind: message.kind, id: message.targetId ?? message.deviceId } },
+    ...(message.plain ? {} : { notification: { target: { kind: message.kind, id: message.targetId ?? message.deviceId } } }),
   };
 }
 
@@ -91,7 +91,7 @@ export function registerInbox(ctx: ModuleContext): void {
   });
 
   // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
-  // "targetId"?, "managedSeconds"?, "count"?}); every account that reaches it gets a message, in the kind's texts of its own
+  // "targetId"?, "managedSeconds"?, "count"?, "plain"?: a message without a notification}); every account that reaches it gets a message, in the kind's texts of its own
   // language unless the texts are given. With a count, that many events at once. Answers the (last) event id.
   control.post('/__sim/devices/:deviceId/events', (req) => {
     const device = world.devices.get(req.params.deviceId);
@@ -116,6 +116,7 @@ export function registerInbox(ctx: ModuleContext): void {
         body: body.body as string | undefined,
         targetId: (body.targetId as string | undefined) ?? null,
         managedSeconds: managed as number | undefined,
+        plain: body.plain === true,
       });
     }
     return ok({ eventId });

@@ -28,6 +28,8 @@ describe('notification events', () => {
     const other = await play(demo.deviceIds[0], { kind: 'DEVICE_STATE' });
     expect((await demo.call('GET', `/v1/inbox/events/${other}/report`)).status).toBe(404);
     expect((await demo.call('GET', `/v1/inbox/events/${other}`)).json.notification).toEqual({ target: { kind: 'DEVICE_STATE', id: demo.deviceIds[0] } });
+    const plain = await play(demo.deviceIds[0], { kind: 'DEVICE_STATE', plain: true });
+    expect((await demo.call('GET', `/v1/inbox/events/${plain}`)).json).not.toHaveProperty('notification');
   });
 
   it('leaves out a television the member no longer reaches, and says so', async () => {

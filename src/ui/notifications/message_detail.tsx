@@ -52,7 +52,14 @@ export function MessageDetail({ flow, message, sourceLabel }: MessageDetailProps
             <Typography variant="bodySmall" component="p" color="text.secondary">
               {when !== '' ? `${sourceLabel} · ${when}` : sourceLabel}
             </Typography>
-            <Typography variant="bodyMedium" component="p" data-testid="message-detail-body" sx={{ userSelect: 'text', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {/* Focusable, so a keyboard reaches a long text and scrolls the sheet through it. */}
+            <Typography
+              variant="bodyMedium"
+              component="p"
+              tabIndex={0}
+              data-testid="message-detail-body"
+              sx={{ userSelect: 'text', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+            >
               {tr(text(message.body))}
             </Typography>
             {state.readFailed ? (
