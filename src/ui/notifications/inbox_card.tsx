@@ -312,14 +312,28 @@ const DayHeader = styled('h3')(({ theme }) => ({
   color: schemeOf(theme).onSurfaceVariant,
 }));
 
-const RowButton = styled(ButtonBase)(({ theme }) => ({
-  width: '100%',
+// The row is one target: its title's button stretches over the whole row, so a tap anywhere
+// opens the message, while the title stays a heading and the other lines plain text.
+const Row = styled('div')(({ theme }) => ({
+  position: 'relative',
   display: 'flex',
   alignItems: 'flex-start',
   gap: '12px',
-  textAlign: 'left',
   padding: '12px 0',
   borderBottom: `1px solid ${schemeOf(theme).outlineVariant}`,
+  '&:hover': { backgroundColor: alpha(schemeOf(theme).onSurface, 0.04) },
+}));
+
+const RowAction = styled(ButtonBase)(({ theme }) => ({
+  // Inline, so that the title's two-line clamp cuts the text inside it.
+  display: 'inline',
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'left',
+  verticalAlign: 'baseline',
+  position: 'static',
+  '&::after': { content: '""', position: 'absolute', inset: 0 },
+  '&.Mui-focusVisible::after': { outline: `2px solid ${schemeOf(theme).primary}`, outlineOffset: -2, borderRadius: 8 },
 }));
 
 const Dot = styled('span')(({ theme }) => {
@@ -339,8 +353,9 @@ const Dot = styled('span')(({ theme }) => {
 const RowText = styled('span')({ flex: 1, minWidth: 0, display: 'block' });
 const TitleLine = styled('span')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
 
-const Title = styled('span')(({ theme }) => ({
+const Title = styled('h4')(({ theme }) => ({
   ...theme.typography.titleSmall,
+  margin: 0,
   flex: 1,
   minWidth: 0,
   fontWeight: 500,
@@ -377,17 +392,19 @@ const InboxListRow = memo(function InboxListRow({ row, families, televisions, on
   const source = messageSourceOf(message, families, televisions);
   const origin = `${source.family}${source.television !== null ? ` · ${source.television}` : ''}${unread ? tr(' · 未读') : ''}`;
   return (
-    <RowButton data-testid={`message-${message.messageId}`} onClick={() => onOpen(message)}>
+    <Row data-testid={`message-${message.messageId}`}>
       <Dot aria-hidden data-unread={unread} />
       <RowText>
         <TitleLine>
-          <Title data-unread={unread}>{rowText(message.title)}</Title>
+          <Title data-unread={unread}>
+            <RowAction onClick={() => onOpen(message)}>{rowText(message.title)}</RowAction>
+          </Title>
           <Clock>{receivedClock(message.createdAt)}</Clock>
         </TitleLine>
         <Muted>{rowText(message.body)}</Muted>
         <Muted sx={{ mt: '2px' }}>{origin}</Muted>
       </RowText>
       <Chevron aria-hidden />
-    </RowButton>
+    </Row>
   );
 });
