@@ -24,14 +24,9 @@ import { HOME_PATH } from '../shell/redirect';
 import { openDeviceDashboard } from '../devices/dashboard/device_dashboard_entry';
 import { OperationHistoryCard } from '../devices/histories/operation_history_card';
 import { monthDayClock } from './message_times';
+import { hasRouteBelow } from './route_below';
 import { ACCOUNT_SWITCHED, READ_NOT_SYNCED, familyNameOf, stageText } from './notification_texts';
 import { NotificationDetailModel, TELEVISION_ACCESS_CHANGED } from './notification_detail_model';
-
-/** Whether the browser has an entry of this app's router below the current one. */
-function canPopRoute(): boolean {
-  const state = window.history.state as { idx?: unknown } | null;
-  return typeof state?.idx === 'number' && state.idx > 0;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -49,7 +44,7 @@ export function NotificationDetailScreen({ eventId }: { eventId: string }) {
   const view = useController((c) => ({ accountId: c.currentAccountId, families: c.families }), shallowEqual);
 
   const back = () => {
-    if (canPopRoute()) void navigate(-1);
+    if (hasRouteBelow(window.history.state)) void navigate(-1);
     else void navigate(HOME_PATH, { replace: true });
   };
 
