@@ -7,8 +7,21 @@ import type { Device, World } from './world';
 // that concerns the account. The inbox routes read and change it; a module whose television
 // reports something posts the event here.
 
-export type EventKind = 'USAGE' | 'REMINDER' | 'OPERATIONS' | 'SECURITY';
-export const EVENT_KINDS: readonly EventKind[] = ['USAGE', 'REMINDER', 'OPERATIONS', 'SECURITY'];
+// DEVICE_STATE stands for the kinds the app does not tell apart: what the television reports of its state.
+export type EventKind = 'USAGE' | 'REMINDER' | 'OPERATIONS' | 'SECURITY' | 'DEVICE_STATE';
+export const EVENT_KINDS: readonly EventKind[] = ['USAGE', 'REMINDER', 'OPERATIONS', 'SECURITY', 'DEVICE_STATE'];
+
+/** One television of a usage event's summary, as written when the event was posted. */
+export interface UsageReportEntry {
+  familyId: string;
+  deviceId: string;
+  name: string;
+  timezone: string;
+  dateFrom: string;
+  dateTo: string;
+  managedSeconds: number;
+  unknownSeconds: number;
+}
 
 export interface InboxMessage {
   seq: number;
@@ -19,10 +32,14 @@ export interface InboxMessage {
   kind: EventKind;
   /** What the event points at (a command id, a challenge id), when anything. */
   targetId: string | null;
+  /** A message of the service's own that belongs to no notification event (no "notification" key). */
+  plain: boolean;
   title: string;
   body: string;
   createdAt: number;
   readAt: number | null;
+  /** A usage event's summary; null for the other kinds. */
+  report: UsageReportEntry[] | null;
 }
 
 export interface TelevisionEvent {
@@ -31,6 +48,28 @@ export interface TelevisionEvent {
   title?: string;
   body?: string;
   targetId?: string | null;
+  /** A usage event's total for its television; without it, what the television counted today. */
+  managedSeconds?: number;
+  plain?: boolean;
+}
+
+/** The civil date of an instant in a zone, as YYYY-MM-DD. */
+function civilDate(at: number, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+}
+
+function usageEntryOf(world: World, device: Device, managedSeconds = device.usageAtStart.dailySeconds): UsageReportEntry {
+  const today = civilDate(world.now(), device.timeZone);
+  return {
+    familyId: device.familyId,
+    deviceId: device.deviceId,
+    name: device.name,
+    timezone: device.timeZone,
+    dateFrom: today,
+    dateTo: today,
+    managedSeconds,
+    unknownSeconds: 0,
+  };
 }
 
 /** What the service writes for each kind of event, per language; {0} is the television's name. */
@@ -56,6 +95,13 @@ export const MESSAGE_TEXTS: Record<EventKind, Record<MessageLanguage, { title: s
     ko: { title: 'TV 상태 변경됨', body: '{0}의 잠금 상태가 바뀌었어요.' },
     ja: { title: 'テレビの状態が変化', body: '{0}のロック状態が変わりました。' },
   },
+  DEVICE_STATE: {
+    'zh-Hans': { title: '电视状态已更新', body: '{0}上报了最新状态。' },
+    'zh-Hant': { title: '電視狀態已更新', body: '{0}回報了最新狀態。' },
+    en: { title: 'TV status updated', body: '{0} reported its latest status.' },
+    ko: { title: 'TV 상태 업데이트됨', body: '{0}에서 최신 상태를 보고했어요.' },
+    ja: { title: 'テレビの状態を更新', body: '{0}から最新の状態が報告されました。' },
+  },
   SECURITY: {
     'zh-Hans': { title: '管理密码已重置', body: '{0}的管理密码已在电视上重置。' },
     'zh-Hant': { title: '管理密碼已重設', body: '{0}的管理密碼已在電視上重設。' },
@@ -65,17 +111,19 @@ export const MESSAGE_TEXTS: Record<EventKind, Record<MessageLanguage, { title: s
   },
 };
 
-/** The most messages one inbox keeps; the oldest go first. */
+/** The most messages one inbox keeps; the oldest go first. Tests of a long inbox may raise it. */
 export const INBOX_CAPACITY = 1_000;
+export const MAX_INBOX_CAPACITY = 5_000;
 export const DEFAULT_INBOX_PAGE_SIZE = 20;
 
 interface InboxState {
   seq: number;
   pageSize: number;
+  capacity: number;
 }
 
 export function inboxSettings(world: World): InboxState {
-  return world.store<InboxState>('inbox.settings', () => ({ seq: 0, pageSize: DEFAULT_INBOX_PAGE_SIZE }));
+  return world.store<InboxState>('inbox.settings', () => ({ seq: 0, pageSize: DEFAULT_INBOX_PAGE_SIZE, capacity: INBOX_CAPACITY }));
 }
 
 const inboxes = (world: World) => world.accountStore<InboxMessage[]>('inbox.messages', () => []);
@@ -95,6 +143,7 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
   const family = world.families.get(device.familyId);
   if (!family) return eventId;
   const settings = inboxSettings(world);
+  const report = event.kind === 'USAGE' ? [usageEntryOf(world, device, event.managedSeconds)] : null;
   for (const member of family.members) {
     if (!canReach(family, member, device.deviceId)) continue;
     const messages = inboxOf(world, member.accountId);
@@ -111,8 +160,10 @@ export function postTelevisionEvent(world: World, device: Device, event: Televis
       body: event.body ?? texts.body.replace('{0}', device.name),
       createdAt: world.now(),
       readAt: null,
+      report: report && report.map((entry) => ({ ...entry })),
+      plain: event.plain ?? false,
     });
-    if (messages.length > INBOX_CAPACITY) messages.splice(0, messages.length - INBOX_CAPACITY);
+    if (messages.length > settings.capacity) messages.splice(0, messages.length - settings.capacity);
   }
   return eventId;
 }

@@ -1,4 +1,4 @@
-import { reachableDevices, requireFamily } from '../access';
+import { reachableDevices, requireDevice, requireFamily } from '../access';
 import { SimError, ok } from '../http';
 import { settleAllPairings } from '../pairing_state';
 import type { Device, DeviceHardware } from '../world';
@@ -44,6 +44,11 @@ export function registerDevices(ctx: ModuleContext): void {
     const { family, member } = requireFamily(world, req);
     settleAllPairings(world);
     return ok({ items: reachableDevices(world, family, member).map((device) => deviceView(device, world.now())) });
+  });
+
+  router.get('/v1/families/:familyId/devices/:deviceId', (req) => {
+    const { device } = requireDevice(world, req);
+    return ok(deviceView(device, world.now()));
   });
 
   // Test control: every television with its family, for tests that need their ids.

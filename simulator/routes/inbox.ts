@@ -1,7 +1,7 @@
-import { requireAccount } from '../access';
+import { canReach, requireAccount } from '../access';
 import { SimError, ok } from '../http';
 import { decodeCursor, pageOf } from '../inbox_paging';
-import { EVENT_KINDS, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
+import { EVENT_KINDS, MAX_INBOX_CAPACITY, inboxOf, inboxSettings, postTelevisionEvent, type EventKind, type InboxMessage } from '../inbox_store';
 import type { World } from '../world';
 import type { ModuleContext } from './module_context';
 
@@ -15,7 +15,7 @@ function messageView(world: World, message: InboxMessage): Record<string, unknow
     body: message.body,
     createdAt: world.clock.iso(message.createdAt),
     readAt: message.readAt === null ? null : world.clock.iso(message.readAt),
-    notification: { target: { kind: message.kind, id: message.targetId ?? message.deviceId } },
+    ...(message.plain ? {} : { notification: { target: { kind: message.kind, id: message.targetId ?? message.deviceId } } }),
   };
 }
 
@@ -73,9 +73,26 @@ export function registerInbox(ctx: ModuleContext): void {
     return ok(messageView(world, message));
   });
 
+  // A usage event's summary, without the televisions the account may no longer read.
+  router.get('/v1/inbox/events/:eventId/report', (req) => {
+    const account = requireAccount(world, req);
+    const message = inboxOf(world, account.accountId).find((m) => m.eventId === req.params.eventId);
+    if (!message?.report) throw new SimError(404, 'NOT_FOUND');
+    const readable = message.report.filter((entry) => {
+      const family = world.families.get(entry.familyId);
+      const member = family?.members.find((m) => m.accountId === account.accountId);
+      return family !== undefined && member !== undefined && canReach(family, member, entry.deviceId);
+    });
+    return ok({
+      generatedAt: world.clock.iso(message.createdAt),
+      accessChanged: readable.length < message.report.length,
+      devices: readable.map((entry) => ({ ...entry })),
+    });
+  });
+
   // Test control: the television reports an event ({"kind": "USAGE", "title"?, "body"?,
-  // "targetId"?}); every account that reaches it gets a message, in the kind's texts of its own
-  // language unless the texts are given. Answers the event id.
+  // "targetId"?, "managedSeconds"?, "count"?, "plain"?: a message without a notification}); every account that reaches it gets a message, in the kind's texts of its own
+  // language unless the texts are given. With a count, that many events at once. Answers the (last) event id.
   control.post('/__sim/devices/:deviceId/events', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
@@ -85,23 +102,38 @@ export function registerInbox(ctx: ModuleContext): void {
     for (const field of ['title', 'body', 'targetId']) {
       if (body[field] !== undefined && typeof body[field] !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field });
     }
-    const eventId = postTelevisionEvent(world, device, {
-      kind,
-      title: body.title as string | undefined,
-      body: body.body as string | undefined,
-      targetId: (body.targetId as string | undefined) ?? null,
-    });
+    const managed = body.managedSeconds;
+    if (managed !== undefined && (typeof managed !== 'number' || !Number.isInteger(managed) || managed < 0)) {
+      throw new SimError(400, 'INVALID_REQUEST', { field: 'managedSeconds' });
+    }
+    const count = body.count ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_INBOX_CAPACITY) throw new SimError(400, 'INVALID_REQUEST', { field: 'count' });
+    let eventId = '';
+    for (let i = 0; i < count; i++) {
+      eventId = postTelevisionEvent(world, device, {
+        kind,
+        title: body.title as string | undefined,
+        body: body.body as string | undefined,
+        targetId: (body.targetId as string | undefined) ?? null,
+        managedSeconds: managed as number | undefined,
+        plain: body.plain === true,
+      });
+    }
     return ok({ eventId });
   });
 
-  // Test control: how many messages one page holds ({"pageSize": n}).
+  // Test control: how many messages one page holds and one inbox keeps ({"pageSize": n, "capacity": n}).
   control.post('/__sim/inbox', (req) => {
-    const size = (req.body as { pageSize?: unknown } | undefined)?.pageSize;
+    const { pageSize: size, capacity } = (req.body ?? {}) as { pageSize?: unknown; capacity?: unknown };
     const settings = inboxSettings(world);
     if (size !== undefined) {
       if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > 200) throw new SimError(400, 'INVALID_REQUEST', { field: 'pageSize' });
       settings.pageSize = size;
     }
-    return ok({ pageSize: settings.pageSize });
+    if (capacity !== undefined) {
+      if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_INBOX_CAPACITY) throw new SimError(400, 'INVALID_REQUEST', { field: 'capacity' });
+      settings.capacity = capacity;
+    }
+    return ok({ pageSize: settings.pageSize, capacity: settings.capacity });
   });
 }

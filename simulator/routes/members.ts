@@ -7,7 +7,7 @@ const ROLE_ORDER: Record<FamilyMember['role'], number> = { Owner: 0, Guardian: 1
 
 /** The members of a family: listed and removed by its Owner; anyone else may leave. */
 export function registerMembers(ctx: ModuleContext): void {
-  const { world, router } = ctx;
+  const { world, router, control } = ctx;
 
   router.get('/v1/families/:familyId/members', (req) => {
     const { family, member } = requireFamily(world, req);
@@ -29,5 +29,27 @@ export function registerMembers(ctx: ModuleContext): void {
     if (target.role === 'Owner') throw new SimError(409, 'MEMBERSHIP_CONFLICT');
     family.members = family.members.filter((m) => m !== target);
     return ok({});
+  });
+
+  // Test control: an account joins the family, or a member's role and share change, as if an
+  // invitation had been accepted or the Owner had changed the share ({"email", "role"?:
+  // "Guardian" | "Viewer", "deviceIds"?: the televisions shared, all of them when absent}).
+  control.post('/__sim/families/:familyId/members', (req) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const family = world.families.get(req.params.familyId);
+    const account = typeof body.email === 'string' ? world.accountByEmail(body.email) : undefined;
+    if (!family || !account) throw new SimError(404, 'NOT_FOUND');
+    const role = body.role ?? 'Guardian';
+    if (role !== 'Guardian' && role !== 'Viewer') throw new SimError(400, 'INVALID_REQUEST', { field: 'role' });
+    const deviceIds = body.deviceIds;
+    if (deviceIds !== undefined && !(Array.isArray(deviceIds) && deviceIds.every((id) => typeof id === 'string' && family.deviceIds.includes(id)))) {
+      throw new SimError(400, 'INVALID_REQUEST', { field: 'deviceIds' });
+    }
+    const share = { role, allDevices: deviceIds === undefined, deviceIds: deviceIds === undefined ? [] : [...(deviceIds as string[])] } as const;
+    const member = family.members.find((m) => m.accountId === account.accountId);
+    if (member?.role === 'Owner') throw new SimError(409, 'MEMBERSHIP_CONFLICT');
+    if (member) Object.assign(member, share, { deviceIds: [...share.deviceIds] });
+    else family.members.push({ accountId: account.accountId, ...share, deviceIds: [...share.deviceIds] });
+    return ok({ familyId: family.familyId, accountId: account.accountId, ...share });
   });
 }

@@ -5,6 +5,7 @@ import { SimError, objectBody, ok } from '../http';
 import { idempotent } from '../idempotency';
 import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
 import type { Device, World } from '../world';
+import { postTelevisionEvent } from '../inbox_store';
 import type { ModuleContext } from './module_context';
 
 // Reminders sent to a television: the service accepts them as commands, and the simulated
@@ -132,24 +133,7 @@ export function registerReminders(ctx: ModuleContext): void {
     const { device, member } = requireDevice(world, req);
     requireManager(member);
     return idempotent(world, `reminders:${device.deviceId}`, req, () => {
-      const request = readReminder(objectBody(req));
-      const television = televisions.get(device);
-      const command: Command = {
-        commandId: randomUUID(),
-        familyId: device.familyId,
-        deviceId: device.deviceId,
-        request: { content: request.content, presentation: request.presentation },
-        plan: {
-          issuedAt: world.now(),
-          startTtlSeconds: request.startTtlSeconds,
-          displaySeconds: request.presentation.displaySeconds,
-          behaviour: television.behaviour,
-          reasonCode: television.reasonCode || reasonFor(request.presentation.mode),
-          stepMs: television.stepMs,
-        },
-      };
-      television.commands.set(command.commandId, command);
-      while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
+      const command = issue(device, readReminder(objectBody(req)));
       const view = commandView(world, device, command);
       recordOperation(world, {
         action: 'REMINDER_SENT',
@@ -160,6 +144,42 @@ export function registerReminders(ctx: ModuleContext): void {
       return ok(view);
     }, { from: 'header', field: 'Idempotency-Key' });
   });
+
+  // Test control: a reminder sent from another phone, which the television then reports in the
+  // inbox ({"text"?}). Answers the command id and the event id.
+  control.post('/__sim/devices/:deviceId/reminders/reported', (req) => {
+    const device = world.devices.get(req.params.deviceId);
+    if (!device) throw new SimError(404, 'NOT_FOUND');
+    const text = (req.body as { text?: unknown } | undefined)?.text ?? '该休息了';
+    const command = issue(
+      device,
+      readReminder({ content: { kind: 'TEXT', text }, presentation: { mode: 'BANNER', displaySeconds: 15 }, startTtlSeconds: 600, capabilityRevision: 1 }),
+    );
+    const eventId = postTelevisionEvent(world, device, { kind: 'REMINDER', targetId: command.commandId });
+    return ok({ commandId: command.commandId, eventId });
+  });
+
+  /** A reminder the television takes from now on, as the send route and the test route issue it. */
+  function issue(device: Device, request: ReturnType<typeof readReminder>): Command {
+    const television = televisions.get(device);
+    const command: Command = {
+      commandId: randomUUID(),
+      familyId: device.familyId,
+      deviceId: device.deviceId,
+      request: { content: request.content, presentation: request.presentation },
+      plan: {
+        issuedAt: world.now(),
+        startTtlSeconds: request.startTtlSeconds,
+        displaySeconds: request.presentation.displaySeconds,
+        behaviour: television.behaviour,
+        reasonCode: television.reasonCode || reasonFor(request.presentation.mode),
+        stepMs: television.stepMs,
+      },
+    };
+    television.commands.set(command.commandId, command);
+    while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
+    return command;
+  }
 
   // The reminders sent to the television, newest first, by cursor. The service keeps only the
   // latest HISTORY_LIMIT: past them a reply holds no `nextCursor` at all, while the end of a

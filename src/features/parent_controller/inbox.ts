@@ -2,8 +2,8 @@ import { trLater } from '../../l10n/tr';
 import { clearInbox, fetchInboxPage, markAllInboxRead, markInboxMessageRead } from '../notifications/api';
 import { runAction } from './action';
 import type { ControllerCore } from './controller_core';
-import { clearedUpTo, markedAllRead, markedRead, mergeInboxPage, unreadCountOf } from './inbox_rules';
-import { copyJson, sameJson } from './state';
+import { clearedUpTo, keepUnchanged, markedAllRead, markedRead, mergeInboxPage, unreadCountOf } from './inbox_rules';
+import { copyJson } from './state';
 
 export const INBOX_CLEARED = trLater('消息已清空，新消息仍会正常接收。');
 export const INBOX_ALL_READ = trLater('全部消息已标为已读。');
@@ -22,7 +22,7 @@ export async function reloadInbox(c: ControllerCore, generation: number, more = 
 
   const merged = mergeInboxPage(inbox, { ...page, items: page.items.map((message) => copyJson(message)) }, more);
   // An unchanged inbox keeps its identity, so the message list does not re-render every pass.
-  if (!sameJson(merged.messages, inbox.messages)) inbox.messages = merged.messages;
+  inbox.messages = keepUnchanged(merged.messages, inbox.messages);
   inbox.cursor = merged.cursor;
   inbox.pagesAppended = merged.pagesAppended;
   inbox.unreadCount = page.unreadCount;

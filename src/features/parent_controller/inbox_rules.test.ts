@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InboxMessage, InboxPage } from '../notifications/api';
-import { clearedUpTo, markedAllRead, markedRead, mergeInboxPage, unreadCountOf, type LoadedInbox } from './inbox_rules';
+import { clearedUpTo, keepUnchanged, markedAllRead, markedRead, mergeInboxPage, unreadCountOf, type LoadedInbox } from './inbox_rules';
 
 const msg = (messageId: string, extra: Record<string, unknown> = {}): InboxMessage => ({ messageId, ...extra });
 const page = (ids: string[], nextCursor: string | null): InboxPage => ({ items: ids.map((id) => msg(id)), nextCursor, unreadCount: 0, totalCount: null });
@@ -45,5 +45,29 @@ describe('marking and clearing', () => {
     expect(markedRead(inbox, 'old', processed.text)).toEqual({ messages: inbox, changed: false });
     expect(markedRead(inbox, 'nobody', processed.text).changed).toBe(false);
     expect(unreadCountOf([msg('a', { readAt: null }), msg('b')])).toBe(2);
+  });
+});
+
+describe('keeping unchanged messages', () => {
+  const held: InboxMessage[] = [
+    { messageId: 'a', title: '一', readAt: null },
+    { messageId: 'b', title: '二', readAt: null },
+  ];
+
+  it('a reload that brings nothing new keeps the held list', () => {
+    expect(keepUnchanged([{ ...held[0] }, held[1]], held)).toBe(held);
+    const nested = [{ ...held[0], notification: { target: { kind: 'USAGE' } } }];
+    expect(keepUnchanged([{ ...held[0], notification: { target: { kind: 'USAGE' } } }], nested)).toBe(nested);
+    expect(keepUnchanged([{ ...held[0], notification: { target: { kind: 'REMINDER' } } }], nested)).not.toBe(nested);
+    expect(keepUnchanged([{ ...held[0], extra: 1 }], [held[0]])).not.toEqual([held[0]]);
+  });
+
+  it('a changed or new message is taken; the others stay the held objects', () => {
+    const next = keepUnchanged([{ messageId: 'c', title: '三' }, { ...held[0], readAt: '2026-03-05T00:00:00Z' }, { ...held[1] }], held);
+    expect(next).not.toBe(held);
+    expect(next[1]).not.toBe(held[0]);
+    expect(next[1].readAt).toBe('2026-03-05T00:00:00Z');
+    expect(next[2]).toBe(held[1]);
+    expect(keepUnchanged([held[1]], held)).toEqual([held[1]]);
   });
 });

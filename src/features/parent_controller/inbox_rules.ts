@@ -1,4 +1,5 @@
 import type { InboxMessage, InboxPage } from '../notifications/api';
+import { sameJson } from './state';
 
 // How pages of the inbox come together and how marking read and clearing change the loaded
 // messages. Pure: the inbox module applies the results to its store.
@@ -71,4 +72,33 @@ export function markedRead(messages: readonly InboxMessage[], messageId: string,
   const next = [...messages];
   next[index] = { ...messages[index], readAt: nowIso };
   return { messages: next, changed: true };
+}
+
+/** Key by key: texts (a long body) compare as they are, only nested values are encoded. */
+function sameMessage(a: InboxMessage, b: InboxMessage): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    return x === y || (typeof x === 'object' && x !== null && typeof y === 'object' && y !== null && sameJson(x, y));
+  });
+}
+
+/**
+ * The merged messages with every one that encodes as the held one with its id replaced by the
+ * held object, and the held list itself when nothing changed. Only messages that are not held
+ * objects already are compared, so a first-page reload over many appended pages compares one
+ * page, not the whole inbox; screens keep the identities of the rows that did not change.
+ */
+export function keepUnchanged(next: readonly InboxMessage[], held: readonly InboxMessage[]): readonly InboxMessage[] {
+  const byId = new Map(held.map((message) => [message.messageId, message]));
+  let same = next.length === held.length;
+  const result = next.map((message, index) => {
+    const old = byId.get(message.messageId);
+    const kept = old !== undefined && (old === message || sameMessage(old, message)) ? old : message;
+    if (kept !== held[index]) same = false;
+    return kept;
+  });
+  return same ? held : result;
 }

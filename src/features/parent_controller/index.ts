@@ -19,6 +19,7 @@ import type { ControlSnapshot, TimeSettings, ViewerCategory, ViewerModeBlock } f
 import type { ManualLockRequest, ReliefMode, ViewerModeRequest, ViewingReliefRequest } from '../viewing/api';
 import type { FamilyMember, Invitation, InvitationRequest, SentInvitation } from '../family/api';
 import type { InboxMessage } from '../notifications/api';
+import type { NotificationRecords } from '../notifications/event_records';
 import {
   registerAccount,
   requestPasswordReset,
@@ -685,6 +686,11 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
 
   consumeNotification(eventId: string): void {
     signedInModules().consumeNotification(this, eventId);
+  }
+
+  /** The reads behind a notification's page, each sent as the signed-in account. */
+  notificationRecords(): Promise<NotificationRecords> {
+    return withSignedIn((m) => Promise.resolve(m.notificationRecordsOf(this.api)));
   }
 
   /** The next older inbox page, as a user action. */

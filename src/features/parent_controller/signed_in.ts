@@ -13,6 +13,7 @@ export {
   revokeInvitation,
   sendInvitation,
 } from '../family/api';
+export { notificationRecordsOf } from '../notifications/event_records';
 export { NotificationPreferencesController } from '../notifications/preferences_controller';
 export { ReminderPhraseLibrary } from '../reminders/phrase_library';
 export { fetchUsageSummary } from '../usage/usage_summary';

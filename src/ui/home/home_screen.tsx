@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -32,6 +32,7 @@ import { FamilySharingShortcut } from '../family/family_sharing_shortcut';
 import { InboxCard } from '../notifications/inbox_card';
 import { FamilyHomeContent } from './family_home_content';
 import { SettingsContent } from '../settings/settings_content';
+import { forgetHomeSection, homeSectionToReturnTo } from './section_memory';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { familyTitle } from '../family/family_texts';
@@ -99,8 +100,9 @@ export function HomeScreen() {
   const notice = useController((c) => (c as { notice?: string | null }).notice ?? null);
   const televisions = useController((c) => c.devices?.length ?? 0);
 
-  const [section, setSection] = useState<Section>(0);
-  const [visited, setVisited] = useState<ReadonlySet<Section>>(() => new Set<Section>([0]));
+  const [section, setSection] = useState<Section>(() => homeSectionToReturnTo(controller.currentAccountId) as Section);
+  const [visited, setVisited] = useState<ReadonlySet<Section>>(() => new Set<Section>([section]));
+  useEffect(() => forgetHomeSection(), []);
   const selectSection = (index: Section) => {
     setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
     setSection(index);

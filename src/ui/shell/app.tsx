@@ -295,7 +295,7 @@ function ShellRoot() {
 const LazySignIn = lazy(() => signInScreen.load().then((m) => ({ default: m.PasswordLoginScreen })));
 const LazyHome = lazy(() => homeScreen.load().then((m) => ({ default: m.HomeScreen })));
 const NotificationDetailScreen = lazy(() =>
-  import('../notifications/notification_placeholder').then((m) => ({ default: m.NotificationDetailScreen })),
+  import('../notifications/notification_detail_screen').then((m) => ({ default: m.NotificationDetailScreen })),
 );
 
 /** The screen chunk a top-level route shows, for the routes that have one. */
