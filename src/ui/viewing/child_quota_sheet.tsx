@@ -196,11 +196,11 @@ export function ChildQuotaSheet({ header }: { header?: ReactNode }) {
           data-testid="child-quota-minutes"
           label={today ? tr('今日额度（分钟）') : tr('方案默认日额度（分钟）')}
           value={state.minutes}
-          disabled={!editable}
           error={fieldError}
           helperText={fieldError ? tr('请输入 {0}–1440 的整数分钟。', [String(minimumMinutes(state.scope))]) : undefined}
           onChange={(event) => model.type(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 4 } }}
+          // Read-only rather than disabled while the form waits: the value stays reachable and read out.
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 4, readOnly: !editable, 'aria-readonly': !editable } }}
           sx={{ flex: '1 1 160px' }}
         />
         {stepButton(5)}
