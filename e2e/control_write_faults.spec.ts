@@ -37,6 +37,10 @@ interface Row {
   effects(target: Target): Promise<number>;
   /** The screen's sentence for "done", which must not appear before the television confirms. */
   done(page: Page): Locator;
+  /** Brings the write's screen back after the page reloaded. */
+  reopen(page: Page): Promise<void>;
+  /** What that screen shows of a write whose outcome is open. */
+  pending(page: Page): Locator;
 }
 
 interface Fault {
@@ -50,8 +54,8 @@ const FAULTS: readonly Fault[] = [
   { name: 'time-out', script: { afterEffect: true, delayMs: 30_000 } },
   { name: '500', script: { status: 500, body: { error: { code: 'SERVER_ERROR', retryable: true, details: {} } } } },
   { name: '429', script: { status: 429, headers: { 'retry-after': '2' }, body: { error: { code: 'RATE_LIMITED', retryable: true, details: {} } } } },
-  // Taken by the television, the answer held while the page reloads.
-  { name: 'reload', script: { afterEffect: true, delayMs: 8_000 } },
+  // Held on its way to the service while the page reloads; it arrives there later all the same.
+  { name: 'reload', script: { delayMs: 8_000 } },
 ];
 
 async function demoLivingRoom(page: Page): Promise<Target> {
@@ -108,6 +112,8 @@ const lock: Row = {
   },
   effects: async (target) => (await television(target)).effects.locksApplied,
   done: (page) => page.getByText('电视已锁定', { exact: true }),
+  reopen: (page) => page.getByTestId('open-manual-lock').click(),
+  pending: (page) => sheet(page).getByText('先检查当前状态，再重试原操作。', { exact: true }),
 };
 
 const relief: Row = {
@@ -127,6 +133,8 @@ const relief: Row = {
   },
   effects: async (target) => (await television(target)).effects.reliefsApplied,
   done: (page) => page.getByText('临时解锁已生效', { exact: true }),
+  reopen: (page) => page.getByTestId('open-viewing-relief').click(),
+  pending: (page) => sheet(page).getByText('先检查当前状态，再重试原操作。', { exact: true }),
 };
 
 const quota: Row = {
@@ -158,6 +166,11 @@ const quota: Row = {
     return (effects.log as { operation: string }[]).filter((entry) => entry.operation === 'CHILD_QUOTA').length;
   },
   done: (page) => page.getByText('电视已确认', { exact: true }),
+  async reopen(page) {
+    await page.getByTestId('open-viewing-relief').click();
+    await sheet(page).getByTestId('temporary-viewing-tabs').getByRole('button', { name: '儿童额度' }).click();
+  },
+  pending: (page) => sheet(page).getByTestId('child-quota-pending'),
 };
 
 const reminder: Row = {
@@ -196,6 +209,8 @@ const reminder: Row = {
     return (items as unknown[]).length;
   },
   done: (page) => page.getByText('电视已显示', { exact: true }),
+  async reopen() {},
+  pending: (page) => page.getByTestId('open-reminder-editor').getByText('继续处理提醒'),
 };
 
 const viewer: Row = {
@@ -217,6 +232,8 @@ const viewer: Row = {
   },
   effects: async (target) => (await television(target)).effects.viewerChanges,
   done: (page) => page.getByText('一起看', { exact: true }),
+  reopen: (page) => page.getByTestId('open-viewer-controls').click(),
+  pending: (page) => sheet(page).getByText('结果仍待确认'),
 };
 
 const ROWS: readonly Row[] = [lock, relief, quota, reminder, viewer];
@@ -252,7 +269,11 @@ for (const row of ROWS) {
         await page.reload();
         await expect(page.getByTestId('home-screen').or(page.getByTestId('television-controls-layout'))).toBeVisible();
         if (await page.getByTestId(`open-dashboard-${target.deviceId}`).isVisible()) await page.getByTestId(`open-dashboard-${target.deviceId}`).click();
-        saw('reloaded while the write was in flight');
+        await row.reopen(page);
+        // The request was saved before it went out: after the reload it is still the open one.
+        await expect(row.pending(page)).toBeVisible();
+        expect(await row.effects(target)).toBe(0);
+        saw('reloaded while the write was in flight: still pending, nothing carried out');
       }
       // Until the television carried it out, nothing says it is done.
       if ((await row.effects(target)) === 0) await expect(row.done(page)).toHaveCount(0);
