@@ -133,3 +133,29 @@ test('on a viewer-mode television, turns on “child at home today” with an ea
   expect(library.arrangement.earlyChild).toMatchObject({ endsAt: expect.any(String) });
   await expectAccessible(page, { language: 'zh-Hans', screen: "today's schedule tab, confirmed" });
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the three tabs read in English', async ({ page }) => {
+    const deviceId = await livingRoom();
+    await openTemporaryViewing(page, deviceId);
+    const sheet = page.getByTestId('app-sheet');
+    await expect(sheet.getByTestId('confirm-viewing-relief')).toHaveText('Confirm unlock');
+    await expectAccessible(page, { language: 'en', screen: 'temporary viewing sheet, relief tab' });
+    await sheet.getByTestId('viewing-relief-mode-today').click();
+    await expect(sheet.getByTestId('confirm-viewing-relief')).toHaveText('Lift limits for today');
+    await expectAccessible(page, { language: 'en', screen: 'relief tab, for today' });
+
+    await sheet.getByTestId('temporary-viewing-tabs').getByRole('button', { name: "Child's allowance" }).click();
+    await expect(sheet.getByTestId('child-quota-minutes').locator('input')).not.toHaveValue('');
+    await expectAccessible(page, { language: 'en', screen: 'child quota tab' });
+    await sheet.getByTestId('child-quota-scope').getByRole('button', { name: 'Save to plan' }).click();
+    await expect(sheet.getByTestId('child-quota-plan')).toBeVisible();
+    await expectAccessible(page, { language: 'en', screen: 'child quota tab, plan scope' });
+
+    await sheet.getByTestId('temporary-viewing-tabs').getByRole('button', { name: "Today's schedule" }).click();
+    await expect(sheet.getByTestId('temporary-viewing-todaySchedule').getByRole('heading')).toBeVisible({ timeout: 15_000 });
+    await expectAccessible(page, { language: 'en', screen: "today's schedule tab" });
+  });
+});

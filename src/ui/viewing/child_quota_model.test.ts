@@ -1,105 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/change_notifier';
 import type { JsonMap } from '../../core/api';
-import type { DeviceRecord } from '../../features/devices/api';
-import type { ControlSnapshot } from '../../features/devices/control_snapshot';
-import { TelevisionTarget } from '../../features/parent_controller';
-import type { PendingRequest } from '../../features/parent_controller/state';
 import { AppLanguage } from '../../l10n/app_language';
-import { errorResponse, FakeService, jsonResponse } from '../../test/fake_service';
-import { ChildQuotaModel, CHILD_QUOTA_POLL_MS, type ChildQuotaController } from './child_quota_model';
+import { FakeQuotaController, KEY, library, QUOTA_PATH, snapshot } from '../../test/child_quota_fakes';
+import { errorResponse, jsonResponse } from '../../test/fake_service';
+import { ChildQuotaModel, CHILD_QUOTA_POLL_MS } from './child_quota_model';
 
-const KEY = 'f1/d1';
-const PATH = '/v1/families/f1/devices/d1/rule-plans';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const school = { id: 'school', name: '上学日', settings: { dailySeconds: 3600 } };
-const holiday = { id: 'holiday', name: '假期', settings: { dailySeconds: 7200 } };
 
-function library(overrides: JsonMap = {}): JsonMap {
-  return {
-    revision: 4,
-    policyRevision: 9,
-    childQuotaSupported: true,
-    timezone: 'Asia/Shanghai',
-    asOf: new Date().toISOString(),
-    plans: [school, holiday],
-    arrangement: { active: school },
-    ...overrides,
-  };
-}
-
-function snapshot(state: JsonMap = {}): ControlSnapshot {
-  return {
-    stale: false,
-    state: {
-      clockTrusted: true,
-      pinConfigured: true,
-      usageAvailable: true,
-      appliedRevision: 9,
-      localDay: '2026-03-10',
-      activePlanId: 'school',
-      dailyLimitSeconds: 3600,
-      dailySeconds: 600,
-      ...state,
-    },
-  } as unknown as ControlSnapshot;
-}
-
-/** The members the sheet uses, as plain fields, on a scripted service. */
-class FakeController extends ChangeNotifier implements ChildQuotaController {
-  readonly service = new FakeService();
-  readonly api = this.service.api();
-  control: ControlSnapshot | null = snapshot();
-  /** What the next control read reports. */
-  reported: ControlSnapshot | null = null;
-  device: DeviceRecord | null = { deviceId: 'd1', name: '客厅电视', networkState: 'ONLINE', capabilities: { controlRules: ['TODAY_CHILD_QUOTA'] } };
-  deviceTimezone = 'Asia/Shanghai';
-  canControlViewer = true;
-  selectionKey = KEY;
-  generation = 1;
-  familyId = 'f1';
-  deviceId = 'd1';
-  get sessionGeneration(): number {
-    return this.api.sessionGeneration;
-  }
-  readonly slot = new Map<string, PendingRequest>();
-  /** The slot as saved at each persist. */
-  readonly saved: (PendingRequest | undefined)[] = [];
-  controlReads = 0;
-
-  captureTarget(): TelevisionTarget {
-    return new TelevisionTarget(this);
-  }
-  rulePlanPending(key: string): PendingRequest | null {
-    return this.slot.get(key) ?? null;
-  }
-  setRulePlanPending(key: string, entry: PendingRequest): void {
-    this.slot.set(key, entry);
-  }
-  clearRulePlanPending(key: string, requestId: string): boolean {
-    if (this.slot.get(key)?.requestId !== requestId) return false;
-    this.slot.delete(key);
-    return true;
-  }
-  async persist(): Promise<void> {
-    this.saved.push(this.slot.get(KEY));
-  }
-  async loadControl(): Promise<void> {
-    this.controlReads++;
-    if (this.reported) this.control = this.reported;
-    this.notifyListeners();
-  }
-  async reloadDevices(): Promise<void> {}
-}
-
-let c: FakeController;
+let c: FakeQuotaController;
 let model: ChildQuotaModel;
 
 beforeEach(async () => {
   AppLanguage.replaceInstance(new AppLanguage({ selected: 'zh-Hans', catalog: {} }));
   vi.useFakeTimers({ now: new Date('2026-03-10T02:00:00.000Z') });
-  c = new FakeController();
-  c.service.on('GET', PATH, () => library());
+  c = new FakeQuotaController();
+  c.service.on('GET', QUOTA_PATH, () => library());
   model = new ChildQuotaModel(c, () => Date.now());
   model.attach();
   await vi.advanceTimersByTimeAsync(0);
@@ -111,7 +26,7 @@ afterEach(() => {
   AppLanguage.replaceInstance(null);
 });
 
-const posts = () => c.service.callsOf('POST', PATH).map((call) => call.body as JsonMap);
+const posts = () => c.service.callsOf('POST', QUOTA_PATH).map((call) => call.body as JsonMap);
 
 describe('the child quota sheet model', () => {
   it("opens on the television's limit and saves today's quota through the shared slot", async () => {
@@ -119,7 +34,7 @@ describe('the child quota sheet model', () => {
     expect(model.canSave).toBe(false);
     model.stepMinutes(15);
     expect(model.canSave).toBe(true);
-    c.service.on('POST', PATH, (call) => {
+    c.service.on('POST', QUOTA_PATH, (call) => {
       // Stored and saved before it went out.
       expect(c.saved.at(-1)?.requestId).toBe((call.body as JsonMap).requestId);
       return library({ policyRevision: 10, childQuota: { localDate: '2026-03-10', timezone: 'Asia/Shanghai', seconds: 4500 } });
@@ -158,7 +73,7 @@ describe('the child quota sheet model', () => {
     model.choosePlan('holiday');
     expect(model.snapshot.minutes).toBe('120');
     model.stepMinutes(-15);
-    c.service.on('POST', PATH, () => library({ revision: 5 }));
+    c.service.on('POST', QUOTA_PATH, () => library({ revision: 5 }));
     await model.save(false);
     expect(posts()[0].childQuota).toMatchObject({ scope: 'PLAN', planId: 'holiday', seconds: 6300 });
     expect(model.snapshot).toMatchObject({ savedToPlanOnly: true, awaited: null });
@@ -173,7 +88,7 @@ describe('the child quota sheet model', () => {
     ['422', () => errorResponse(422, 'INVALID_VIEWING_PLAN'), false],
   ])('after %s keeps the request for a retry with the same id only while the outcome is open', async (_name, answer, kept) => {
     model.stepMinutes(5);
-    c.service.on('POST', PATH, answer as () => Response);
+    c.service.on('POST', QUOTA_PATH, answer as () => Response);
     await model.save(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(model.quotaPending).toBe(kept);
@@ -181,11 +96,11 @@ describe('the child quota sheet model', () => {
     // The typed minutes survive the re-read after a definite refusal.
     expect(model.snapshot.minutes).toBe('65');
     if (!kept) {
-      expect(c.service.callsOf('GET', PATH)).toHaveLength(2);
+      expect(c.service.callsOf('GET', QUOTA_PATH)).toHaveLength(2);
       return;
     }
     expect(model.canSave).toBe(false);
-    c.service.on('POST', PATH, () => library({ policyRevision: 10 }));
+    c.service.on('POST', QUOTA_PATH, () => library({ policyRevision: 10 }));
     await model.save(true);
     const [first, again] = posts();
     expect(again).toEqual(first);
@@ -205,7 +120,7 @@ describe('the child quota sheet model', () => {
   it('drops what arrives after the login changed, leaving the request in the slot', async () => {
     model.stepMinutes(5);
     let release!: () => void;
-    c.service.on('POST', PATH, () => new Promise<Response>((resolve) => (release = () => resolve(jsonResponse(200, library({ policyRevision: 10 }))))));
+    c.service.on('POST', QUOTA_PATH, () => new Promise<Response>((resolve) => (release = () => resolve(jsonResponse(200, library({ policyRevision: 10 }))))));
     const saving = model.save(false);
     await vi.advanceTimersByTimeAsync(0);
     c.api.credentials = null;
