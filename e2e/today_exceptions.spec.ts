@@ -155,7 +155,7 @@ test.describe('in English', () => {
     await expectAccessible(page, { language: 'en', screen: 'child quota tab, plan scope' });
 
     await sheet.getByTestId('temporary-viewing-tabs').getByRole('button', { name: "Today's schedule" }).click();
-    await expect(sheet.getByTestId('temporary-viewing-todaySchedule').getByRole('heading')).toBeVisible({ timeout: 15_000 });
+    await expect(sheet.getByTestId('temporary-viewing-todaySchedule').getByRole('heading', { name: 'Temporary viewing' })).toBeVisible({ timeout: 15_000 });
     await expectAccessible(page, { language: 'en', screen: "today's schedule tab" });
   });
 });
