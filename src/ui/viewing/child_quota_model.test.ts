@@ -84,6 +84,7 @@ describe('the child quota sheet model', () => {
     ['429', () => jsonResponse(429, { error: { code: 'RATE_LIMITED', retryable: true, details: {} } }), true],
     ['500', () => errorResponse(500, 'SERVER_ERROR'), true],
     ['a lost connection', () => Promise.reject(new TypeError('network')), true],
+    ['an idempotency conflict', () => errorResponse(409, 'IDEMPOTENCY_CONFLICT'), true],
     ['409', () => errorResponse(409, 'RULE_PLAN_REVISION_CONFLICT'), false],
     ['422', () => errorResponse(422, 'INVALID_VIEWING_PLAN'), false],
   ])('after %s keeps the request for a retry with the same id only while the outcome is open', async (_name, answer, kept) => {

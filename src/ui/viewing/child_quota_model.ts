@@ -2,6 +2,7 @@ import { ApiException, type JsonMap } from '../../core/api';
 import { ScreenModel } from '../../core/screen_model';
 import type { ParentController, TelevisionTarget } from '../../features/parent_controller';
 import { readChildQuotaLibrary, writeChildQuota, type ChildQuotaWrite } from '../../features/plans/child_quota_write';
+import { ruleWriteFate } from '../../features/plans/rule_writes';
 import { childQuotaWaitingForTV, supportsChildQuota } from '../../features/viewing/child_quota_reading';
 import {
   minutesText,
@@ -35,9 +36,6 @@ export type ChildQuotaController = Pick<
 >;
 
 export const CHILD_QUOTA_POLL_MS = 3000;
-
-/** Refusals that settle a quota write for good: the request is dropped. */
-const DEFINITE = new Set([400, 401, 403, 404, 409, 422]);
 
 export interface ChildQuotaState {
   /** The last rule library accepted (read, or answered to a save). */
@@ -308,7 +306,9 @@ export class ChildQuotaModel extends ScreenModel<ChildQuotaState> {
       }
     } catch (failure) {
       if (!this.target.sameSession() || !this.attached) return;
-      const definite = failure instanceof ApiException && DEFINITE.has(failure.statusCode);
+      // A refusal that settled the write for good dropped it from the slot (an idempotency
+      // conflict did not: the service holds another write under that id).
+      const definite = ruleWriteFate(failure, 'childQuota') === 'dropped';
       this.update({ saving: false });
       if (definite) void this.load(true);
       this.update({ error: definite ? tr('电视状态或方案已更新，请核对后重试。') : tr('暂未确认是否成功，可查看结果或重试。') });
