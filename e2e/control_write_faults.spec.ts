@@ -279,10 +279,10 @@ for (const row of ROWS) {
       if ((await row.effects(target)) === 0) await expect(row.done(page)).toHaveCount(0);
 
       const offered = await row.again(page, target);
-      saw(offered ? 'the screen offered its retry, and it was taken' : 'nothing left to retry: the television’s report settled it');
-      saw(`requests of the write sent: ${await writesSent(row, target)}`);
+      saw(offered ? 'the screen offered its retry, and it was taken' : 'no retry offered: the write had reached the television');
       await expectAccessible(page, { language: 'zh-Hans', screen: `${row.name} after ${fault.name}` });
       await expect.poll(() => row.effects(target), { timeout: SETTLE_MS }).toBe(1);
+      saw(`requests of the write that reached the service: ${await writesSent(row, target)}`);
       // Further sync passes and the television's delay change nothing.
       await page.clock.fastForward(CONFIRM_MS + 5_000);
       await page.waitForTimeout(CONFIRM_MS);
