@@ -82,8 +82,8 @@ export interface Device {
   usageAtStart: UsageCount;
 }
 
-/** A current agent: viewer control and scheduling, manual lock, rule plans, the early child window. */
-export const FULL_CONTROL_RULES: readonly string[] = ['VIEWER_MODE', 'VIEWER_SCHEDULE', 'MANUAL_LOCK', 'EARLY_CHILD_WINDOW', 'RULE_PLANS_V1'];
+/** A current agent: viewer control and scheduling, manual lock, viewing relief, today's child quota, rule plans, the early child window. */
+export const FULL_CONTROL_RULES: readonly string[] = ['VIEWER_MODE', 'VIEWER_SCHEDULE', 'MANUAL_LOCK', 'VIEWING_RELIEF', 'TODAY_CHILD_QUOTA', 'EARLY_CHILD_WINDOW', 'RULE_PLANS_V1'];
 
 /** A mail the service "sent". A code it carries is kept so the console and tests can show it. */
 export interface Mail {

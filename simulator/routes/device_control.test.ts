@@ -283,6 +283,15 @@ describe('viewing relief', () => {
     expect(await relief(mode, seconds, revision)).toMatchObject({ status, json: { error: { code } } });
   });
 
+  it('ends REJECTED when the television refuses it, and nothing is lifted', async () => {
+    await television({ reject: { relief: true } });
+    await relief('TEMPORARY', 900);
+    wait(DEFAULT_CONFIRM_DELAY_MS);
+    expect((await control()).viewingRelief).toMatchObject({ mode: 'TEMPORARY', phase: 'REJECTED' });
+    expect((await control()).state.reliefRemainingSeconds).toBe(0);
+    expect((await television()).effects.reliefsApplied).toBe(0);
+  });
+
   it('is refused by a television without it, and replayed for a resent id', async () => {
     await television({ reliefAvailable: false });
     expect(await relief('TODAY', 0)).toMatchObject({ status: 422, json: { error: { code: 'RELIEF_UNAVAILABLE' } } });

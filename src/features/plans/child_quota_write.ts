@@ -1,6 +1,6 @@
 import { ApiException, type JsonMap } from '../../core/api_exception';
 import type { ParentController } from '../parent_controller';
-import { postRulePlanWrite } from './api';
+import { fetchRulePlanLibrary, postRulePlanWrite } from './api';
 import type { RuleLibrary } from './json';
 import { newRuleWrite, ruleWriteBody, ruleWriteFate, ruleWriteRejection, type RuleWriteEnvelope } from './rule_writes';
 
@@ -12,6 +12,14 @@ export interface ChildQuotaWrite {
   readonly expectedPolicyRevision: number;
   /** `scope` ("TODAY" or "PLAN"), `localDate`, `timezone`, `activePlanId`, `planId` (PLAN), `seconds` when set. */
   readonly childQuota: JsonMap;
+}
+
+/** What the quota write and read use of the controller. */
+export type ChildQuotaWriter = Pick<ParentController, 'api' | 'selectionKey' | 'familyId' | 'deviceId' | 'rulePlanPending' | 'setRulePlanPending' | 'clearRulePlanPending' | 'persist'>;
+
+/** The selected television's rule library, for the quota sheet. */
+export function readChildQuotaLibrary(c: Pick<ParentController, 'api'>, familyId: string, deviceId: string): Promise<RuleLibrary> {
+  return fetchRulePlanLibrary(c.api, familyId, deviceId);
 }
 
 function pendingElsewhere(): ApiException {
@@ -26,7 +34,7 @@ function pendingElsewhere(): ApiException {
  * write of the television is pending. Answers the new library; failures reach the caller.
  */
 export async function writeChildQuota(
-  c: ParentController,
+  c: ChildQuotaWriter,
   write: ChildQuotaWrite | null,
   { retry = false }: { retry?: boolean } = {},
 ): Promise<RuleLibrary> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLanguage } from '../../l10n/app_language';
-import { manualLockPhase, viewingReliefStatus } from './status_texts';
+import { manualLockPhase, viewingReliefStatus, viewingReliefSummary } from './status_texts';
 
 beforeEach(() => AppLanguage.replaceInstance(new AppLanguage({ selected: 'zh-Hans', catalog: {} })));
 afterEach(() => AppLanguage.replaceInstance(null));
@@ -37,5 +37,17 @@ describe('status lines of the lock and of viewing relief', () => {
     [{ mode: 'TEMPORARY', phase: 'PENDING' }, true, '等待电视确认解锁'],
   ])('relief %j, stale %s, reads %s', (relief, stale, text) => {
     expect(viewingReliefStatus(relief, stale)).toBe(text);
+  });
+
+  it.each([
+    [null, false, false, null],
+    [{ mode: 'TEMPORARY', phase: 'APPLIED', durationSeconds: 1800 }, false, false, '本次 30 分钟 · 到期恢复限制'],
+    [{ mode: 'TEMPORARY', phase: 'APPLIED', durationSeconds: 1800 }, false, true, '当前状态可能已变化，请联网后核对。'],
+    [{ mode: 'TODAY', phase: 'APPLIED' }, false, false, '电视当地时间次日 00:00 恢复限制'],
+    [{ mode: 'TEMPORARY', phase: 'PENDING' }, false, false, '指令已发送，等待电视确认。'],
+    [{ mode: 'TEMPORARY', phase: 'PENDING' }, true, false, '先检查当前状态，再重试原操作。'],
+    [{ mode: 'NONE', phase: 'RESTORED' }, false, false, null],
+  ])('relief %j, pending %s, stale %s, has the summary %s', (relief, pending, stale, text) => {
+    expect(viewingReliefSummary(relief, pending, stale)).toBe(text);
   });
 });

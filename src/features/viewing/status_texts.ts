@@ -1,4 +1,5 @@
 import { isJsonMap } from '../../core/api_exception';
+import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr, trLater } from '../../l10n/tr';
 
 // The status lines of the manual lock and of viewing relief, as the television's control
@@ -47,4 +48,20 @@ export function viewingReliefStatus(relief: unknown, stale: boolean): string {
   const phase = block.phase ?? 'NONE';
   const text = tr(reliefText(mode, phase));
   return stale && (phase === 'APPLIED' || phase === 'RESTORED') ? tr('上次报告：{0}', [text]) : text;
+}
+
+/**
+ * The line under the relief's status, or null: what to do or expect next. A stale report first
+ * asks for a check; a request of this phone still open asks to check before retrying.
+ */
+export function viewingReliefSummary(relief: unknown, hasPending: boolean, stale: boolean): string | null {
+  const block = isJsonMap(relief) ? relief : {};
+  const mode = block.mode ?? 'NONE';
+  const phase = block.phase ?? 'NONE';
+  if (stale && (phase === 'APPLIED' || phase === 'RESTORED')) return tr('当前状态可能已变化，请联网后核对。');
+  if (hasPending) return tr('先检查当前状态，再重试原操作。');
+  if (phase === 'PENDING') return tr('指令已发送，等待电视确认。');
+  if (phase === 'APPLIED' && mode === 'TEMPORARY') return tr('本次 {0} · 到期恢复限制', [usageDurationLabel(block.durationSeconds)]);
+  if (phase === 'APPLIED' && mode === 'TODAY') return tr('电视当地时间次日 00:00 恢复限制');
+  return null;
 }

@@ -218,7 +218,7 @@ function useActions(s: TelevisionControlsState): Actions {
         return;
       }
       void import('../../viewing/viewing_relief_card').then(({ ViewingReliefCard }) =>
-        openDeviceTask(key, '观看约定解锁', <ViewingReliefCard showChildViewingActions />, { operation: 'relief' }),
+        openDeviceTask(key, '观看约定解锁', <ViewingReliefCard offerChildActions />, { operation: 'relief' }),
       );
     },
     lock: () => {
