@@ -213,27 +213,55 @@ const reminder: Row = {
   pending: (page) => page.getByTestId('open-reminder-editor').getByText('继续处理提醒'),
 };
 
+/** The viewer card of a television with viewer mode and no rule plans: its picker switches at once. */
+const viewerCard = (page: Page) => page.getByTestId('viewer-mode-card');
+
+async function pickTogether(page: Page): Promise<void> {
+  await viewerCard(page).getByRole('button', { name: '切换观看者' }).click();
+  await expect(sheet(page).getByRole('heading', { name: '谁在看电视' })).toBeVisible();
+  await sheet(page).getByRole('button', { name: /一起看/ }).click();
+}
+
 const viewer: Row = {
   name: 'viewer mode',
   write: 'viewer-mode',
-  fixme: () => 'the viewer-mode card and its sheet are being rebuilt; today’s first form has no viewer switch to drive',
-  prepare: demoLivingRoom,
-  async open(page, target) {
-    await openControls(page, target);
-    await page.getByTestId('open-viewer-controls').click();
-    await expect(sheet(page).getByRole('heading', { name: '谁在看电视' })).toBeVisible();
+  async prepare(page) {
+    const { items } = await simControl('devices');
+    const device = (items as { deviceId: string; familyId: string; name: string }[]).find((item) => item.name === '卧室电视')!;
+    await simControl(`devices/${device.deviceId}/television`, { controlRules: ['VIEWER_MODE', 'VIEWER_SCHEDULE', 'MANUAL_LOCK'], confirmDelayMs: CONFIRM_MS });
+    await simControl(`devices/${device.deviceId}/viewer-preferences`, { defaultDurationSeconds: 7200 });
+    await signInAsDemo(page);
+    return { deviceId: device.deviceId, familyId: device.familyId };
   },
-  async submit(page) {
-    await sheet(page).getByRole('button', { name: '一起看' }).click();
+  async open(page, { deviceId }) {
+    await page.getByTestId(`open-dashboard-${deviceId}`).click();
+    await expect(viewerCard(page)).toBeVisible();
   },
-  async again(page) {
-    if ((await sheet(page).count()) === 0) await page.getByTestId('open-viewer-controls').click();
-    return clickFirstShown([sheet(page).getByRole('button', { name: /重试/ }), sheet(page).getByRole('button', { name: '一起看' })]);
+  submit: pickTogether,
+  async again(page, target) {
+    const retry = page.getByTestId('retry-viewer-request');
+    const choose = viewerCard(page).getByRole('button', { name: '切换观看者' });
+    for (let tries = 0; tries < 30; tries++) {
+      if ((await retry.isVisible()) && (await retry.isEnabled())) {
+        await retry.click();
+        return true;
+      }
+      if ((await viewer.effects(target)) > 0) return false;
+      // A refused request is gone: the picker is offered again for a new one.
+      if ((await page.getByTestId('viewer-status-notice').count()) === 0 && (await choose.isEnabled())) {
+        await pickTogether(page);
+        return true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    return false;
   },
   effects: async (target) => (await television(target)).effects.viewerChanges,
-  done: (page) => page.getByText('一起看', { exact: true }),
-  reopen: (page) => page.getByTestId('open-viewer-controls').click(),
-  pending: (page) => sheet(page).getByText('结果仍待确认'),
+  done: (page) => page.getByTestId('viewer-mode-current').filter({ hasText: '一起看' }),
+  async reopen(page) {
+    await expect(viewerCard(page)).toBeVisible();
+  },
+  pending: (page) => page.getByTestId('viewer-status-notice'),
 };
 
 const ROWS: readonly Row[] = [lock, relief, quota, reminder, viewer];
