@@ -1,7 +1,7 @@
 import type { RenameTarget } from './rename';
 import type { CommandHistoryPage, OperationPage, UnlinkChallenge } from '../devices/api';
-import type { UsageSummary, UsageSummaryQuery } from '../usage/usage_summary';
-import type { UsageCorrectionBody, UsagePage, UsagePageQuery } from '../usage/api';
+import type { UsageSummary } from '../usage/usage_summary';
+import type { UsageCorrectionBody, UsagePage, UsagePageQuery, UsageSummaryQuery } from '../usage/api';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';

@@ -1,7 +1,9 @@
 import { expectInteger, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { MicroInstant, type MicroInstantInput } from '../../core/micro_instant';
 import { devicePathOf } from '../devices/device_path';
-import { intervalIdOf, isObject, numberOrNull, recordInstant, type UsageRecord } from './usage_record';
+import type { UsageDateRange } from './usage_date_range';
+import { intervalIdOf, isObject, numberOrNull, recordInstant, type UsageRecord, type ViewerScope } from './usage_record';
+import { acceptUsageSummary, type UsageSummary } from './usage_summary';
 
 /** The service calls of the viewing records: one page of raw records, and a viewer correction. */
 
@@ -96,4 +98,21 @@ export interface UsageCorrectionBody extends JsonMap {
 export async function postUsageCorrection(api: ServiceClient, familyId: string, deviceId: string, body: UsageCorrectionBody): Promise<number> {
   const answer = await api.request('POST', `${devicePathOf(familyId, deviceId)}/usage-corrections`, { body });
   return expectInteger(answer.revision);
+}
+
+/** What the report asks for. */
+export interface UsageSummaryQuery {
+  readonly familyId: string;
+  readonly deviceId: string;
+  readonly range: UsageDateRange;
+  readonly viewer: ViewerScope;
+}
+
+/** The television's usage summary over whole days of its zone, checked against the range asked for. */
+export async function fetchUsageSummary(api: ServiceClient, query: UsageSummaryQuery): Promise<UsageSummary> {
+  const { familyId, deviceId, range, viewer } = query;
+  const reply = await api.request('GET', `${devicePathOf(familyId, deviceId)}/usage-summary`, {
+    query: { startDate: range.startDate, endDate: range.endDate, viewer },
+  });
+  return acceptUsageSummary(reply, range);
 }

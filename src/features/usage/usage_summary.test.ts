@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api';
 import { civilDayOfKey, MS_PER_DAY, usageDateKey, UsageDateRange } from './usage_date_range';
-import { acceptUsageSummary, fetchUsageSummary, summaryAvailableDate } from './usage_summary';
+import { fetchUsageSummary } from './api';
+import { acceptUsageSummary, summaryAvailableDate } from './usage_summary';
 
 const WEEK = UsageDateRange.relative(7, civilDayOfKey('2024-03-10') ?? 0);
 

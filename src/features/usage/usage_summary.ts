@@ -1,7 +1,6 @@
-import { ApiException, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
-import { devicePathOf } from '../devices/device_path';
+import { ApiException, isJsonMap, type JsonMap } from '../../core/api';
 import type { UsageDateRange } from './usage_date_range';
-import { wholeSeconds, type ViewerScope } from './usage_record';
+import { wholeSeconds } from './usage_record';
 
 /** One day of the summary: its date key and three whole second counts. */
 export interface UsageSummaryDay {
@@ -60,23 +59,6 @@ export function acceptUsageSummary(reply: JsonMap, range: UsageDateRange): Usage
     summaryAvailableFrom: typeof reply.summaryAvailableFrom === 'string' ? reply.summaryAvailableFrom : null,
     reply,
   };
-}
-
-/** What the report asks for. */
-export interface UsageSummaryQuery {
-  readonly familyId: string;
-  readonly deviceId: string;
-  readonly range: UsageDateRange;
-  readonly viewer: ViewerScope;
-}
-
-/** The television's usage summary over whole days of its zone, checked against the range asked for. */
-export async function fetchUsageSummary(api: ServiceClient, query: UsageSummaryQuery): Promise<UsageSummary> {
-  const { familyId, deviceId, range, viewer } = query;
-  const reply = await api.request('GET', `${devicePathOf(familyId, deviceId)}/usage-summary`, {
-    query: { startDate: range.startDate, endDate: range.endDate, viewer },
-  });
-  return acceptUsageSummary(reply, range);
 }
 
 /**

@@ -5,7 +5,8 @@ import type { ControlSnapshot, TimeSettings } from '../../features/devices/contr
 import { friendlyError } from '../../features/friendly_error';
 import { TelevisionTarget } from '../../features/parent_controller';
 import { civilDayOfKey, MS_PER_DAY, usageDateKey, UsageDateRange } from '../../features/usage/usage_date_range';
-import { acceptUsageSummary, type UsageSummary, type UsageSummaryQuery } from '../../features/usage/usage_summary';
+import type { UsageSummaryQuery } from '../../features/usage/api';
+import { acceptUsageSummary, type UsageSummary } from '../../features/usage/usage_summary';
 import { OUT_OF_RANGE, UsageReportModel, type UsageReportController } from './usage_report_model';
 import { UsageReportRefreshController } from './usage_report_refresh';
 
