@@ -72,7 +72,9 @@ export async function expectAccessible(page: Page, { language, screen, names }: 
       const excused = EXCUSED.filter((entry) => entry.rule === violation.id);
       let skip = false;
       for (const entry of excused) if (await inside(page, target, entry.element)) skip = true;
-      if (!skip) targets.push(`    ${target}`);
+      // The element's text and axe's own summary (colours, ratio) say which one it was when a
+      // failure shows only in some runs.
+      if (!skip) targets.push(`    ${target} "${(node.html ?? '').slice(0, 160)}"\n      ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 240)}`);
     }
     if (targets.length > 0) report.push(`${violation.id} (${violation.impact}): ${violation.help}\n${targets.join('\n')}`);
   }

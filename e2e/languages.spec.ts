@@ -59,6 +59,8 @@ test('list rows draw in the app font, as the headings above them do', async ({ p
 
   await page.getByTestId('settings-legal-center').click();
   expect(await fontFamily(page.getByTestId('legal-center-terms').getByText('用户协议'))).toBe(appFont);
+  // Usable once product telemetry has loaded; its colour fades in, so the check waits for it.
+  await expect(page.getByTestId('telemetry-privacy-withdraw')).toBeEnabled();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'legal centre' });
   await page.getByTestId('legal-center-privacy').click();
   await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');

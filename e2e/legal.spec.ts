@@ -76,6 +76,9 @@ test('the legal centre opens from settings with both documents and the consent t
   await page.getByTestId('settings-legal-center').click();
   await expect(page.getByTestId('legal-center-terms')).toBeVisible();
   await expect(page.getByTestId('legal-consent-timestamp')).toContainText('2026');
+  // The withdrawal turns usable once product telemetry has loaded, its colour fading in over a
+  // quarter second: checked before that, the fading text reads as too faint.
+  await expect(page.getByTestId('telemetry-privacy-withdraw')).toBeEnabled();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'legal centre' });
   await page.getByTestId('legal-center-privacy').click();
   await expect(page.getByTestId('legal-document-title')).toHaveText('隐私政策');
@@ -204,6 +207,8 @@ test.describe('in English, in Tokyo', () => {
     await page.getByTestId('settings-legal-center').click();
     // The demo account accepted the documents at 08:00 UTC.
     await expect(page.getByTestId('legal-consent-timestamp')).toHaveText('Accepted on January 5, 2026 at 17:00');
+    // Usable once product telemetry has loaded; its colour fades in, so the check waits for it.
+    await expect(page.getByTestId('telemetry-privacy-withdraw')).toBeEnabled();
     await expectAccessible(page, { language: 'en', screen: 'legal centre' });
 
     await page.getByTestId('legal-center-terms').click();
