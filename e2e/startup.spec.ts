@@ -56,8 +56,8 @@ test('a cold start shows the sign-in screen once, asking for one captcha', async
   await expectAccessible(page, { language: 'zh-Hans', screen: 'sign-in after a cold start' });
 });
 
-// The page hands the style engine the sign-in screen's rules before the app's script runs
-// (scripts/first-screen-styles.json); a rule the engine still has to insert means that set is stale.
+// The page hands the style engine the sign-in screen's rules before the app's script runs (the
+// build renders them); a rule the engine still has to insert is one that render did not draw.
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} appearance`, () => {
     test.use({ colorScheme });
@@ -68,7 +68,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.getByTestId('account-captcha-image')).toBeVisible();
       await page.waitForLoadState('networkidle');
       const inserted = await page.evaluate(() => (window as unknown as { __insertedRules: string[] }).__insertedRules);
-      expect(inserted, 'the sign-in screen has styles the page does not bring: run `npm run styles:first-screen` and commit scripts/first-screen-styles.json').toEqual([]);
+      expect(inserted, 'the sign-in screen has styles the page does not bring: the build renders it otherwise than the phone (scripts/first-screen-render.tsx)').toEqual([]);
       await expect(page.locator(`style[data-emotion^="css "]`)).toHaveCount(1);
     });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootStylesOf, checkedStyles, ruleId, type FirstScreenStyles } from './vite-first-screen-styles.ts';
+import { bootStylesOf, combinedStyles, type FirstScreenStyles } from './vite-first-screen-styles.ts';
 
 const styles: FirstScreenStyles = {
   rules: {
@@ -22,19 +22,18 @@ describe("the sign-in screen's styles the page brings", () => {
     });
   });
 
-  it('are checked when read: a class without rules or a name outside the engine\'s fails the build', () => {
-    expect(checkedStyles(styles)).toBe(styles);
-    for (const bad of [null, { rules: {}, light: ['a1'], dark: [] }, { ...styles, dark: ['a1 onload'] }, { ...styles, light: 'a1' }]) {
-      expect(() => checkedStyles(bad)).toThrow(/styles:first-screen/);
-    }
+  it('are the two renders as one set, each class with its rules once', () => {
+    const light = { ids: ['a1', 'b2', 'animation-k9'], rules: [styles.rules.a1, styles.rules.b2, styles.rules['animation-k9']] };
+    const dark = { ids: ['a1', 'c3', 'animation-k9'], rules: [styles.rules.a1, styles.rules.c3, styles.rules['animation-k9']] };
+    expect(combinedStyles(light, dark)).toEqual(styles);
   });
 
   it.each([
-    ['.css-1x2y{color:red;}', '1x2y'],
-    ['@media (min-width:600px){.css-abc .MuiButton-root{margin:0;}}', 'abc'],
-    ['@keyframes animation-61bdi0{0%{opacity:0;}}', 'animation-61bdi0'],
-    ['@-webkit-keyframes mui-auto-fill{from{display:block;}}', null],
-  ])('name the class a rule styles: %s', (rule, id) => {
-    expect(ruleId(rule)).toBe(id);
+    ['a name outside the engine\'s', { ids: ['a1 onload'], rules: ['.x{}'] }],
+    ['a class without rules', { ids: ['a1'], rules: [''] }],
+    ['a class with other rules than the other appearance\'s', { ids: ['a1'], rules: ['.css-a1{margin:1px;}'] }],
+    ['no class at all', { ids: [], rules: [] }],
+  ])('fail the build for %s', (_case, dark) => {
+    expect(() => combinedStyles({ ids: ['a1'], rules: [styles.rules.a1] }, dark)).toThrow(/first screen/);
   });
 });

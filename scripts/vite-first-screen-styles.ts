@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
 import type { BootStyles } from '../src/host/page_boot.ts';
+import type { RenderedStyles } from './first-screen-render.tsx';
+import { soraviL10n } from './vite-l10n.ts';
 
 /**
  * The sign-in screen's component styles, put into the page before the app's script runs. The
@@ -9,14 +11,14 @@ import type { BootStyles } from '../src/host/page_boot.ts';
  * that names the classes it holds ("css id id …") is taken over by the engine as already inserted,
  * so the first render skips that work, and the browser parses the rules while it still waits for
  * the script. The page picks the light or the dark set as the loading indicator picks its
- * colours. Rules the set lacks (another layout, a changed style) are inserted as usual, so a stale
- * set costs time, never looks: the browser tests check that the set is current.
+ * colours. Rules the set lacks (another language's fonts, a changed text size) are inserted as
+ * usual, so a set that misses a case costs time, never looks.
  *
- * The set is generated from the built app by `npm run styles:first-screen` into
- * scripts/first-screen-styles.json; builds with SORAVI_FIRST_SCREEN_STYLES=off leave it out.
+ * The build makes the set itself: it renders the first screen with React's server renderer under
+ * the engine's server extraction (scripts/first-screen-render.tsx), in each appearance, so the set
+ * follows every change of a style or the theme. Builds with SORAVI_FIRST_SCREEN_STYLES=off leave
+ * it out.
  */
-
-export const STYLES_PATH = fileURLToPath(new URL('./first-screen-styles.json', import.meta.url));
 
 export type Scheme = 'light' | 'dark';
 
@@ -30,8 +32,8 @@ export interface FirstScreenStyles {
 
 /**
  * A page script, run before the page's own: it records in `window.__insertedRules` every rule
- * inserted into the engine's "css" sheet, in order. The generator records the set with it and the
- * browser tests check with it that the page's set leaves nothing to insert.
+ * inserted into the engine's "css" sheet, in order. The browser tests check with it that the
+ * page's set leaves nothing to insert.
  */
 export const RECORD_INSERTED_RULES = `(() => {
   const rules = (window.__insertedRules = []);
@@ -42,26 +44,28 @@ export const RECORD_INSERTED_RULES = `(() => {
   };
 })();`;
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RENDER = '/scripts/first-screen-render.tsx';
+
 /** One class name or keyframes name of the engine's key "css". */
 const ID = /^(?:animation-)?[a-z0-9]+$/;
 
-/** The class (or keyframes name) a rule of the engine styles: "css-<id>" or "animation-<id>". */
-export function ruleId(rule: string): string | null {
-  const keyframes = /^@keyframes (animation-[a-z0-9]+)/.exec(rule);
-  if (keyframes) return keyframes[1];
-  return /\.css-([a-z0-9]+)/.exec(rule)?.[1] ?? null;
-}
-
-export function checkedStyles(value: unknown): FirstScreenStyles {
-  const styles = value as FirstScreenStyles;
-  const ok =
-    typeof styles === 'object' &&
-    styles !== null &&
-    typeof styles.rules === 'object' &&
-    (['light', 'dark'] as const).every(
-      (scheme) => Array.isArray(styles[scheme]) && styles[scheme].every((id) => ID.test(id) && typeof styles.rules[id] === 'string'),
-    );
-  if (!ok) throw new Error(`${STYLES_PATH} is not a first-screen style set: run npm run styles:first-screen`);
+/**
+ * The two renders as one set. A class is one name in the page's style element, so it must be
+ * an engine name, hold rules, and hold the same rules in both appearances.
+ */
+export function combinedStyles(light: RenderedStyles, dark: RenderedStyles): FirstScreenStyles {
+  const rules: Record<string, string> = {};
+  const idsOf = (rendered: RenderedStyles): string[] =>
+    rendered.ids.map((id, i) => {
+      const text = rendered.rules[i];
+      if (!ID.test(id) || typeof text !== 'string' || text === '') throw new Error(`the first screen's render gave no usable class ${JSON.stringify(id)}`);
+      if (Object.hasOwn(rules, id) && rules[id] !== text) throw new Error(`the first screen's class ${id} has two sets of rules`);
+      rules[id] = text;
+      return id;
+    });
+  const styles = { rules, light: idsOf(light), dark: idsOf(dark) };
+  if (!styles.light.length || !styles.dark.length) throw new Error("the first screen's render inserted no styles");
   return styles;
 }
 
@@ -77,6 +81,30 @@ export function bootStylesOf(styles: FirstScreenStyles): BootStyles {
   };
 }
 
-export function readFirstScreenStyles(): FirstScreenStyles {
-  return checkedStyles(JSON.parse(readFileSync(STYLES_PATH, 'utf8')));
+/**
+ * Renders the sign-in screen in both appearances through a development server's module runner,
+ * with the app's language plugin (its virtual modules) and nothing else of the build. Only a
+ * production render will do: in development the toolkit labels its classes, so they carry other
+ * names than the built app's.
+ */
+export async function renderFirstScreenStyles(): Promise<FirstScreenStyles> {
+  if (process.env.NODE_ENV !== 'production') throw new Error("the first screen's styles are rendered in production mode only");
+  const server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    appType: 'custom',
+    plugins: [soraviL10n()],
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { renderFirstScreen } = (await server.ssrLoadModule(RENDER)) as typeof import('./first-screen-render.tsx');
+    const light = await renderFirstScreen('light');
+    const dark = await renderFirstScreen('dark');
+    return combinedStyles(light, dark);
+  } finally {
+    await server.close();
+  }
 }

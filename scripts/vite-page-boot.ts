@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
-import type { BootConfig } from '../src/host/page_boot.ts';
+import type { BootConfig, BootStyles } from '../src/host/page_boot.ts';
 import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha.ts';
 import { EARLY_OPEN_GLOBAL, RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_STORES } from '../src/host/record_database.ts';
 import { LANGUAGE_HINT_KEY } from '../src/l10n/language_guess.ts';
 import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
 import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint.ts';
 import { firstScreenFiles } from './vite-first-screen.ts';
-import { bootStylesOf, readFirstScreenStyles } from './vite-first-screen-styles.ts';
+import { bootStylesOf, renderFirstScreenStyles } from './vite-first-screen-styles.ts';
 import { languageFiles } from './vite-l10n.ts';
 import { splashMarkup, splashStyle, splashTexts } from './vite-splash.ts';
 
@@ -67,16 +67,17 @@ interface BuildFacts {
   readonly base: string;
   readonly baseUrl: string;
   readonly bundle?: Rollup.OutputBundle;
+  /** The sign-in screen's styles, rendered for this build. */
+  readonly styles?: BootStyles;
 }
 
 /** What the page does before the script arrives, for a build (with its bundle) or the dev server. */
-export function bootConfig({ base, baseUrl, bundle }: BuildFacts, catalog: Record<string, Record<string, string> | undefined>): BootConfig {
+export function bootConfig({ base, baseUrl, bundle, styles }: BuildFacts, catalog: Record<string, Record<string, string> | undefined>): BootConfig {
   const keys = { language: LANGUAGE_HINT_KEY, appearance: APPEARANCE_HINT_KEY, session: SESSION_HINT_KEY };
   const splash = splashTexts(catalog);
   if (!bundle) return { keys, splash };
   const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
   const screens = firstScreenFiles(bundle, base);
-  const styles = (process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() === 'off' ? undefined : bootStylesOf(readFirstScreenStyles());
   return {
     keys,
     splash,
@@ -88,18 +89,30 @@ export function bootConfig({ base, baseUrl, bundle }: BuildFacts, catalog: Recor
   };
 }
 
+/** Whether this build brings the sign-in screen's styles (SORAVI_FIRST_SCREEN_STYLES=off leaves them out). */
+function withFirstScreenStyles(): boolean {
+  return (process.env.SORAVI_FIRST_SCREEN_STYLES ?? '').trim() !== 'off';
+}
+
 export function pageBoot(): Plugin {
   let base = '/';
   let baseUrl = '';
+  let building = false;
   let compiled: Promise<string> | null = null;
+  let styles: Promise<BootStyles | undefined> | null = null;
   return {
     name: 'soravi-page-boot',
     configResolved(config) {
+      building = config.command === 'build';
       base = config.base;
       baseUrl = String(config.env.VITE_SORAVI_BASE_URL ?? '').trim();
     },
     buildStart() {
       compiled = null;
+      // Rendered while the app is bundled; the page waits for it.
+      styles = building && withFirstScreenStyles() ? renderFirstScreenStyles().then(bootStylesOf) : null;
+      // A failed render fails the build where the page is written, not as an unhandled rejection.
+      styles?.catch(() => {});
       this.addWatchFile(ENTRY);
     },
     transformIndexHtml: {
@@ -108,7 +121,7 @@ export function pageBoot(): Plugin {
         if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to draw the loading page in`);
         compiled ??= compileBoot();
         const catalog = JSON.parse(readFileSync(CATALOG, 'utf8')) as Record<string, Record<string, string> | undefined>;
-        const config = bootConfig({ base, baseUrl, bundle: ctx.bundle }, catalog);
+        const config = bootConfig({ base, baseUrl, bundle: ctx.bundle, styles: ctx.bundle ? ((await styles) ?? undefined) : undefined }, catalog);
         const script = bootScript(await compiled, config);
         // The development server compiles it again on every page, to follow edits.
         if (!ctx.bundle) compiled = null;

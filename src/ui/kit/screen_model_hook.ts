@@ -10,5 +10,5 @@ import type { ScreenModel } from '../../core/screen_model';
  */
 export function useScreenModel<S>(model: ScreenModel<S>): S {
   useEffect(() => model.attach(), [model]);
-  return useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 }

@@ -4,6 +4,7 @@ import {
   Outlet,
   Router,
   UNSAFE_createBrowserHistory as createBrowserHistory,
+  UNSAFE_createMemoryHistory as createMemoryHistory,
   useLocation,
   useParams,
   useRoutes,
@@ -312,10 +313,8 @@ function firstScreenOf(path: string): DeferredModule<unknown> | null {
  */
 function useScreenChunkHold(path: string, target: string): boolean {
   const chunk = path === LOADING_PATH ? firstScreenOf(target) : null;
-  const settled = useSyncExternalStore(
-    (listener) => chunk?.addListener(listener) ?? (() => {}),
-    () => chunk === null || chunk.value !== null || chunk.failed,
-  );
+  const isSettled = () => chunk === null || chunk.value !== null || chunk.failed;
+  const settled = useSyncExternalStore((listener) => chunk?.addListener(listener) ?? (() => {}), isSettled, isSettled);
   useEffect(() => {
     if (!settled) chunk?.load().catch(() => {});
   }, [chunk, settled]);
@@ -415,6 +414,16 @@ function AppRoutes() {
   return useRoutes(appRoutes);
 }
 
+/** The routes at one fixed path, with no browser history: the build renders the first screen so. */
+function StaticAppRouter({ path }: { path: string }) {
+  const [history] = useState(() => createMemoryHistory({ initialEntries: [path], v5Compat: true }));
+  return (
+    <Router location={history.location} navigationType={history.action} navigator={history} static>
+      <AppRoutes />
+    </Router>
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // The root
 
@@ -427,7 +436,12 @@ function rememberLanguage(code: LanguageCode): void {
   }
 }
 
-export function SoraviApp() {
+export interface SoraviAppProps {
+  /** A render outside the browser (the build's) shows this path and never navigates. */
+  readonly staticPath?: string;
+}
+
+export function SoraviApp({ staticPath }: SoraviAppProps = {}) {
   const controller = useController((c) => c as ShellController);
   const appearance = useAppearance();
   const [state] = useState(() => new SoraviAppState(controller, appearance));
@@ -457,7 +471,7 @@ export function SoraviApp() {
   return (
     <TextScaleProvider>
       <AppThemeFrame brightness={brightness} localization={toolkit.localization} localeKey={toolkit.key}>
-        <AppRouter />
+        {staticPath === undefined ? <AppRouter /> : <StaticAppRouter path={staticPath} />}
       </AppThemeFrame>
     </TextScaleProvider>
   );
