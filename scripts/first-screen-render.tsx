@@ -1,16 +1,18 @@
-import createCache, { type EmotionCache } from '@emotion/cache';
+import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { renderToString } from 'react-dom/server';
+import { Router, type Navigator } from 'react-router';
 import { AppAppearance, type PreferenceSource } from '../src/core/appearance';
 import { LoginCaptcha, type CaptchaSource } from '../src/core/captcha';
 import type { ParentController } from '../src/features/parent_controller';
 import { AppLanguage } from '../src/l10n/app_language';
-import { AppProviders, SoraviApp } from '../src/ui/shell/app';
+import { AppProviders, AppRoutes, SoraviApp } from '../src/ui/shell/app';
 import { LOGIN_PATH } from '../src/ui/shell/redirect';
 import { signInScreen } from '../src/ui/shell/first_screen';
 import { loadToolkitLocale } from '../src/ui/shell/toolkit_locale';
 import { prefetchLoginCaptcha } from '../src/ui/sign_in/captcha_prefetch';
+import { insertedStyles, type RenderedStyles } from './emotion-inserted.ts';
 
 /**
  * The sign-in screen of a cold start, rendered by React's server renderer inside the shell, as the
@@ -21,13 +23,7 @@ import { prefetchLoginCaptcha } from '../src/ui/sign_in/captcha_prefetch';
  */
 
 export type Scheme = 'light' | 'dark';
-
-export interface RenderedStyles {
-  /** The classes the render inserted into the engine's "css" sheet, in order. */
-  readonly ids: readonly string[];
-  /** Their rules, each class's as one text, in the same order. */
-  readonly rules: readonly string[];
-}
+export type { RenderedStyles };
 
 /** The phone's language the screen is rendered in. */
 const PHONE_LOCALES = ['zh-CN'];
@@ -37,6 +33,14 @@ const CAPTCHA_IMAGE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x
 
 const captcha = new LoginCaptcha('00000000-0000-4000-8000-000000000000', CAPTCHA_IMAGE, new Date(Date.now() + 600_000));
 const captchas: CaptchaSource = { loadCaptcha: () => Promise.resolve(captcha) };
+
+/** The render's router never leaves sign-in. */
+const STAYS: Navigator = {
+  createHref: (to) => (typeof to === 'string' ? to : (to.pathname ?? '/')),
+  go: () => {},
+  push: () => {},
+  replace: () => {},
+};
 
 function fixed(matches: boolean): PreferenceSource {
   return { matches, subscribe: () => () => {} };
@@ -85,24 +89,15 @@ export async function renderFirstScreen(scheme: Scheme): Promise<RenderedStyles>
   renderToString(
     <CacheProvider value={cache}>
       <AppProviders controller={firstRenderController(captchas)} appearance={appearance}>
-        <SoraviApp staticPath={LOGIN_PATH} />
+        <SoraviApp
+          router={
+            <Router location={LOGIN_PATH} navigator={STAYS} static>
+              <AppRoutes />
+            </Router>
+          }
+        />
       </AppProviders>
     </CacheProvider>,
   );
   return insertedStyles(cache);
-}
-
-/**
- * What a render inserted into a server-side cache's "css" sheet, in order: the component classes
- * and the keyframes they name. Global styles (of key "css-global") are left out, as the browser's
- * engine keeps them in sheets of their own. Every class counts, not only those the markup names:
- * the engine inserts the styles of a component that draws nothing (a closed tooltip's popup) and
- * those a component merges into another's class, and the browser's first render would too.
- */
-export function insertedStyles(cache: EmotionCache): RenderedStyles {
-  const ids = Object.keys(cache.inserted).filter((id) => {
-    const rules = cache.inserted[id];
-    return typeof rules === 'string' && (cache.registered[`${cache.key}-${id}`] !== undefined || id.startsWith('animation-'));
-  });
-  return { ids, rules: ids.map((id) => cache.inserted[id] as string) };
 }

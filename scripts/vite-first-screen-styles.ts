@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import type { BootStyles } from '../src/host/page_boot.ts';
-import type { RenderedStyles } from './first-screen-render.tsx';
+import type { RenderedStyles } from './emotion-inserted.ts';
 import { soraviL10n } from './vite-l10n.ts';
 
 /**

@@ -4,7 +4,6 @@ import {
   Outlet,
   Router,
   UNSAFE_createBrowserHistory as createBrowserHistory,
-  UNSAFE_createMemoryHistory as createMemoryHistory,
   useLocation,
   useParams,
   useRoutes,
@@ -410,18 +409,8 @@ function AppRouter() {
   );
 }
 
-function AppRoutes() {
+export function AppRoutes() {
   return useRoutes(appRoutes);
-}
-
-/** The routes at one fixed path, with no browser history: the build renders the first screen so. */
-function StaticAppRouter({ path }: { path: string }) {
-  const [history] = useState(() => createMemoryHistory({ initialEntries: [path], v5Compat: true }));
-  return (
-    <Router location={history.location} navigationType={history.action} navigator={history} static>
-      <AppRoutes />
-    </Router>
-  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -437,11 +426,11 @@ function rememberLanguage(code: LanguageCode): void {
 }
 
 export interface SoraviAppProps {
-  /** A render outside the browser (the build's) shows this path and never navigates. */
-  readonly staticPath?: string;
+  /** A router of its own around `AppRoutes`, for a render outside the browser (the build's). */
+  readonly router?: ReactNode;
 }
 
-export function SoraviApp({ staticPath }: SoraviAppProps = {}) {
+export function SoraviApp({ router }: SoraviAppProps = {}) {
   const controller = useController((c) => c as ShellController);
   const appearance = useAppearance();
   const [state] = useState(() => new SoraviAppState(controller, appearance));
@@ -471,7 +460,7 @@ export function SoraviApp({ staticPath }: SoraviAppProps = {}) {
   return (
     <TextScaleProvider>
       <AppThemeFrame brightness={brightness} localization={toolkit.localization} localeKey={toolkit.key}>
-        {staticPath === undefined ? <AppRouter /> : <StaticAppRouter path={staticPath} />}
+        {router ?? <AppRouter />}
       </AppThemeFrame>
     </TextScaleProvider>
   );
