@@ -32,7 +32,8 @@ const PHONE_LOCALES = ['zh-CN'];
 const CAPTCHA_IMAGE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 
 const captcha = new LoginCaptcha('00000000-0000-4000-8000-000000000000', CAPTCHA_IMAGE, new Date(Date.now() + 600_000));
-const captchas: CaptchaSource = { loadCaptcha: () => Promise.resolve(captcha) };
+const arrived = Promise.resolve(captcha);
+const captchas: CaptchaSource = { loadCaptcha: () => arrived };
 
 /** The render's router never leaves sign-in. */
 const STAYS: Navigator = {
@@ -77,8 +78,8 @@ export async function renderFirstScreen(scheme: Scheme): Promise<RenderedStyles>
   await Promise.all([loadToolkitLocale(AppLanguage.instance.code), signInScreen.load()]);
   // Fetched ahead once for both appearances: nothing of a server render takes it.
   prefetchLoginCaptcha(captchas);
-  await Promise.resolve();
-  await Promise.resolve();
+  // The prefetch's own reaction to the answer was queued first, so it has run once this resumes.
+  await arrived;
 
   // The app's own cache is the engine's default one, of key "css" and no options.
   const cache = createCache({ key: 'css' });
