@@ -10,5 +10,6 @@ import type { ScreenModel } from '../../core/screen_model';
  */
 export function useScreenModel<S>(model: ScreenModel<S>): S {
   useEffect(() => model.attach(), [model]);
+  // The same snapshot serves a server render (the build renders the first screen for its styles).
   return useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 }

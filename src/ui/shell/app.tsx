@@ -313,6 +313,7 @@ function firstScreenOf(path: string): DeferredModule<unknown> | null {
 function useScreenChunkHold(path: string, target: string): boolean {
   const chunk = path === LOADING_PATH ? firstScreenOf(target) : null;
   const isSettled = () => chunk === null || chunk.value !== null || chunk.failed;
+  // The same reading serves a server render (the build's, of the first screen).
   const settled = useSyncExternalStore((listener) => chunk?.addListener(listener) ?? (() => {}), isSettled, isSettled);
   useEffect(() => {
     if (!settled) chunk?.load().catch(() => {});
