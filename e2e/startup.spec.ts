@@ -58,9 +58,15 @@ test('a cold start shows the sign-in screen once, asking for one captcha', async
 
 // The page hands the style engine the sign-in screen's rules before the app's script runs (the
 // build renders them); a rule the engine still has to insert is one that render did not draw.
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} appearance`, () => {
-    test.use({ colorScheme });
+// On the test window and on a phone's width.
+for (const [colorScheme, viewport] of [
+  ['light', undefined],
+  ['dark', undefined],
+  ['light', { width: 390, height: 844 }],
+  ['dark', { width: 390, height: 844 }],
+] as const) {
+  test.describe(`${colorScheme} appearance${viewport ? `, ${viewport.width} wide` : ''}`, () => {
+    test.use(viewport ? { colorScheme, viewport } : { colorScheme });
 
     test("the sign-in screen's styles come with the page", async ({ page }) => {
       await page.addInitScript(RECORD_INSERTED_RULES);
