@@ -4,7 +4,7 @@ import { Credentials } from './credentials';
 import { decodeAnswer } from './api_decode';
 import { HttpExchange, RequestTimeoutError, type RawResponse, type Transport } from './http_exchange';
 import { fetchLegalDocuments } from './legal_documents';
-import { MediaTransfer, type ObjectStoreSettings } from './media_transfer';
+import type { MediaTransfer, ObjectStoreSettings } from './media_transfer';
 
 export {
   decodeAnswer,
@@ -120,14 +120,16 @@ export class SoraviApi {
   private readonly _revoking = new Set<Credentials>();
   private readonly _http: HttpExchange;
   private readonly _validators = new AnswerValidators();
-  private readonly _media: MediaTransfer;
+  /** Loaded with the first media call: the sign-in screen has no use for it. */
+  private _media: Promise<MediaTransfer> | null = null;
+  private readonly _objectStore: ObjectStoreSettings | undefined;
 
   constructor(baseUri: string | URL, languageCode: () => string, options: SoraviApiOptions = {}) {
     this.transport = options.transport ?? defaultTransport;
     this._http = new HttpExchange(this.transport);
     this.languageCode = languageCode;
     this.baseUri = checkServiceAddress(baseUri);
-    this._media = new MediaTransfer(this, this._http, options.objectStore);
+    this._objectStore = options.objectStore;
   }
 
   get credentials(): Credentials | null {
@@ -300,17 +302,29 @@ export class SoraviApi {
    * returns the service's media asset; one upload at a time per login.
    */
   uploadReminderMedia(devicePath: string, kind: string, bytes: Uint8Array): Promise<JsonMap> {
-    return this._media.upload(devicePath, kind, bytes);
+    return this._mediaTransfer().then((media) => media.upload(devicePath, kind, bytes));
   }
 
   /** Finishes the pending upload of that television without fresh bytes, if the service allows. */
   resumeReminderMediaUpload(devicePath: string): Promise<JsonMap> {
-    return this._media.resume(devicePath);
+    return this._mediaTransfer().then((media) => media.resume(devicePath));
   }
 
   /** The bytes a media access object describes, fetched (or decoded) and checked. */
   mediaData(access: JsonMap): Promise<Uint8Array> {
-    return this._media.mediaData(access);
+    return this._mediaTransfer().then((media) => media.mediaData(access));
+  }
+
+  private _mediaTransfer(): Promise<MediaTransfer> {
+    this._media ??= import('./media_transfer').then(
+      ({ MediaTransfer }) => new MediaTransfer(this, this._http, this._objectStore),
+      (error: unknown) => {
+        // A chunk that failed to arrive is asked for again at the next media call.
+        this._media = null;
+        throw error;
+      },
+    );
+    return this._media;
   }
 
   /** GET /v1/legal outside the request pipeline: no bearer, no refresh, no hook. */

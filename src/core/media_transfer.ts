@@ -1,5 +1,6 @@
 import { ApiException, isJsonMap, type JsonMap } from './api_exception';
-import { BodyLimitError, RequestTimeoutError, type HttpExchange } from './http_exchange';
+import { RequestTimeoutError, type HttpExchange } from './http_exchange';
+import { BodyLimitError, streamExchange } from './http_stream';
 import { encodePathSegment } from './path_segment';
 import { base64Decode, base64Encode, sha256Hex } from './media_bytes';
 
@@ -311,7 +312,7 @@ export class MediaTransfer {
     limits: { maxBytes?: number; firstChunkOnly?: boolean; inspect?: (status: number, headers: Headers) => void },
   ) {
     try {
-      return await this.http.stream(url, { ...init, redirect: 'manual', credentials: 'omit' }, {
+      return await streamExchange(this.http, url, { ...init, redirect: 'manual', credentials: 'omit' }, {
         headTimeoutMs: OBJECT_STORE_TIMEOUT_MS,
         chunkTimeoutMs: OBJECT_STORE_TIMEOUT_MS,
         ...limits,
