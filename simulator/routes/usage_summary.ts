@@ -1,3 +1,4 @@
+import { activityDetails, type ActivitySource } from '../activity_details';
 import { requireDevice } from '../access';
 import { SimError, ok } from '../http';
 import { reminderProgress, type ReminderPlan } from '../reminder_progress';
@@ -8,7 +9,7 @@ import type { ModuleContext } from './module_context';
 
 /** The reminders module's per-television records, as far as the activity counts read them. */
 interface SentReminders {
-  commands?: Map<string, { plan: ReminderPlan }>;
+  commands?: Map<string, { commandId: string; plan: ReminderPlan; request: { content: Record<string, unknown> } }>;
 }
 
 function journalOf(world: World, device: Device): ActivityJournal {
@@ -23,6 +24,31 @@ function journalOf(world: World, device: Device): ActivityJournal {
     return { issuedAt: plan.issuedAt, presented: status === 'STARTED' || status === 'COMPLETED' };
   });
   return { lockTimes, reminders };
+}
+
+/** The events behind the journal's counts, with what the details list shows of each. */
+function activitySourceOf(world: World, device: Device): ActivitySource {
+  const television = televisionsOf(world).get(device);
+  television.advance();
+  const locks = television.effects.log
+    .filter((entry) => entry.kind === 'locksApplied')
+    .map((entry, index) => ({ id: entry.requestId ?? `lock-${index}`, at: Date.parse(entry.at), reason: 'MANUAL_LOCK' }));
+  const sent = world.deviceStore<SentReminders>('reminders.television', () => ({})).peek(device.deviceId);
+  const link = { online: device.networkState === 'ONLINE', since: device.networkChangedAt };
+  const reminders = [...(sent?.commands?.values() ?? [])].map(({ commandId, plan, request }) => {
+    const status = reminderProgress(plan, link, world.now()).status;
+    const kind = typeof request.content.kind === 'string' ? request.content.kind : 'TEXT';
+    const text = request.content.text;
+    return {
+      id: commandId,
+      at: plan.issuedAt,
+      status,
+      presented: status === 'STARTED' || status === 'COMPLETED',
+      contentKind: kind,
+      summary: { textPreview: typeof text === 'string' ? Array.from(text).slice(0, 40).join('') : '', contentKinds: [kind] },
+    };
+  });
+  return { locks, reminders };
 }
 
 /** A date key of the zone's calendar, `daysBack` days before today there. */
@@ -52,5 +78,10 @@ export function registerUsageSummary(ctx: ModuleContext, source: UsageRecordSour
     if (endDate === null) throw new SimError(400, 'INVALID_REQUEST', { field: 'endDate' });
     const request = { deviceId: device.deviceId, timeZone: device.timeZone, startDate, endDate, viewer: req.query.get('viewer') ?? 'child_related', now };
     return ok(usageSummary(request, source, journalOf(world, device)));
+  });
+  router.get('/v1/families/:familyId/devices/:deviceId/activity-details', (req) => {
+    const { device } = requireDevice(world, req);
+    const q = (name: string) => req.query.get(name);
+    return ok(activityDetails({ kind: q('kind'), from: q('from'), to: q('to'), pageSize: q('pageSize'), cursor: q('cursor') }, activitySourceOf(world, device)));
   });
 }
