@@ -20,6 +20,7 @@ import { parseReminderRecordSummary, ReminderRecordRow } from '../reminders/remi
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { pushPage, type PageHandle } from '../shell/page_stack';
 import { ActivityDetailsModel } from './activity_details_model';
+import { useWidth } from './use_width';
 import { SelectionMovedNote, UsagePageFrame } from './usage_apps_page';
 
 const ICONS = { lockCount: Lock, remindersSent: Send, remindersPresented: Tv } as const;
@@ -36,12 +37,11 @@ export function UsageActivitySummary({ activity, timezone }: UsageActivitySummar
   const controller = useControllerInstance();
   const selected = useController((ctl) => ctl.familyId !== null && ctl.deviceId !== null);
   const range = activityRange(activity);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const columns = scale > 1.4 && width !== null && width < 480 ? 1 : 3;
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        data-testid="usage-activity-summary"
-        sx={{ display: 'grid', gap: '8px', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', ...(scale > 1.4 ? { '@container (max-width: 479.98px)': { gridTemplateColumns: '1fr' } } : {}) }}
-      >
+    <Box ref={ref}>
+      <Box data-testid="usage-activity-summary" sx={{ display: 'grid', gap: '8px', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
         {ACTIVITY_COUNTS.map(({ key, label, kind }) => {
           const count = activity[key];
           const figure = typeof count === 'number' ? String(count) : null;

@@ -16,6 +16,7 @@ import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr } from '../../l10n/tr';
 import { AppSectionHeader, FeedbackBanner, schemeOf, UsageDurationValue, useTextScale } from '../kit';
 import { useController } from '../shell/controller_context';
+import { useWidth } from './use_width';
 
 export interface UsageScopeSelectorProps {
   viewer: ViewerScope;
@@ -87,22 +88,14 @@ export interface UsageSectionHeaderProps {
 /** A section's title and its one action; the action drops below the title when room is short. */
 export function UsageSectionHeader({ title, action }: UsageSectionHeaderProps) {
   const scale = useTextScale();
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const stacked = scale > 1.3 || (width !== null && width < 300);
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: scale > 1.3 ? 'column' : 'row',
-          alignItems: scale > 1.3 ? 'stretch' : 'center',
-          gap: '8px',
-          '@container (max-width: 299.98px)': { flexDirection: 'column', alignItems: 'stretch' },
-        }}
-      >
-        <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', maxWidth: scale > 1.3 ? '100%' : '60%', '@container (max-width: 299.98px)': { maxWidth: '100%' } }}>{action}</Box>
-      </Box>
+    <Box ref={ref} sx={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', alignItems: stacked ? 'stretch' : 'center', gap: '8px' }}>
+      <Typography variant="titleMedium" component="h3" sx={{ flex: 1, minWidth: 0 }}>
+        {title}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', maxWidth: stacked ? '100%' : '60%' }}>{action}</Box>
     </Box>
   );
 }
@@ -140,8 +133,10 @@ export function ViewerComposition({ viewerTotals, viewer, totalSeconds }: Viewer
   const bars = showBars && aligned;
   const colours = [c.primary, c.secondary, c.tertiary ?? c.secondary, c.primary, c.onSurfaceVariant ?? c.onSurface];
   const charged = chargedQuotaNote(viewerTotals);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const narrow = scale > 1.4 || (width !== null && width < 280);
   return (
-    <Box data-testid="viewer-composition">
+    <Box ref={ref} data-testid="viewer-composition">
       <AppSectionHeader
         level={3}
         title={<Typography variant="titleMedium">{tr('观看者构成')}</Typography>}
@@ -164,21 +159,16 @@ export function ViewerComposition({ viewerTotals, viewer, totalSeconds }: Viewer
             {parts.map((part, index) => {
               const duration = usageDurationLabel(part.seconds);
               return (
-                <Box key={part.category} role="group" aria-label={`${part.label}，${duration}`} data-testid={`viewer-row-${part.category}`} sx={{ containerType: 'inline-size' }}>
+                <Box key={part.category} role="group" aria-label={`${part.label}，${duration}`} data-testid={`viewer-row-${part.category}`}>
                   <Box
                     aria-hidden
-                    sx={{
-                      display: 'grid',
-                      gridTemplateColumns: scale > 1.4 ? '1fr' : '1fr 1fr',
-                      gap: scale > 1.4 ? '4px' : '12px',
-                      '@container (max-width: 279.98px)': { gridTemplateColumns: '1fr', gap: '4px' },
-                    }}
+                    sx={{ display: 'grid', gridTemplateColumns: narrow ? '1fr' : '1fr 1fr', gap: narrow ? '4px' : '12px' }}
                   >
                     <Typography variant="bodyMedium">{part.label}</Typography>
                     <Typography
                       variant="bodyMedium"
                       data-testid={`viewer-value-${part.category}`}
-                      sx={{ fontVariantNumeric: 'tabular-nums', textAlign: scale > 1.4 ? 'start' : 'end', '@container (max-width: 279.98px)': { textAlign: 'start' } }}
+                      sx={{ fontVariantNumeric: 'tabular-nums', textAlign: narrow ? 'start' : 'end' }}
                     >
                       {duration}
                     </Typography>

@@ -23,6 +23,7 @@ import { AppMenu } from '../kit/app_menu';
 import { schemeOf } from '../kit/metrics';
 import { useScreenModel } from '../kit/screen_model_hook';
 import { showUsagePermissionHelp, UsageCollectionNotice } from '../devices/dashboard/usage_collection_notice';
+import { AppAdaptiveColumns } from '../shell/adaptive_layout';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { UsageActivitySummary } from './usage_activity';
 import { openUsageApps } from './usage_apps_page';
@@ -159,9 +160,11 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
       </ButtonBase>
       <Divider sx={{ my: '8px' }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: '4px' }}>
-        <Typography variant="titleMedium" component="h2" role="status" aria-live="polite" data-testid="usage-title">
-          {report.loading && summary !== null ? tr('刷新中…') : tr('已记录观看')}
-        </Typography>
+        <Box role="status" aria-live="polite">
+          <Typography variant="titleMedium" component="h2" data-testid="usage-title">
+            {report.loading && summary !== null ? tr('刷新中…') : tr('已记录观看')}
+          </Typography>
+        </Box>
         <Tooltip title={tr('记录说明')}>
           <IconButton data-testid="usage-explanation" aria-label={tr('记录说明')} onClick={showMethod} sx={{ minWidth: 44, minHeight: 44 }}>
             <InfoOutlined />
@@ -269,13 +272,9 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
     );
 
   return (
-    <Box data-testid="usage-report-card" sx={{ containerType: 'inline-size' }}>
-      <Box
-        data-testid="usage-analysis-workspace"
-        sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: '24px', alignItems: 'start', '@container (min-width: 640px)': { gridTemplateColumns: 'minmax(0, 5fr) minmax(0, 4fr)' } }}
-      >
-        {surface}
-        <Box sx={{ minWidth: 0 }}>{panels}</Box>
+    <Box data-testid="usage-report-card">
+      <Box data-testid="usage-analysis-workspace">
+        <AppAdaptiveColumns first={surface} second={panels} minWidth={640} gap={24} firstFlex={5} secondFlex={4} />
       </Box>
     </Box>
   );
