@@ -45,7 +45,8 @@ async function openHistory(page: Page, tv: DemoTelevision): Promise<void> {
   await page.getByTestId('dashboard-tab-2').click();
   // Every viewer's records: the report's scope goes with it into the history.
   await page.getByTestId('viewer-filter-all').click();
-  await expect(page.getByTestId('usage-title')).toHaveText('已记录观看');
+  await expect(page.getByTestId('viewer-filter-all')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('usage-raw-history')).toBeEnabled();
   await page.getByTestId('usage-raw-history').click();
   await expect(page.getByTestId('usage-history-page')).toBeVisible();
   await expect(page.getByTestId('usage-load-more')).toBeVisible();

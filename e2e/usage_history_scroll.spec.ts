@@ -26,7 +26,8 @@ test('a day of 1,000 rows scrolls without a long task', async ({ page }) => {
   await page.getByTestId('dashboard-tab-2').click();
   // Every viewer's records: the report's scope goes with it into the history.
   await page.getByTestId('viewer-filter-all').click();
-  await expect(page.getByTestId('usage-title')).toHaveText('已记录观看');
+  await expect(page.getByTestId('viewer-filter-all')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('usage-raw-history')).toBeEnabled();
   await page.getByTestId('usage-raw-history').click();
   const history = page.getByTestId('usage-history-page');
   await history.getByTestId('usage-history-day').selectOption('1');

@@ -61,7 +61,7 @@ export function UsageActivitySummary({ activity, timezone }: UsageActivitySummar
               {openable ? <ChevronRight aria-hidden sx={{ color: c.onSurfaceVariant }} /> : null}
             </>
           );
-          const a11y = `${tr(label)}：${figure ?? tr('暂无数据')}`;
+          const a11y = `${tr(label)}${tr('：')}${figure ?? tr('暂无数据')}`;
           const box = { display: 'flex', alignItems: 'center', gap: '8px', p: '12px', borderRadius: '12px', bgcolor: c.surfaceContainerHighest ?? c.surface, width: '100%' } as const;
           if (!openable) {
             return (

@@ -13,6 +13,7 @@ import type { ViewerScope } from '../../features/usage/usage_record';
 import { chargedQuotaNote, sharePercent, USAGE_SCOPES, usageScopeLabel, viewerUsageParts, type UsageApp } from '../../features/usage/usage_report_sections';
 import type { JsonMap } from '../../core/api';
 import { usageDurationLabel } from '../../l10n/duration_text';
+import { joinPhrases } from '../../l10n/joins';
 import { tr } from '../../l10n/tr';
 import { AppSectionHeader, FeedbackBanner, schemeOf, UsageDurationValue, useTextScale } from '../kit';
 import { useController } from '../shell/controller_context';
@@ -159,7 +160,7 @@ export function ViewerComposition({ viewerTotals, viewer, totalSeconds }: Viewer
             {parts.map((part, index) => {
               const duration = usageDurationLabel(part.seconds);
               return (
-                <Box key={part.category} role="group" aria-label={`${part.label}，${duration}`} data-testid={`viewer-row-${part.category}`}>
+                <Box key={part.category} role="group" aria-label={joinPhrases(part.label, duration)} data-testid={`viewer-row-${part.category}`}>
                   <Box
                     aria-hidden
                     sx={{ display: 'grid', gridTemplateColumns: narrow ? '1fr' : '1fr 1fr', gap: narrow ? '4px' : '12px' }}

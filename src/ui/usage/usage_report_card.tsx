@@ -17,6 +17,7 @@ import { timezoneCalendarRangeLabel } from '../../features/devices/time_zone_lab
 import { usageRangeLabel } from '../../features/usage/usage_date_range';
 import { usageApps, type UsageApp } from '../../features/usage/usage_report_sections';
 import { formatTimeOfDayInZone } from '../../l10n/date_format';
+import { joinPhrases } from '../../l10n/joins';
 import { tr, trLater } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner, UsageDurationValue } from '../kit';
 import { AppMenu } from '../kit/app_menu';
@@ -129,7 +130,7 @@ export function UsageReportCard({ onOpenHistory, refreshController }: UsageRepor
   } catch {
     // An unknown zone is named as it is.
   }
-  const rangeA11y = `${tr('记录区间')}，${range.startDate} — ${range.endDate}，${tr('电视时区')} ${zoneLabel}`;
+  const rangeA11y = joinPhrases(joinPhrases(tr('记录区间'), `${range.startDate} — ${range.endDate}`), `${tr('电视时区')} ${zoneLabel}`);
   const asOf = typeof reply?.asOf === 'string' ? clockOf(reply.asOf, view.zone) : null;
   const bucket = view.selectedBucket;
   const activity = reply !== null && isJsonMap(reply.activity) ? reply.activity : null;
