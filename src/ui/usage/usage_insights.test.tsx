@@ -45,7 +45,7 @@ describe('the viewer composition', () => {
 function selector(viewer: string, rtl = false) {
   const chosen: string[] = [];
   const ui = <UsageScopeSelector viewer={viewer} onChanged={(scope) => chosen.push(scope)} />;
-  renderScreen(rtl ? <ThemeProvider theme={(outer: Theme) => ({ ...outer, direction: 'rtl' })}>{ui}</ThemeProvider> : ui);
+  renderScreen(rtl ? <ThemeProvider theme={(outer: Theme) => ({ ...outer, direction: 'rtl' as const })}>{ui}</ThemeProvider> : ui);
   return chosen;
 }
 
