@@ -64,7 +64,7 @@ export function UsageScopeSelector({ viewer, onChanged }: UsageScopeSelectorProp
               minHeight: 48,
               minWidth: 44,
               borderRadius: '10px',
-              fontSize: 15,
+              fontSize: '0.9375rem',
               fontWeight: 500,
               bgcolor: selected ? c.primary : c.surface,
               color: selected ? c.onPrimary : c.onSurfaceVariant,
