@@ -46,6 +46,14 @@ test('a parent reads who watched and which apps, pages through the week’s lock
   await expect(card.getByTestId('usage-top-apps').locator('[data-testid^="usage-app-"]')).not.toHaveCount(0);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'usage report, every viewer' });
 
+  // How the report counts, from the card's info button.
+  await card.getByTestId('usage-explanation').click();
+  const method = page.getByTestId('usage-method-sheet');
+  await expect(method).toContainText('仅累计已记录的观看时间');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'record explanation sheet' });
+  await method.getByTestId('usage-method-close').click();
+  await expect(method).toHaveCount(0);
+
   await card.getByTestId('usage-all-apps').click();
   const apps = page.getByTestId('usage-apps-page');
   await expect(apps.getByRole('heading', { name: '全部应用用量' })).toBeVisible();
@@ -78,7 +86,26 @@ test('a parent reads who watched and which apps, pages through the week’s lock
   await details.getByRole('button', { name: '返回' }).click();
   await expect(details).toHaveCount(0);
 
-  // One day of the trend, into its records and back: the report is asked for again.
+  // Thirty days come in weeks: a week's bar asks for one of its days first.
+  await card.getByTestId('usage-range-selector').click();
+  await sheet.getByTestId('usage-preset-30').click();
+  await sheet.getByTestId('usage-range-apply').click();
+  await expect(sheet).toHaveCount(0);
+  await card.getByTestId('usage-trend-bucket-0').click();
+  await expect(card.getByTestId('usage-raw-history')).toHaveText('按日查看');
+  await card.getByTestId('usage-raw-history').click();
+  const picker = page.getByTestId('app-sheet');
+  await expect(picker.locator('[data-testid^="trend-detail-"]')).toHaveCount(7);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'day picker of a week' });
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByTestId('usage-history-page')).toHaveCount(0);
+
+  // Back to seven days; one day of the trend, into its records and back: the report is asked for again.
+  await card.getByTestId('usage-range-selector').click();
+  await sheet.getByTestId('usage-preset-7').click();
+  await sheet.getByTestId('usage-range-apply').click();
+  await expect(sheet).toHaveCount(0);
   await card.getByTestId('usage-trend-bucket-5').click();
   const entry = card.getByTestId('usage-raw-history');
   await expect(entry).toHaveText('查看明细');
