@@ -43,8 +43,11 @@ async function openHistory(page: Page, tv: DemoTelevision): Promise<void> {
   await signInAsDemo(page);
   await page.getByTestId(`open-dashboard-${tv.deviceId}`).click();
   await page.getByTestId('dashboard-tab-2').click();
-  await page.getByTestId('record-more').click();
-  await page.getByTestId('record-type-viewing').click();
+  // Every viewer's records: the report's scope goes with it into the history.
+  await page.getByTestId('viewer-filter-all').click();
+  await expect(page.getByTestId('viewer-filter-all')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('usage-raw-history')).toBeEnabled();
+  await page.getByTestId('usage-raw-history').click();
   await expect(page.getByTestId('usage-history-page')).toBeVisible();
   await expect(page.getByTestId('usage-load-more')).toBeVisible();
 }

@@ -24,8 +24,11 @@ test('a day of 1,000 rows scrolls without a long task', async ({ page }) => {
   await signInAsDemo(page);
   await page.getByTestId(`open-dashboard-${tv.deviceId}`).click();
   await page.getByTestId('dashboard-tab-2').click();
-  await page.getByTestId('record-more').click();
-  await page.getByTestId('record-type-viewing').click();
+  // Every viewer's records: the report's scope goes with it into the history.
+  await page.getByTestId('viewer-filter-all').click();
+  await expect(page.getByTestId('viewer-filter-all')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('usage-raw-history')).toBeEnabled();
+  await page.getByTestId('usage-raw-history').click();
   const history = page.getByTestId('usage-history-page');
   await history.getByTestId('usage-history-day').selectOption('1');
   await expect(history.locator('[data-testid^="usage-display-episode/"]').first()).toBeVisible();

@@ -52,12 +52,12 @@ test('a parent reads the New York television report by day, week and chosen days
   await page.getByTestId('dashboard-tab-2').click();
   const card = page.getByTestId('usage-report-card');
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/27');
-  await expect(card.getByTestId('usage-total')).toHaveText(/\d/);
+  await expect(card.getByTestId('usage-summary-value')).toHaveText(/\d/);
   expect((await summaryRequests()).at(-1)).toContain('startDate=2026-12-27&endDate=2026-12-27');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'usage report, today' });
 
   // The last seven days: seven bars with New York's dates.
-  await card.getByTestId('usage-range-row').click();
+  await card.getByTestId('usage-range-selector').click();
   const sheet = page.getByTestId('app-sheet');
   await expect(sheet.getByTestId('usage-preset-0')).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.getByTestId('usage-range-apply')).toHaveText('查看记录 · 1 天');
@@ -83,7 +83,7 @@ test('a parent reads the New York television report by day, week and chosen days
   await expectAccessible(page, { language: 'zh-Hans', screen: 'usage report, seven days' });
 
   // Ten days picked by keyboard alone: from the 18th to the 27th.
-  await card.getByTestId('usage-range-row').click();
+  await card.getByTestId('usage-range-selector').click();
   await sheet.getByTestId('usage-date-2026-12-27').focus();
   for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowLeft');
   await expect(sheet.getByTestId('usage-date-2026-12-18')).toBeFocused();
@@ -108,18 +108,18 @@ test('a parent reads the New York television report by day, week and chosen days
   expect((await summaryRequests()).at(-1)).toContain('startDate=2026-12-18&endDate=2026-12-27');
 
   // Back to today; then New York's midnight passes on both clocks, and the card reloads once by itself.
-  await card.getByTestId('usage-range-row').click();
+  await card.getByTestId('usage-range-selector').click();
   await sheet.getByTestId('usage-preset-0').click();
   await sheet.getByTestId('usage-range-apply').click();
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/27');
-  await expect(card.getByTestId('usage-total')).toBeVisible();
+  await expect(card.getByTestId('usage-summary-value')).toBeVisible();
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
   const before = (await summaryRequests()).length;
   const toMidnight = new Date('2026-12-28T05:00:00Z').getTime() - (await page.evaluate(() => Date.now()));
   await simControl('clock', { advanceSeconds: Math.ceil(toMidnight / 1000) + 60 });
   await page.clock.fastForward(toMidnight + 60_000);
   await expect(card.getByTestId('usage-range-label')).toHaveText('今天 · 12/28');
-  await expect(card.getByTestId('usage-total')).toBeVisible();
+  await expect(card.getByTestId('usage-summary-value')).toBeVisible();
   await expect(page.getByTestId('usage-refresh')).toBeEnabled();
   const after = await summaryRequests();
   expect(after.slice(before).map((path) => path.replace(/^.*\/usage-summary/, ''))).toEqual(['?startDate=2026-12-28&endDate=2026-12-28&viewer=child_related']);
@@ -138,9 +138,9 @@ test.describe('in English', () => {
     const card = page.getByTestId('usage-report-card');
     // Still Shanghai's zone: its 28th.
     await expect(card.getByTestId('usage-range-label')).toHaveText('Today · 12/28');
-    await expect(card.getByTestId('usage-total')).toHaveText(/\d/);
+    await expect(card.getByTestId('usage-summary-value')).toHaveText(/\d/);
     await expectAccessible(page, { language: 'en', screen: 'usage report, today' });
-    await card.getByTestId('usage-range-row').click();
+    await card.getByTestId('usage-range-selector').click();
     const sheet = page.getByTestId('app-sheet');
     await expect(sheet.getByTestId('usage-range-apply')).toHaveText('View records · Days: 1');
     // December 2026 begins on a Tuesday: two blank cells before it in a week from Sunday.

@@ -1,7 +1,7 @@
 import type { RenameTarget } from './rename';
 import type { CommandHistoryPage, OperationPage, UnlinkChallenge } from '../devices/api';
 import type { UsageSummary } from '../usage/usage_summary';
-import type { UsageCorrectionBody, UsagePage, UsagePageQuery, UsageSummaryQuery } from '../usage/api';
+import type { ActivityDetailsPage, ActivityDetailsQuery, UsageCorrectionBody, UsagePage, UsagePageQuery, UsageSummaryQuery } from '../usage/api';
 import type { JsonMap, SoraviApi } from '../../core/api';
 import { captchaSourceOf } from '../../core/api_auth';
 import { AppleAvailability, type AppleCompletion } from '../../core/apple_authorization';
@@ -610,6 +610,11 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   /** A television's usage summary over whole days of its zone; failures pass on to the report card. */
   fetchUsageSummary(query: UsageSummaryQuery): Promise<UsageSummary> {
     return withSignedIn((m) => m.fetchUsageSummary(this.api, query));
+  }
+
+  /** One page of the locks or reminders behind a count of the usage report. */
+  fetchActivityDetails(query: ActivityDetailsQuery): Promise<ActivityDetailsPage> {
+    return withSignedIn((m) => m.fetchActivityDetails(this.api, query));
   }
 
   fetchCommandHistory(familyId: string, deviceId: string, cursor: string | null): Promise<CommandHistoryPage> {

@@ -16,7 +16,7 @@ export {
 export { notificationRecordsOf } from '../notifications/event_records';
 export { NotificationPreferencesController } from '../notifications/preferences_controller';
 export { ReminderPhraseLibrary } from '../reminders/phrase_library';
-export { fetchUsageSummary } from '../usage/api';
+export { fetchActivityDetails, fetchUsageSummary } from '../usage/api';
 export { refresh, reloadAccount, reloadDevices, reloadInvitations } from './account_reload';
 export { TVAppCatalogRepository } from './app_catalog_repository';
 export {

@@ -116,3 +116,33 @@ export async function fetchUsageSummary(api: ServiceClient, query: UsageSummaryQ
   });
   return acceptUsageSummary(reply, range);
 }
+
+/** What one page of activity details asks for: the kind and the bounds of the report's counts. */
+export interface ActivityDetailsQuery {
+  readonly familyId: string;
+  readonly deviceId: string;
+  readonly kind: string;
+  readonly from: string;
+  readonly to: string;
+  /** The last page's cursor when continuing; null for the first page. */
+  readonly cursor: string | null;
+}
+
+export interface ActivityDetailsPage {
+  readonly items: readonly JsonMap[];
+  readonly nextCursor: string | null;
+}
+
+export const ACTIVITY_PAGE_SIZE = 20;
+
+/** GET …/activity-details: the locks or reminders behind one of the report's counts, a page at a time. */
+export async function fetchActivityDetails(api: ServiceClient, query: ActivityDetailsQuery): Promise<ActivityDetailsPage> {
+  const { familyId, deviceId, kind, from, to, cursor } = query;
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/activity-details`, {
+    query: { kind, from, to, pageSize: String(ACTIVITY_PAGE_SIZE), cursor },
+  });
+  const { items, nextCursor } = answer;
+  if (!Array.isArray(items) || !items.every(isJsonMap)) throw invalidServerResponse();
+  if (nextCursor !== undefined && nextCursor !== null && typeof nextCursor !== 'string') throw invalidServerResponse();
+  return { items, nextCursor: nextCursor ?? null };
+}

@@ -44,7 +44,7 @@ describe('the usage report card', () => {
     await act(() => settle(20));
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
     expect(service.callsOf('GET', PATH).map((call) => [call.query.get('startDate'), call.query.get('endDate'), call.query.get('viewer')])).toEqual([[today, today, 'child_related']]);
-    expect(screen.getByTestId('usage-total').textContent).toBe(usageDurationLabel(5400));
+    expect(screen.getByTestId('usage-summary-value').textContent).toContain(usageDurationLabel(5400));
     expect(screen.getByTestId('usage-range-label').textContent).toBe(`今天 · ${today.slice(5).replace('-', '/')}`);
 
     release = () => {};
@@ -53,7 +53,7 @@ describe('the usage report card', () => {
       void refresh.refresh().then(() => (done = true));
       await settle(20);
     });
-    expect([service.callsOf('GET', PATH).length, refresh.loading, done, screen.getByTestId('usage-total').textContent]).toEqual([2, true, false, usageDurationLabel(5400)]);
+    expect([service.callsOf('GET', PATH).length, refresh.loading, done, screen.getByTestId('usage-summary-value').textContent?.includes(usageDurationLabel(5400))]).toEqual([2, true, false, true]);
     await act(async () => {
       release?.();
       await settle(20);

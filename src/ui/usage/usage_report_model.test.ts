@@ -274,3 +274,48 @@ describe('the refresh controller', () => {
     await refresh.refresh();
   });
 });
+
+describe('entering the viewing records', () => {
+  it('opens the one day of a short-range bucket, then reloads once the history closes', async () => {
+    open('2026-12-28T03:00:00Z');
+    const day = civilDayOfKey('2026-12-28') ?? 0;
+    void model.chooseRange(async () => new UsageDateRange(day - 6 * MS_PER_DAY, day));
+    await settle();
+    model.selectBucket(2);
+    c.answers = [(query) => ({ ...(replyFor()(query) as JsonMap), correctionRevision: 7 })];
+    void model.load();
+    await settle();
+    const asked = c.asked.length;
+    let close: () => void = () => {};
+    const opened: unknown[] = [];
+    const picker = vi.fn(async () => undefined);
+    const done = model.openHistory(picker, (request) => {
+      opened.push(request);
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    await settle();
+    expect([picker.mock.calls.length, opened, c.asked.length]).toEqual([0, [{ viewer: 'child_related', timezone: 'Asia/Shanghai', end: '2026-12-24', correctionRevision: 7 }], asked]);
+    close();
+    await settle();
+    await done;
+    expect(c.asked.length).toBe(asked + 1);
+  });
+
+  it('asks for a day of a week bucket, and opens nothing when the picker closes or the television moved', async () => {
+    open('2026-12-28T03:00:00Z');
+    const day = civilDayOfKey('2026-12-28') ?? 0;
+    void model.chooseRange(async () => new UsageDateRange(day - 29 * MS_PER_DAY, day));
+    await settle();
+    model.selectBucket(3);
+    const opened: string[] = [];
+    const push = async (request: { end: string }) => void opened.push(request.end);
+    void model.openHistory(async (bucket) => `${bucket.date}..${bucket.end}`, push);
+    await settle();
+    void model.openHistory(async () => undefined, push);
+    await settle();
+    c.selectionKey = 'f1/d2';
+    void model.openHistory(async () => '2026-12-22', push);
+    await settle();
+    expect(opened).toEqual(['2026-12-20..2026-12-26']);
+  });
+});

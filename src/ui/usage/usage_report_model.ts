@@ -6,6 +6,7 @@ import type { ParentController, TelevisionTarget } from '../../features/parent_c
 import { defaultBucketIndex, usageChartBuckets, type UsageChartBucket } from '../../features/usage/usage_chart';
 import { usageCivilDay, UsageDateRange, usageToday, type CivilDay } from '../../features/usage/usage_date_range';
 import type { ViewerScope } from '../../features/usage/usage_record';
+import { usageReportView, type UsageReportView } from '../../features/usage/usage_report_sections';
 import { malformedSummary, summaryAvailableDate, type UsageSummary } from '../../features/usage/usage_summary';
 import { trLater } from '../../l10n/tr';
 import type { UsageReportRefreshController } from './usage_report_refresh';
@@ -297,4 +298,41 @@ export class UsageReportModel extends ScreenModel<UsageReportState> {
   selectBucket(index: number): void {
     if (index !== this.snapshot.selectedBucket) this.update({ selectedBucket: index });
   }
+
+  /** What the sections read of the state now. */
+  view(): UsageReportView {
+    const { summary, buckets } = this.snapshot;
+    return usageReportView(summary, buckets, this.snapshot, this.now());
+  }
+
+  /**
+   * Opens the viewing records of the selected bucket: its day, or for a bucket of several days the
+   * one `pickDay` returns (nothing when the picker closes without one). The history opens only
+   * while the television is still selected; when it closes, the report reloads, so that viewer
+   * corrections made there show.
+   */
+  async openHistory(pickDay: (bucket: UsageChartBucket, view: UsageReportView) => Promise<string | undefined>, push: (request: HistoryRequest) => Promise<unknown>): Promise<void> {
+    const view = this.view();
+    const bucket = view.selectedBucket;
+    if (!view.detailsKept || bucket === null) return;
+    let day = bucket.end;
+    if (bucket.date !== bucket.end) {
+      const picked = await this.step(pickDay(bucket, view), this.target);
+      if (picked.stale || picked.value === undefined) return;
+      day = picked.value;
+    }
+    if (!this.attached || !this.target.onTarget()) return;
+    const revision = this.snapshot.summary?.reply.correctionRevision;
+    const request = { viewer: this.snapshot.viewer, timezone: view.zone, end: day, correctionRevision: typeof revision === 'number' && Number.isFinite(revision) ? Math.trunc(revision) : 0 };
+    const closed = await this.step(push(request));
+    if (!closed.stale) await this.load();
+  }
+}
+
+/** What the viewing-record history is opened with. */
+export interface HistoryRequest {
+  readonly viewer: ViewerScope;
+  readonly timezone: string;
+  readonly end: string;
+  readonly correctionRevision: number;
 }
