@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import type { JsonMap } from '../../core/api';
+import type { ParentController } from '../../features/parent_controller';
+import { setLastCommand, setPendingReminder, setReceipts } from '../../features/parent_controller/reminders';
+import { FakeService, jsonResponse } from '../../test/fake_service';
+import { button, click, DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
+import { showReminderProgress } from './reminder_progress_sheet';
+
+let service: FakeService;
+let controller: ParentController;
+
+const TV: JsonMap = { deviceId: 'd1', name: '客厅电视', networkState: 'ONLINE', capabilities: { banner: { state: 'supported' } } };
+const command = (overrides: JsonMap = {}): JsonMap => ({
+  commandId: 'c1',
+  familyId: 'f1',
+  deviceId: 'd1',
+  status: 'STARTED',
+  issuedAt: '2026-03-01T08:00:00Z',
+  request: { content: { kind: 'TEXT', text: '该睡觉了' }, presentation: { mode: 'PAUSE_REMINDER', displaySeconds: 15 } },
+  ...overrides,
+});
+
+function change(mutate: (c: ParentController) => void) {
+  act(() => {
+    mutate(controller);
+    controller.notifyListeners();
+  });
+}
+
+async function open(role = 'Owner', request: Promise<unknown> | null = null) {
+  controller = signedInController(service, role, [TV]);
+  mountWith(controller);
+  act(() => void showReminderProgress(controller.selectionKey, request));
+  await settle();
+}
+
+const text = (testId: string) => screen.getByTestId(testId).textContent;
+
+beforeEach(() => {
+  setUpScreenTest();
+  service = new FakeService();
+});
+afterEach(async () => tearDownScreenTest(controller));
+
+describe('the reminder progress sheet', () => {
+  it('waits for a status without a last command, to be looked at later', async () => {
+    await open();
+    expect(screen.getByRole('heading', { name: '提醒进度' })).toBeTruthy();
+    expect(text('reminder-progress-detail')).toBe('等待状态更新');
+    expect(text('close-reminder-progress')).toBe('稍后查看');
+  });
+
+  it.each([
+    ['COMPLETED', '提醒详情', '关闭', false],
+    ['UNKNOWN', '提醒进度', '稍后查看', true],
+  ])('a command %s reads %s, closes with %s, offers the check: %s', async (status, title, close, check) => {
+    await open();
+    change((c) => setLastCommand(c, command({ status })));
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    expect(text('close-reminder-progress')).toBe(close);
+    expect(screen.queryByTestId('check-reminder-status') !== null).toBe(check);
+  });
+
+  it('says when the text was shown and the voice stayed silent, with its reason, and lists every receipt', async () => {
+    await open();
+    change((c) => {
+      setLastCommand(c, command());
+      setReceipts(c, [
+        { commandId: 'c1', stage: 'RECEIVED' },
+        { commandId: 'c1', stage: 'DISPLAYED', reasonCode: 'AUDIO_MUTED' },
+        { commandId: 'c0', stage: 'FAILED' },
+      ]);
+    });
+    expect(text('reminder-delivery-title')).toBe('电视已显示文字，语音未播放');
+    expect(text('reminder-delivery-reason')).toBe('电视静音，语音未播放。');
+    expect(screen.getAllByTestId('reminder-receipt').map((row) => row.textContent)).toEqual(['电视收到', '已在电视显示电视静音，语音未播放。']);
+    expect(text('reminder-technical-details')).toBe('c1\nAUDIO_MUTED');
+  });
+
+  it.each([
+    ['an Owner', 'Owner', TV, true],
+    ['a Member', 'Member', TV, false],
+    ['an offline television', 'Owner', { ...TV, networkState: 'OFFLINE' }, false],
+    ['a television without banners', 'Owner', { ...TV, capabilities: { banner: { state: 'unsupported' } } }, false],
+  ])('offers the banner resend of a refused pause to %s: %s', async (_, role, device, enabled) => {
+    await open(role);
+    change((c) => {
+      c.stores.family.devices = [device] as never;
+      setLastCommand(c, command({ status: 'REJECTED' }));
+      setReceipts(c, [{ commandId: 'c1', stage: 'REJECTED', reasonCode: 'PLAYER_NOT_PLAYING' }]);
+    });
+    expect(button('resend-reminder-as-banner').disabled).toBe(!enabled);
+  });
+
+  it('sends the refused reminder again as a banner once confirmed', async () => {
+    service.on('POST', `${DEVICE_PATH}/reminders`, { commandId: 'c2', status: 'ACCEPTED' });
+    await open();
+    change((c) => {
+      setLastCommand(c, command({ status: 'REJECTED' }));
+      setReceipts(c, [{ commandId: 'c1', stage: 'REJECTED', reasonCode: 'PLAYER_NOT_PLAYING' }]);
+    });
+    await click('resend-reminder-as-banner');
+    await click('app-confirmation-confirm');
+    const [sent] = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
+    expect(sent.body).toMatchObject({ content: { text: '该睡觉了' }, presentation: { mode: 'BANNER', displaySeconds: 15 } });
+  });
+
+  it('offers the retry of a pending reminder the service did not take', async () => {
+    service.on('POST', `${DEVICE_PATH}/reminders`, () => jsonResponse(500, { error: { code: 'SERVER_ERROR', retryable: false, details: {} } }));
+    controller = signedInController(service, 'Owner', [TV]);
+    mountWith(controller);
+    const request = controller.sendText('该睡觉了', 15, 'd1', 'f1', false);
+    act(() => void showReminderProgress(controller.selectionKey, request));
+    await settle(50);
+    expect(controller.pendingReminder).not.toBeNull();
+    expect(screen.getByText('原提醒草稿已保留，请勿重复创建新的提醒。')).toBeTruthy();
+    expect(text('close-reminder-progress')).toBe('稍后查看');
+  });
+
+  it('turns into a notice when another television is selected', async () => {
+    await open();
+    change((c) => (c.stores.family.deviceId = 'd2'));
+    expect(screen.getByText('所选电视已变化，请返回对应电视查看。')).toBeTruthy();
+    expect(text('close-reminder-progress')).toBe('关闭');
+    change((c) => setPendingReminder(c, { requestKey: 'k' }));
+    expect(text('close-reminder-progress')).toBe('稍后查看');
+  });
+});
