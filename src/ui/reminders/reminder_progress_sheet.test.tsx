@@ -7,6 +7,7 @@ import { setLastCommand, setPendingReminder, setReceipts } from '../../features/
 import { FakeService, jsonResponse } from '../../test/fake_service';
 import { button, click, DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
 import { showReminderProgress } from './reminder_progress_sheet';
+import { ReminderProgressCard } from './reminder_progress_card';
 
 let service: FakeService;
 let controller: ParentController;
@@ -126,5 +127,37 @@ describe('the reminder progress sheet', () => {
     expect(text('close-reminder-progress')).toBe('关闭');
     change((c) => setPendingReminder(c, { requestKey: 'k' }));
     expect(text('close-reminder-progress')).toBe('稍后查看');
+  });
+});
+
+describe('the last reminder card', () => {
+  it('shows nothing without a command or a pending reminder, then the compact delivery with its receipt time', async () => {
+    controller = signedInController(service, 'Owner', [TV]);
+    mountWith(controller, <ReminderProgressCard />);
+    expect(screen.queryByTestId('reminder-result-card')).toBeNull();
+    const observed = new Date(2026, 2, 1, 8, 5).toISOString();
+    change((c) => {
+      setLastCommand(c, command());
+      setReceipts(c, [{ commandId: 'c1', stage: 'DISPLAYED', observedAt: observed }]);
+    });
+    expect(text('reminder-delivery-title')).toBe('已在电视显示');
+    expect(text('reminder-timestamp')).toBe('最近回执 3/1 08:05');
+    change((c) => setReceipts(c, [{ commandId: 'c1', stage: 'RECEIVED' }]));
+    expect(text('reminder-timestamp')).toMatch(/^发送于 3\/1 \d\d:00$/);
+    change((c) => setLastCommand(c, command({ issuedAt: 'soon' })));
+    expect(screen.queryByTestId('reminder-timestamp')).toBeNull();
+  });
+
+  it('retries the pending reminder under its own key', async () => {
+    service.on('POST', `${DEVICE_PATH}/reminders`, { commandId: 'c2', status: 'ACCEPTED' });
+    controller = signedInController(service, 'Owner', [TV]);
+    mountWith(controller, <ReminderProgressCard />);
+    const body = { content: { kind: 'TEXT', text: '该睡觉了' }, presentation: { mode: 'BANNER', displaySeconds: 5 } };
+    change((c) => setPendingReminder(c, { key: 'k1', text: '该睡觉了', familyId: 'f1', deviceId: 'd1', body }));
+    expect(screen.getByText('原提醒草稿已保留，请勿重复创建新的提醒。')).toBeTruthy();
+    await click('retry-reminder-original');
+    const [sent] = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
+    expect(sent.headers.get('idempotency-key')).toBe('k1');
+    expect(controller.pendingReminder).toBeNull();
   });
 });
