@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SoraviApi } from './api';
 import { ApiException, type JsonMap } from './api_exception';
 import { ChangeNotifier } from './change_notifier';
 import { ReminderMediaSession } from './reminder_media_session';
+import type { VoiceDraft } from './voice_media';
 
 /** A service whose media downloads the test finishes one by one; the account may lack some assets. */
 class FakeMedia {
@@ -114,5 +115,94 @@ describe('ReminderMediaSession images', () => {
     session.remove('a');
     expect(session.cachedImage('a')).toBeNull();
     await expect(session.image(ref('a'))).rejects.toMatchObject({ code: 'NOT_FOUND', statusCode: 0 });
+  });
+});
+
+describe('ReminderMediaSession voice', () => {
+  function playing() {
+    const media = new FakeMedia();
+    let clock = 0;
+    const played: VoiceDraft[] = [];
+    let endClip: (() => void) | null = null;
+    const player = {
+      play: (draft: VoiceDraft) => {
+        played.push(draft);
+        return new Promise<void>((resolve) => (endClip = resolve));
+      },
+      stopPlayback: async () => endClip?.(),
+    };
+    const session = new ReminderMediaSession(media.api, { player, now: () => clock });
+    return { media, session, played, tick: (ms: number) => (clock += ms), end: () => endClip?.() };
+  }
+
+  it.each([
+    [undefined, 1_000],
+    [2.2, 2_200],
+    [45, 30_000],
+  ])('plays a clip of %s seconds with a clock of %i ms, told every 250 ms', async (durationSeconds, durationMs) => {
+    vi.useFakeTimers();
+    try {
+      const { media, session, played, tick, end } = playing();
+      let told = 0;
+      session.addListener(() => told++);
+      const done = session.play({ assetId: 'v', durationSeconds, mime: 'audio/mp4' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(session.loadingAssetId).toBe('v');
+      media.finish('v');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([session.playingAssetId, session.playbackDurationMs, played[0].name]).toEqual(['v', durationMs, 'preview.m4a']);
+      tick(600);
+      expect(session.positionMs).toBe(Math.min(600, durationMs));
+      told = 0;
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(told).toBe(4);
+      end();
+      await done;
+      expect([session.playingAssetId, session.positionMs, session.failedAssetId]).toEqual([null, 0, null]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a second tap while loading cancels: the late download plays nothing', async () => {
+    const { media, session, played } = playing();
+    const first = session.play(ref('v'));
+    await flush();
+    await session.play(ref('v'));
+    expect(session.loadingAssetId).toBeNull();
+    media.finish('v');
+    await first;
+    expect(played).toEqual([]);
+    expect(session.failedAssetId).toBeNull();
+  });
+
+  it('stops when the app leaves the front, and marks a clip that failed to play', async () => {
+    const { media, session } = playing();
+    const clip = session.play(ref('v'));
+    await flush();
+    media.finish('v');
+    await flush();
+    expect(session.playingAssetId).toBe('v');
+    session.lifecycle('paused');
+    await clip;
+    expect(session.playingAssetId).toBeNull();
+
+    const silent = new ReminderMediaSession(media.api);
+    const failed = silent.play(ref('w'));
+    await flush();
+    media.finish('w');
+    await failed;
+    expect(silent.failedAssetId).toBe('w');
+  });
+
+  it('stops playing when the selection changes', async () => {
+    const { media, session } = playing();
+    const clip = session.play(ref('v'));
+    await flush();
+    media.finish('v');
+    await flush();
+    session.invalidate();
+    await clip;
+    expect([session.playingAssetId, session.valid]).toEqual([null, false]);
   });
 });
