@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import type { ParentController } from '../../features/parent_controller';
 import { setLastCommand, setPendingReminder, setReceipts } from '../../features/parent_controller/reminders';
-import { FakeService, jsonResponse } from '../../test/fake_service';
+import { errorResponse, FakeService, jsonResponse } from '../../test/fake_service';
 import { button, click, DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
 import { showReminderProgress } from './reminder_progress_sheet';
 import { ReminderProgressCard } from './reminder_progress_card';
@@ -106,6 +106,25 @@ describe('the reminder progress sheet', () => {
     await click('app-confirmation-confirm');
     const [sent] = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
     expect(sent.body).toMatchObject({ content: { text: '该睡觉了' }, presentation: { mode: 'BANNER', displaySeconds: 15 } });
+  });
+
+  it.each([
+    ['an image still kept', 200, 1, null],
+    ['an image gone', 404, 0, '文件已到期或被移除，请重新选择。'],
+  ])('looks up the media of the refused reminder first: %s', async (_, status, sends, snack) => {
+    service.on('GET', `${DEVICE_PATH}/media/img%2F1`, () => (status === 200 ? jsonResponse(200, { assetId: 'img/1', kind: 'IMAGE', mime: 'image/jpeg' }) : errorResponse(404, 'NOT_FOUND')));
+    service.on('POST', `${DEVICE_PATH}/reminders`, { commandId: 'c2', status: 'ACCEPTED' });
+    await open();
+    const content = { kind: 'COMPOSITE', text: '该睡觉了', image: { assetId: 'img/1' } };
+    change((c) => {
+      setLastCommand(c, command({ status: 'REJECTED', request: { content, presentation: { mode: 'PAUSE_REMINDER', displaySeconds: 15 } } }));
+      setReceipts(c, [{ commandId: 'c1', stage: 'REJECTED', reasonCode: 'PLAYER_NOT_PLAYING' }]);
+    });
+    await click('resend-reminder-as-banner');
+    expect(service.callsOf('GET', `${DEVICE_PATH}/media/img%2F1`)[0].query.get('metadata')).toBe('1');
+    if (status === 200) await click('app-confirmation-confirm');
+    expect(service.callsOf('POST', `${DEVICE_PATH}/reminders`)).toHaveLength(sends);
+    if (snack !== null) expect(text('reminder-resend-snack')).toBe(snack);
   });
 
   it('offers the retry of a pending reminder the service did not take', async () => {

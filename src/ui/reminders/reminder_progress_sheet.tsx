@@ -1,11 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import { isJsonMap } from '../../core/api_exception';
+import { ApiException, isJsonMap } from '../../core/api_exception';
+import { ReminderMediaSession } from '../../core/reminder_media_session';
+import { devicePathOf } from '../../features/devices/api';
+import { bannerResendMedia } from '../../features/reminders/banner_resend';
 import type { ParentController } from '../../features/parent_controller';
 import { reminderDelivery } from '../../features/reminders/reminder_delivery';
 import { isTerminalCommandStatus, playbackReason, knownReason, receiptLabel } from '../../features/reminders/reminder_status';
@@ -157,6 +161,14 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
   const busy = useController((c) => c.busy);
   const checking = useController((c) => c.checkingDeviceOperation('reminder'));
   const canResend = useController(bannerResendEnabled);
+  const [snack, setSnack] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   if (command === null) {
     return (
       <Typography variant="bodyMedium" data-testid={detailed ? 'reminder-progress-detail' : 'reminder-progress-compact'}>
@@ -170,11 +182,29 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
   const resend = async () => {
     const key = controller.selectionKey;
     const generation = controller.generation;
-    const current = () => controller.selectionKey === key && controller.generation === generation;
-    const content = isJsonMap(command.request) && isJsonMap(command.request.content) ? command.request.content : {};
-    const text = typeof content.text === 'string' ? content.text : typeof content.fallbackText === 'string' ? content.fallbackText : '';
-    const confirmed = await showAppConfirmation(flow, tr('改为仅提示…'), text, tr('发送提醒'));
-    if (confirmed === true && current()) await controller.resendReminderAsBanner(view.commandId, key);
+    const familyId = controller.familyId ?? '';
+    const deviceId = controller.deviceId ?? '';
+    const devicePath = devicePathOf(familyId, deviceId);
+    const session = new ReminderMediaSession(controller.api, {
+      devicePath,
+      scope: controller,
+      isCurrent: () => controller.selectionKey === key && controller.generation === generation,
+    });
+    const usable = () => shown.current && session.valid;
+    try {
+      const request = isJsonMap(command.request) ? command.request : {};
+      const content = isJsonMap(request.content) ? request.content : {};
+      await bannerResendMedia(controller.api, devicePath, content, session);
+      if (!usable()) return;
+      const text = typeof content.text === 'string' ? content.text : typeof content.fallbackText === 'string' ? content.fallbackText : '';
+      const confirmed = await showAppConfirmation(flow, tr('改为仅提示…'), text, tr('发送提醒'));
+      if (confirmed !== true || !usable()) return;
+      await controller.resendReminderAsBanner(view.commandId, key);
+    } catch (failure) {
+      if (usable()) setSnack(failure instanceof ApiException && failure.code === 'NOT_FOUND' ? trLater('文件已到期或被移除，请重新选择。') : trLater('操作未完成，请刷新后重试。'));
+    } finally {
+      session.dispose();
+    }
   };
 
   return (
@@ -253,6 +283,7 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
           </Box>
         </>
       ) : null}
+      <Snackbar open={snack !== null} autoHideDuration={4_000} onClose={() => setSnack(null)} message={snack === null ? '' : tr(snack)} data-testid="reminder-resend-snack" />
     </Box>
   );
 }
