@@ -176,10 +176,6 @@ const quota: Row = {
 const reminder: Row = {
   name: 'reminder send',
   write: 'reminders',
-  // The first-television test hides itself once sent, and the reminder studio that recovers a
-  // pending send is not on this branch: a send refused before it reached the television has no
-  // retry on screen yet.
-  fixme: (fault) => (fault === '500' || fault === '429' ? 'no screen offers the retry of a pending reminder yet' : null),
   async prepare(page) {
     await signInAs(page, SECOND_DEMO_EMAIL);
     await page.getByTestId('add-tv').click();
@@ -200,9 +196,24 @@ const reminder: Row = {
   async submit(page) {
     await page.getByTestId('send-first-tv-test').click();
   },
-  async again() {
-    // A send the television already took needs no retry; see `fixme` for the others.
-    return false;
+  async again(page) {
+    // While the outcome is open the progress sheet offers to check and retry the same reminder; a
+    // send the service refused is kept as pending and retried from the last-reminder card of the
+    // reminder workspace. A send the television already took leaves nothing to retry.
+    // After a reload no sheet is open: the held request reaches the service by itself.
+    if ((await sheet(page).count()) === 0) return false;
+    const check = sheet(page).getByTestId('operation-check');
+    const kept = sheet(page).getByText('原提醒草稿已保留，请勿重复创建新的提醒。');
+    const delivered = sheet(page).getByTestId('reminder-delivery-status');
+    await expect(check.or(kept).or(delivered).first()).toBeVisible({ timeout: 15_000 });
+    if (await check.isVisible()) return clickFirstShown([check]);
+    if (!(await kept.isVisible())) return false;
+    await expectAccessible(page, { language: 'zh-Hans', screen: 'reminder progress with the send left open' });
+    await sheet(page).getByTestId('close-reminder-progress').click();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.getByTestId('open-reminder-editor').click();
+    await expect(page.getByTestId('reminder-result-card')).toBeVisible();
+    return clickFirstShown([page.getByTestId('retry-reminder-original')]);
   },
   async effects(target) {
     const { items } = await simControl(`devices/${target.deviceId}/reminders`);

@@ -64,3 +64,25 @@ describe('reminder progress on the television', () => {
     expect(reminderProgress(plan(), { online: false, since: 101_000 }, 200_000).status).toBe('COMPLETED');
   });
 });
+
+describe('the voice of a reminder', () => {
+  it.each([
+    [102_500, ['RECEIVED', 'DISPLAYED', 'PLAYBACK_STARTED']],
+    [105_000, ['RECEIVED', 'DISPLAYED', 'PLAYBACK_STARTED', 'PLAYBACK_COMPLETED']],
+  ])('plays with the screen, at %i ms: %j', (now, stages) => {
+    const progress = reminderProgress(plan({ voiceSeconds: 3 }), online, now);
+    expect(progress.receipts.map((r) => r.stage)).toEqual(stages);
+  });
+
+  it('is cut at the end of the display time, and a silent one leaves its reason', () => {
+    const long = reminderProgress(plan({ voiceSeconds: 60 }), online, 500_000);
+    expect(long.receipts.find((r) => r.stage === 'PLAYBACK_COMPLETED')?.observedAt).toBe(112_000);
+    const muted = reminderProgress(plan({ voiceSeconds: 3, voiceFault: 'AUDIO_MUTED' }), online, 500_000);
+    expect(muted.receipts.map((r) => [r.stage, r.reasonCode])).toEqual([
+      ['RECEIVED', null],
+      ['DISPLAYED', null],
+      ['DEGRADED', 'AUDIO_MUTED'],
+      ['COMPLETED', null],
+    ]);
+  });
+});

@@ -17,6 +17,10 @@ export interface ReminderPlan {
   stepMs: number;
   /** When the television received it, once that has happened; fixed from then on. */
   receivedAt?: number;
+  /** Seconds of the voice clip the reminder carries, if it carries one. */
+  voiceSeconds?: number;
+  /** Why the voice stays silent (its DEGRADED receipt's reason code); plays when absent. */
+  voiceFault?: string;
 }
 
 /** The television's link, as the service knows it: the state now and since when. */
@@ -69,6 +73,17 @@ export function reminderProgress(plan: ReminderPlan, link: Connectivity, now: nu
   }
   receipts.push({ stage: 'DISPLAYED', reasonCode: null, observedAt: actedAt });
   const completedAt = actedAt + plan.displaySeconds * 1000;
+  if (plan.voiceSeconds !== undefined) {
+    // The voice starts with the screen: it plays to its end (cut at the display time), or the
+    // television falls back to the text alone and says why.
+    if (plan.voiceFault !== undefined) {
+      receipts.push({ stage: 'DEGRADED', reasonCode: plan.voiceFault, observedAt: actedAt });
+    } else {
+      receipts.push({ stage: 'PLAYBACK_STARTED', reasonCode: null, observedAt: actedAt });
+      const playedAt = Math.min(actedAt + plan.voiceSeconds * 1000, completedAt);
+      if (now >= playedAt) receipts.push({ stage: 'PLAYBACK_COMPLETED', reasonCode: null, observedAt: playedAt });
+    }
+  }
   if (now < completedAt) return { status: 'STARTED', receipts, receivedAt };
   receipts.push({ stage: 'COMPLETED', reasonCode: null, observedAt: completedAt });
   return { status: 'COMPLETED', receipts, receivedAt };

@@ -102,6 +102,28 @@ describe('reminders', () => {
     expect((await demo.call('GET', `${devicePath}/commands/${stuck.json.commandId}`)).json.status).toBe('EXPIRED');
   });
 
+  it('refuses a pause reminder as not playing while no video plays, and a banner still shows', async () => {
+    await demo.control('POST', `/__sim/devices/${demo.deviceIds[0]}/reminders`, { playing: false });
+    const pause = await send(reminder({}, { mode: 'PAUSE_REMINDER' }), 'key-pause');
+    const banner = await send(reminder(), 'key-banner');
+    demo.advance(3);
+    const receipts = async (id: string) => (await demo.call('GET', `${devicePath}/commands/${id}/receipts`)).json.items.map((r: { stage: string; reasonCode: string | null }) => [r.stage, r.reasonCode]);
+    expect((await demo.call('GET', `${devicePath}/commands/${pause.json.commandId}`)).json.status).toBe('REJECTED');
+    expect(await receipts(pause.json.commandId)).toEqual([['RECEIVED', null], ['REJECTED', 'PLAYER_NOT_PLAYING']]);
+    expect((await receipts(banner.json.commandId)).map(([stage]: [string]) => stage)).toEqual(['RECEIVED', 'DISPLAYED']);
+  });
+
+  it('plays a voice clip with the screen, or reports it silent with the reason set', async () => {
+    const audio = { kind: 'AUDIO', assetId: 'a1', durationSeconds: 2, fallbackText: '该休息眼睛了' };
+    const played = await send(reminder({ content: audio }), 'key-voice');
+    await demo.control('POST', `/__sim/devices/${demo.deviceIds[0]}/reminders`, { voiceFault: 'AUDIO_MUTED' });
+    const muted = await send(reminder({ content: audio }), 'key-muted');
+    demo.advance(4);
+    const stages = async (id: string) => (await demo.call('GET', `${devicePath}/commands/${id}/receipts`)).json.items.map((r: { stage: string; reasonCode: string | null }) => [r.stage, r.reasonCode]);
+    expect(await stages(played.json.commandId)).toEqual([['RECEIVED', null], ['DISPLAYED', null], ['PLAYBACK_STARTED', null], ['PLAYBACK_COMPLETED', null]]);
+    expect(await stages(muted.json.commandId)).toEqual([['RECEIVED', null], ['DISPLAYED', null], ['DEGRADED', 'AUDIO_MUTED']]);
+  });
+
   it('refuses a Viewer and hides commands of televisions outside a share', async () => {
     const viewer = demo.sim.world.addAccount('viewer@soravi.test', 'Viewer-password-1');
     demo.sim.world.families.get(demo.familyId)!.members.push({ accountId: viewer.accountId, role: 'Viewer', allDevices: false, deviceIds: [demo.deviceIds[1]] });

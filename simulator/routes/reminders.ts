@@ -30,6 +30,10 @@ interface Command {
 interface ReminderTelevision {
   behaviour: ReminderBehaviour;
   reasonCode: string;
+  /** A video plays in front: a pause reminder has something to pause. */
+  playing: boolean;
+  /** Why the television's voice stays silent for the reminders sent from now on; none plays it. */
+  voiceFault: string | null;
   stepMs: number;
   commands: Map<string, Command>;
 }
@@ -38,6 +42,14 @@ function reasonFor(mode: string): string {
   // A pause reminder needs a player to pause: with none playing the television refuses and the
   // app may offer the banner instead.
   return mode === 'PAUSE_REMINDER' ? 'PLAYER_NOT_PLAYING' : 'DISPLAY_UNAVAILABLE';
+}
+
+/** The length of the voice clip a reminder's content carries (an unknown length counts as 5 s). */
+function voiceSecondsOf(content: Record<string, unknown>): number | undefined {
+  const audio = content.kind === 'AUDIO' ? content : content.kind === 'COMPOSITE' ? content.audio : undefined;
+  if (!audio || typeof audio !== 'object' || Array.isArray(audio)) return undefined;
+  const seconds = (audio as Record<string, unknown>).durationSeconds;
+  return typeof seconds === 'number' && seconds > 0 ? seconds : 5;
 }
 
 function settle(world: World, device: Device, command: Command): ReturnType<typeof reminderProgress> {
@@ -117,6 +129,8 @@ export function registerReminders(ctx: ModuleContext): void {
   const televisions = world.deviceStore<ReminderTelevision>('reminders.television', () => ({
     behaviour: 'DELIVER',
     reasonCode: '',
+    playing: true,
+    voiceFault: null,
     stepMs: DEFAULT_REMINDER_STEP_MS,
     commands: new Map(),
   }));
@@ -162,6 +176,10 @@ export function registerReminders(ctx: ModuleContext): void {
   /** A reminder the television takes from now on, as the send route and the test route issue it. */
   function issue(device: Device, request: ReturnType<typeof readReminder>): Command {
     const television = televisions.get(device);
+    const pause = request.presentation.mode === 'PAUSE_REMINDER';
+    // With no video in front a pause reminder has nothing to pause, and the television refuses it.
+    const behaviour: ReminderBehaviour = pause && !television.playing ? 'REFUSE' : television.behaviour;
+    const voiceSeconds = voiceSecondsOf(request.content);
     const command: Command = {
       commandId: randomUUID(),
       familyId: device.familyId,
@@ -171,9 +189,11 @@ export function registerReminders(ctx: ModuleContext): void {
         issuedAt: world.now(),
         startTtlSeconds: request.startTtlSeconds,
         displaySeconds: request.presentation.displaySeconds,
-        behaviour: television.behaviour,
-        reasonCode: television.reasonCode || reasonFor(request.presentation.mode),
+        behaviour,
+        reasonCode: behaviour !== television.behaviour ? 'PLAYER_NOT_PLAYING' : television.reasonCode || reasonFor(request.presentation.mode),
         stepMs: television.stepMs,
+        ...(voiceSeconds === undefined ? {} : { voiceSeconds }),
+        ...(voiceSeconds === undefined || television.voiceFault === null ? {} : { voiceFault: television.voiceFault }),
       },
     };
     television.commands.set(command.commandId, command);
@@ -216,12 +236,21 @@ export function registerReminders(ctx: ModuleContext): void {
   });
 
   // Test control: how the television treats the reminders sent from now on ("DELIVER" or
-  // "REFUSE" with a reason code, and how long each step takes), and what it was really sent.
+  // "REFUSE" with a reason code, how long each step takes, whether a video plays in front and
+  // why a voice would stay silent), and what it was really sent.
   control.post('/__sim/devices/:deviceId/reminders', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
     const television = televisions.get(device);
-    const { behaviour, reasonCode, stepMs } = (req.body ?? {}) as Record<string, unknown>;
+    const { behaviour, reasonCode, stepMs, playing, voiceFault } = (req.body ?? {}) as Record<string, unknown>;
+    if (playing !== undefined) {
+      if (typeof playing !== 'boolean') throw new SimError(400, 'INVALID_REQUEST', { field: 'playing' });
+      television.playing = playing;
+    }
+    if (voiceFault !== undefined) {
+      if (voiceFault !== null && typeof voiceFault !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'voiceFault' });
+      television.voiceFault = voiceFault;
+    }
     if (behaviour !== undefined) {
       if (behaviour !== 'DELIVER' && behaviour !== 'REFUSE') throw new SimError(400, 'INVALID_REQUEST', { field: 'behaviour' });
       television.behaviour = behaviour;
@@ -234,7 +263,13 @@ export function registerReminders(ctx: ModuleContext): void {
       if (typeof stepMs !== 'number' || !(stepMs >= 0)) throw new SimError(400, 'INVALID_REQUEST', { field: 'stepMs' });
       television.stepMs = stepMs;
     }
-    return ok({ behaviour: television.behaviour, reasonCode: television.reasonCode, stepMs: television.stepMs });
+    return ok({
+      behaviour: television.behaviour,
+      reasonCode: television.reasonCode,
+      stepMs: television.stepMs,
+      playing: television.playing,
+      voiceFault: television.voiceFault,
+    });
   });
 
   control.get('/__sim/devices/:deviceId/reminders', (req) => {

@@ -208,11 +208,12 @@ export function policyHistoryOf(history: unknown): readonly unknown[] {
 
 /**
  * A record's time in the phone's local time: month "/" day (unpadded), a blank, hh:mm; the empty
- * text when the value is not an ISO-8601 instant.
+ * text when the value is not an ISO-8601 instant. A text without a zone is the phone's local time.
  */
 export function receiptTime(value: unknown): string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T/.test(value)) return '';
-  const instant = new Date(value);
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}(T|$)/.test(value)) return '';
+  // A date alone is a local midnight, like a date and time without a zone; Date would read it as UTC.
+  const instant = new Date(value.length === 10 ? `${value}T00:00` : value);
   if (Number.isNaN(instant.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${instant.getMonth() + 1}/${instant.getDate()} ${two(instant.getHours())}:${two(instant.getMinutes())}`;

@@ -59,3 +59,8 @@ export async function fetchCommandReceipts(api: ServiceClient, familyId: string,
   if (answer.items === undefined || answer.items === null) return [];
   return expectMaps(answer.items).map((item) => structuredClone(item));
 }
+
+/** GET {device}/media/{assetId}?metadata=1: what the service keeps about one of the television's assets. */
+export async function reminderAssetMetadata(api: ServiceClient, devicePath: string, assetId: string): Promise<JsonMap> {
+  return api.request('GET', `${devicePath}/media/${encodePathSegment(assetId)}`, { query: { metadata: '1' } });
+}

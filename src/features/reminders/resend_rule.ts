@@ -1,7 +1,7 @@
 import { isJsonMap as isMap } from '../../core/api_exception';
 
 /** Television refusals of a pause-and-remind screen that a banner can still get past. */
-const BANNER_RESEND_REASONS: ReadonlySet<string> = new Set([
+export const BANNER_RESEND_REASONS: ReadonlySet<string> = new Set([
   'MEDIA_PERMISSION_REQUIRED',
   'FOREGROUND_UNKNOWN_OR_USAGE_PERMISSION_REQUIRED',
   'PLAYER_UNCONTROLLABLE_OR_AMBIGUOUS',

@@ -1,5 +1,7 @@
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { tr } from '../../l10n/tr';
+import { ReminderProgressCard } from './reminder_progress_card';
 
 export interface ReminderStudioProps {
   /** Edits the television's default reminder instead of sending one. */
@@ -9,8 +11,11 @@ export interface ReminderStudioProps {
 /** The reminder composer of the selected television. A first form until the reminder screens land. */
 export function ReminderStudio({ templateMode }: ReminderStudioProps) {
   return (
-    <Typography variant="bodyMedium" component="p" data-testid={templateMode ? 'reminder-defaults-placeholder' : 'reminder-studio-placeholder'}>
-      {templateMode ? tr('默认提醒的设置稍后在这里提供。') : tr('提醒的编写稍后在这里提供。')}
-    </Typography>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+      <Typography variant="bodyMedium" component="p" data-testid={templateMode ? 'reminder-defaults-placeholder' : 'reminder-studio-placeholder'}>
+        {templateMode ? tr('默认提醒的设置稍后在这里提供。') : tr('提醒的编写稍后在这里提供。')}
+      </Typography>
+      {templateMode ? null : <ReminderProgressCard />}
+    </Box>
   );
 }

@@ -318,7 +318,8 @@ describe('the first-television test card', () => {
     const [sent] = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
     expect(sent.body).toMatchObject({ content: { kind: 'TEXT', text: '这是Soravi的测试提醒。' }, presentation: { mode: 'BANNER', displaySeconds: 5 } });
     const progress = await screen.findByTestId('reminder-progress');
-    expect(progress.querySelector('[data-testid="operation-feedback"]')).not.toBeNull();
+    // Once the service took it, the sheet follows the television's last command.
+    expect(progress.querySelector('[data-testid="reminder-delivery-status"]')).not.toBeNull();
   });
 
   it('sends nothing once the television it was opened for is no longer selected', async () => {

@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { resetSimulator, SECOND_DEMO_EMAIL, signInAs, simControl } from './sim';
+
+// A parent links the family's first television, sends its test reminder and follows it in the
+// progress sheet until the television reports it shown and finished, or refused.
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+/** Signs in with the account that has no television yet, links one and opens it; answers its id. */
+async function firstTelevision(page: Page): Promise<string> {
+  await signInAs(page, SECOND_DEMO_EMAIL);
+  await page.getByTestId('add-tv').click();
+  await page.getByTestId('pairing-install-intro').click();
+  await page.getByTestId('tv-install-ready').click();
+  const { displayCode } = await simControl('pairing/code');
+  await page.getByTestId('pairing-code').fill(displayCode);
+  await page.getByTestId('pairing-main').click();
+  await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视', { timeout: 15_000 });
+  await page.getByTestId('pairing-main').click();
+  const { items } = await simControl('devices');
+  return (items as { deviceId: string }[]).at(-1)!.deviceId;
+}
+
+const sheet = (page: Page) => page.getByTestId('app-sheet');
+
+test('the test reminder is followed until the television has shown it, receipt by receipt', async ({ page }) => {
+  test.setTimeout(90_000);
+  await firstTelevision(page);
+  await expect(page.getByTestId('send-first-tv-test')).toBeEnabled({ timeout: 15_000 });
+  await page.getByTestId('send-first-tv-test').click();
+
+  await expect(sheet(page).getByRole('heading', { name: '提醒进度' })).toBeVisible();
+  const status = sheet(page).getByTestId('reminder-delivery-status');
+  await expect(status).toHaveText('已在电视显示', { timeout: 20_000 });
+  await expect(sheet(page).getByTestId('reminder-receipt')).toHaveText([/^电视收到/, /^已在电视显示/]);
+  await expect(sheet(page).getByTestId('check-reminder-status')).toBeVisible();
+  await expect(sheet(page).getByTestId('close-reminder-progress')).toHaveText('稍后查看');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the test reminder shown on the television' });
+
+  // Five seconds on screen, then the television reports it finished.
+  await expect(status).toHaveText('提醒已结束', { timeout: 20_000 });
+  await expect(sheet(page).getByRole('heading', { name: '提醒详情' })).toBeVisible();
+  await expect(sheet(page).getByTestId('reminder-receipt')).toHaveText([/^电视收到/, /^已在电视显示/, /^提示结束/]);
+  await expect(sheet(page).getByTestId('check-reminder-status')).toHaveCount(0);
+  await sheet(page).getByText('技术详情').click();
+  await expect(sheet(page).getByTestId('reminder-technical-details')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the finished test reminder' });
+  await sheet(page).getByTestId('close-reminder-progress').click();
+  await expect(sheet(page)).toHaveCount(0);
+});
+
+test('a refusal of the television reads with its reason, and no banner is offered for a banner', async ({ page }) => {
+  test.setTimeout(90_000);
+  const deviceId = await firstTelevision(page);
+  await simControl(`devices/${deviceId}/reminders`, { behaviour: 'REFUSE', reasonCode: 'PLAYER_NOT_PLAYING' });
+  await expect(page.getByTestId('send-first-tv-test')).toBeEnabled({ timeout: 15_000 });
+  await page.getByTestId('send-first-tv-test').click();
+
+  const status = sheet(page).getByTestId('reminder-delivery-status');
+  await expect(status).toContainText('电视未执行提醒', { timeout: 20_000 });
+  await expect(sheet(page).getByTestId('reminder-receipt').last()).toHaveText(/^拒绝执行当前播放器没有正在播放或暂停的视频/);
+  await expect(sheet(page).getByTestId('resend-reminder-as-banner')).toHaveCount(0);
+  await expect(sheet(page).getByTestId('close-reminder-progress')).toHaveText('关闭');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'a refused test reminder' });
+});
