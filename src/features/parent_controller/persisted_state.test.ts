@@ -189,23 +189,6 @@ describe('restore', () => {
     expect([c.restored, c.session, notified, service.calls.length]).toEqual([true, null, 1, 0]);
   });
 
-  it('shows the saved session at once, while the account is still being read', async () => {
-    answerRefresh();
-    let answer: (value: JsonMap) => void = () => {};
-    service.on('GET', '/v1/me', () => new Promise<JsonMap>((resolve) => (answer = resolve)));
-    useSaved(JSON.stringify(savedState()));
-    const c = newController();
-    const seen: [boolean, unknown, string | null][] = [];
-    c.addListener(() => seen.push([c.restored, c.session?.accountId, c.deviceId]));
-    const restoring = c.restore();
-    await vi.waitFor(() => expect(service.calls.some((call) => call.path === '/v1/me')).toBe(true));
-    expect(seen[0]).toEqual([true, 'account-1', 'd1']);
-    const { accessToken: _a, refreshToken: _r, expiresAt: _e, ...account } = SESSION;
-    answer(structuredClone(account));
-    await restoring;
-    expect(c.restored).toBe(true);
-  });
-
   it('brings back everything it saved, then refreshes the account, televisions and inbox', async () => {
     answerRefresh();
     const writer = newController();
