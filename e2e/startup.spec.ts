@@ -212,3 +212,33 @@ test('a service address that is not plain https shows the failure screen with th
   await expect(page).not.toHaveURL(/\/login$/);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'start-up failure' });
 });
+
+test("a signed-in start asks for home's first reads from the page itself, once each, and draws the cards", async ({ page }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]')).toHaveCount(2);
+  const reads: string[] = [];
+  let scriptsArrived = false;
+  let accountBeforeScripts = false;
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() === 'GET' && /^\/v1\/(me|families\/[^/]+\/devices(\/[^/]+\/control)?)$/.test(path)) {
+      reads.push(path);
+      if (path === '/v1/me' && !scriptsArrived) accountBeforeScripts = true;
+    }
+  });
+  // The app's scripts take a while to arrive, as on a phone's network.
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    scriptsArrived = true;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]')).toHaveCount(2);
+  // Before the first sync pass (5 s on), each read went out once: the client took the page's
+  // answers rather than asking again (home reads every television's control).
+  await expect.poll(() => reads.filter((path) => path.endsWith('/control')).length).toBe(2);
+  expect(reads.filter((path) => !path.endsWith('/control')).sort()).toEqual([expect.stringMatching(/^\/v1\/families\/[^/]+\/devices$/), '/v1/me']);
+  expect(new Set(reads).size).toBe(reads.length);
+  expect(accountBeforeScripts).toBe(true);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a signed-in start' });
+});

@@ -1,18 +1,26 @@
-// `npm run bench:startup`: the cold start of the app's sign-in screen beside a bare React + MUI page
-// of the same widgets (bench/bare), both built with the same tools and served over https by
-// `vite preview`, the app with the simulated service behind it. Chromium is throttled like a
-// mid-range phone on a slow mobile network; runs alternate between the pages and the medians are
-// printed with the ratios app ÷ bare. Then, signed in, the app idles on home for a while and the
-// commits, requests and long tasks of that time are counted. A benchmark: nothing fails on a figure.
+// `npm run bench:startup`: what a parent sees of the app beside a bare React + MUI + react-router
+// page of the same sign-in widgets (bench/bare), both built with the same tools and compile hints
+// and served over https by `vite preview`, the app with the simulated service behind it. Chromium
+// is throttled like a mid-range phone on a slow mobile network; runs alternate between the pages
+// and the medians are printed with the ratios app ÷ bare:
+// - signed out, cold: the sign-in form drawn (the frame after React's commit that holds it, not
+//   the loading page's own paint) and a key typed into it as soon as it is drawn echoed on the
+//   screen; blocking time from navigation start until the page settles;
+// - signed in, cold (HTTP cache emptied, saved session kept), with 2 and 30 televisions: home's
+//   television cards drawn, beside the bare page's form of the same rounds;
+// - idle on home, signed in, throttled the same way, with 2 and 30 televisions: requests, bytes
+//   on the wire down and up, React commits and long-task time, per minute.
+// A benchmark: nothing fails on a figure.
 //
 // Settings (environment): BENCH_RUNS (7), BENCH_APP_PORT (4245), BENCH_BARE_PORT (4246),
-// BENCH_SIMULATOR_PORT (8845), BENCH_IDLE_SECONDS (60; 0 skips the idle phase), BENCH_LOCALE
-// (zh-CN), BENCH_SKIP_BUILD (1 reuses dist-bench/), CHROMIUM_PATH (/usr/bin/chromium).
+// BENCH_SIMULATOR_PORT (8845), BENCH_IDLE_SECONDS (120; 0 skips the idle phase), BENCH_LOCALE
+// (zh-CN), BENCH_TELEVISIONS (2,30), BENCH_SKIP_BUILD (1 reuses dist-bench/), CHROMIUM_PATH
+// (/usr/bin/chromium).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromium, devices, type Browser, type Page, type Request } from 'playwright-core';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { initialJavaScript } from './initial-js.ts';
 import { waitForAnswer } from './ports.ts';
 
@@ -22,8 +30,12 @@ const RUNS = Math.max(1, Number(setting('BENCH_RUNS', '7')));
 const APP_PORT = Number(setting('BENCH_APP_PORT', '4245'));
 const BARE_PORT = Number(setting('BENCH_BARE_PORT', '4246'));
 const SIMULATOR_PORT = Number(setting('BENCH_SIMULATOR_PORT', '8845'));
-const IDLE_SECONDS = Number(setting('BENCH_IDLE_SECONDS', '60'));
+const IDLE_SECONDS = Number(setting('BENCH_IDLE_SECONDS', '120'));
 const LOCALE = setting('BENCH_LOCALE', 'zh-CN');
+const TELEVISIONS = setting('BENCH_TELEVISIONS', '2,30')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n >= 1);
 const CHROMIUM = setting('CHROMIUM_PATH', '/usr/bin/chromium');
 const SKIP_BUILD = setting('BENCH_SKIP_BUILD', '') === '1';
 
@@ -32,29 +44,22 @@ const THROTTLING = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
 const APP_DIST = `${ROOT}dist-bench/app`;
 const BARE_DIST = `${ROOT}dist-bench/bare`;
 const SIMULATOR = `http://127.0.0.1:${SIMULATOR_PORT}`;
-/** After the form, a page is done when no resource or paint has come for this long. */
+const APP_URL = `https://localhost:${APP_PORT}/`;
+const BARE_URL = `https://localhost:${BARE_PORT}/`;
+/** A page is done when no resource, commit or card count change has come for this long. */
 const QUIET_MS = 2000;
-
-type Kind = 'app' | 'bare';
-
-interface ColdStart {
-  fcp: number | null;
-  lcp: number | null;
-  lcpElement: string | null;
-  tbt: number;
-  commits: number | null;
-  formAt: number | null;
-  jsBeforeForm: number;
-  captchas: number;
-}
+const CARD = '[data-testid^="television-card-"]';
 
 /** What the instrument below keeps in the page. */
 interface Bench {
   commits: number;
   formCommits: number | null;
-  formAt: number | null;
-  lcp: { at: number; size: number; element: string | null }[];
+  formDrawn: number | null;
+  /** The card count after each commit that changed it, and when that frame was drawn. */
+  cards: { count: number; drawn: number | null }[];
   longTasks: { start: number; duration: number }[];
+  keyDown: number | null;
+  keyEchoed: number | null;
   formShown: Promise<void>;
 }
 
@@ -64,18 +69,18 @@ declare global {
   }
 }
 
-// Injected before any script of the page: paint and long-task observers, and a stand-in for the
-// React developer tools' hook, through which React reports every commit of every root.
+// Injected before any script of the page: a long-task observer, a stand-in for the React developer
+// tools' hook, through which React reports every commit of every root, and the time of the frame
+// after a commit: the animation frame that follows it, then the task after that frame's paint.
 const INSTRUMENT = `(() => {
-  const b = (window.__bench = { commits: 0, formCommits: null, formAt: null, lcp: [], longTasks: [] });
-  const describe = (el) => (el ? el.tagName.toLowerCase() + (el.getAttribute('data-testid') ? '[' + el.getAttribute('data-testid') + ']' : '') : null);
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.lcp.push({ at: e.startTime, size: e.size, element: describe(e.element) });
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const b = (window.__bench = { commits: 0, formCommits: null, formDrawn: null, cards: [], longTasks: [], keyDown: null, keyEchoed: null });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  const afterPaint = (done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); });
   b.formShown = new Promise((resolve) => { b.showForm = resolve; });
+  addEventListener('keydown', (e) => { if (b.keyDown === null) b.keyDown = e.timeStamp; }, true);
+  addEventListener('input', () => { if (b.keyDown !== null && b.keyEchoed === null) afterPaint((t) => { b.keyEchoed = t; }); }, true);
   let nextId = 1;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
@@ -88,10 +93,15 @@ const INSTRUMENT = `(() => {
     onPostCommitFiberRoot() {},
     onCommitFiberRoot() {
       b.commits++;
-      if (b.formAt === null && document.querySelector('form input')) {
-        b.formAt = performance.now();
+      if (b.formCommits === null && document.querySelector('form input')) {
         b.formCommits = b.commits;
-        b.showForm();
+        afterPaint((t) => { b.formDrawn = t; b.showForm(); });
+      }
+      const count = document.querySelectorAll(${JSON.stringify(CARD)}).length;
+      if (count !== (b.cards.at(-1)?.count ?? 0)) {
+        const entry = { count, drawn: null };
+        b.cards.push(entry);
+        afterPaint((t) => { entry.drawn = t; });
       }
     },
   };
@@ -159,7 +169,7 @@ async function servePages() {
   servers.push(bare);
 }
 
-async function newThrottledPage(throttled: boolean) {
+async function newContext(): Promise<BrowserContext> {
   const context = await browser!.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -167,28 +177,31 @@ async function newThrottledPage(throttled: boolean) {
     ignoreHTTPSErrors: true,
   });
   await context.addInitScript(INSTRUMENT);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  if (throttled) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: THROTTLING.latencyMs,
-      downloadThroughput: (THROTTLING.downKbps * 1000) / 8,
-      uploadThroughput: (THROTTLING.upKbps * 1000) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpu });
-  }
-  return { context, page, cdp };
+  return context;
 }
 
-/** Waits until neither a resource nor a largest-paint candidate has come for `QUIET_MS`. */
+/** A new page of `context` throttled like the phone above, with its DevTools session. */
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLING.latencyMs,
+    downloadThroughput: (THROTTLING.downKbps * 1000) / 8,
+    uploadThroughput: (THROTTLING.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpu });
+  return { page, cdp };
+}
+
+/** Waits until neither a resource, a commit nor a change of the cards has come for `QUIET_MS`. */
 async function settle(page: Page): Promise<void> {
   const end = Date.now() + 30_000;
   let last = '';
   let since = Date.now();
   while (Date.now() < end) {
-    const now = await page.evaluate(() => `${performance.getEntriesByType('resource').length}/${window.__bench.lcp.length}`);
+    const now = await page.evaluate(() => `${performance.getEntriesByType('resource').length}/${window.__bench.commits}/${window.__bench.cards.length}`);
     if (now !== last) {
       last = now;
       since = Date.now();
@@ -197,89 +210,178 @@ async function settle(page: Page): Promise<void> {
   }
 }
 
-async function coldStart(kind: Kind): Promise<ColdStart> {
-  const url = kind === 'app' ? `https://localhost:${APP_PORT}/` : `https://localhost:${BARE_PORT}/`;
-  const { context, page } = await newThrottledPage(true);
+/**
+ * Waits inside the page for `promise` (a global's promise or a check), so that no polling script
+ * of Playwright's runs there during start-up.
+ */
+function within60s<T>(promise: Promise<T>, what: string): Promise<T> {
+  return Promise.race([promise, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`no ${what} within 60 s`)), 60_000))]);
+}
+
+/** As Lighthouse counts it, but from navigation start: the time over 50 ms of each task until `end`. */
+function blockingTime(tasks: { start: number; duration: number }[], end: number): number {
+  let total = 0;
+  for (const t of tasks) {
+    const clipped = Math.min(t.start + t.duration, end) - t.start;
+    if (clipped > 50) total += clipped - 50;
+  }
+  return total;
+}
+
+interface SignedOut {
+  tbt: number;
+  formDrawn: number | null;
+  keyEcho: number | null;
+  commits: number | null;
+  jsBeforeForm: number;
+  captchas: number;
+}
+
+/** A cold start of the sign-in form: drawn, a key typed into it at once, then settled. */
+async function signedOutStart(url: string): Promise<SignedOut> {
+  const context = await newContext();
+  const { page } = await throttledPage(context);
   let captchas = 0;
-  page.on('request', (request: Request) => {
+  page.on('request', (request) => {
     if (new URL(request.url()).pathname === '/v1/auth/captcha') captchas++;
   });
   try {
-    await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
-    // One call that waits inside the page: a polling wait (waitForFunction) would inject Playwright's
-    // own script into the page during its start-up and be measured as part of it.
-    await page.evaluate(() =>
-      Promise.race([window.__bench.formShown, new Promise((_, reject) => setTimeout(() => reject(new Error('no form within 60 s')), 60_000))]),
-    );
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await within60s(page.evaluate(() => window.__bench.formShown), 'form');
+    await page.evaluate(() => (document.querySelector('form input') as HTMLInputElement).focus());
+    await page.keyboard.press('a');
     await settle(page);
     const m = await page.evaluate(() => {
       const b = window.__bench;
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-      const lcp = b.lcp.at(-1) ?? null;
-      const end = performance.now();
-      // As Lighthouse counts it: the time over 50 ms of each task, clipped to the window from the
-      // first paint on (here it ends when the page has settled rather than at "interactive").
-      let tbt = 0;
-      for (const t of b.longTasks) {
-        const clipped = Math.min(t.start + t.duration, end) - Math.max(t.start, fcp ?? end);
-        if (clipped > 50) tbt += clipped - 50;
-      }
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((r): r is PerformanceResourceTiming => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && (r as PerformanceResourceTiming).responseEnd <= (b.formAt ?? 0));
+        .filter((r): r is PerformanceResourceTiming => /\.m?js(\?|$)/.test(new URL(r.name).pathname) && (r as PerformanceResourceTiming).responseEnd <= (b.formDrawn ?? 0));
       return {
-        fcp,
-        lcp: lcp?.at ?? null,
-        lcpElement: lcp?.element ?? null,
-        tbt,
+        tasks: b.longTasks,
+        end: performance.now(),
+        formDrawn: b.formDrawn,
+        keyEcho: b.keyDown !== null && b.keyEchoed !== null ? b.keyEchoed - b.keyDown : null,
         commits: b.formCommits,
-        formAt: b.formAt,
         jsBeforeForm: scripts.reduce((sum, r) => sum + r.encodedBodySize, 0),
       };
     });
-    return { ...m, captchas };
+    return { tbt: blockingTime(m.tasks, m.end), formDrawn: m.formDrawn, keyEcho: m.keyEcho, commits: m.commits, jsBeforeForm: m.jsBeforeForm, captchas };
   } finally {
     await context.close();
   }
 }
 
-/** Signs in as the demo account, lets home settle, then counts what happens while nobody acts. */
-async function idleOnHome(seconds: number) {
-  const { context, page, cdp } = await newThrottledPage(false);
+/** Signs in as the demo account in a context of its own, whose saved session later starts reuse. */
+async function signedInContext(televisions: number): Promise<BrowserContext> {
+  await sim('demo/televisions', { count: televisions });
+  const context = await newContext();
+  const page = await context.newPage();
+  await page.goto(APP_URL);
+  await page.getByTestId('account-email').fill('demo@soravi.test');
+  await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
+  await page.getByTestId('account-captcha-image').waitFor();
+  const { answer } = await sim('captcha/latest');
+  await page.getByTestId('account-captcha-answer').fill(answer);
+  await page.getByTestId('account-submit').click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await page.locator(CARD).first().waitFor({ timeout: 30_000 });
+  await page.close();
+  return context;
+}
+
+interface SignedIn {
+  cardsDrawn: number | null;
+  accountAsked: number | null;
+}
+
+/** A start with the saved session and an empty HTTP cache, until home's cards are drawn. */
+async function signedInStart(context: BrowserContext): Promise<SignedIn> {
+  const { page, cdp } = await throttledPage(context);
+  await cdp.send('Network.clearBrowserCache');
   try {
-    await page.goto(`https://localhost:${APP_PORT}/`);
-    await page.getByTestId('account-email').fill('demo@soravi.test');
-    await page.getByTestId('account-password').fill(process.env.SORAVI_DEMO_PASSWORD ?? 'Soravi-demo-2026');
-    await page.getByTestId('account-captcha-image').waitFor();
-    const { answer } = await sim('captcha/latest');
-    await page.getByTestId('account-captcha-answer').fill(answer);
-    await page.getByTestId('account-submit').click();
-    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(5_000);
-    const requests = new Map<string, number>();
-    page.on('request', (request: Request) => {
-      // Ids in paths (families, televisions) vary; what is asked for does not.
-      const path = new URL(request.url()).pathname.replace(/\/[0-9a-f-]{36}(?=\/|$)/g, '/…');
-      const key = `${request.method()} ${path}`;
-      requests.set(key, (requests.get(key) ?? 0) + 1);
+    await page.goto(APP_URL, { waitUntil: 'commit', timeout: 60_000 });
+    await within60s(
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            // No named function here: the script runner would wrap it in a helper the page lacks.
+            const timer = setInterval(() => {
+              if (!window.__bench.cards.some((c) => c.drawn !== null)) return;
+              clearInterval(timer);
+              resolve();
+            }, 50);
+          }),
+      ),
+      'cards',
+    );
+    await settle(page);
+    return await page.evaluate(() => {
+      const cards = window.__bench.cards;
+      // The first frame with as many cards as home ends up showing (a long list draws those in view).
+      const final = cards.at(-1)?.count ?? 0;
+      const account = performance.getEntriesByType('resource').find((r) => new URL(r.name).pathname === '/v1/me');
+      return { cardsDrawn: cards.find((c) => c.count === final)?.drawn ?? null, accountAsked: account?.startTime ?? null };
     });
-    await cdp.send('HeapProfiler.enable');
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    const before = await page.evaluate(() => ({ commits: window.__bench.commits, tasks: window.__bench.longTasks.length }));
+  } finally {
+    await page.close();
+  }
+}
+
+interface Idle {
+  requests: number;
+  downBytes: number;
+  upBytes: number;
+  commits: number;
+  longTaskMs: number;
+  asked: string[];
+}
+
+/** Home left alone for `seconds`, throttled: what crosses the wire and what the page does. */
+async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idle> {
+  const { page, cdp } = await throttledPage(context);
+  try {
+    await page.goto(APP_URL, { timeout: 60_000 });
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(10_000);
+    const asked = new Map<string, number>();
+    const sent = new Map<string, number>();
+    let downBytes = 0;
+    let upBytes = 0;
+    let counting = true;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!counting || !/^https?:/.test(e.request.url)) return;
+      // Ids in paths (families, televisions) vary; what is asked for does not.
+      const path = new URL(e.request.url).pathname.replace(/\/[0-9a-f-]{36}(?=\/|$)/g, '/…');
+      const key = `${e.request.method} ${path}`;
+      asked.set(key, (asked.get(key) ?? 0) + 1);
+      sent.set(e.requestId, `${e.request.method} ${e.request.url} HTTP/1.1\r\n`.length + (e.request.postData?.length ?? 0));
+    });
+    cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+      if (!sent.has(e.requestId)) return;
+      upBytes += Object.entries(e.headers).reduce((sum, [name, value]) => sum + name.length + String(value).length + 4, 0);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (!sent.has(e.requestId)) return;
+      upBytes += sent.get(e.requestId)!;
+      downBytes += e.encodedDataLength;
+    });
+    const before = await page.evaluate(() => ({ commits: window.__bench.commits, at: performance.now() }));
     await page.waitForTimeout(seconds * 1000);
-    const after = await page.evaluate(() => ({ commits: window.__bench.commits, tasks: window.__bench.longTasks.length }));
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    counting = false;
+    const after = await page.evaluate((from) => ({
+      commits: window.__bench.commits,
+      longTaskMs: window.__bench.longTasks.filter((t) => t.start >= from).reduce((sum, t) => sum + t.duration, 0),
+    }), before.at);
     return {
+      requests: [...asked.values()].reduce((sum, n) => sum + n, 0),
+      downBytes,
+      upBytes,
       commits: after.commits - before.commits,
-      requests: [...requests.values()].reduce((sum, n) => sum + n, 0),
-      asked: [...requests].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`),
-      longTasks: after.tasks - before.tasks,
-      heapKiB: (heapAfter - heapBefore) / 1024,
+      longTaskMs: after.longTaskMs,
+      asked: [...asked].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`),
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -290,20 +392,15 @@ function median(values: (number | null)[]): number | null {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function mode<T>(values: T[]): T | null {
-  const counts = new Map<T, number>();
-  for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
-  return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? null;
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const millis = (ms: number | null) => (ms === null ? '–' : `${Math.round(ms)} ms`);
+const WIDTH = 34;
 
 function row(label: string, app: number | null, bare: number | null, format: (value: number) => string, withRatio = true): string {
   const ratio = withRatio && app !== null && bare ? (app / bare).toFixed(2) : '';
   const cell = (v: number | null | undefined) => (v === null || v === undefined ? '–' : format(v));
-  return `${label.padEnd(30)}${cell(app).padStart(12)}${cell(bare).padStart(12)}${ratio.padStart(12)}`;
+  return `${label.padEnd(WIDTH)}${cell(app).padStart(12)}${cell(bare).padStart(12)}${ratio.padStart(12)}`;
 }
 
 async function main() {
@@ -318,42 +415,68 @@ async function main() {
   });
   browser = launched;
 
-  const results: Record<Kind, ColdStart[]> = { app: [], bare: [] };
+  // Signed out: the app and the bare page in turn.
+  const out: Record<'app' | 'bare', SignedOut[]> = { app: [], bare: [] };
   for (let i = 0; i < RUNS; i++) {
-    for (const kind of (i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) as Kind[]) {
+    for (const kind of (i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']) as ('app' | 'bare')[]) {
       await sim('reset', {});
-      const r = await coldStart(kind);
-      results[kind].push(r);
+      const r = await signedOutStart(kind === 'app' ? APP_URL : BARE_URL);
+      out[kind].push(r);
       process.stderr.write(
-        `run ${i + 1} ${kind}: FCP ${millis(r.fcp)}, LCP ${millis(r.lcp)} (${r.lcpElement}), TBT ${millis(r.tbt)}, form at ${millis(r.formAt)} after ${r.commits} commits, ${kib(r.jsBeforeForm)} JS before it${kind === 'app' ? `, ${r.captchas} captcha request(s)` : ''}\n`,
+        `run ${i + 1} ${kind}: form drawn at ${millis(r.formDrawn)} after ${r.commits} commits, key echoed in ${millis(r.keyEcho)}, TBT ${millis(r.tbt)}, ${kib(r.jsBeforeForm)} JS before it${kind === 'app' ? `, ${r.captchas} captcha request(s)` : ''}\n`,
       );
     }
   }
 
-  const pick = (kind: Kind, key: 'fcp' | 'lcp' | 'tbt' | 'commits' | 'formAt' | 'jsBeforeForm' | 'captchas') => median(results[kind].map((r) => r[key]));
-  const version = launched.version();
+  // Signed in, per number of televisions, each round beside a bare form.
+  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; idle: Idle | null }>();
+  for (const televisions of TELEVISIONS) {
+    await sim('reset', {});
+    const context = await signedInContext(televisions);
+    const entry = { starts: [] as SignedIn[], bare: [] as number[], idle: null as Idle | null };
+    for (let i = 0; i < RUNS; i++) {
+      const bareFirst = i % 2 === 1;
+      if (bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
+      const r = await signedInStart(context);
+      entry.starts.push(r);
+      if (!bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
+      process.stderr.write(`run ${i + 1} signed in, ${televisions} televisions: cards drawn at ${millis(r.cardsDrawn)}, /v1/me asked at ${millis(r.accountAsked)}; bare form at ${millis(entry.bare.at(-1)!)}\n`);
+    }
+    if (IDLE_SECONDS > 0) entry.idle = await idleOnHome(context, IDLE_SECONDS);
+    await context.close();
+    signedIn.set(televisions, entry);
+  }
+
+  const pick = (kind: 'app' | 'bare', key: keyof SignedOut) => median(out[kind].map((r) => r[key]));
   const lines = [
-    `Start-up, cold, ${RUNS} alternating runs each (medians): Chromium ${version}, ${THROTTLING.latencyMs} ms round trip, ` +
-      `${THROTTLING.downKbps / 1000} Mbps down / ${THROTTLING.upKbps} kbps up, CPU ×${THROTTLING.cpu}, 390×844, ${LOCALE}`,
-    `${''.padEnd(30)}${'app'.padStart(12)}${'bare'.padStart(12)}${'app ÷ bare'.padStart(12)}`,
+    `Chromium ${launched.version()}, ${THROTTLING.latencyMs} ms round trip, ${THROTTLING.downKbps / 1000} Mbps down / ${THROTTLING.upKbps} kbps up, ` +
+      `CPU ×${THROTTLING.cpu}, 390×844, ${LOCALE}; ${RUNS} alternating runs each (medians)`,
+    `${'Signed out, cold'.padEnd(WIDTH)}${'app'.padStart(12)}${'bare'.padStart(12)}${'app ÷ bare'.padStart(12)}`,
     row('Initial JavaScript (gzip)', initialJavaScript(APP_DIST).gzipBytes, initialJavaScript(BARE_DIST).gzipBytes, kib),
     row('JavaScript before the form', pick('app', 'jsBeforeForm'), pick('bare', 'jsBeforeForm'), kib),
-    row('First contentful paint', pick('app', 'fcp'), pick('bare', 'fcp'), seconds),
-    row('Largest contentful paint', pick('app', 'lcp'), pick('bare', 'lcp'), seconds),
-    row('Total blocking time', pick('app', 'tbt'), pick('bare', 'tbt'), millis),
-    row('Form shown', pick('app', 'formAt'), pick('bare', 'formAt'), seconds),
+    row('Sign-in form drawn', pick('app', 'formDrawn'), pick('bare', 'formDrawn'), seconds),
+    row('Typed key echoed', pick('app', 'keyEcho'), pick('bare', 'keyEcho'), millis),
+    row('Blocking time from navigation', pick('app', 'tbt'), pick('bare', 'tbt'), millis),
     row('React commits to the form', pick('app', 'commits'), pick('bare', 'commits'), String),
     row('Captcha requests', pick('app', 'captchas'), null, String, false),
   ];
-  lines.push(`Largest paint element (most runs): app ${mode(results.app.map((r) => r.lcpElement))}, bare ${mode(results.bare.map((r) => r.lcpElement))}`);
+  for (const [televisions, entry] of signedIn) {
+    lines.push(`${`Signed in, cold, ${televisions} televisions`.padEnd(WIDTH)}${'app'.padStart(12)}${'bare form'.padStart(12)}${'app ÷ bare'.padStart(12)}`);
+    lines.push(row("Home's cards drawn", median(entry.starts.map((r) => r.cardsDrawn)), median(entry.bare), seconds));
+    lines.push(row('/v1/me asked', median(entry.starts.map((r) => r.accountAsked)), null, seconds, false));
+  }
   if (IDLE_SECONDS > 0) {
-    await sim('reset', {});
-    const idle = await idleOnHome(IDLE_SECONDS);
-    lines.push(
-      `Idle on home, signed in, ${IDLE_SECONDS} s unthrottled: ${idle.commits} commits, ${idle.requests} requests, ` +
-        `${idle.longTasks} long tasks, heap ${idle.heapKiB >= 0 ? '+' : ''}${idle.heapKiB.toFixed(0)} KiB`,
-    );
-    if (idle.asked.length) lines.push(`  requests: ${idle.asked.join(', ')}`);
+    lines.push(`Idle on home, throttled, ${IDLE_SECONDS} s, per minute:`);
+    lines.push(`${''.padEnd(WIDTH)}${[...signedIn.keys()].map((n) => `${n} TVs`.padStart(12)).join('')}`);
+    const perMinute = (value: number) => (value * 60) / IDLE_SECONDS;
+    const idleRow = (label: string, value: (idle: Idle) => number, format: (v: number) => string) =>
+      `${label.padEnd(WIDTH)}${[...signedIn.values()].map((e) => (e.idle ? format(perMinute(value(e.idle))) : '–').padStart(12)).join('')}`;
+    lines.push(idleRow('Requests', (i) => i.requests, (v) => v.toFixed(0)));
+    lines.push(idleRow('Bytes down (wire)', (i) => i.downBytes, kib));
+    lines.push(idleRow('Bytes up (wire)', (i) => i.upBytes, kib));
+    lines.push(idleRow('React commits', (i) => i.commits, (v) => v.toFixed(1)));
+    lines.push(idleRow('Long tasks', (i) => i.longTaskMs, millis));
+    for (const [televisions, entry] of signedIn) if (entry.idle?.asked.length) lines.push(`  ${televisions} TVs asked: ${entry.idle.asked.join(', ')}`);
   }
   console.log(lines.join('\n'));
 }

@@ -4,7 +4,9 @@ import type { Rollup } from 'vite';
 import { CAPTCHA_PATH } from '../src/core/api_auth';
 import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha';
 import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint';
-import { CSP_FILE, EARLY_CAPTCHA_PATH, bootConfig, bootScript, compileBoot, inlineScripts, pageBoot, scriptHash } from './vite-page-boot.ts';
+import { ACCOUNT_PATH } from '../src/features/account/api';
+import { devicePathOf, familyDevicesPathOf } from '../src/features/devices/device_path';
+import { CSP_FILE, EARLY_CAPTCHA_PATH, EARLY_SESSION_PATHS, bootConfig, bootScript, compileBoot, inlineScripts, pageBoot, scriptHash } from './vite-page-boot.ts';
 
 const catalog = { '正在载入…': { en: 'Loading…', 'zh-Hant': '正在載入…', ko: '불러오는 중…', ja: '読み込み中…' }, 应用名称: { en: 'Soravi', 'zh-Hans': 'Soravi' } };
 
@@ -49,6 +51,14 @@ describe("the page's inline script", () => {
     expect(root.lang).toBe('ko');
     expect(attributes['aria-label']).toBe('불러오는 중…');
     expect(links).toEqual(['/assets/catalog-ko.js']);
+  });
+
+  it("asks for home's first reads at the addresses the client reads them from", () => {
+    const { account, devices, control } = EARLY_SESSION_PATHS;
+    expect(account).toBe(ACCOUNT_PATH);
+    expect(devices.replace('{familyId}', 'f%201')).toBe(familyDevicesPathOf('f 1'));
+    expect(control.replace('{familyId}', 'f%201').replace('{deviceId}', 'd%2F2')).toBe(`${devicePathOf('f 1', 'd/2')}/control`);
+    expect(bootConfig({ base: '/', baseUrl: 'https://api.soravi.test', bundle }, catalog).session).toMatchObject({ baseUrl: 'https://api.soravi.test', ...EARLY_SESSION_PATHS });
   });
 
   it('cannot be ended by a value of its configuration', async () => {

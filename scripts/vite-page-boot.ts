@@ -5,7 +5,17 @@ import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
 import type { BootConfig, BootStyles } from '../src/host/page_boot.ts';
 import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha.ts';
-import { EARLY_OPEN_GLOBAL, RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_STORES } from '../src/host/record_database.ts';
+import { EARLY_SESSION_GLOBAL } from '../src/host/early_session.ts';
+import {
+  EARLY_OPEN_GLOBAL,
+  KEY_STORE,
+  RECORD_DATABASE_NAME,
+  RECORD_DATABASE_VERSION,
+  RECORD_KEY_ID,
+  RECORD_STORE,
+  RECORD_STORES,
+  STATE_RECORD,
+} from '../src/host/record_database.ts';
 import { LANGUAGE_HINT_KEY } from '../src/l10n/language_guess.ts';
 import { APPEARANCE_HINT_KEY } from '../src/ui/shell/appearance_hint.ts';
 import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint.ts';
@@ -24,6 +34,12 @@ import { splashMarkup, splashStyle, splashTexts } from './vite-splash.ts';
 
 /** The client's captcha path (core/api_auth.ts), kept here so the build config needs no app code. */
 export const EARLY_CAPTCHA_PATH = '/v1/auth/captcha';
+/** The reads home starts with, as the client's account and television calls name them. */
+export const EARLY_SESSION_PATHS = {
+  account: '/v1/me',
+  devices: '/v1/families/{familyId}/devices',
+  control: '/v1/families/{familyId}/devices/{deviceId}/control',
+} as const;
 
 const ENTRY = fileURLToPath(new URL('../src/host/page_boot_entry.ts', import.meta.url));
 const CATALOG = fileURLToPath(new URL('../src/l10n/catalog.json', import.meta.url));
@@ -83,6 +99,15 @@ export function bootConfig({ base, baseUrl, bundle, styles }: BuildFacts, catalo
     splash,
     captcha: { path: EARLY_CAPTCHA_PATH, baseUrl, global: EARLY_CAPTCHA_GLOBAL },
     records: { name: RECORD_DATABASE_NAME, version: RECORD_DATABASE_VERSION, stores: RECORD_STORES, global: EARLY_OPEN_GLOBAL },
+    session: {
+      baseUrl,
+      global: EARLY_SESSION_GLOBAL,
+      keyStore: KEY_STORE,
+      keyId: RECORD_KEY_ID,
+      recordStore: RECORD_STORE,
+      record: STATE_RECORD,
+      ...EARLY_SESSION_PATHS,
+    },
     languageFiles: languageFiles(bundle, base),
     firstScreen: entry ? { entry: base + entry.fileName, ...screens } : undefined,
     styles,

@@ -1,5 +1,6 @@
 // The yardstick of the start-up benchmark: a page of plain React + MUI with the widgets the app's
-// sign-in screen is made of, and nothing else (no router, no controller, no catalogue).
+// sign-in screen is made of, behind a router as the app's screens are, and nothing else (no
+// controller, no catalogue).
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import AppBar from '@mui/material/AppBar';
@@ -15,6 +16,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { BrowserRouter, Route, Routes } from 'react-router';
 
 const theme = createTheme();
 const LANGUAGES = ['跟随系统', '简体中文', '繁體中文', 'English', '한국어', '日本語'];
@@ -81,6 +83,10 @@ function SignIn() {
 createRoot(document.getElementById('root')!).render(
   <ThemeProvider theme={theme}>
     <CssBaseline />
-    <SignIn />
+    <BrowserRouter>
+      <Routes>
+        <Route path="*" element={<SignIn />} />
+      </Routes>
+    </BrowserRouter>
   </ThemeProvider>,
 );

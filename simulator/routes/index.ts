@@ -5,6 +5,7 @@ import { registerApple } from './apple';
 import { registerAppUpdates } from './app_updates';
 import { registerApps } from './apps';
 import { registerCaptcha } from './captcha';
+import { registerDemoTelevisions } from './demo_televisions';
 import { registerDeviceControl } from './device_control';
 import { registerDevices } from './devices';
 import { registerFamilies } from './families';
@@ -72,4 +73,5 @@ export function registerModules(ctx: ModuleContext): void {
     return device ? correctedUsageRecords(ctx.world, device, fromMs, toMs) : [];
   });
   registerViewerPreferences(ctx);
+  registerDemoTelevisions(ctx);
 }

@@ -1,5 +1,5 @@
 import { PlatformException } from '../core/method_channel';
-import { KEY_STORE, RECORD_DATABASE_VERSION, RECORD_STORE, RECORD_STORES, openRecordDatabase, takeEarlyOpen } from './record_database';
+import { KEY_STORE, RECORD_DATABASE_VERSION, RECORD_KEY_ID, RECORD_STORE, RECORD_STORES, openRecordDatabase, takeEarlyOpen } from './record_database';
 
 /**
  * Text records in IndexedDB, encrypted at rest with AES-GCM. The key is generated here, cannot be
@@ -11,7 +11,7 @@ import { KEY_STORE, RECORD_DATABASE_VERSION, RECORD_STORE, RECORD_STORES, openRe
 
 const DATABASE_VERSION = RECORD_DATABASE_VERSION;
 export { KEY_STORE, RECORD_STORE };
-const KEY_ID = 'records-key';
+const KEY_ID = RECORD_KEY_ID;
 const IV_BYTES = 12;
 
 /** The shape kept in the record store. */

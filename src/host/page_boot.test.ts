@@ -4,7 +4,8 @@ import { NATIVE_CHANNEL } from '../core/method_channel';
 import { LANGUAGE_HINT_KEY } from '../l10n/language_guess';
 import { EARLY_CAPTCHA_GLOBAL } from './early_captcha';
 import { bootPage, type BootConfig, type BootStyles } from './page_boot';
-import { EARLY_OPEN_GLOBAL, RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_STORES } from './record_database';
+import { EARLY_SESSION_GLOBAL, type EarlySession } from './early_session';
+import { EARLY_OPEN_GLOBAL, KEY_STORE, RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_KEY_ID, RECORD_STORE, RECORD_STORES, STATE_RECORD } from './record_database';
 import { WebHost } from './web_host';
 
 // The build passes the shell's own keys; any will do here.
@@ -263,5 +264,82 @@ describe("the sign-in screen's styles the page brings", () => {
     const fake = fakePage({ languages: ['ko-KR'] });
     boot(fake.page, { styles, languageFiles: { ko: ['/k.js'] } });
     expect(fake.head.map((e) => e.tag)).toEqual(['link', 'style']);
+  });
+});
+
+describe("home's first reads the page asks for after a signed-in run", () => {
+  const records = { name: RECORD_DATABASE_NAME, version: RECORD_DATABASE_VERSION, stores: RECORD_STORES, global: EARLY_OPEN_GLOBAL };
+  const session = {
+    baseUrl: '',
+    global: EARLY_SESSION_GLOBAL,
+    keyStore: KEY_STORE,
+    keyId: RECORD_KEY_ID,
+    recordStore: RECORD_STORE,
+    record: STATE_RECORD,
+    account: '/v1/me',
+    devices: '/v1/families/{familyId}/devices',
+    control: '/v1/families/{familyId}/devices/{deviceId}/control',
+  };
+  const saved = (state: Record<string, unknown>) => JSON.stringify({ session: { accessToken: 'tok-1', refreshToken: 'r', expiresAt: '2030-01-01T00:00:00Z' }, ...state });
+
+  /** Saves `text` as the app does, then boots a page on the same database. */
+  async function bootAfter(text: string | null, stored: Record<string, string> = { [SESSION_HINT_KEY]: '1' }) {
+    const factory = new IDBFactory();
+    const host = new WebHost({ indexedDB: factory });
+    if (text !== null) await host.invokeMethod(NATIVE_CHANNEL, 'saveState', text);
+    host.close();
+    const fake = fakePage({ stored });
+    const page: Record<string, unknown> = { ...fake.page, indexedDB: factory, crypto: globalThis.crypto };
+    boot(page, { records, session });
+    const early = page[EARLY_SESSION_GLOBAL] as EarlySession | undefined;
+    const reads = early ? await early.reads : null;
+    return { fake, reads };
+  }
+
+  it("asks with the saved login for the account, the saved family's televisions and the saved television's control", async () => {
+    const { fake, reads } = await bootAfter(saved({ familyId: 'fam/1', deviceId: 'tv 2' }));
+    const urls = ['/v1/me', '/v1/families/fam%2F1/devices', '/v1/families/fam%2F1/devices/tv%202/control'].map((p) => `https://localhost:5173${p}`);
+    expect(fake.sent.map((s) => s.url)).toEqual(urls);
+    for (const { init } of fake.sent) {
+      expect(init).toMatchObject({ method: 'GET', headers: { 'Content-Type': 'application/json', 'Accept-Language': 'zh-Hans', Authorization: 'Bearer tok-1' }, redirect: 'follow' });
+    }
+    expect(reads?.map((r) => [r.url, r.authorization, r.language])).toEqual(urls.map((u) => [u, 'Bearer tok-1', 'zh-Hans']));
+  });
+
+  it.each([
+    ['no family selected', saved({}), ['/v1/me']],
+    ['an id that is no path segment', saved({ familyId: '..', deviceId: 'tv' }), ['/v1/me']],
+    ['no login in the saved state', JSON.stringify({ familyId: 'f' }), []],
+    ['a saved state that is not JSON', 'not json', []],
+    ['no saved state', null, []],
+  ])('asks for less with %s', async (_name, text, paths) => {
+    const { fake, reads } = await bootAfter(text);
+    expect(fake.sent.map((s) => new URL(s.url).pathname)).toEqual(paths);
+    expect(reads).toHaveLength(paths.length);
+  });
+
+  it('asks for nothing, and leaves nothing, after a run that ended signed out', async () => {
+    const { fake, reads } = await bootAfter(saved({ familyId: 'f' }), {});
+    expect(fake.sent).toEqual([]);
+    expect(reads).toBeNull();
+  });
+
+  it('leaves the database to the store, which still reads the state', async () => {
+    const factory = new IDBFactory();
+    const first = new WebHost({ indexedDB: factory });
+    await first.invokeMethod(NATIVE_CHANNEL, 'saveState', saved({ familyId: 'f' }));
+    first.close();
+    const scope = globalThis as unknown as Record<string, unknown>;
+    const fake = fakePage({ stored: { [SESSION_HINT_KEY]: '1' } });
+    const page: Record<string, unknown> = { ...fake.page, indexedDB: factory, crypto: globalThis.crypto, get [EARLY_OPEN_GLOBAL]() { return scope[EARLY_OPEN_GLOBAL]; }, set [EARLY_OPEN_GLOBAL](value) { scope[EARLY_OPEN_GLOBAL] = value; } };
+    boot(page, { records, session });
+    const host = new WebHost({ indexedDB: factory });
+    try {
+      expect(await host.invokeMethod(NATIVE_CHANNEL, 'loadState', null)).toBe(saved({ familyId: 'f' }));
+      expect(await (page[EARLY_SESSION_GLOBAL] as EarlySession).reads).toHaveLength(2);
+    } finally {
+      host.close();
+      delete scope[EARLY_OPEN_GLOBAL];
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { preloadLanguageCode } from '../l10n/language_guess';
+import type { EarlyRead, EarlySession } from './early_session';
 import { openRecordDatabase, type EarlyRecordsOpen } from './record_database';
 
 /**
@@ -30,6 +31,22 @@ export interface BootConfig {
   readonly captcha?: { readonly path: string; readonly baseUrl: string; readonly global: string };
   /** The web host's database, opened while the script downloads. */
   readonly records?: { readonly name: string; readonly version: number; readonly stores: readonly string[]; readonly global: string };
+  /**
+   * After a run that ended signed in: the saved session, read from the database opened above
+   * (its key, its record), and the reads home starts with, asked for with its login. The paths
+   * name `{familyId}` and `{deviceId}` of the saved selection.
+   */
+  readonly session?: {
+    readonly baseUrl: string;
+    readonly global: string;
+    readonly keyStore: string;
+    readonly keyId: string;
+    readonly recordStore: string;
+    readonly record: string;
+    readonly account: string;
+    readonly devices: string;
+    readonly control: string;
+  };
   /** The chunks of each language's texts, preloaded for the language the app will likely start in. */
   readonly languageFiles?: Readonly<Record<string, readonly string[]>>;
   /** The first screen's chunks, asked for once the entry script (a path) has arrived. */
@@ -48,6 +65,7 @@ export interface BootGlobals {
   readonly indexedDB?: IDBFactory;
   readonly PerformanceObserver?: typeof PerformanceObserver;
   readonly matchMedia?: (query: string) => Pick<MediaQueryList, 'matches'>;
+  readonly crypto?: Pick<Crypto, 'subtle'>;
 }
 
 type Page = BootGlobals & Record<string, unknown>;
@@ -116,6 +134,88 @@ export function bootRecords(page: Page, records: NonNullable<BootConfig['records
   page[records.global] = early;
 }
 
+function requested<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.addEventListener('success', () => resolve(request.result));
+    request.addEventListener('error', () => reject(request.error));
+  });
+}
+
+/** An id of the saved state as one path segment, as the client encodes it; null when it is none. */
+function segment(value: unknown): string | null {
+  return typeof value === 'string' && !/^\.{0,2}$/.test(value) ? encodeURIComponent(value) : null;
+}
+
+type SessionConfig = NonNullable<BootConfig['session']>;
+
+/** The saved session's login and selection, decrypted as the store decrypts it; null when unreadable. */
+async function savedSession(page: Page, early: EarlyRecordsOpen, session: SessionConfig): Promise<Record<string, unknown> | null> {
+  const subtle = page.crypto?.subtle;
+  if (!subtle) return null;
+  const db =
+    early.settled === 'opened'
+      ? early.request.result
+      : await new Promise<IDBDatabase>((resolve, reject) => {
+          requested(early.request).then(resolve, reject);
+          early.request.addEventListener('blocked', () => reject(new Error('blocked')));
+        });
+  const tx = db.transaction([session.keyStore, session.recordStore], 'readonly');
+  const [key, sealed] = await Promise.all([
+    requested(tx.objectStore(session.keyStore).get(session.keyId)) as Promise<CryptoKey | undefined>,
+    requested(tx.objectStore(session.recordStore).get(session.record)) as Promise<{ iv?: unknown; data?: unknown } | undefined>,
+  ]);
+  if (!key || !sealed || !(sealed.iv instanceof Uint8Array) || !(sealed.data instanceof ArrayBuffer || ArrayBuffer.isView(sealed.data))) return null;
+  const plain = await subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: new TextEncoder().encode(session.record) },
+    key,
+    sealed.data as ArrayBuffer,
+  );
+  const state: unknown = JSON.parse(new TextDecoder().decode(plain));
+  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : null;
+}
+
+/** The reads home starts with, sent with the saved login for the saved selection. */
+function sessionReads(page: Page, config: BootConfig, session: SessionConfig, state: Record<string, unknown>): EarlyRead[] {
+  const saved = state.session as Record<string, unknown> | null | undefined;
+  const token = saved?.accessToken;
+  if (typeof token !== 'string' || !token || !page.fetch) return [];
+  const authorization = `Bearer ${token}`;
+  const language = guessedLanguage(page, config);
+  const familyId = segment(state.familyId);
+  const deviceId = segment(state.deviceId);
+  const paths = [session.account];
+  if (familyId) paths.push(session.devices.replace('{familyId}', familyId));
+  if (familyId && deviceId) paths.push(session.control.replace('{familyId}', familyId).replace('{deviceId}', deviceId));
+  return paths.map((path) => {
+    const url = new URL(path, session.baseUrl || page.location.origin).href;
+    const response = page.fetch!(url, {
+      method: 'GET',
+      headers: { 'Content-Type': 'application/json', 'Accept-Language': language, Authorization: authorization },
+      redirect: 'follow',
+    });
+    response.catch(() => {});
+    return { url, authorization, language, response };
+  });
+}
+
+/**
+ * After a run that ended signed in, reads the saved session from the database the page is
+ * opening and asks for home's first reads with it; the client takes them over. Runs after
+ * `bootRecords`, whose opening it shares. A session that cannot be read leaves no reads.
+ */
+export function bootSession(page: Page, config: BootConfig, session: SessionConfig): void {
+  if (stored(page, config.keys.session) !== '1' || !config.records) return;
+  const early = page[config.records.global] as EarlyRecordsOpen | undefined;
+  if (!early) return;
+  const reads = (async () => {
+    if (early.blocked || early.settled === 'failed') return [];
+    const state = await savedSession(page, early, session);
+    return state ? sessionReads(page, config, session, state) : [];
+  })().catch(() => []);
+  const handed: EarlySession = { reads };
+  page[session.global] = handed;
+}
+
 /** Preloads the texts of the language the app will likely start in. */
 export function bootLanguage(page: Page, config: BootConfig, files: NonNullable<BootConfig['languageFiles']>): void {
   for (const href of files[guessedLanguage(page, config)] ?? []) addLink(page, href, false);
@@ -178,10 +278,11 @@ function attempt(part: () => void): void {
 
 /** Everything the page does before the app's script has arrived, in the order it matters. */
 export function bootPage(page: Page, config: BootConfig): void {
-  const { splash, captcha, records, languageFiles, firstScreen, styles } = config;
+  const { splash, captcha, records, session, languageFiles, firstScreen, styles } = config;
   if (splash) attempt(() => bootSplash(page, config, splash));
   if (captcha) attempt(() => bootCaptcha(page, config, captcha));
   if (records) attempt(() => bootRecords(page, records));
+  if (session) attempt(() => bootSession(page, config, session));
   if (languageFiles) attempt(() => bootLanguage(page, config, languageFiles));
   if (firstScreen) attempt(() => bootFirstScreen(page, config, firstScreen));
   // Last: the loading page is drawn first.

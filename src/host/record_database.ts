@@ -10,6 +10,9 @@ export const RECORD_DATABASE_VERSION = 1;
 export const KEY_STORE = 'keys';
 export const RECORD_STORE = 'records';
 export const RECORD_STORES: readonly string[] = [KEY_STORE, RECORD_STORE];
+/** The records' key in the key store, and the saved state's record. */
+export const RECORD_KEY_ID = 'records-key';
+export const STATE_RECORD = 'state';
 
 /** Where the page leaves the request it started. */
 export const EARLY_OPEN_GLOBAL = '__soraviRecordsOpen';

@@ -6,6 +6,7 @@ import {
   type MethodCallHandler,
 } from '../core/method_channel';
 import { EncryptedStore } from './encrypted_store';
+import { STATE_RECORD } from './record_database';
 import type { ParentVerifier, PlatformAuthenticator } from './parent_auth';
 import { RECORD_DATABASE_NAME } from './record_database';
 
@@ -229,20 +230,20 @@ export class WebHost implements ChannelHost {
     // the time start-up asks for it, the answer is there and the restore ends before the shell's
     // first frame, which can then open on the right screen instead of "/loading". Any write or
     // removal since makes the next load read again.
-    let early: Promise<string | null> | null = store.read('state');
+    let early: Promise<string | null> | null = store.read(STATE_RECORD);
     early.catch(() => {});
     this.provide('loadState', () => {
-      const answer = early ?? store.read('state');
+      const answer = early ?? store.read(STATE_RECORD);
       early = null;
       return answer;
     });
     this.provide('saveState', (args) => {
       early = null;
-      return store.write('state', requireText('saveState', args));
+      return store.write(STATE_RECORD, requireText('saveState', args));
     });
     this.provide('clearState', () => {
       early = null;
-      return store.remove('state');
+      return store.remove(STATE_RECORD);
     });
     this.provide('loadLegalCache', (args) =>
       store.read(`legal/${requireText('loadLegalCache', args)}`),

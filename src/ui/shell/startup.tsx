@@ -15,6 +15,7 @@ import { ParentController } from '../../features/parent_controller';
 import { loadSignedInModules } from '../../features/parent_controller/signed_in_loader';
 import { WebHost } from '../../host/web_host';
 import { takeEarlyCaptcha, withEarlyCaptcha } from '../../host/early_captcha';
+import { takeEarlySession, withEarlySession } from '../../host/early_session';
 import { deferredModule } from '../kit/deferred';
 import { AppLanguage } from '../../l10n/app_language';
 import { setAppleAccountPage } from '../account/apple_account_page';
@@ -178,9 +179,10 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     new URL(baseUrl); // unparseable text fails here; the API client checks the rest
     setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
     bridge = new NativeBridge();
-    // The page may have asked for the first captcha already; the client takes that answer over.
+    // The page may have asked for the first captcha, or for home's first reads, already; the
+    // client takes those answers over.
     api = new SoraviApi(baseUrl, () => AppLanguage.instance.code, {
-      transport: withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()),
+      transport: withEarlySession(withEarlyCaptcha(defaultTransport, takeEarlyCaptcha()), takeEarlySession()),
       objectStore: settings.objectStore,
     });
     const analyticsBaseUri = settings.analyticsUrl ? new URL(settings.analyticsUrl) : undefined;
