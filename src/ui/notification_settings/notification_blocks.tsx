@@ -1,20 +1,16 @@
 import { useId, type ComponentType, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import { notificationTimezoneLabel } from '../../features/devices/time_zone_labels';
 import { tr } from '../../l10n/tr';
+import { PageBar } from '../kit/page_bar';
 import { schemeOf } from '../kit/metrics';
-import { usePageHandle } from '../shell/page_stack';
 import { textScaleExceeds, useTextScale } from '../shell/text_scale';
 
 /** The building blocks of the two notification pages. */
@@ -23,19 +19,9 @@ export const APP_MARK = `${import.meta.env.BASE_URL}assets/brand/app-mark.png`;
 
 /** A full page of the notification settings: its bar and a centred scrolling list at most 720 wide. */
 export function NotificationPage({ title, testId, scrollTestId, children }: { title: string; testId: string; scrollTestId: string; children?: ReactNode }) {
-  const page = usePageHandle();
   return (
     <Box data-testid={testId} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar sx={{ gap: 1, px: '8px !important' }}>
-          <IconButton data-testid={`${testId}-back`} aria-label={tr('返回')} onClick={() => void page?.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={title} backTestId={`${testId}-back`} />
       <Box component="main" data-testid={scrollTestId} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', boxSizing: 'border-box', padding: '8px 20px 40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           {children}

@@ -1,14 +1,10 @@
 import type { ComponentType, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import History from '@mui/icons-material/History';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Logout from '@mui/icons-material/Logout';
@@ -19,6 +15,7 @@ import TvOutlined from '@mui/icons-material/TvOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useTheme } from '@mui/material/styles';
 import { tr } from '../../l10n/tr';
+import { PageBar } from '../kit/page_bar';
 import { ActionList, ActionListTile } from '../kit/action_list';
 import { schemeOf, useElementWidth } from '../kit/metrics';
 import { AppReadingWidth } from '../kit/reading_width';
@@ -27,26 +24,16 @@ import { openLegalCenter } from '../legal/legal_center';
 import { openPermissionGuide } from '../devices/guides/permission_guide';
 import { showAppConfirmation } from '../sheets/prompts';
 import { useController, useControllerInstance } from '../shell/controller_context';
-import { pushPage, usePageHandle } from '../shell/page_stack';
+import { pushPage } from '../shell/page_stack';
 import { scaledText, useTextScale } from '../shell/text_scale';
 import { AppearanceSettings } from './appearance_settings';
 import { LanguageSettings } from './language_settings';
 
 /** A settings page: its bar and the content centred at the top, at most `maxWidth` wide. */
 function SettingsPage({ title, maxWidth, testId, children }: { title: string; maxWidth: number; testId: string; children?: ReactNode }) {
-  const page = usePageHandle();
   return (
     <Box data-testid={testId} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: 'background.default', pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar sx={{ gap: 1, px: '8px !important' }}>
-          <IconButton data-testid={`${testId}-back`} aria-label={tr('返回')} onClick={() => void page?.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="titleLarge" component="h1" sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageBar title={title} backTestId={`${testId}-back`} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '20px' }}>
         <AppReadingWidth maxWidth={maxWidth}>{children}</AppReadingWidth>
       </Box>
