@@ -64,3 +64,20 @@ export async function fetchCommandReceipts(api: ServiceClient, familyId: string,
 export async function reminderAssetMetadata(api: ServiceClient, devicePath: string, assetId: string): Promise<JsonMap> {
   return api.request('GET', `${devicePath}/media/${encodePathSegment(assetId)}`, { query: { metadata: '1' } });
 }
+
+/** DELETE /v1/me/reminder-media/{assetId}: an asset kept for the whole account. */
+export async function deleteAccountReminderMedia(api: ServiceClient, assetId: string): Promise<void> {
+  await api.request('DELETE', `/v1/me/reminder-media/${encodePathSegment(assetId)}`);
+}
+
+/** DELETE {device}/media/{assetId}: an asset of one television. */
+export async function deleteDeviceReminderMedia(api: ServiceClient, devicePath: string, assetId: string): Promise<void> {
+  await api.request('DELETE', `${devicePath}/media/${encodePathSegment(assetId)}`);
+}
+
+/** The television's recent uploads as its default reminder lists them ("savedMedia", newest first). */
+export async function fetchSavedReminderMedia(api: ServiceClient, devicePath: string): Promise<JsonMap[]> {
+  const answer = await api.request('GET', `${devicePath}/reminder-template`);
+  if (answer.savedMedia === undefined || answer.savedMedia === null) return [];
+  return expectMaps(answer.savedMedia).map((item) => structuredClone(item));
+}
