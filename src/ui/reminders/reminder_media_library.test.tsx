@@ -92,8 +92,12 @@ describe('the media library', () => {
     await tap('choose-saved-media-i3');
     expect(selectedTiles()).toEqual(['saved-media-i3']);
     expect(screen.getByTestId('choose-saved-media-i3').getAttribute('aria-pressed')).toBe('true');
+    // The title under a picture chooses it too.
+    fireEvent.click(screen.getByText('图片 5'));
+    await settle(20);
+    expect(selectedTiles()).toEqual(['saved-media-i4']);
     await tap('use-recent-reminder-media');
-    expect(await result).toEqual(images(12)[3]);
+    expect(await result).toEqual(images(12)[4]);
   });
 
   it('starts with the attached asset selected', async () => {

@@ -282,29 +282,29 @@ function ImageTile({ item, index, selected, session, onChoose }: TileProps) {
   const title = tileTitle(true, index);
   return (
     <TileSurface item={item} selected={selected}>
-      <ButtonBase
-        disabled={!session.valid}
-        aria-label={title}
-        aria-pressed={selected}
-        data-testid={`choose-saved-media-${String(item.assetId)}`}
+      {/*
+        A tap anywhere on the picture chooses it; the mark is the button that keyboards and screen
+        readers use, so that the picture's own controls (its retry) are not nested in another button.
+      */}
+      <Box
         onClick={() => onChoose(item)}
-        sx={{ display: 'block', position: 'relative', width: '100%', aspectRatio: '1.6', bgcolor: c.surfaceContainer }}
+        sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', bgcolor: c.surfaceContainer, cursor: session.valid ? 'pointer' : 'default' }}
       >
         <ReminderImage session={session} asset={item} decodeWidth={480} fit="contain" retryable />
-        <Box
-          sx={{
-            position: 'absolute',
-            top: '8px',
-            right: '8px',
-            display: 'flex',
-            borderRadius: '12px',
-            padding: '2px',
-            bgcolor: c.surface,
+        <ButtonBase
+          disabled={!session.valid}
+          aria-label={title}
+          aria-pressed={selected}
+          data-testid={`choose-saved-media-${String(item.assetId)}`}
+          onClick={(event) => {
+            event.stopPropagation();
+            onChoose(item);
           }}
+          sx={{ position: 'absolute', top: '8px', right: '8px', width: 36, height: 36, borderRadius: '12px', bgcolor: c.surface }}
         >
           <SelectionMark selected={selected} />
-        </Box>
-      </ButtonBase>
+        </ButtonBase>
+      </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', padding: '4px 4px 4px 12px' }}>
         {/* The picture above is the control that keyboards and screen readers use; this row is a wider target for a tap. */}
         <Box onClick={() => onChoose(item)} sx={{ flex: 1, minWidth: 0, cursor: session.valid ? 'pointer' : 'default' }}>
