@@ -1,6 +1,7 @@
 import { encodePathSegment } from '../../core/path_segment';
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 import { devicePathOf } from '../devices/api';
+import { reminderRecordDetailOf, type ReminderRecordDetail } from './reminder_records';
 
 /** The reminder calls of the controller: the send, and the command with its receipts. */
 
@@ -63,4 +64,18 @@ export async function fetchCommandReceipts(api: ServiceClient, familyId: string,
 /** GET {device}/media/{assetId}?metadata=1: what the service keeps about one of the television's assets. */
 export async function reminderAssetMetadata(api: ServiceClient, devicePath: string, assetId: string): Promise<JsonMap> {
   return api.request('GET', `${devicePath}/media/${encodePathSegment(assetId)}`, { query: { metadata: '1' } });
+}
+
+function reminderRecordPathOf(familyId: string, deviceId: string, commandId: string): string {
+  return `${devicePathOf(familyId, deviceId)}/reminder-records/${encodePathSegment(commandId)}`;
+}
+
+/** GET {device}/reminder-records/{commandId}: one sent reminder as the service recorded it. */
+export async function fetchReminderRecord(api: ServiceClient, familyId: string, deviceId: string, commandId: string): Promise<ReminderRecordDetail> {
+  return reminderRecordDetailOf(await api.request('GET', reminderRecordPathOf(familyId, deviceId, commandId)));
+}
+
+/** POST …/media-grants {kind}: the access to one asset of the record, passed on to the media transfer unread. */
+export async function grantReminderRecordMedia(api: ServiceClient, familyId: string, deviceId: string, commandId: string, kind: unknown): Promise<JsonMap> {
+  return api.request('POST', `${reminderRecordPathOf(familyId, deviceId, commandId)}/media-grants`, { body: { kind } });
 }
