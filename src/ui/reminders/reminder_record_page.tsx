@@ -138,7 +138,7 @@ function RecordContent({ detail, session, revealed, onReveal }: RecordContentPro
   return (
     <Box data-testid="reminder-record-content" sx={{ overflowY: 'auto', flex: 1 }}>
       <Box sx={{ maxWidth: 760, mx: 'auto', p: '20px', display: 'flex', flexDirection: 'column' }}>
-        <Typography variant="bodySmall" sx={{ fontSize: 11, fontWeight: 500, color: c.onSurfaceVariant }}>
+        <Typography variant="bodySmall" sx={{ fontSize: '0.6875rem', fontWeight: 500, color: c.onSurfaceVariant }}>
           {[detail.deviceName, tr('手机本地时间')].filter((part) => part !== '').join(' · ')}
         </Typography>
         <Small testId="reminder-record-issued">{receiptTime(detail.issuedAt)}</Small>

@@ -43,10 +43,9 @@ export interface ReminderRecordRowProps {
 }
 
 function KindIcon({ kind }: { kind: string }) {
-  const sx = { fontSize: 22, mt: '2px', color: 'primary.main' };
-  if (kind === 'AUDIO') return <GraphicEqRounded aria-hidden data-testid="record-icon-audio" sx={sx} />;
-  if (kind === 'IMAGE') return <ImageOutlined aria-hidden data-testid="record-icon-image" sx={sx} />;
-  return <ChatBubbleOutlineRounded aria-hidden data-testid="record-icon-text" sx={sx} />;
+  if (kind === 'AUDIO') return <GraphicEqRounded aria-hidden data-testid="record-icon-audio" sx={{ fontSize: 22, mt: '2px', color: 'primary.main' }} />;
+  if (kind === 'IMAGE') return <ImageOutlined aria-hidden data-testid="record-icon-image" sx={{ fontSize: 22, mt: '2px', color: 'primary.main' }} />;
+  return <ChatBubbleOutlineRounded aria-hidden data-testid="record-icon-text" sx={{ fontSize: 22, mt: '2px', color: 'primary.main' }} />;
 }
 
 export function ReminderRecordRow({ commandId, familyId, deviceId, status, issuedAt, kind, summary, detail = null, timeLabel = null }: ReminderRecordRowProps) {
@@ -59,7 +58,7 @@ export function ReminderRecordRow({ commandId, familyId, deviceId, status, issue
       <KindIcon kind={kind} />
       <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1, ml: '12px' }}>
         {summary ? (
-          <Typography variant="bodySmall" data-testid="record-kinds" sx={{ fontSize: 11, fontWeight: 500, color: c.onSurfaceVariant }}>
+          <Typography variant="bodySmall" data-testid="record-kinds" sx={{ fontSize: '0.6875rem', fontWeight: 500, color: c.onSurfaceVariant }}>
             {recordKindSources(summary).map((source) => tr(source)).join(' + ')}
           </Typography>
         ) : null}
@@ -79,7 +78,7 @@ export function ReminderRecordRow({ commandId, familyId, deviceId, status, issue
           </Typography>
         ) : null}
         {summary ? (
-          <Typography variant="bodySmall" sx={{ fontSize: 13, color: c.primary }}>
+          <Typography variant="bodySmall" sx={{ fontSize: '0.8125rem', color: c.primary }}>
             {tr('查看提醒详情')}
           </Typography>
         ) : null}
