@@ -80,6 +80,13 @@ describe('the reminder record page', () => {
     expect(text('reminder-record-until')).toMatch(/^内容可查看至：1\/2[67] \d\d:\d\d$/);
   });
 
+  it('lists every one of the latest 100 facts it was sent, and says there were more', async () => {
+    record.facts = Array.from({ length: 100 }, (_, i) => ({ stage: 'DISPLAYED', observedAt: new Date(Date.UTC(2026, 11, 27, 8, i % 60)).toISOString() }));
+    await open();
+    expect(screen.getAllByTestId('reminder-record-fact')).toHaveLength(100);
+    expect(text('reminder-record-truncated')).toBe('仅显示最近 100 条电视反馈。');
+  });
+
   it('fetches an image only once the adult asks to see it, and plays the clip through a grant', async () => {
     await open();
     expect(service.callsOf('POST', GRANT)).toHaveLength(0);
