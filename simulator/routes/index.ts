@@ -23,6 +23,7 @@ import { registerPassword } from './password';
 import { registerPinReset } from './pin_reset';
 import { registerPreferences } from './preferences';
 import { registerPush } from './push';
+import { registerReminderRecords } from './reminder_records';
 import { registerReminders } from './reminders';
 import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
@@ -56,6 +57,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);
+  registerReminderRecords(ctx);
   registerMedia(ctx);
   registerMediaDeletion(ctx);
   registerPinReset(ctx);

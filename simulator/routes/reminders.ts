@@ -3,6 +3,7 @@ import { requireAccount, requireDevice, requireManager } from '../access';
 import { recordOperation } from '../operation_log';
 import { SimError, objectBody, ok } from '../http';
 import { idempotent } from '../idempotency';
+import { contentKindsOf, keepReminderRecord } from '../reminder_records';
 import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
 import type { Device, World } from '../world';
 import { postTelevisionEvent } from '../inbox_store';
@@ -95,8 +96,7 @@ function contentKindOf(command: Command): string {
 
 function summaryOf(command: Command): Record<string, unknown> {
   const text = command.request.content.text;
-  const kind = contentKindOf(command);
-  return { textPreview: typeof text === 'string' ? Array.from(text).slice(0, 40).join('') : '', contentKinds: [kind] };
+  return { textPreview: typeof text === 'string' ? Array.from(text).slice(0, 40).join('') : '', contentKinds: contentKindsOf(command.request.content) };
 }
 
 function codePoints(text: string): number {
@@ -200,6 +200,7 @@ export function registerReminders(ctx: ModuleContext): void {
     television.commands.set(command.commandId, command);
     noteReminderMedia(world, device, request.content);
     while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
+    keepReminderRecord(world, device, command);
     return command;
   }
 

@@ -1,6 +1,7 @@
 import { encodePathSegment } from '../../core/path_segment';
 import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
 import { devicePathOf } from '../devices/api';
+import { reminderRecordDetailOf, type ReminderRecordDetail } from './reminder_records';
 
 /** The reminder calls of the controller: the send, and the command with its receipts. */
 
@@ -80,4 +81,18 @@ export async function fetchSavedReminderMedia(api: ServiceClient, devicePath: st
   const answer = await api.request('GET', `${devicePath}/reminder-template`);
   if (answer.savedMedia === undefined || answer.savedMedia === null) return [];
   return expectMaps(answer.savedMedia).map((item) => structuredClone(item));
+}
+
+function reminderRecordPathOf(familyId: string, deviceId: string, commandId: string): string {
+  return `${devicePathOf(familyId, deviceId)}/reminder-records/${encodePathSegment(commandId)}`;
+}
+
+/** GET {device}/reminder-records/{commandId}: one sent reminder as the service recorded it. */
+export async function fetchReminderRecord(api: ServiceClient, familyId: string, deviceId: string, commandId: string): Promise<ReminderRecordDetail> {
+  return reminderRecordDetailOf(await api.request('GET', reminderRecordPathOf(familyId, deviceId, commandId)));
+}
+
+/** POST …/media-grants {kind}: the access to one asset of the record, passed on to the media transfer unread. */
+export async function grantReminderRecordMedia(api: ServiceClient, familyId: string, deviceId: string, commandId: string, kind: unknown): Promise<JsonMap> {
+  return api.request('POST', `${reminderRecordPathOf(familyId, deviceId, commandId)}/media-grants`, { body: { kind } });
 }

@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { putToObjectStore, resetSimulator, SECOND_DEMO_EMAIL, serviceCall, serviceSignIn, signInAs, simControl } from './sim';
+
+// Another phone of the family sends a reminder with a photo and a voice clip through the service;
+// the parent opens it from the television's reminder history, sees the photo once they ask for it
+// and plays the clip, while the television reports both shown and played.
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A PNG of one colour, `width` by `height`. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [40, 120, 200]).flat())]);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A mono 16-bit WAV at 16 kHz: a tone of `seconds`. */
+function tone(seconds: number): Buffer {
+  const rate = 16_000;
+  const samples = rate * seconds;
+  const bytes = Buffer.alloc(44 + samples * 2);
+  bytes.write('RIFF', 0, 'latin1');
+  bytes.writeUInt32LE(36 + samples * 2, 4);
+  bytes.write('WAVEfmt ', 8, 'latin1');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36, 'latin1');
+  bytes.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.3 * 32767), 44 + i * 2);
+  return bytes;
+}
+
+/** Uploads a file through a reservation and the object store, as the app does; answers the asset. */
+async function upload(token: string, devicePath: string, kind: 'IMAGE' | 'AUDIO', bytes: Buffer): Promise<{ assetId: string }> {
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const reservation = await serviceCall('POST', `${devicePath}/media-uploads`, { token, body: { kind, bytes: bytes.length, sha256 } });
+  expect(await putToObjectStore(reservation.upload.url, reservation.upload.headers, bytes)).toBe(200);
+  return serviceCall('POST', `${devicePath}/media-uploads/${reservation.uploadId}/complete`, { token });
+}
+
+/** Signs in with the account without a television, links one and opens its dashboard; answers its ids. */
+async function firstTelevision(page: Page): Promise<{ deviceId: string; familyId: string }> {
+  await signInAs(page, SECOND_DEMO_EMAIL);
+  await page.getByTestId('add-tv').click();
+  await page.getByTestId('pairing-install-intro').click();
+  await page.getByTestId('tv-install-ready').click();
+  const { displayCode } = await simControl('pairing/code');
+  await page.getByTestId('pairing-code').fill(displayCode);
+  await page.getByTestId('pairing-main').click();
+  await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视', { timeout: 15_000 });
+  await page.getByTestId('pairing-main').click();
+  const { items } = await simControl('devices');
+  return (items as { deviceId: string; familyId: string }[]).at(-1)!;
+}
+
+const grants = async () =>
+  ((await simControl('log')).items as { method: string; path: string }[]).filter((item) => item.method === 'POST' && item.path.endsWith('/media-grants')).length;
+
+test('a sent reminder\'s record shows its photo when asked for and plays its voice clip', async ({ page }) => {
+  test.setTimeout(120_000);
+  const { deviceId, familyId } = await firstTelevision(page);
+  const devicePath = `/v1/families/${familyId}/devices/${deviceId}`;
+  const token = await serviceSignIn(SECOND_DEMO_EMAIL);
+  const image = await upload(token, devicePath, 'IMAGE', png(320, 180));
+  const audio = await upload(token, devicePath, 'AUDIO', tone(2));
+  const content = { kind: 'COMPOSITE', text: '该关电视吃饭了', image: { assetId: image.assetId, assetVersion: 1 }, audio: { assetId: audio.assetId, assetVersion: 1 } };
+  const command = await serviceCall('POST', `${devicePath}/reminders`, {
+    token,
+    headers: { 'idempotency-key': crypto.randomUUID() },
+    body: { content, presentation: { mode: 'BANNER', displaySeconds: 10 }, startTtlSeconds: 30, capabilityRevision: 1 },
+  });
+  // The television receives it, shows it and plays the clip to its end.
+  await simControl('clock', { advanceSeconds: 15 });
+  const sent = (await simControl(`devices/${deviceId}/reminders`)).items.find((item: { commandId: string }) => item.commandId === command.commandId);
+  expect(sent.receipts.map((receipt: { stage: string }) => receipt.stage)).toEqual(expect.arrayContaining(['DISPLAYED', 'PLAYBACK_STARTED', 'PLAYBACK_COMPLETED', 'COMPLETED']));
+
+  await page.getByTestId('dashboard-tab-2').click();
+  await page.getByTestId('record-more').click();
+  await page.getByTestId('record-type-1').click();
+  const row = page.getByTestId(`reminder-record-${command.commandId}`);
+  await expect(row).toContainText('该关电视吃饭了');
+  await expect(row).toContainText('文字 + 图片 + 语音');
+  await row.click();
+
+  const record = page.getByTestId('reminder-record-page');
+  await expect(record.getByTestId('reminder-record-text')).toHaveText('该关电视吃饭了');
+  await expect(record.getByTestId('reminder-record-feedback')).toContainText('电视上报 · 语音播放已完成');
+  const reveal = record.getByTestId(`open-history-image-${image.assetId}`);
+  await expect(reveal).toBeVisible();
+  expect(await grants()).toBe(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the record of a sent reminder' });
+
+  await reveal.click();
+  const photo = record.getByRole('img', { name: '所选图片预览' });
+  await expect(photo).toBeVisible();
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+  expect(await grants()).toBe(1);
+
+  const play = record.getByTestId('preview-saved-reminder-media');
+  await play.click();
+  await expect(play).toHaveText(/停止试听/);
+  await expect(play).toHaveText(/试听语音/, { timeout: 10_000 });
+  expect(await grants()).toBe(2);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the record of a sent reminder with its photo shown' });
+});
