@@ -23,6 +23,7 @@ import { registerPinReset } from './pin_reset';
 import { registerPreferences } from './preferences';
 import { registerPush } from './push';
 import { registerReminders } from './reminders';
+import { registerReminderPhrases } from './reminder_phrases';
 import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
@@ -55,6 +56,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);
+  registerReminderPhrases(ctx);
   registerMedia(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
