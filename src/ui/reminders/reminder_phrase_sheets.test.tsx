@@ -59,6 +59,24 @@ describe('the presets sheet', () => {
     expect(onUse).toHaveBeenCalledWith(expected);
   });
 
+  it('fetches the texts of a read-aloud language the app has not loaded before it opens', async () => {
+    const english = "Let's take a break together. Look at something far away and let your eyes rest for a while.";
+    const loads: string[] = [];
+    AppLanguage.replaceInstance(
+      new AppLanguage({
+        selected: 'zh-Hans',
+        loadCatalog: async (code) => {
+          loads.push(code);
+          return code === 'en' ? { [REST]: english } : {};
+        },
+      }),
+    );
+    const { onUse } = presets(new PhraseService(), { language: 'en' });
+    await tap('reminder-preset-button');
+    await tap('quick-reminder-0');
+    expect([loads, onUse.mock.calls]).toEqual([['en'], [[english]]]);
+  });
+
   it('marks the preset already in the text, and closing changes nothing', async () => {
     const { onUse } = presets(new PhraseService(), { text: REST });
     await tap('reminder-preset-button');
