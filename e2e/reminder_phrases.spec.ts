@@ -64,3 +64,22 @@ test('a phrase saved, changed elsewhere, kept as a new one and offered beside th
   await topSheet(page).getByTestId(`phrase-${copy.phraseId}`).click();
   await expect(sheets(page)).toHaveCount(0);
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the ready-made texts and the phrase manager read in English', async ({ page }) => {
+    await signInAsDemo(page);
+    await page.getByRole('button', { name: /^卧室电视, / }).first().click();
+    await page.getByTestId('reminder-preset-button').click();
+    await expect(topSheet(page).getByTestId('quick-reminder-0')).toHaveText('Take a break');
+    await expectAccessible(page, { language: 'en', screen: 'the saved phrases beside the reminder text' });
+    await topSheet(page).getByTestId('manage-reminder-phrases').click();
+    await expect(topSheet(page).getByTestId('reminder-phrases-empty')).toHaveText('No saved phrases yet. Save something you often say.');
+    await expectAccessible(page, { language: 'en', screen: 'the phrase manager' });
+    await topSheet(page).getByTestId('add-reminder-phrase').click();
+    await topSheet(page).getByTestId('save-reminder-phrase').click();
+    await expect(topSheet(page).getByTestId('reminder-phrase-error')).toHaveText('Enter a name');
+    await expectAccessible(page, { language: 'en', screen: 'the phrase editor refusing a phrase without a name' });
+  });
+});
