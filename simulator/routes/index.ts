@@ -25,6 +25,7 @@ import { registerPreferences } from './preferences';
 import { registerPush } from './push';
 import { registerReminderRecords } from './reminder_records';
 import { registerReminders } from './reminders';
+import { registerReminderPhrases } from './reminder_phrases';
 import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
@@ -58,6 +59,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInbox(ctx);
   registerReminders(ctx);
   registerReminderRecords(ctx);
+  registerReminderPhrases(ctx);
   registerMedia(ctx);
   registerMediaDeletion(ctx);
   registerPinReset(ctx);

@@ -1,7 +1,8 @@
 import { encodePathSegment } from '../../core/path_segment';
-import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
+import { expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { devicePathOf } from '../devices/api';
 import { reminderRecordDetailOf, type ReminderRecordDetail } from './reminder_records';
+import { invalidPhraseResponse, PHRASE_LIMIT, ReminderPhrase } from './reminder_phrase';
 
 /** The reminder calls of the controller: the send, and the command with its receipts. */
 
@@ -95,4 +96,49 @@ export async function fetchReminderRecord(api: ServiceClient, familyId: string, 
 /** POST …/media-grants {kind}: the access to one asset of the record, passed on to the media transfer unread. */
 export async function grantReminderRecordMedia(api: ServiceClient, familyId: string, deviceId: string, commandId: string, kind: unknown): Promise<JsonMap> {
   return api.request('POST', `${reminderRecordPathOf(familyId, deviceId, commandId)}/media-grants`, { body: { kind } });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The account's saved phrases
+// ---------------------------------------------------------------------------------------------
+
+const PHRASES_PATH = '/v1/me/reminder-phrases';
+
+function phrasePathOf(phraseId: string): string {
+  return `${PHRASES_PATH}/${encodePathSegment(phraseId)}`;
+}
+
+/**
+ * GET /v1/me/reminder-phrases: the whole list or a refusal; one bad entry refuses all. A list of
+ * more than the service's limit is refused too. An entry that is not an object is a type failure.
+ */
+export async function listReminderPhrases(api: ServiceClient): Promise<ReminderPhrase[]> {
+  const answer = await api.request('GET', PHRASES_PATH);
+  const items = answer.items;
+  if (!Array.isArray(items) || items.length > PHRASE_LIMIT) throw invalidPhraseResponse();
+  return items.map((item: unknown) => {
+    if (!isJsonMap(item)) throw new TypeError('phrase entry is not an object');
+    return ReminderPhrase.fromJson(item);
+  });
+}
+
+/** POST /v1/me/reminder-phrases: the phrase id is the phone's own, so a resend creates no second one. */
+export async function createReminderPhrase(api: ServiceClient, phraseId: string, name: string, text: string): Promise<ReminderPhrase> {
+  return ReminderPhrase.fromJson(await api.request('POST', PHRASES_PATH, { body: { phraseId, name, text } }));
+}
+
+/** PUT /v1/me/reminder-phrases/{phraseId} with If-Match: refused as a conflict once another phone changed it. */
+export async function updateReminderPhrase(
+  api: ServiceClient,
+  phraseId: string,
+  name: string,
+  text: string,
+  expectedRevision: number,
+): Promise<ReminderPhrase> {
+  return ReminderPhrase.fromJson(await api.request('PUT', phrasePathOf(phraseId), { body: { name, text }, expectedRevision }));
+}
+
+/** DELETE /v1/me/reminder-phrases/{phraseId} with If-Match. */
+export async function deleteReminderPhrase(api: ServiceClient, phraseId: string, expectedRevision: number): Promise<void> {
+  await api.request('DELETE', phrasePathOf(phraseId), { expectedRevision });
 }
