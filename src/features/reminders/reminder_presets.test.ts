@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLanguage, type Catalog } from '../../l10n/app_language';
+import { AppLanguage, type Catalog, type LanguageChoiceCode } from '../../l10n/app_language';
 import catalog from '../../l10n/catalog.json';
 import { REMINDER_PRESETS, reminderPresetText } from './reminder_presets';
 
@@ -24,7 +24,7 @@ describe('reminderPresetText', () => {
     ['ko', 'zh-Hans', '우리 함께 잠깐 쉬어요. 먼 곳을 바라보며 눈을 잠시 쉬게 해 주세요.'],
     ['system', 'ja', '一緒にひと休みしましょう。遠くを見て、しばらく目を休めましょう。'],
     ['fr', 'zh-Hant', '我們一起休息一下，看看遠方，讓眼睛放鬆一會兒。'],
-  ])('in %s with the app in %s', (language, app, expected) => {
+  ] as [string, LanguageChoiceCode, string][])('in %s with the app in %s', (language, app, expected) => {
     AppLanguage.replaceInstance(new AppLanguage({ selected: app, catalog: entries }));
     expect(reminderPresetText(REMINDER_PRESETS[0], language)).toBe(expected);
   });
