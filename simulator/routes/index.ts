@@ -15,6 +15,7 @@ import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerMedia } from './media';
+import { registerMediaFaults } from './media_faults';
 import { registerMembers } from './members';
 import { registerNotificationPreferences } from './notification_preferences';
 import { registerPairing } from './pairing';
@@ -56,6 +57,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInbox(ctx);
   registerReminders(ctx);
   registerMedia(ctx);
+  registerMediaFaults(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
   registerPairing(ctx);
