@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { MediaProbe } from '../src/host/media_probe';
+import { expectAccessible } from './axe';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
+
+// A reminder with a picture, uploaded and sent as the reminder screens send one: its details
+// show the picture the television was sent. The phone's first download of it fails, so the
+// picture offers to load again, then shows, and opens enlarged until system back closes it.
+
+test.beforeEach(async () => {
+  await resetSimulator();
+});
+
+const sheet = (page: Page) => page.getByTestId('app-sheet');
+
+/** Draws a 640×360 picture in the page and uploads it for the television as the studio does; answers its asset id. */
+async function uploadPicture(page: Page, devicePath: string): Promise<string> {
+  await page.waitForFunction(() => 'soraviMediaProbe' in globalThis);
+  return page.evaluate(async (path) => {
+    const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#3f568a';
+    context.fillRect(0, 0, 640, 360);
+    context.fillStyle = '#f9f8f5';
+    context.fillRect(160, 90, 320, 180);
+    const png = new Uint8Array(await (await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/png'))).arrayBuffer());
+    const asset = (await probe.upload(path, 'IMAGE', png)) as { assetId: string };
+    return asset.assetId;
+  }, devicePath);
+}
+
+test('a picture whose first download fails offers the retry, then shows, and enlarges until system back', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInAsDemo(page);
+  const [{ familyId, deviceId }] = (await simControl('devices')).items as { familyId: string; deviceId: string }[];
+  await page.getByTestId(`open-dashboard-${deviceId}`).click();
+  await expect(page.getByTestId('device-dashboard')).toBeVisible();
+
+  const assetId = await uploadPicture(page, `/v1/families/${familyId}/devices/${deviceId}`);
+  await simControl(`media/assets/${encodeURIComponent(assetId)}/fail-downloads`, { count: 1 });
+  await page.evaluate(async (id) => {
+    const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
+    await probe.sendReminder({ kind: 'COMPOSITE', text: '该睡觉了', image: { assetId: id, assetVersion: 1 } }, '该睡觉了', 15);
+  }, assetId);
+
+  await expect(sheet(page).getByRole('heading', { name: '提醒进度' })).toBeVisible();
+  await expect(sheet(page).getByTestId('reminder-delivery-status')).toHaveText('已在电视显示', { timeout: 20_000 });
+  const retry = sheet(page).getByTestId('reminder-image-retry');
+  await expect(retry).toHaveText('重新载入图片');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'a reminder picture that failed to load' });
+
+  await retry.click();
+  const picture = sheet(page).getByRole('img', { name: '所选图片预览' });
+  await expect(picture).toBeVisible();
+  expect(await picture.evaluate((image: HTMLImageElement) => [image.complete, image.naturalWidth])).toEqual([true, 640]);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder details with its picture' });
+
+  // The phone asked the object store twice: the failure, then the bytes.
+  const store = await simControl('object-store');
+  const downloads = (store.requests as { method: string; status: number }[]).filter((request) => request.method === 'GET');
+  expect(downloads.map((request) => request.status)).toEqual([503, 200]);
+
+  await sheet(page).getByTestId('preview-saved-reminder-media').click();
+  const viewer = page.getByRole('dialog', { name: '查看图片' });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('img', { name: '所选图片预览' })).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the enlarged reminder picture' });
+
+  await page.goBack();
+  await expect(viewer).toHaveCount(0);
+  await expect(sheet(page).getByRole('img', { name: '所选图片预览' })).toBeVisible();
+});
