@@ -32,44 +32,56 @@ async function uploadPicture(page: Page, devicePath: string): Promise<string> {
   }, devicePath);
 }
 
-test('a picture whose first download fails offers the retry, then shows, and enlarges until system back', async ({ page }) => {
-  test.setTimeout(90_000);
-  await signInAsDemo(page);
-  const [{ familyId, deviceId }] = (await simControl('devices')).items as { familyId: string; deviceId: string }[];
-  await page.getByTestId(`open-dashboard-${deviceId}`).click();
-  await expect(page.getByTestId('device-dashboard')).toBeVisible();
+const RUNS = [
+  { locale: 'zh-CN', language: 'zh-Hans', progress: '提醒进度', shown: '已在电视显示', retry: '重新载入图片', picture: '所选图片预览', viewer: '查看图片' },
+  { locale: 'en-US', language: 'en', progress: 'Reminder progress', shown: 'Shown on TV', retry: 'Load the image again', picture: 'Preview of the chosen image', viewer: 'View image' },
+] as const;
 
-  const assetId = await uploadPicture(page, `/v1/families/${familyId}/devices/${deviceId}`);
-  await simControl(`media/assets/${encodeURIComponent(assetId)}/fail-downloads`, { count: 1 });
-  await page.evaluate(async (id) => {
-    const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
-    await probe.sendReminder({ kind: 'COMPOSITE', text: '该睡觉了', image: { assetId: id, assetVersion: 1 } }, '该睡觉了', 15);
-  }, assetId);
+for (const run of RUNS) {
+  test.describe(`in ${run.language}`, () => {
+    test.use({ locale: run.locale });
 
-  await expect(sheet(page).getByRole('heading', { name: '提醒进度' })).toBeVisible();
-  await expect(sheet(page).getByTestId('reminder-delivery-status')).toHaveText('已在电视显示', { timeout: 20_000 });
-  const retry = sheet(page).getByTestId('reminder-image-retry');
-  await expect(retry).toHaveText('重新载入图片');
-  await expectAccessible(page, { language: 'zh-Hans', screen: 'a reminder picture that failed to load' });
+    test('a picture whose first download fails offers the retry, then shows, and enlarges until system back', async ({ page }) => {
+      test.setTimeout(90_000);
+      await signInAsDemo(page);
+      const [{ familyId, deviceId }] = (await simControl('devices')).items as { familyId: string; deviceId: string }[];
+      await page.getByTestId(`open-dashboard-${deviceId}`).click();
+      await expect(page.getByTestId('device-dashboard')).toBeVisible();
+      await expectAccessible(page, { language: run.language, screen: 'television dashboard' });
 
-  await retry.click();
-  const picture = sheet(page).getByRole('img', { name: '所选图片预览' });
-  await expect(picture).toBeVisible();
-  expect(await picture.evaluate((image: HTMLImageElement) => [image.complete, image.naturalWidth])).toEqual([true, 640]);
-  await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder details with its picture' });
+      const assetId = await uploadPicture(page, `/v1/families/${familyId}/devices/${deviceId}`);
+      await simControl(`media/assets/${encodeURIComponent(assetId)}/fail-downloads`, { count: 1 });
+      await page.evaluate(async (id) => {
+        const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
+        await probe.sendReminder({ kind: 'COMPOSITE', text: '该睡觉了', image: { assetId: id, assetVersion: 1 } }, '该睡觉了', 15);
+      }, assetId);
 
-  // The phone asked the object store twice: the failure, then the bytes.
-  const store = await simControl('object-store');
-  const downloads = (store.requests as { method: string; status: number }[]).filter((request) => request.method === 'GET');
-  expect(downloads.map((request) => request.status)).toEqual([503, 200]);
+      await expect(sheet(page).getByRole('heading', { name: run.progress })).toBeVisible();
+      await expect(sheet(page).getByTestId('reminder-delivery-status')).toHaveText(run.shown, { timeout: 20_000 });
+      const retry = sheet(page).getByTestId('reminder-image-retry');
+      await expect(retry).toHaveText(run.retry);
+      await expectAccessible(page, { language: run.language, screen: 'a reminder picture that failed to load' });
 
-  await sheet(page).getByTestId('preview-saved-reminder-media').click();
-  const viewer = page.getByRole('dialog', { name: '查看图片' });
-  await expect(viewer).toBeVisible();
-  await expect(viewer.getByRole('img', { name: '所选图片预览' })).toBeVisible();
-  await expectAccessible(page, { language: 'zh-Hans', screen: 'the enlarged reminder picture' });
+      await retry.click();
+      const picture = sheet(page).getByRole('img', { name: run.picture });
+      await expect(picture).toBeVisible();
+      expect(await picture.evaluate((image: HTMLImageElement) => [image.complete, image.naturalWidth])).toEqual([true, 640]);
+      await expectAccessible(page, { language: run.language, screen: 'the reminder details with its picture' });
 
-  await page.goBack();
-  await expect(viewer).toHaveCount(0);
-  await expect(sheet(page).getByRole('img', { name: '所选图片预览' })).toBeVisible();
-});
+      // The phone asked the object store twice: the failure, then the bytes.
+      const store = await simControl('object-store');
+      const downloads = (store.requests as { method: string; status: number }[]).filter((request) => request.method === 'GET');
+      expect(downloads.map((request) => request.status)).toEqual([503, 200]);
+
+      await sheet(page).getByTestId('preview-saved-reminder-media').click();
+      const viewer = page.getByRole('dialog', { name: run.viewer });
+      await expect(viewer).toBeVisible();
+      await expect(viewer.getByRole('img', { name: run.picture })).toBeVisible();
+      await expectAccessible(page, { language: run.language, screen: 'the enlarged reminder picture' });
+
+      await page.goBack();
+      await expect(viewer).toHaveCount(0);
+      await expect(sheet(page).getByRole('img', { name: run.picture })).toBeVisible();
+    });
+  });
+}
