@@ -85,3 +85,66 @@ for (const run of RUNS) {
     });
   });
 }
+
+/** A mono 16-bit WAV at 16 kHz: a quiet 440 Hz tone of the given length, built in the page. */
+async function uploadVoice(page: Page, devicePath: string, seconds: number): Promise<string> {
+  await page.waitForFunction(() => 'soraviMediaProbe' in globalThis);
+  return page.evaluate(
+    async ({ path, length }) => {
+      const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
+      const rate = 16_000;
+      const samples = rate * length;
+      const view = new DataView(new ArrayBuffer(44 + samples * 2));
+      const text = (at: number, value: string) => [...value].forEach((char, i) => view.setUint8(at + i, char.charCodeAt(0)));
+      text(0, 'RIFF');
+      view.setUint32(4, 36 + samples * 2, true);
+      text(8, 'WAVEfmt ');
+      view.setUint32(16, 16, true);
+      view.setUint16(20, 1, true);
+      view.setUint16(22, 1, true);
+      view.setUint32(24, rate, true);
+      view.setUint32(28, rate * 2, true);
+      view.setUint16(32, 2, true);
+      view.setUint16(34, 16, true);
+      text(36, 'data');
+      view.setUint32(40, samples * 2, true);
+      for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3_000), true);
+      const asset = (await probe.upload(path, 'AUDIO', new Uint8Array(view.buffer))) as { assetId: string };
+      return asset.assetId;
+    },
+    { path: devicePath, length: seconds },
+  );
+}
+
+test('the voice of a reminder plays from its details, and stops once the page is hidden', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signInAsDemo(page);
+  const [{ familyId, deviceId }] = (await simControl('devices')).items as { familyId: string; deviceId: string }[];
+  await page.getByTestId(`open-dashboard-${deviceId}`).click();
+  await expect(page.getByTestId('device-dashboard')).toBeVisible();
+  const assetId = await uploadVoice(page, `/v1/families/${familyId}/devices/${deviceId}`, 10);
+  await page.evaluate(async (id) => {
+    const probe = (globalThis as unknown as { soraviMediaProbe: MediaProbe }).soraviMediaProbe;
+    await probe.sendReminder({ kind: 'COMPOSITE', text: '该睡觉了', audio: { assetId: id, assetVersion: 1, durationSeconds: 10 } }, '该睡觉了', 15);
+  }, assetId);
+
+  await expect(sheet(page).getByTestId('reminder-receipt')).toContainText(['电视收到', '已在电视显示', '语音已开始播放'], { timeout: 20_000 });
+  const control = sheet(page).getByTestId('preview-saved-reminder-media');
+  await expect(control).toHaveText('试听语音');
+  await expect(sheet(page).getByTestId('reminder-audio-position')).toHaveText('0:00 / 0:10');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder details with its voice' });
+  await control.click();
+  await expect(control).toHaveText('停止试听', { timeout: 10_000 });
+  // The clock moves on while the clip plays.
+  await expect(sheet(page).getByTestId('reminder-audio-position')).toHaveText(/^0:0[1-9] \/ 0:10$/, { timeout: 5_000 });
+  await expect(sheet(page).getByTestId('reminder-audio-progress')).toBeVisible();
+
+  // The phone's home screen comes up: the page is hidden, and the voice stops.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(control).toHaveText('试听语音');
+  await expect(sheet(page).getByTestId('reminder-audio-failed')).toHaveCount(0);
+  expect(await page.evaluate(() => [...document.querySelectorAll('audio')].every((audio) => audio.paused))).toBe(true);
+});
