@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { MAX_MEDIA_BYTES, MEDIA_BUCKET, mediaOf, setObjectStoreOrigin, type MediaState } from './media';
+import { takeDownloadFailure } from './media_faults';
 import type { World } from './world';
 
 // The cloud object store that reminder media go to, as an origin of its own: a web page reaches
@@ -122,6 +123,10 @@ export async function startObjectStore(world: World, options: ObjectStoreOptions
       const object = media.objects.get(key);
       if (!object || !object.downloadToken || headers['x-bce-meta-download-token'] !== object.downloadToken) {
         answer(403, '<Error><Code>AccessDenied</Code></Error>');
+        return;
+      }
+      if (takeDownloadFailure(world, key)) {
+        answer(503, '<Error><Code>ServiceUnavailable</Code></Error>');
         return;
       }
       answer(200, object.bytes, { 'content-type': 'application/octet-stream', 'content-length': String(object.bytes.length) });

@@ -65,6 +65,21 @@ describe('reminder progress on the television', () => {
   });
 });
 
+describe('the image of a reminder', () => {
+  it('that the television cannot show leaves its reason beside the text, with the voice still playing', () => {
+    const progress = reminderProgress(plan({ imageFault: 'MEDIA_UNAVAILABLE', voiceSeconds: 3 }), online, 500_000);
+    expect(progress.receipts.map((r) => [r.stage, r.reasonCode])).toEqual([
+      ['RECEIVED', null],
+      ['DISPLAYED', null],
+      ['DEGRADED', 'MEDIA_UNAVAILABLE'],
+      ['PLAYBACK_STARTED', null],
+      ['PLAYBACK_COMPLETED', null],
+      ['COMPLETED', null],
+    ]);
+    expect(progress.status).toBe('COMPLETED');
+  });
+});
+
 describe('the voice of a reminder', () => {
   it.each([
     [102_500, ['RECEIVED', 'DISPLAYED', 'PLAYBACK_STARTED']],

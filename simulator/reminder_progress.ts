@@ -21,6 +21,8 @@ export interface ReminderPlan {
   voiceSeconds?: number;
   /** Why the voice stays silent (its DEGRADED receipt's reason code); plays when absent. */
   voiceFault?: string;
+  /** Why the reminder's image could not be shown (its DEGRADED receipt's reason code): the text shows alone. */
+  imageFault?: string;
 }
 
 /** The television's link, as the service knows it: the state now and since when. */
@@ -72,6 +74,7 @@ export function reminderProgress(plan: ReminderPlan, link: Connectivity, now: nu
     return { status: 'REJECTED', receipts, receivedAt };
   }
   receipts.push({ stage: 'DISPLAYED', reasonCode: null, observedAt: actedAt });
+  if (plan.imageFault !== undefined) receipts.push({ stage: 'DEGRADED', reasonCode: plan.imageFault, observedAt: actedAt });
   const completedAt = actedAt + plan.displaySeconds * 1000;
   if (plan.voiceSeconds !== undefined) {
     // The voice starts with the screen: it plays to its end (cut at the display time), or the

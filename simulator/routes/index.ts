@@ -16,6 +16,7 @@ import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerMedia } from './media';
 import { registerMediaDeletion } from './media_deletion';
+import { registerMediaFaults } from './media_faults';
 import { registerMembers } from './members';
 import { registerNotificationPreferences } from './notification_preferences';
 import { registerPairing } from './pairing';
@@ -62,6 +63,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerReminderPhrases(ctx);
   registerMedia(ctx);
   registerMediaDeletion(ctx);
+  registerMediaFaults(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
   registerPairing(ctx);

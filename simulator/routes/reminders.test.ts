@@ -124,6 +124,17 @@ describe('reminders', () => {
     expect(await stages(muted.json.commandId)).toEqual([['RECEIVED', null], ['DISPLAYED', null], ['DEGRADED', 'AUDIO_MUTED']]);
   });
 
+  it('reports an image the television cannot show beside the text it shows', async () => {
+    const composite = { kind: 'COMPOSITE', text: '该休息眼睛了', image: { assetId: 'i1' } };
+    await demo.control('POST', `/__sim/devices/${demo.deviceIds[0]}/reminders`, { imageFault: 'MEDIA_UNAVAILABLE' });
+    const degraded = await send(reminder({ content: composite }), 'key-image');
+    const plain = await send(reminder(), 'key-text');
+    demo.advance(3);
+    const stages = async (id: string) => (await demo.call('GET', `${devicePath}/commands/${id}/receipts`)).json.items.map((r: { stage: string; reasonCode: string | null }) => [r.stage, r.reasonCode]);
+    expect(await stages(degraded.json.commandId)).toEqual([['RECEIVED', null], ['DISPLAYED', null], ['DEGRADED', 'MEDIA_UNAVAILABLE']]);
+    expect(await stages(plain.json.commandId)).toEqual([['RECEIVED', null], ['DISPLAYED', null]]);
+  });
+
   it('refuses a Viewer and hides commands of televisions outside a share', async () => {
     const viewer = demo.sim.world.addAccount('viewer@soravi.test', 'Viewer-password-1');
     demo.sim.world.families.get(demo.familyId)!.members.push({ accountId: viewer.accountId, role: 'Viewer', allDevices: false, deviceIds: [demo.deviceIds[1]] });

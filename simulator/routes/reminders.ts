@@ -36,6 +36,8 @@ interface ReminderTelevision {
   playing: boolean;
   /** Why the television's voice stays silent for the reminders sent from now on; none plays it. */
   voiceFault: string | null;
+  /** Why the television cannot show the images of the reminders sent from now on; none shows them. */
+  imageFault: string | null;
   stepMs: number;
   commands: Map<string, Command>;
 }
@@ -44,6 +46,12 @@ function reasonFor(mode: string): string {
   // A pause reminder needs a player to pause: with none playing the television refuses and the
   // app may offer the banner instead.
   return mode === 'PAUSE_REMINDER' ? 'PLAYER_NOT_PLAYING' : 'DISPLAY_UNAVAILABLE';
+}
+
+/** Whether the reminder's content carries an image. */
+function carriesImage(content: Record<string, unknown>): boolean {
+  const image = content.kind === 'IMAGE' ? content : content.kind === 'COMPOSITE' ? content.image : undefined;
+  return !!image && typeof image === 'object' && !Array.isArray(image);
 }
 
 /** The length of the voice clip a reminder's content carries (an unknown length counts as 5 s). */
@@ -132,6 +140,7 @@ export function registerReminders(ctx: ModuleContext): void {
     reasonCode: '',
     playing: true,
     voiceFault: null,
+    imageFault: null,
     stepMs: DEFAULT_REMINDER_STEP_MS,
     commands: new Map(),
   }));
@@ -195,6 +204,7 @@ export function registerReminders(ctx: ModuleContext): void {
         stepMs: television.stepMs,
         ...(voiceSeconds === undefined ? {} : { voiceSeconds }),
         ...(voiceSeconds === undefined || television.voiceFault === null ? {} : { voiceFault: television.voiceFault }),
+        ...(!carriesImage(request.content) || television.imageFault === null ? {} : { imageFault: television.imageFault }),
       },
     };
     television.commands.set(command.commandId, command);
@@ -239,13 +249,13 @@ export function registerReminders(ctx: ModuleContext): void {
   });
 
   // Test control: how the television treats the reminders sent from now on ("DELIVER" or
-  // "REFUSE" with a reason code, how long each step takes, whether a video plays in front and
-  // why a voice would stay silent), and what it was really sent.
+  // "REFUSE" with a reason code, how long each step takes, whether a video plays in front, why a
+  // voice would stay silent and why an image would not show), and what it was really sent.
   control.post('/__sim/devices/:deviceId/reminders', (req) => {
     const device = world.devices.get(req.params.deviceId);
     if (!device) throw new SimError(404, 'NOT_FOUND');
     const television = televisions.get(device);
-    const { behaviour, reasonCode, stepMs, playing, voiceFault } = (req.body ?? {}) as Record<string, unknown>;
+    const { behaviour, reasonCode, stepMs, playing, voiceFault, imageFault } = (req.body ?? {}) as Record<string, unknown>;
     if (playing !== undefined) {
       if (typeof playing !== 'boolean') throw new SimError(400, 'INVALID_REQUEST', { field: 'playing' });
       television.playing = playing;
@@ -253,6 +263,10 @@ export function registerReminders(ctx: ModuleContext): void {
     if (voiceFault !== undefined) {
       if (voiceFault !== null && typeof voiceFault !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'voiceFault' });
       television.voiceFault = voiceFault;
+    }
+    if (imageFault !== undefined) {
+      if (imageFault !== null && typeof imageFault !== 'string') throw new SimError(400, 'INVALID_REQUEST', { field: 'imageFault' });
+      television.imageFault = imageFault;
     }
     if (behaviour !== undefined) {
       if (behaviour !== 'DELIVER' && behaviour !== 'REFUSE') throw new SimError(400, 'INVALID_REQUEST', { field: 'behaviour' });
@@ -272,6 +286,7 @@ export function registerReminders(ctx: ModuleContext): void {
       stepMs: television.stepMs,
       playing: television.playing,
       voiceFault: television.voiceFault,
+      imageFault: television.imageFault,
     });
   });
 

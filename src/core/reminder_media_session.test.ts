@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SoraviApi } from './api';
 import { ApiException, type JsonMap } from './api_exception';
+import { AppLifecycle } from './app_lifecycle';
 import { ChangeNotifier } from './change_notifier';
 import { ReminderMediaSession } from './reminder_media_session';
 import type { VoiceDraft } from './voice_media';
@@ -109,6 +110,35 @@ describe('ReminderMediaSession images', () => {
     await expect(session.image(ref('b'))).rejects.toMatchObject({ code: 'SESSION_CHANGED' });
   });
 
+  it('lets go of the decodes of every image that leaves the cache', () => {
+    const session = new ReminderMediaSession(new FakeMedia().api, { evictOnDispose: true });
+    const evicted: string[] = [];
+    session.addEvictionListener((id) => evicted.push(id));
+    for (let i = 0; i < 9; i++) session.seed(`a${i}`, new Uint8Array([i]));
+    session.seed('a5', new Uint8Array([5]));
+    void session.remove('a6');
+    expect(evicted).toEqual(['a0', 'a5', 'a6']);
+    session.invalidate();
+    expect(evicted.slice(3).sort()).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a7', 'a8']);
+    expect(session.evictOnDispose).toBe(true);
+  });
+
+  it('tells its listeners once after the frame, however many changes came in it', async () => {
+    const frames: (() => void)[] = [];
+    const session = new ReminderMediaSession(new FakeMedia().api, { afterFrame: (run) => frames.push(run) });
+    let told = 0;
+    session.addListener(() => told++);
+    void session.remove('a');
+    void session.remove('b');
+    expect([told, frames.length]).toEqual([0, 1]);
+    frames[0]();
+    expect(told).toBe(1);
+    void session.remove('c');
+    session.dispose();
+    frames[1]();
+    expect(told).toBe(1);
+  });
+
   it('never serves a removed asset again', async () => {
     const session = new ReminderMediaSession(new FakeMedia().api);
     session.seed('a', new Uint8Array([1]));
@@ -193,6 +223,27 @@ describe('ReminderMediaSession voice', () => {
     media.finish('w');
     await failed;
     expect(silent.failedAssetId).toBe('w');
+  });
+
+  it.each(['hidden', 'paused', 'inactive'] as const)('stops when the host reports the app %s, and listens no more once disposed', async (state) => {
+    const media = new FakeMedia();
+    const lifecycle = new AppLifecycle();
+    let endClip = () => {};
+    const stopped: string[] = [];
+    const player = { play: () => new Promise<void>((resolve) => (endClip = resolve)), stopPlayback: async () => (stopped.push('stop'), endClip()) };
+    const session = new ReminderMediaSession(media.api, { player, lifecycle });
+    const clip = session.play(ref('v'));
+    await flush();
+    media.finish('v');
+    await flush();
+    expect(session.playingAssetId).toBe('v');
+    lifecycle.report(state);
+    await clip;
+    expect([session.playingAssetId, stopped]).toEqual([null, ['stop']]);
+    lifecycle.report('resumed');
+    session.dispose();
+    lifecycle.report(state);
+    expect(stopped).toEqual(['stop']);
   });
 
   it('stops playing when the selection changes', async () => {

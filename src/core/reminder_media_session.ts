@@ -1,8 +1,9 @@
 import type { SoraviApi } from './api';
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import { ApiException, isJsonMap, type JsonMap } from './api_exception';
 import { ChangeNotifier } from './change_notifier';
 import { encodePathSegment } from './path_segment';
-import { MAX_VOICE_MS, VoiceDraft } from './voice_media';
+import { MAX_VOICE_MS, VoiceDraft, VoiceMedia } from './voice_media';
 
 /** Images one session keeps; the oldest goes first. */
 export const MEDIA_CACHE_SIZE = 8;
@@ -10,6 +11,8 @@ export const MEDIA_CACHE_SIZE = 8;
 export const MEDIA_PARALLEL_DOWNLOADS = 3;
 /** How often a playing clip's progress is told. */
 export const PLAYBACK_TICK_MS = 250;
+/** The widths the image views decode at, besides the full size. */
+export const IMAGE_DECODE_WIDTHS = [640, 1600] as const;
 
 /** The host's voice player: play completes when the clip ended or was stopped. */
 export interface VoicePlayer {
@@ -28,11 +31,19 @@ export interface ReminderMediaSessionOptions {
   scope?: ChangeNotifier | null;
   /** Shown in place of media once the session is no longer valid. */
   unavailableMessage?: string | null;
-  /** Plays voice clips; needed only by screens that play them. */
+  /** Every image dropped from the cache has its decodes released at once, even while shown. */
+  evictOnDispose?: boolean;
+  /** Plays voice clips; the host's player by default. */
   player?: VoicePlayer | null;
+  /** The app's lifecycle: playback stops whenever the app leaves the front. */
+  lifecycle?: AppLifecycle;
+  /** Runs a notification after the frame being built; one is pending at a time. */
+  afterFrame?: (run: () => void) => void;
   /** A monotonic clock in milliseconds, independent of the wall clock. */
   now?: () => number;
 }
+
+export type EvictionListener = (assetId: string) => void;
 
 const sessionChanged = () => new ApiException('SESSION_CHANGED', 0, false);
 const notFound = () => new ApiException('NOT_FOUND', 0, false);
@@ -62,7 +73,11 @@ export class ReminderMediaSession extends ChangeNotifier {
   private _playbackDurationMs = 0;
   private startedAt: number | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  private notifying = false;
+  private defaultPlayer: VoicePlayer | null = null;
+  private readonly evictionListeners = new Set<EvictionListener>();
   private readonly unsubscribe: () => void;
+  private readonly unobserve: () => void;
 
   constructor(
     private readonly api: SoraviApi,
@@ -73,6 +88,24 @@ export class ReminderMediaSession extends ChangeNotifier {
     this.unsubscribe = options.scope?.addListener(() => {
       if (!this.valid) this.invalidate();
     }) ?? (() => {});
+    this.unobserve = (options.lifecycle ?? appLifecycle).addObserver((state) => this.lifecycle(state));
+  }
+
+  /** Whether dropped images lose their decodes at once, even those shown. */
+  get evictOnDispose(): boolean {
+    return this.options.evictOnDispose ?? false;
+  }
+
+  /**
+   * Told the id of every image that leaves the cache (replaced, pushed out, removed, or all of
+   * them when the session ends), so decodes made from its bytes are let go with it.
+   */
+  addEvictionListener(listener: EvictionListener): () => void {
+    if (this.ended) return () => {};
+    this.evictionListeners.add(listener);
+    return () => {
+      this.evictionListeners.delete(listener);
+    };
   }
 
   get valid(): boolean {
@@ -107,9 +140,9 @@ export class ReminderMediaSession extends ChangeNotifier {
   /** Puts bytes the screen already holds (a file just uploaded) in as the newest entry. */
   seed(assetId: string, bytes: Uint8Array): void {
     if (!this.valid || this.removed.has(assetId)) return;
-    this.cache.delete(assetId);
+    this.drop(assetId);
     this.cache.set(assetId, bytes);
-    while (this.cache.size > MEDIA_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+    while (this.cache.size > MEDIA_CACHE_SIZE) this.drop(this.cache.keys().next().value as string);
   }
 
   get loadingAssetId(): string | null {
@@ -134,7 +167,7 @@ export class ReminderMediaSession extends ChangeNotifier {
   /** An asset deleted during the session: never served again. */
   async remove(assetId: string): Promise<void> {
     this.removed.add(assetId);
-    this.cache.delete(assetId);
+    this.drop(assetId);
     if (this._failedAssetId === assetId) this._failedAssetId = null;
     if (this._loadingAssetId === assetId || this._playingAssetId === assetId) await this.stop();
     else this.emit();
@@ -188,7 +221,7 @@ export class ReminderMediaSession extends ChangeNotifier {
   }
 
   /** The app left the front: nothing plays in the background. */
-  lifecycle(state: 'resumed' | 'paused' | 'inactive' | 'detached' | 'hidden'): void {
+  lifecycle(state: AppLifecycleState): void {
     if (state !== 'resumed') void this.stop();
   }
 
@@ -196,7 +229,7 @@ export class ReminderMediaSession extends ChangeNotifier {
   invalidate(): void {
     if (this.ended || this.invalidated) return;
     this.invalidated = true;
-    this.cache.clear();
+    this.dropAll();
     void this.stop();
     this.emit();
   }
@@ -207,9 +240,19 @@ export class ReminderMediaSession extends ChangeNotifier {
     this.ended = true;
     this.generation += 1;
     this.clearTicker();
-    this.cache.clear();
+    this.dropAll();
+    this.evictionListeners.clear();
     this.unsubscribe();
-    if (active) this.options.player?.stopPlayback().catch(() => {});
+    this.unobserve();
+    if (active) {
+      try {
+        this.voicePlayer()
+          .stopPlayback()
+          .catch(() => {});
+      } catch {
+        // Nothing was playing through a player.
+      }
+    }
     super.dispose();
   }
 
@@ -231,13 +274,28 @@ export class ReminderMediaSession extends ChangeNotifier {
   }
 
   private voicePlayer(): VoicePlayer {
-    const player = this.options.player;
-    if (!player) throw new Error('This screen plays no voice clips.');
-    return player;
+    if (this.options.player) return this.options.player;
+    this.defaultPlayer ??= new VoiceMedia();
+    return this.defaultPlayer;
   }
 
+  private drop(assetId: string): void {
+    if (!this.cache.delete(assetId)) return;
+    for (const listener of [...this.evictionListeners]) listener(assetId);
+  }
+
+  private dropAll(): void {
+    for (const assetId of [...this.cache.keys()]) this.drop(assetId);
+  }
+
+  /** Changes are told after the frame being built, several of them in one notification. */
   private emit(): void {
-    if (!this.ended) this.notifyListeners();
+    if (this.ended || this.notifying) return;
+    this.notifying = true;
+    (this.options.afterFrame ?? queueMicrotask)(() => {
+      this.notifying = false;
+      if (!this.ended) this.notifyListeners();
+    });
   }
 
   private async download(reference: JsonMap): Promise<Uint8Array> {

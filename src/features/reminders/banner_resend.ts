@@ -8,7 +8,7 @@ export interface BannerResendMedia {
 }
 
 /** The reference of one media kind in a reminder's content, if it carries one. */
-function referenceOf(content: JsonMap, kind: 'IMAGE' | 'AUDIO'): JsonMap | null {
+export function referenceOf(content: JsonMap, kind: 'IMAGE' | 'AUDIO'): JsonMap | null {
   if (content.kind === 'COMPOSITE') {
     const entry = content[kind.toLowerCase()];
     return isJsonMap(entry) ? entry : null;

@@ -1,69 +1,206 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import Close from '@mui/icons-material/Close';
 import type { JsonMap } from '../../core/api';
 import type { ReminderMediaSession } from '../../core/reminder_media_session';
 import { tr } from '../../l10n/tr';
-import { AppSheetBody, showAppSheet } from '../sheets/app_sheet';
+import { AppDialog } from '../kit/app_menu';
+import { schemeOf } from '../kit/metrics';
+import { useNotifier } from '../kit/notifier';
+import { showOverlay } from '../kit/overlay_host';
+import { usePinchZoom } from '../kit/pinch_zoom';
+import { holdDecode } from './reminder_image_decodes';
 
 export interface ReminderImageProps {
   session: ReminderMediaSession;
   asset: JsonMap;
+  /** The first load skips the session's cached bytes. */
   fresh?: boolean;
+  /** The width the picture is decoded at. */
   decodeWidth: number;
   fit: 'contain' | 'scale-down';
+  /** The failure view offers to load the image again. */
   retryable: boolean;
+  /** Told true once the image shows, false when it fails or a retry begins (after the frame). */
   onLoaded?: (shown: boolean) => void;
 }
 
-/** A reminder picture fetched through the screen's media session. */
-export function ReminderImage({ session, asset, fresh = false, fit, onLoaded }: ReminderImageProps) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let address: string | null = null;
-    session.image(asset, fresh).then(
-      (bytes) => {
-        if (!live) return;
-        address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setUrl(address);
-        onLoaded?.(true);
-      },
-      () => {
-        if (!live) return;
-        setFailed(true);
-        onLoaded?.(false);
-      },
-    );
-    return () => {
-      live = false;
-      if (address) URL.revokeObjectURL(address);
-    };
-    // The picture is fetched once per asset.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session, asset.assetId, fresh]);
-  if (failed) {
-    return (
-      <Typography variant="bodySmall" role="status" sx={{ p: '8px', textAlign: 'center' }}>
-        {tr('无法预览这张图片，请重新选择。')}
-      </Typography>
-    );
-  }
-  if (!url) return null;
-  return <Box component="img" src={url} alt={tr('所选图片预览')} sx={{ width: '100%', height: '100%', objectFit: fit }} />;
+type Shown = { readonly state: 'loading' } | { readonly state: 'ready'; readonly url: string } | { readonly state: 'failed' };
+
+const assetIdOf = (asset: JsonMap) => (typeof asset.assetId === 'string' ? asset.assetId : '');
+const validOf = (session: ReminderMediaSession) => session.valid;
+
+/** A load whose failure the view shows; a load dropped by a development build's second render fails unseen. */
+function startLoad(session: ReminderMediaSession, asset: JsonMap, fresh: boolean): { readonly bytes: Promise<Uint8Array> } {
+  const bytes = session.image(asset, fresh);
+  bytes.catch(() => {});
+  return { bytes };
 }
 
-/** The picture in a sheet of its own; closes with system back. */
+function afterFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+/** One reminder image, loaded through the screen's media session, with its loading and failure states. */
+export function ReminderImage({ session, asset, fresh = false, decodeWidth, fit, retryable, onLoaded }: ReminderImageProps) {
+  const c = schemeOf(useTheme());
+  const valid = useNotifier(session, validOf);
+  // The load starts once, with the view; a retry replaces it.
+  const [load, setLoad] = useState(() => startLoad(session, asset, fresh));
+  const [shown, setShown] = useState<Shown>({ state: 'loading' });
+  const reported = useRef<boolean | null>(null);
+  const mounted = useRef(false);
+  const onLoadedRef = useRef(onLoaded);
+  useEffect(() => {
+    onLoadedRef.current = onLoaded;
+  });
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const report = (value: boolean) => {
+    if (reported.current === value) return;
+    reported.current = value;
+    afterFrame(() => {
+      if (mounted.current) onLoadedRef.current?.(value);
+    });
+  };
+  const reportRef = useRef(report);
+  useEffect(() => {
+    reportRef.current = report;
+  });
+
+  const assetId = assetIdOf(asset);
+  useEffect(() => {
+    let live = true;
+    let held: { release(): void } | null = null;
+    load.bytes
+      .then((bytes) => {
+        if (!live) return;
+        const decode = holdDecode(session, assetId, bytes, decodeWidth);
+        held = decode;
+        return decode.url.then((url) => {
+          if (live) setShown({ state: 'ready', url });
+        });
+      })
+      .catch(() => {
+        if (!live) return;
+        setShown({ state: 'failed' });
+        reportRef.current(false);
+      });
+    return () => {
+      live = false;
+      held?.release();
+    };
+  }, [load, session, assetId, decodeWidth]);
+
+  const retry = () => {
+    reported.current = null;
+    setShown({ state: 'loading' });
+    setLoad(startLoad(session, asset, true));
+    report(false);
+  };
+
+  const centred = { width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px' } as const;
+  if (shown.state === 'loading') {
+    return (
+      <Box sx={centred} data-testid="reminder-image-loading">
+        <CircularProgress size={22} aria-label={tr('正在载入…')} />
+      </Box>
+    );
+  }
+  if (shown.state === 'failed') {
+    return (
+      <Box sx={centred} data-testid="reminder-image-failed">
+        <BrokenImageOutlined aria-hidden sx={{ color: c.onSurfaceVariant }} />
+        {retryable ? (
+          <Button variant="text" data-testid="reminder-image-retry" disabled={!valid} onClick={retry} sx={{ minHeight: 48 }}>
+            {tr('重新载入图片')}
+          </Button>
+        ) : null}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={shown.url}
+      alt={tr('所选图片预览')}
+      data-testid="reminder-image"
+      onLoad={() => report(true)}
+      onError={() => {
+        setShown({ state: 'failed' });
+        report(false);
+      }}
+      sx={{ display: 'block', width: '100%', height: '100%', objectFit: fit }}
+    />
+  );
+}
+
+/**
+ * The full-screen viewer of one reminder image, zoomable up to five times. Any playback of the
+ * session ends first; with a session no longer valid it does not open. Completes when closed.
+ */
 export async function showReminderImage(session: ReminderMediaSession, asset: JsonMap): Promise<void> {
-  await showAppSheet<void>(
-    () => (
-      <AppSheetBody title={tr('预览图片')}>
-        <Box sx={{ height: '60vh' }}>
-          <ReminderImage session={session} asset={asset} decodeWidth={1600} fit="contain" retryable />
+  await session.stop();
+  if (!session.valid) return;
+  await showOverlay<void>((close) => <ReminderImageViewer session={session} asset={asset} onClose={() => close()} />);
+}
+
+function ReminderImageViewer({ session, asset, onClose }: { session: ReminderMediaSession; asset: JsonMap; onClose: () => void }) {
+  const titleId = useId();
+  const valid = useNotifier(session, validOf);
+  const { zoom, handlers } = usePinchZoom({ max: 5, wheelStep: 300 });
+  return (
+    <AppDialog fullScreen open onClose={onClose} aria-labelledby={titleId} data-testid="reminder-image-viewer">
+      <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Typography id={titleId} variant="titleLarge" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {tr('查看图片')}
+          </Typography>
+          <Tooltip title={tr('关闭')}>
+            <IconButton edge="end" aria-label={tr('关闭')} data-testid="reminder-image-viewer-close" onClick={onClose}>
+              <Close />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {valid ? (
+        <Box
+          data-testid="reminder-image-viewer-area"
+          {...handlers}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflow: 'hidden',
+            touchAction: 'none',
+            padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+          }}
+        >
+          <Box sx={{ width: '100%', height: '100%', transform: `scale(${zoom})`, transformOrigin: 'center' }}>
+            <ReminderImage session={session} asset={asset} decodeWidth={1600} fit="contain" retryable />
+          </Box>
         </Box>
-      </AppSheetBody>
-    ),
-    { isDismissible: true, enableDrag: true },
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+          <Typography variant="bodyMedium" role="status" sx={{ textAlign: 'center' }}>
+            {tr(session.unavailableMessage ?? '所选电视已变化，请返回对应电视查看。')}
+          </Typography>
+        </Box>
+      )}
+    </AppDialog>
   );
 }

@@ -121,10 +121,23 @@ describe('the reminder progress sheet', () => {
       setReceipts(c, [{ commandId: 'c1', stage: 'REJECTED', reasonCode: 'PLAYER_NOT_PLAYING' }]);
     });
     await click('resend-reminder-as-banner');
-    expect(service.callsOf('GET', `${DEVICE_PATH}/media/img%2F1`)[0].query.get('metadata')).toBe('1');
+    expect(service.callsOf('GET', `${DEVICE_PATH}/media/img%2F1`).filter((call) => call.query.get('metadata') === '1')).toHaveLength(1);
     if (status === 200) await click('app-confirmation-confirm');
     expect(service.callsOf('POST', `${DEVICE_PATH}/reminders`)).toHaveLength(sends);
     if (snack !== null) expect(text('reminder-resend-snack')).toBe(snack);
+  });
+
+  it('shows the image and the voice the reminder carries, asking the television for what the account lacks', async () => {
+    await open();
+    const content = { kind: 'COMPOSITE', text: '该睡觉了', image: { assetId: 'img/1' }, audio: { assetId: 'voice-1', durationSeconds: 5 } };
+    change((c) => setLastCommand(c, command({ status: 'COMPLETED', request: { content, presentation: { mode: 'BANNER', displaySeconds: 15 } } })));
+    await settle();
+    const media = screen.getByTestId('reminder-command-media');
+    expect(media.querySelector('[data-testid="reminder-image-retry"]')?.textContent).toBe('重新载入图片');
+    expect(media.querySelector('[data-testid="preview-saved-reminder-media"]')).toBeTruthy();
+    expect(screen.getByTestId('reminder-audio-position').textContent).toBe('0:00 / 0:05');
+    const asked = service.calls.filter((call) => call.path.includes('img%2F1')).map((call) => `${call.path}?${call.query}`);
+    expect(asked).toEqual(['/v1/me/reminder-media/img%2F1?transport=direct', `${DEVICE_PATH}/media/img%2F1?transport=direct`]);
   });
 
   it('offers the retry of a pending reminder the service did not take', async () => {

@@ -21,6 +21,7 @@ import { useController, useControllerInstance } from '../shell/controller_contex
 import { OperationFeedbackPanel } from '../devices/shared/operation_feedback';
 import { operationState, useOperation } from '../devices/shared/operation_state';
 import { ReminderDeliveryStatus } from './reminder_delivery_status';
+import { ReminderCommandMedia, reminderCommandMedia } from './reminder_command_media';
 
 const PENDING_KEPT = trLater('原提醒草稿已保留，请勿重复创建新的提醒。');
 
@@ -178,6 +179,7 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
   }
 
   const view = reminderDelivery(command, receipts, familyId, deviceId);
+  const media = detailed ? reminderCommandMedia(command) : [];
   const time = receiptTime(view.time.value);
   const resend = async () => {
     const key = controller.selectionKey;
@@ -217,6 +219,7 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
         problem={view.problem}
         displayed={view.displayed}
       />
+      {media.length > 0 ? <ReminderCommandMedia key={view.commandId} media={media} /> : null}
       {!detailed && time !== '' ? (
         <Typography variant="bodySmall" data-testid="reminder-timestamp" sx={{ mt: '8px' }}>
           {tr(view.time.caption, [time])}

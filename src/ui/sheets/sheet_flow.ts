@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../core/change_notifier';
+import { closeAllOverlays } from '../kit/overlay_host';
 import { leaveGuards } from './leave_guards';
 
 /**
@@ -234,6 +235,7 @@ export function setRoutePopHandler(handler: RoutePopHandler | null): void {
 
 /** Closes every open sheet (sign-out, session expiry); pending results complete with nothing. */
 export function closeAllAppSheets(): void {
+  closeAllOverlays();
   appSheetManager.closeAll();
 }
 

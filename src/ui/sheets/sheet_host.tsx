@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { deferredModule, useDeferredModule } from '../kit/deferred';
 import { useNotifier } from '../kit/notifier';
+import { OverlayHost } from '../kit/overlay_host';
 import { BackOrder, backHistory } from '../shell/back_history';
 import { appSheetManager, handleBack, hasOpenSheet } from './sheet_flow';
 
@@ -10,7 +11,7 @@ const routes = deferredModule(() => import('./sheet_route'));
 const entriesOf = (manager: typeof appSheetManager) => manager.entries;
 
 /**
- * Renders the open app sheets; mounted once by the app shell inside its providers. While one is
+ * Renders the open app sheets and, above them, the overlays; mounted once by the app shell inside its providers. While one is
  * open, system back steps it back before it reaches a page below.
  */
 export function SheetHost() {
@@ -24,13 +25,11 @@ export function SheetHost() {
     };
   }, []);
   const loaded = useDeferredModule(routes, entries.length > 0);
-  if (!loaded) return null;
-  const { AppSheetRoute } = loaded;
+  const AppSheetRoute = loaded?.AppSheetRoute;
   return (
     <>
-      {entries.map((entry) => (
-        <AppSheetRoute key={entry.id} entry={entry} />
-      ))}
+      {AppSheetRoute ? entries.map((entry) => <AppSheetRoute key={entry.id} entry={entry} />) : null}
+      <OverlayHost />
     </>
   );
 }

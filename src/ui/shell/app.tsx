@@ -11,6 +11,8 @@ import {
   type NavigationType,
 } from 'react-router';
 import type { AppAppearance } from '../../core/appearance';
+import { appLifecycle } from '../../core/app_lifecycle';
+import { watchPageLifecycle } from '../../host/page_lifecycle';
 import { AppLanguage, type LanguageCode } from '../../l10n/app_language';
 import { LANGUAGE_HINT_KEY } from '../../l10n/language_guess';
 import { useDeferredModule, type DeferredModule } from '../kit/deferred';
@@ -188,6 +190,8 @@ export class SoraviAppState {
   private observeLifecycle(): void {
     const doc = this._env.document;
     const win = this._env.window;
+    // Media playing on a screen stops once the page is no longer in front.
+    if (doc && win) this._cleanups.push(watchPageLifecycle(appLifecycle, doc, win));
     if (doc) {
       const onVisibility = () => {
         const resumed = doc.visibilityState === 'visible';

@@ -190,7 +190,15 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     // Only in a build for the browser tests; other builds drop the branch and the module.
     if (import.meta.env.VITE_SORAVI_MEDIA_PROBE === '1') {
       const probeApi = api;
-      void import('../../host/media_probe').then((m) => m.installMediaProbe(probeApi));
+      const probeController = controller;
+      // The send of the reminder screens: the request goes to the controller, the sheet follows it.
+      const send = async (content: Record<string, unknown>, text: string, displaySeconds: number) => {
+        const key = probeController.selectionKey;
+        const request = probeController.sendText(text, displaySeconds, probeController.deviceId, probeController.familyId, false, content);
+        const { showReminderProgress } = await import('../reminders/reminder_progress_sheet');
+        void showReminderProgress(key, request);
+      };
+      void import('../../host/media_probe').then((m) => m.installMediaProbe(probeApi, { send }));
     }
     // A start that will most likely show sign-in asks for its captcha now, while the shell is
     // being built, rather than once the saved state has been read.
