@@ -1,4 +1,4 @@
-import type { MeasureSpan, MeasureStyle, TextMeasurer } from '../ui/kit/text_measurer';
+import type { MeasuredLines, MeasureSpan, MeasureStyle, TextMeasurer } from '../ui/kit/text_measurer';
 
 /**
  * A measurer with fixed metrics: every character is 0.6 of its font size wide, a line is the
@@ -33,10 +33,11 @@ export class FakeTextMeasurer implements TextMeasurer {
     return this.lineCount(spans.map((span) => span.text).join(''), style, maxWidth) * tallest;
   }
 
-  lineBottoms(text: string, style: MeasureStyle, maxWidth: number): number[] {
+  lines(text: string, style: MeasureStyle, maxWidth: number): MeasuredLines {
     this.measured.push(text);
     const line = style.fontSize * this.scaleOf(style) * style.lineHeight;
-    return Array.from({ length: this.lineCount(text, style, maxWidth) }, (_, index) => (index + 1) * line);
+    const count = this.lineCount(text, style, maxWidth);
+    return { height: count * line, bottoms: Array.from({ length: count }, (_, index) => (index + 1) * line) };
   }
 
   width(text: string, style: MeasureStyle): number {

@@ -26,10 +26,15 @@ export interface TextMeasurer {
   /** Width of the text on one line. */
   width(text: string, style: MeasureStyle): number;
   /**
-   * Where each line of the text wrapped at `maxWidth` ends (its baseline plus descent), from the
-   * text's top, first line first: where a cut after a whole line may fall.
+   * The text wrapped at `maxWidth`: its height, and where each of its lines ends (baseline plus
+   * descent) from the text's top, first line first, which is where a cut after a whole line may fall.
    */
-  lineBottoms(text: string, style: MeasureStyle, maxWidth: number): number[];
+  lines(text: string, style: MeasureStyle, maxWidth: number): MeasuredLines;
+}
+
+export interface MeasuredLines {
+  readonly height: number;
+  readonly bottoms: readonly number[];
 }
 
 /** Measures in one hidden node in the document, styled as the app's texts are. */
@@ -87,11 +92,12 @@ export class DomTextMeasurer implements TextMeasurer {
     return this.node.getBoundingClientRect().width;
   }
 
-  lineBottoms(text: string, style: MeasureStyle, maxWidth: number): number[] {
+  lines(text: string, style: MeasureStyle, maxWidth: number): MeasuredLines {
     this.fill(text, style, maxWidth);
+    const frame = this.node.getBoundingClientRect();
     const content = this.node.firstChild;
-    if (content === null) return [];
-    const top = this.node.getBoundingClientRect().top;
+    if (content === null) return { height: frame.height, bottoms: [] };
+    const top = frame.top;
     const range = this.node.ownerDocument.createRange();
     range.selectNodeContents(content);
     // A line may come as several boxes (a run of spaces, mixed scripts); they share its top.
@@ -102,7 +108,7 @@ export class DomTextMeasurer implements TextMeasurer {
       lines.set(key, Math.max(lines.get(key) ?? 0, box.bottom - top));
     }
     range.detach();
-    return [...lines.entries()].sort(([a], [b]) => a - b).map(([, bottom]) => bottom);
+    return { height: frame.height, bottoms: [...lines.entries()].sort(([a], [b]) => a - b).map(([, bottom]) => bottom) };
   }
 
   dispose(): void {

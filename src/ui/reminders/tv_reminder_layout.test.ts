@@ -15,10 +15,11 @@ interface Case {
   image?: number | 'no ratio';
 }
 
+let measurer: FakeTextMeasurer;
 const layout = ({ area = [TV_CONTENT_WIDTH, TV_CONTENT_HEIGHT], text, image }: Case): TvContentLayout =>
   layoutTvReminderContent(
     { width: area[0], height: area[1], text, hint: HINT, hasImage: image !== undefined, imageAspectRatio: typeof image === 'number' ? image : null },
-    new FakeTextMeasurer(2),
+    measurer,
   );
 
 describe('the television preview content', () => {
@@ -43,7 +44,9 @@ describe('the television preview content', () => {
     ['a long text in a low area', { area: [864, 70], text: LONG }, { viewportHeight: 2 * LINE, hintShown: false }],
     ['a long text where not one line fits', { area: [864, 20], text: LONG }, { viewportHeight: 20, hintShown: false }],
   ])('%s', (_, input, expected) => {
+    measurer = new FakeTextMeasurer(2);
     const result = layout(input);
+    expect(measurer.measured).toEqual([input.text, HINT]);
     for (const [key, value] of Object.entries(expected)) {
       if (typeof value === 'number') expect(result[key as keyof TvContentLayout], key).toBeCloseTo(value, 6);
       else expect(result[key as keyof TvContentLayout], key).toBe(value);

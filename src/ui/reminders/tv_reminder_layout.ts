@@ -54,11 +54,15 @@ export interface TvContentLayout {
   hintShown: boolean;
 }
 
-/** Lays the image, the text and the hint out in the content area as the television does. */
+/**
+ * Lays the image, the text and the hint out in the content area as the television does. Two
+ * measurements, the text's and the hint's; nothing is kept between layouts.
+ */
 export function layoutTvReminderContent(input: TvContentInput, measurer: TextMeasurer): TvContentLayout {
   const { width, height, text, hint, hasImage } = input;
   const textWidth = Math.min(width, TV_TEXT_MAX_WIDTH);
-  const textHeight = measurer.height(text, TV_TEXT_STYLE, textWidth);
+  const lines = measurer.lines(text, TV_TEXT_STYLE, textWidth);
+  const textHeight = lines.height;
   const hintHeight = measurer.height(hint, TV_HINT_STYLE, textWidth);
   const ratio = input.imageAspectRatio !== null && Number.isFinite(input.imageAspectRatio) && input.imageAspectRatio > 0 ? input.imageAspectRatio : null;
   const imageGap = hasImage ? Math.min(16, height / 12) : 0;
@@ -74,7 +78,7 @@ export function layoutTvReminderContent(input: TvContentInput, measurer: TextMea
     imageHeight = Math.min(natural, height - imageGap - viewportHeight);
   } else {
     // End the viewport after the last whole line that fits; with not even one, at the limit.
-    const whole = measurer.lineBottoms(text, TV_TEXT_STYLE, textWidth).filter((bottom) => bottom <= limit);
+    const whole = lines.bottoms.filter((bottom) => bottom <= limit);
     viewportHeight = whole.length > 0 ? whole[whole.length - 1] : limit;
   }
   return {
