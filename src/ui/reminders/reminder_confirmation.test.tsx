@@ -99,7 +99,9 @@ describe('the reminder confirmation', () => {
     const { result } = await open();
     expect(screen.getByRole('heading', { name: '确认发送提醒' })).toBeTruthy();
     expect(screen.getByText('发送到 客厅电视')).toBeTruthy();
-    expect(screen.getByRole('img', { name: '电视效果预览' }).textContent).toContain('提醒将在 15 秒后结束');
+    expect(screen.getByRole('img', { name: '电视效果预览' })).toBeTruthy();
+    expect(screen.getByTestId('tv-reminder-preview').textContent).toBe('来自家长的提醒该睡觉了提醒将在 15 秒后结束');
+    expect(screen.getByTestId('tv-reminder-text-viewport').getAttribute('aria-hidden')).toBe('true');
     expect(button('enlarge-tv-preview').disabled).toBe(false);
     stop.mockClear();
     await press('send-reminder');

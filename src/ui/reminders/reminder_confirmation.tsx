@@ -68,6 +68,7 @@ function ReminderConfirmation({ flow, options }: { flow: AppSheetFlow; options: 
   const [enlarged, setEnlarged] = useState(false);
   const [, recheck] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(false);
+  const pressed = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -111,6 +112,9 @@ function ReminderConfirmation({ flow, options }: { flow: AppSheetFlow; options: 
   );
 
   const confirm = async () => {
+    // Once pressed, for good: a second tap before the buttons disable does nothing more.
+    if (pressed.current) return;
+    pressed.current = true;
     setSending(true);
     await session.stop();
     if (!shown.current) return;

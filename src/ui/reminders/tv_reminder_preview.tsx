@@ -41,7 +41,7 @@ const px = (value: number) => `${value}px`;
 
 /**
  * The television's reminder panel as it will look: drawn on the television's 960 × 540 canvas and
- * scaled to the width it is given, the phone's text size left out. Assistive technology reads it
+ * scaled to the width it is given, the phone's text size left out. Assistive technology meets it
  * as one picture.
  */
 export function TVReminderPreview({ text, displaySeconds, image, imageAspectRatio, pauseVideo }: TVReminderPreviewProps) {
@@ -56,12 +56,10 @@ export function TVReminderPreview({ text, displaySeconds, image, imageAspectRati
     [measurer, text, hint, hasImage, imageAspectRatio],
   );
   return (
-    <Box
-      role="img"
-      aria-label={tr('电视效果预览')}
-      data-testid="tv-reminder-preview"
-      sx={{ width: '100%', aspectRatio: '16 / 9', borderRadius: '18px', overflow: 'hidden', flexShrink: 0 }}
-    >
+    <Box data-testid="tv-reminder-preview" sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '18px', overflow: 'hidden', flexShrink: 0 }}>
+      {/* The picture's name for assistive technology, over a panel whose texts stay silent; only
+          the image view inside speaks for itself, since it may offer its own reload button. */}
+      <Box role="img" aria-label={tr('电视效果预览')} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       <svg viewBox={`0 0 ${TV_CANVAS_WIDTH} ${TV_CANVAS_HEIGHT}`} width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style={{ display: 'block' }}>
         <foreignObject x={0} y={0} width={TV_CANVAS_WIDTH} height={TV_CANVAS_HEIGHT}>
           <Box
@@ -79,7 +77,7 @@ export function TVReminderPreview({ text, displaySeconds, image, imageAspectRati
               '& > .tv-line': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: MUTED },
             }}
           >
-            <Box className="tv-line" sx={{ fontSize: px(TV_HEADING_STYLE.fontSize), fontWeight: TV_HEADING_STYLE.fontWeight, lineHeight: TV_HEADING_STYLE.lineHeight }}>
+            <Box className="tv-line" aria-hidden sx={{ fontSize: px(TV_HEADING_STYLE.fontSize), fontWeight: TV_HEADING_STYLE.fontWeight, lineHeight: TV_HEADING_STYLE.lineHeight }}>
               {tr('来自家长的提醒')}
             </Box>
             <Box
@@ -101,6 +99,7 @@ export function TVReminderPreview({ text, displaySeconds, image, imageAspectRati
                   ) : null}
                   <Box
                     data-testid="tv-reminder-text-viewport"
+                    aria-hidden
                     sx={{
                       width: px(layout.textWidth),
                       height: px(layout.viewportHeight),
@@ -120,6 +119,7 @@ export function TVReminderPreview({ text, displaySeconds, image, imageAspectRati
                   {layout.hintShown ? (
                     <Box
                       data-testid="tv-reminder-hint"
+                      aria-hidden
                       sx={{ mt: px(TV_HINT_GAP), color: MUTED, fontSize: px(TV_HINT_STYLE.fontSize), lineHeight: TV_HINT_STYLE.lineHeight, textAlign: 'center', width: '100%' }}
                     >
                       {hint}
@@ -130,6 +130,7 @@ export function TVReminderPreview({ text, displaySeconds, image, imageAspectRati
             </Box>
             <Box
               className="tv-line"
+              aria-hidden
               sx={{ fontSize: px(TV_COUNTDOWN_STYLE.fontSize), lineHeight: TV_COUNTDOWN_STYLE.lineHeight, textAlign: 'center', fontVariantNumeric: 'tabular-nums' }}
             >
               {tr('提醒将在 {0} 秒后结束', [displaySeconds])}
