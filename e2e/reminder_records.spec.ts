@@ -127,7 +127,8 @@ test('a sent reminder\'s record shows its photo when asked for and plays its voi
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
   expect(await grants()).toBe(1);
 
-  const play = record.getByTestId('preview-saved-reminder-media');
+  // The image's zoom button carries the same key as the clip's control.
+  const play = record.getByTestId('preview-saved-reminder-media').filter({ hasText: /试听/ });
   await play.click();
   await expect(play).toHaveText(/停止试听/);
   await expect(play).toHaveText(/试听语音/, { timeout: 10_000 });

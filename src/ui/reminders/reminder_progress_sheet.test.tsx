@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import type { JsonMap } from '../../core/api';
 import type { ParentController } from '../../features/parent_controller';
 import { setLastCommand, setPendingReminder, setReceipts } from '../../features/parent_controller/reminders';
@@ -8,6 +9,18 @@ import { errorResponse, FakeService, jsonResponse } from '../../test/fake_servic
 import { button, click, DEVICE_PATH, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
 import { showReminderProgress } from './reminder_progress_sheet';
 import { ReminderProgressCard } from './reminder_progress_card';
+import type { ReminderImageProps } from './reminder_image';
+
+// The confirmation's image (the one view that waits for it to load) shows as soon as it mounts;
+// the sheet's own media stay real.
+vi.mock('./reminder_image', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./reminder_image')>();
+  function FakeImage({ onLoaded }: ReminderImageProps) {
+    useEffect(() => onLoaded?.(true), [onLoaded]);
+    return <span data-testid="fake-image" />;
+  }
+  return { ...real, ReminderImage: (props: ReminderImageProps) => (props.onLoaded ? <FakeImage {...props} /> : <real.ReminderImage {...props} />) };
+});
 
 let service: FakeService;
 let controller: ParentController;
@@ -95,17 +108,27 @@ describe('the reminder progress sheet', () => {
     expect(button('resend-reminder-as-banner').disabled).toBe(!enabled);
   });
 
-  it('sends the refused reminder again as a banner once confirmed', async () => {
+  it.each([
+    ['confirmed', 'send-reminder', 1],
+    ['taken back to editing', 'reminder-confirmation-back', 0],
+  ])('sends the refused reminder again as a banner once %s in the television preview', async (_, choice, sends) => {
     service.on('POST', `${DEVICE_PATH}/reminders`, { commandId: 'c2', status: 'ACCEPTED' });
     await open();
+    const content = { kind: 'TEXT', text: '该睡觉了', readAloud: true, speechLocale: 'zh-Hans' };
     change((c) => {
-      setLastCommand(c, command({ status: 'REJECTED' }));
+      setLastCommand(c, command({ status: 'REJECTED', request: { content, presentation: { mode: 'PAUSE_REMINDER', displaySeconds: 15 } } }));
       setReceipts(c, [{ commandId: 'c1', stage: 'REJECTED', reasonCode: 'PLAYER_NOT_PLAYING' }]);
     });
     await click('resend-reminder-as-banner');
-    await click('app-confirmation-confirm');
-    const [sent] = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
-    expect(sent.body).toMatchObject({ content: { text: '该睡觉了' }, presentation: { mode: 'BANNER', displaySeconds: 15 } });
+    expect(screen.getByRole('heading', { name: '确认发送提醒' })).toBeTruthy();
+    expect(screen.getByText('发送到 客厅电视')).toBeTruthy();
+    expect(text('confirmation-presentation')).toBe('仅提示，不主动暂停视频。');
+    expect(text('confirmation-display-time')).toBe('显示 15 秒');
+    expect(text('confirmation-sound')).toBe('电视将朗读这段文字（简体中文）。');
+    await click(choice);
+    const sent = service.callsOf('POST', `${DEVICE_PATH}/reminders`);
+    expect(sent).toHaveLength(sends);
+    if (sends > 0) expect(sent[0].body).toMatchObject({ content, presentation: { mode: 'BANNER', displaySeconds: 15 } });
   });
 
   it.each([
@@ -122,7 +145,11 @@ describe('the reminder progress sheet', () => {
     });
     await click('resend-reminder-as-banner');
     expect(service.callsOf('GET', `${DEVICE_PATH}/media/img%2F1`).filter((call) => call.query.get('metadata') === '1')).toHaveLength(1);
-    if (status === 200) await click('app-confirmation-confirm');
+    if (status === 200) {
+      expect(screen.getByTestId('fake-image')).toBeTruthy();
+      expect(text('confirmation-sound')).toBe('本次不播放声音。');
+      await click('send-reminder');
+    }
     expect(service.callsOf('POST', `${DEVICE_PATH}/reminders`)).toHaveLength(sends);
     if (snack !== null) expect(text('reminder-resend-snack')).toBe(snack);
   });

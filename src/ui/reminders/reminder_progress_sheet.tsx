@@ -8,6 +8,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import { ApiException, isJsonMap } from '../../core/api_exception';
 import { ReminderMediaSession } from '../../core/reminder_media_session';
+import { VoiceMedia } from '../../core/voice_media';
 import { devicePathOf } from '../../features/devices/api';
 import { bannerResendMedia } from '../../features/reminders/banner_resend';
 import type { ParentController } from '../../features/parent_controller';
@@ -16,12 +17,14 @@ import { isTerminalCommandStatus, playbackReason, knownReason, receiptLabel } fr
 import { receiptTime } from '../../features/devices/histories';
 import { tr, trLater } from '../../l10n/tr';
 import { FeedbackBanner } from '../kit';
-import { AppSheetBody, popAppSheet, showAppConfirmation, showAppSheet, useAppSheetFlow, type AppSheetFlow } from '../sheets/app_sheet';
+import { AppSheetBody, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { OperationFeedbackPanel } from '../devices/shared/operation_feedback';
 import { operationState, useOperation } from '../devices/shared/operation_state';
+import { showReminderConfirmation } from './reminder_confirmation';
 import { ReminderDeliveryStatus } from './reminder_delivery_status';
 import { ReminderCommandMedia, reminderCommandMedia } from './reminder_command_media';
+import { reminderSoundNote } from './reminder_sound_note';
 
 const PENDING_KEPT = trLater('原提醒草稿已保留，请勿重复创建新的提醒。');
 
@@ -154,7 +157,6 @@ function bannerResendEnabled(c: ParentController): boolean {
 /** The delivery of the television's last reminder: its status line and, in detail, every receipt. */
 export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
   const controller = useControllerInstance();
-  const flow = useAppSheetFlow();
   const command = useController((c) => c.lastCommand);
   const receipts = useController((c) => c.receipts);
   const familyId = useController((c) => c.familyId);
@@ -191,15 +193,28 @@ export function ReminderProgressBody({ detailed }: { detailed: boolean }) {
       devicePath,
       scope: controller,
       isCurrent: () => controller.selectionKey === key && controller.generation === generation,
+      // The confirmation lets the adult listen to the reminder's voice clip before resending it.
+      player: new VoiceMedia(),
     });
     const usable = () => shown.current && session.valid;
     try {
       const request = isJsonMap(command.request) ? command.request : {};
       const content = isJsonMap(request.content) ? request.content : {};
-      await bannerResendMedia(controller.api, devicePath, content, session);
+      const presentation = isJsonMap(request.presentation) ? request.presentation : {};
+      const media = await bannerResendMedia(controller.api, devicePath, content, session);
       if (!usable()) return;
-      const text = typeof content.text === 'string' ? content.text : typeof content.fallbackText === 'string' ? content.fallbackText : '';
-      const confirmed = await showAppConfirmation(flow, tr('改为仅提示…'), text, tr('发送提醒'));
+      const name = controller.device?.name;
+      const confirmed = await showReminderConfirmation({
+        televisionName: typeof name === 'string' ? name : '',
+        text: typeof content.text === 'string' ? content.text : typeof content.fallbackText === 'string' ? content.fallbackText : '',
+        kind: typeof content.kind === 'string' ? content.kind : '',
+        displaySeconds: typeof presentation.displaySeconds === 'number' ? presentation.displaySeconds : 0,
+        pauseVideo: false,
+        soundNote: reminderSoundNote(content, media.audio),
+        session,
+        image: media.image,
+        audio: media.audio,
+      });
       if (confirmed !== true || !usable()) return;
       await controller.resendReminderAsBanner(view.commandId, key);
     } catch (failure) {

@@ -94,7 +94,9 @@ describe('the reminder record page', () => {
     expect(service.callsOf('POST', GRANT).map((call) => call.body)).toEqual([{ kind: 'IMAGE' }]);
     expect(shown('open-history-image-img1')).toBe(false);
     expect((await screen.findByRole('img')).getAttribute('src')).toMatch(/^blob:/);
-    await click('preview-saved-reminder-media');
+    // The image's zoom button carries the same key as the clip's control.
+    act(() => screen.getByRole('button', { name: '试听语音' }).click());
+    await settle();
     await waitFor(() => expect(played).toHaveLength(1));
     expect(service.callsOf('POST', GRANT).map((call) => call.body)).toEqual([{ kind: 'IMAGE' }, { kind: 'AUDIO' }]);
   });

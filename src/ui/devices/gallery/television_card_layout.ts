@@ -2,7 +2,7 @@ import { televisionStatusLines } from '../../../features/devices/television_stat
 import { usageDurationLabel } from '../../../l10n/duration_text';
 import { tr } from '../../../l10n/tr';
 import { textScaleExceeds } from '../../shell/text_scale';
-import type { MeasureSpan, MeasureStyle, TextMeasurer } from './text_measurer';
+import type { MeasureSpan, MeasureStyle, TextMeasurer } from '../../kit/text_measurer';
 
 /** The common geometry of the gallery's cards, in pixels: every card places its texts in these blocks. */
 export interface TelevisionCardLayout {

@@ -13,7 +13,7 @@ import { ReminderStudio, type ReminderStudioProps } from '../../reminders/remind
 import { TelevisionGallery } from './television_gallery';
 import { TelevisionViewSelector } from './television_home';
 import { TelevisionList } from './television_list';
-import { TextMeasurerProvider } from './text_measurer';
+import { TextMeasurerProvider } from '../../kit/text_measurer';
 import { asController, fakeTelevisionOverview, type ControllerPart } from '../../../test/fake_controller';
 import type { TelevisionView } from '../../../features/parent_controller/state';
 import { renderScreen } from '../../../test/render_screen';

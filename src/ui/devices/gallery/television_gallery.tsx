@@ -26,7 +26,7 @@ import {
 } from './television_gallery_model';
 import { openTelevision } from './television_open';
 import { useFamilyDevices, useOfferedWidth, useOverviewScope, useOverviewView } from './television_overview_hooks';
-import { useTextMeasurer } from './text_measurer';
+import { useTextMeasurer } from '../../kit/text_measurer';
 import { useAttached } from '../../kit/attached';
 
 /** The page shown in the pager, with the account and family it was chosen in. */

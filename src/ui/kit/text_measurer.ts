@@ -1,13 +1,15 @@
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react';
-import { APP_FONT_FAMILY } from '../../theme/theme';
-import { useTextScale } from '../../kit';
+import { APP_FONT_FAMILY } from '../theme/theme';
+import { useTextScale } from './metrics';
 
-/** A text style as the card measurement needs it; sizes are in points before the user's text scale. */
+/** A text style as a measurement needs it; sizes are in points before the user's text scale. */
 export interface MeasureStyle {
   readonly fontSize: number;
   readonly fontWeight: number;
   readonly lineHeight: number;
   readonly tabularFigures?: boolean;
+  /** The size is taken as it is, without the user's text scale (a mock-up of another screen). */
+  readonly fixedSize?: boolean;
 }
 
 /** A stretch of text with its own size and weight, inside a text of some style. */
@@ -23,6 +25,16 @@ export interface TextMeasurer {
   height(text: string | readonly MeasureSpan[], style: MeasureStyle, maxWidth: number): number;
   /** Width of the text on one line. */
   width(text: string, style: MeasureStyle): number;
+  /**
+   * The text wrapped at `maxWidth`: its height, and where each of its lines ends (baseline plus
+   * descent) from the text's top, first line first, which is where a cut after a whole line may fall.
+   */
+  lines(text: string, style: MeasureStyle, maxWidth: number): MeasuredLines;
+}
+
+export interface MeasuredLines {
+  readonly height: number;
+  readonly bottoms: readonly number[];
 }
 
 /** Measures in one hidden node in the document, styled as the app's texts are. */
@@ -49,7 +61,8 @@ export class DomTextMeasurer implements TextMeasurer {
 
   private fill(text: string | readonly MeasureSpan[], style: MeasureStyle, maxWidth: number | null): void {
     const node = this.node;
-    node.style.fontSize = `${style.fontSize * this.textScale}px`;
+    const scale = style.fixedSize ? 1 : this.textScale;
+    node.style.fontSize = `${style.fontSize * scale}px`;
     node.style.fontWeight = String(style.fontWeight);
     node.style.lineHeight = String(style.lineHeight);
     node.style.fontVariantNumeric = style.tabularFigures ? 'tabular-nums' : 'normal';
@@ -63,7 +76,7 @@ export class DomTextMeasurer implements TextMeasurer {
     for (const span of text) {
       const element = node.ownerDocument.createElement('span');
       element.textContent = span.text;
-      if (span.fontSize !== undefined) element.style.fontSize = `${span.fontSize * this.textScale}px`;
+      if (span.fontSize !== undefined) element.style.fontSize = `${span.fontSize * scale}px`;
       if (span.fontWeight !== undefined) element.style.fontWeight = String(span.fontWeight);
       node.appendChild(element);
     }
@@ -77,6 +90,25 @@ export class DomTextMeasurer implements TextMeasurer {
   width(text: string, style: MeasureStyle): number {
     this.fill(text, style, null);
     return this.node.getBoundingClientRect().width;
+  }
+
+  lines(text: string, style: MeasureStyle, maxWidth: number): MeasuredLines {
+    this.fill(text, style, maxWidth);
+    const frame = this.node.getBoundingClientRect();
+    const content = this.node.firstChild;
+    if (content === null) return { height: frame.height, bottoms: [] };
+    const top = frame.top;
+    const range = this.node.ownerDocument.createRange();
+    range.selectNodeContents(content);
+    // A line may come as several boxes (a run of spaces, mixed scripts); they share its top.
+    const lines = new Map<number, number>();
+    for (const box of range.getClientRects()) {
+      if (box.height === 0) continue;
+      const key = Math.round(box.top - top);
+      lines.set(key, Math.max(lines.get(key) ?? 0, box.bottom - top));
+    }
+    range.detach();
+    return { height: frame.height, bottoms: [...lines.entries()].sort(([a], [b]) => a - b).map(([, bottom]) => bottom) };
   }
 
   dispose(): void {
