@@ -34,7 +34,7 @@ async function uploadPicture(page: Page, devicePath: string): Promise<string> {
 
 const RUNS = [
   { locale: 'zh-CN', language: 'zh-Hans', progress: '提醒进度', shown: '已在电视显示', retry: '重新载入图片', picture: '所选图片预览', viewer: '查看图片' },
-  { locale: 'en-US', language: 'en', progress: 'Reminder progress', shown: 'Shown on TV', retry: 'Load the image again', picture: 'Preview of the chosen image', viewer: 'View image' },
+  { locale: 'en-US', language: 'en', progress: 'Reminder progress', shown: 'Shown on TV', retry: 'Reload image', picture: 'Preview of the chosen image', viewer: 'View image' },
 ] as const;
 
 for (const run of RUNS) {
