@@ -23,6 +23,7 @@ import { registerPinReset } from './pin_reset';
 import { registerPreferences } from './preferences';
 import { registerPush } from './push';
 import { registerReminders } from './reminders';
+import { registerReminderTemplate } from './reminder_template';
 import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
@@ -55,6 +56,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerInvitations(ctx);
   registerInbox(ctx);
   registerReminders(ctx);
+  registerReminderTemplate(ctx);
   registerMedia(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
