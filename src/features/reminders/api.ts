@@ -1,5 +1,5 @@
 import { encodePathSegment } from '../../core/path_segment';
-import { expectMaps, invalidServerResponse, type JsonMap, type ServiceClient } from '../../core/api';
+import { expectMaps, invalidServerResponse, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { devicePathOf } from '../devices/api';
 
 /** The reminder calls of the controller: the send, and the command with its receipts. */
@@ -63,4 +63,46 @@ export async function fetchCommandReceipts(api: ServiceClient, familyId: string,
 /** GET {device}/media/{assetId}?metadata=1: what the service keeps about one of the television's assets. */
 export async function reminderAssetMetadata(api: ServiceClient, devicePath: string, assetId: string): Promise<JsonMap> {
   return api.request('GET', `${devicePath}/media/${encodePathSegment(assetId)}`, { query: { metadata: '1' } });
+}
+
+/** The television's default reminder as the service keeps it. */
+export interface DefaultReminder {
+  readonly revision: number;
+  readonly content: JsonMap;
+  readonly displaySeconds: number;
+}
+
+/** GET {device}/reminder-template, decoded: the pieces a studio reads, the rest left as it came. */
+export interface ReminderTemplateAnswer {
+  readonly template: DefaultReminder;
+  /** A switch is off only when it is the boolean false. */
+  readonly features: JsonMap;
+  /** The family's saved media, newest first; none when absent. */
+  readonly savedMedia: readonly JsonMap[];
+  /** The template's media under "image" and "audio". */
+  readonly assets: JsonMap | null;
+  /** The reference of a content that is one image or one voice clip alone. */
+  readonly asset: JsonMap | null;
+}
+
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/**
+ * GET {device}/reminder-template. An answer without its template or switches, a content without
+ * a kind or a display time that is not a whole number is refused as INVALID_SERVER_RESPONSE.
+ */
+export async function fetchReminderTemplate(api: ServiceClient, familyId: string, deviceId: string): Promise<ReminderTemplateAnswer> {
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/reminder-template`);
+  const { template, features } = answer;
+  if (!isJsonMap(template) || !isJsonMap(features)) throw invalidServerResponse();
+  const { revision, content, displaySeconds } = template;
+  if (!isInteger(revision) || !isJsonMap(content) || typeof content.kind !== 'string' || !isInteger(displaySeconds)) throw invalidServerResponse();
+  const savedMedia = answer.savedMedia === undefined || answer.savedMedia === null ? [] : expectMaps(answer.savedMedia);
+  return {
+    template: { revision, content: structuredClone(content), displaySeconds },
+    features: structuredClone(features),
+    savedMedia: savedMedia.map((item) => structuredClone(item)),
+    assets: isJsonMap(answer.assets) ? structuredClone(answer.assets) : null,
+    asset: isJsonMap(answer.asset) ? structuredClone(answer.asset) : null,
+  };
 }
