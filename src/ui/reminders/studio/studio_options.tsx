@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -57,16 +58,17 @@ function SpeechSheet({ flow, targetKey, current }: { flow: AppSheetFlow; targetK
           <Typography variant="bodyMedium">{tr('电视可用语言：{0}', [languages.map(speechLanguageLabel).join(' / ')])}</Typography>
           <List>
             {READ_ALOUD_LANGUAGES.map((code) => (
-              <ListItemButton
-                key={code}
-                data-testid={`speech-option-${code}`}
-                selected={code === current}
-                disabled={!ready || !languages.includes(code)}
-                onClick={() => popAppSheet(flow, code)}
-              >
-                <ListItemText primary={speechLanguageLabel(code)} />
-                <ListItemIcon sx={{ minWidth: 0 }}>{code === current ? <Check aria-hidden /> : null}</ListItemIcon>
-              </ListItemButton>
+              <ListItem key={code} disablePadding>
+                <ListItemButton
+                  data-testid={`speech-option-${code}`}
+                  selected={code === current}
+                  disabled={!ready || !languages.includes(code)}
+                  onClick={() => popAppSheet(flow, code)}
+                >
+                  <ListItemText primary={speechLanguageLabel(code)} />
+                  <ListItemIcon sx={{ minWidth: 0 }}>{code === current ? <Check aria-hidden /> : null}</ListItemIcon>
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
           <Typography variant="bodySmall">{tr('按所选语言朗读原文，不会自动翻译；倒计时结束时停止。')}</Typography>

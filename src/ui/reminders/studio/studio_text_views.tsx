@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,7 +11,7 @@ import { reminderImageAspectRatio } from '../../../features/reminders/reminder_i
 import { MAX_STUDIO_TEXT } from '../../../features/reminders/studio_editor';
 import { tr } from '../../../l10n/tr';
 import { AppPanel } from '../../kit';
-import { AppSheetBody, showAppSheet } from '../../sheets/app_sheet';
+import { AppSheetBody, popAppSheet, showAppSheet } from '../../sheets/app_sheet';
 import { ReminderImage } from '../reminder_image';
 import { TVReminderPreview } from '../tv_reminder_preview';
 import type { StudioPreview } from './reminder_studio_model';
@@ -85,8 +86,15 @@ export function StudioTVPreview({ text, displaySeconds, pauseVideo, image, sessi
 
 /** The preview sheet: the mock-up, the text, and that nothing is sent. */
 export async function showStudioPreview(preview: StudioPreview): Promise<void> {
-  await showAppSheet(() => (
-    <AppSheetBody title={tr('电视效果预览')}>
+  await showAppSheet((flow) => (
+    <AppSheetBody
+      title={tr('电视效果预览')}
+      footer={
+        <Button variant="text" data-testid="close-reminder-preview" onClick={() => popAppSheet(flow)}>
+          {tr('关闭')}
+        </Button>
+      }
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="reminder-preview-sheet">
         <StudioTVPreview {...preview} />
         <Typography variant="bodyMedium" sx={{ overflowWrap: 'anywhere' }}>
