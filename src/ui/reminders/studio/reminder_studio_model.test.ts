@@ -315,3 +315,23 @@ describe('the host page', () => {
     expect([shown, actions.previewCallback]).toEqual([['看远处'], null]);
   });
 });
+
+describe('the media session', () => {
+  it('is ended when the studio closes and new when it opens again', async () => {
+    start();
+    await open();
+    const first = model.session;
+    model.detach();
+    expect(first.valid).toBe(false);
+    model.attach();
+    expect([model.session === first, model.session.valid]).toEqual([false, true]);
+  });
+
+  it('stops serving once another television is selected', async () => {
+    start();
+    await open();
+    c.stores.family.deviceId = 'd2';
+    c.notifyListeners();
+    expect([model.session.valid, model.previewAvailable]).toEqual([false, false]);
+  });
+});

@@ -134,6 +134,7 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
   private readonly _generation: number;
   private readonly _actions: ReminderStudioActions | null;
   private _session: ReminderMediaSession | null = null;
+  private _sessionEnded = false;
   /** The selection alone, as the load's answer is kept for the same television whatever else ran. */
   private readonly _selection: ScreenTarget;
 
@@ -165,6 +166,12 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
 
   protected override onAttach(): void {
     if (this._actions) this._actions.previewCallback = () => this.preview(this._previewShower);
+    // A screen mounted again (StrictMode's second mount) drew the session the detach ended:
+    // it redraws with a new one.
+    if (this._sessionEnded) {
+      this._sessionEnded = false;
+      this.update({});
+    }
     void this.load();
   }
 
@@ -173,8 +180,11 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
     const deviceId = this.targetKey.slice(this.targetKey.lastIndexOf('/') + 1);
     if (s.dirty && this._c.devices.some((device) => device.deviceId === deviceId)) this._c.setReminderDraft(this.editKey, studioDraft(this.edit));
     if (this._actions) this._actions.previewCallback = null;
-    this._session?.dispose();
-    this._session = null;
+    if (this._session) {
+      this._session.dispose();
+      this._session = null;
+      this._sessionEnded = true;
+    }
   }
 
   /** How a preview asked for by the host page is shown; the view sets it. */
