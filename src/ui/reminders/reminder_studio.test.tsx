@@ -5,6 +5,7 @@ import type { JsonMap } from '../../core/api';
 import type { ParentController } from '../../features/parent_controller';
 import { FakeService } from '../../test/fake_service';
 import { button, click, DEVICE_PATH, input, mountWith, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../test/device_test_kit';
+import { setPendingReminder } from '../../features/parent_controller/reminders';
 import { ReminderStudio } from './reminder_studio';
 
 // Render counters: the progress card is drawn by the studio's own body, so it counts the
@@ -36,8 +37,9 @@ const TV: JsonMap = { deviceId: 'd1', name: '客厅电视', networkState: 'ONLIN
 let service: FakeService;
 let controller: ParentController;
 
-async function open(role = 'Owner') {
+async function open(role = 'Owner', arrange: (c: ParentController) => void = () => undefined) {
   controller = signedInController(service, role, [TV]);
+  arrange(controller);
   mountWith(controller, <ReminderStudio templateMode={false} />);
   await settle();
 }
@@ -96,4 +98,32 @@ describe('the reminder studio', () => {
     expect([input('reminder-text').disabled, button('preview-reminder').disabled, button('reminder-preset-button').disabled]).toEqual([!allowed, !allowed, !allowed]);
     expect(button('local-reminder-preview').disabled).toBe(false);
   });
+
+  it('with a reminder pending: editing stops, sending retries it, and the pending draft can be cleared', async () => {
+    await open('Owner', (c) =>
+      setPendingReminder(c, {
+        key: 'k1',
+        text: '先别看了',
+        familyId: 'f1',
+        deviceId: 'd1',
+        body: { content: { kind: 'TEXT', text: '先别看了' }, presentation: { mode: 'BANNER', displaySeconds: 25 }, startTtlSeconds: 30, capabilityRevision: 1 },
+      }),
+    );
+    expect([input('reminder-text').value, input('reminder-text').disabled, button('preview-reminder').textContent]).toEqual(['先别看了', true, '重试原提醒']);
+    await click('discard-pending-reminder');
+    expect(screen.getByRole('heading', { name: '清除待确认草稿？' })).toBeTruthy();
+    await click('app-confirmation-confirm');
+    await settle();
+    expect([controller.pendingReminder, input('reminder-text').value, input('reminder-text').disabled, button('preview-reminder').textContent]).toEqual([null, '', false, '发送提醒']);
+  });
+
+  it('while the television is still checking its speech, offers no language and says so', async () => {
+    await open('Owner', (c) => void (c.stores.family.devices = [{ ...TV, capabilities: { textToSpeech: { state: 'unverified', reason: 'SPEECH_INITIALIZING' } } } as never]));
+    await click('reminder-presentation-options');
+    expect(input('read-aloud').disabled).toBe(true);
+    await click('speech-settings');
+    expect(screen.getByText('电视正在检查系统语音，请稍后刷新。')).toBeTruthy();
+    for (const code of ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja']) expect(screen.getByTestId(`speech-option-${code}`).getAttribute('aria-disabled')).toBe('true');
+  });
 });
+
