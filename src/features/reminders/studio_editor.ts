@@ -227,8 +227,22 @@ export function studioContent(edit: Pick<StudioEdit, 'text' | 'assets' | 'readAl
   return reminderContent({ text: edit.text, media, readAloud: edit.readAloud && !edit.assets.has('AUDIO'), speechLocale: edit.speechLocale });
 }
 
-/** The draft a closing studio leaves in the controller, restored by its next opening. */
-export function studioDraft(edit: StudioEdit): JsonMap {
+/**
+ * The draft a closing studio leaves in the controller's `reminderDrafts` under its edit key,
+ * restored by its next opening. It lives in memory only, never in the saved state, since it may
+ * hold the bytes of local media previews.
+ */
+export interface ReminderDraftRecord extends JsonMap {
+  content: JsonMap;
+  presentation: { displaySeconds: number; mode: 'PAUSE_REMINDER' | 'BANNER' };
+  /** Upper-case kind to asset reference. */
+  assets: Record<string, JsonMap>;
+  previews: Record<string, Uint8Array>;
+  names: Record<string, string>;
+  speechLocale: string;
+}
+
+export function studioDraft(edit: StudioEdit): ReminderDraftRecord {
   return {
     content: studioContent(edit),
     presentation: { displaySeconds: edit.displaySeconds, mode: edit.pauseVideo ? 'PAUSE_REMINDER' : 'BANNER' },
