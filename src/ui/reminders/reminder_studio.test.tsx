@@ -78,6 +78,16 @@ describe('the reminder studio', () => {
     expect(renders.preview.slice(previewRenders).filter((text, i, all) => text !== all[i - 1])).toEqual(['喝点', '喝点水', '喝点水吧']);
   });
 
+  it('a sync pass that brings an equal television record redraws nothing', async () => {
+    await open();
+    const before = renders.studio;
+    act(() => {
+      controller.stores.family.devices = [structuredClone(TV) as never];
+      controller.notifyListeners();
+    });
+    expect(renders.studio).toBe(before);
+  });
+
   it('below 740 px has no live preview; "预览效果" shows the same mock-up in a sheet', async () => {
     offeredWidth = 739;
     await open();

@@ -70,8 +70,10 @@ function SendStudio({ actions }: { actions: ReminderStudioActions | null }) {
       shown: ctl.selectionKey === model.targetKey,
       busy: ctl.busy,
       error: ctl.error,
-      pending: ctl.pendingReminder,
-      device: ctl.device,
+      pending: ctl.pendingReminder !== null,
+      // A sync pass hands in a new device record each time: only what the conditions read counts.
+      network: ctl.device?.networkState,
+      capabilities: JSON.stringify(ctl.device?.capabilities ?? null),
       role: ctl.canControlViewer,
       hasCommand: ctl.lastCommand !== null,
       upload: ctl.api.pendingMediaUpload?.devicePath === model.path,
