@@ -285,7 +285,7 @@ test.describe('in English', () => {
     await expect(gallery.locator('[data-testid^="overview-viewer-"]')).toHaveCount(2);
     await expectAccessible(page, { language: 'en', screen: 'home gallery' });
     await page.getByRole('button', { name: /^卧室电视, / }).first().click();
-    await expect(page.getByTestId('reminder-studio-placeholder')).toBeVisible();
+    await expect(page.getByTestId('reminder-text')).toBeVisible();
     await expectAccessible(page, { language: 'en', screen: 'the reminder page opened from a card' });
     await page.goBack();
     await expect(page.getByTestId('television-count')).toBeVisible();

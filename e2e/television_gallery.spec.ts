@@ -35,7 +35,7 @@ test('switching between the cards and the list is kept across a reload, and both
   await expectDashboardOf(page, '卧室电视');
   await backToHome(page);
   await page.getByRole('button', { name: '卧室电视，发提醒' }).click();
-  await expect(page.getByTestId('reminder-studio-placeholder')).toBeVisible();
+  await expect(page.getByTestId('reminder-text')).toBeVisible();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder page opened from a card' });
   await backToHome(page);
 

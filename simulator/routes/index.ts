@@ -27,6 +27,7 @@ import { registerPush } from './push';
 import { registerReminderRecords } from './reminder_records';
 import { registerReminders } from './reminders';
 import { registerReminderPhrases } from './reminder_phrases';
+import { registerReminderTemplate } from './reminder_template';
 import { registerRename } from './rename';
 import { registerRulePlans } from './rule_plans';
 import { registerSession } from './session';
@@ -61,6 +62,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerReminders(ctx);
   registerReminderRecords(ctx);
   registerReminderPhrases(ctx);
+  registerReminderTemplate(ctx);
   registerMedia(ctx);
   registerMediaDeletion(ctx);
   registerMediaFaults(ctx);

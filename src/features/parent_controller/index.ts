@@ -269,6 +269,13 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   get reminderDrafts(): ReadonlyMap<string, ReminderDraft> {
     return this.stores.televisions.reminderDrafts;
   }
+  /** Keeps (or, with null, drops) the reminder studio's unsent edit under its edit key; never saved. */
+  setReminderDraft(editKey: string, draft: ReminderDraft | null): void {
+    const televisions = this.stores.televisions;
+    televisions.reminderDrafts = new Map(televisions.reminderDrafts);
+    if (draft === null) televisions.reminderDrafts.delete(editKey);
+    else televisions.reminderDrafts.set(editKey, draft);
+  }
 
   /** The selected television's reminder not yet confirmed as sent, its last command and that command's receipts. */
   get pendingReminder(): PendingRequest | null {

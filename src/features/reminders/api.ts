@@ -142,3 +142,45 @@ export async function updateReminderPhrase(
 export async function deleteReminderPhrase(api: ServiceClient, phraseId: string, expectedRevision: number): Promise<void> {
   await api.request('DELETE', phrasePathOf(phraseId), { expectedRevision });
 }
+
+/** The television's default reminder as the service keeps it. */
+export interface DefaultReminder {
+  readonly revision: number;
+  readonly content: JsonMap;
+  readonly displaySeconds: number;
+}
+
+/** GET {device}/reminder-template, decoded: the pieces a studio reads, the rest left as it came. */
+export interface ReminderTemplateAnswer {
+  readonly template: DefaultReminder;
+  /** A switch is off only when it is the boolean false. */
+  readonly features: JsonMap;
+  /** The family's saved media, newest first; none when absent. */
+  readonly savedMedia: readonly JsonMap[];
+  /** The template's media under "image" and "audio". */
+  readonly assets: JsonMap | null;
+  /** The reference of a content that is one image or one voice clip alone. */
+  readonly asset: JsonMap | null;
+}
+
+const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/**
+ * GET {device}/reminder-template. An answer without its template or switches, a content without
+ * a kind or a display time that is not a whole number is refused as INVALID_SERVER_RESPONSE.
+ */
+export async function fetchReminderTemplate(api: ServiceClient, familyId: string, deviceId: string): Promise<ReminderTemplateAnswer> {
+  const answer = await api.request('GET', `${devicePathOf(familyId, deviceId)}/reminder-template`);
+  const { template, features } = answer;
+  if (!isJsonMap(template) || !isJsonMap(features)) throw invalidServerResponse();
+  const { revision, content, displaySeconds } = template;
+  if (!isInteger(revision) || !isJsonMap(content) || typeof content.kind !== 'string' || !isInteger(displaySeconds)) throw invalidServerResponse();
+  const savedMedia = answer.savedMedia === undefined || answer.savedMedia === null ? [] : expectMaps(answer.savedMedia);
+  return {
+    template: { revision, content: structuredClone(content), displaySeconds },
+    features: structuredClone(features),
+    savedMedia: savedMedia.map((item) => structuredClone(item)),
+    assets: isJsonMap(answer.assets) ? structuredClone(answer.assets) : null,
+    asset: isJsonMap(answer.asset) ? structuredClone(answer.asset) : null,
+  };
+}
