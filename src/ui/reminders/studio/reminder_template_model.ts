@@ -32,11 +32,18 @@ function isRevisionConflict(failure: unknown): boolean {
  */
 export class ReminderTemplateModel extends ReminderStudioModel {
   private readonly _tc: ReminderTemplateController;
+  private readonly _host: ReminderStudioActions | null;
   private _exitPromptOpen = false;
 
   constructor(controller: ReminderTemplateController, actions: ReminderStudioActions | null = null) {
     super(controller, true, actions);
     this._tc = controller;
+    this._host = actions;
+  }
+
+  /** Tells the hosting page whether its preview button works now; run after each frame. */
+  tellHost(): void {
+    if (this._host) this._host.previewAvailable = this.attached && this.previewAvailable;
   }
 
   protected override fillSource(): JsonMap | null {
