@@ -18,6 +18,7 @@ import { useController, useControllerInstance } from '../shell/controller_contex
 import { pageStack, usePageHandle } from '../shell/page_stack';
 import { ReminderDefaultsEditor, ReminderOptionRow } from './reminder_editor_views';
 import { ReminderImage } from './reminder_image';
+import { ReminderPresets } from './reminder_presets';
 import type { ReminderStudioActions } from './studio/reminder_studio_actions';
 import type { StudioPreview } from './studio/reminder_studio_model';
 import { ReminderTemplateModel, type ExitChoice } from './studio/reminder_template_model';
@@ -94,6 +95,12 @@ function TemplateTextField({ model, enabled }: { model: ReminderTemplateModel; e
       slotProps={{ htmlInput: { maxLength: MAX_STUDIO_TEXT, 'aria-label': tr('提醒内容') } }}
     />
   );
+}
+
+function TemplatePresets({ model, enabled }: { model: ReminderTemplateModel; enabled: boolean }) {
+  const library = useControllerInstance().reminderPhrases;
+  const text = useNotifier(model.text, (t) => t.value);
+  return <ReminderPresets enabled={enabled} text={text} library={library} onUse={(chosen) => model.usePreset(chosen)} language={model.presetLanguage} />;
 }
 
 function PresentationOptions({ model, enabled }: { model: ReminderTemplateModel; enabled: boolean }) {
@@ -211,7 +218,7 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
             televisionName={name}
             text={model.text.value}
             textField={<TemplateTextField model={model} enabled={enabled} />}
-            presets={null}
+            presets={<TemplatePresets model={model} enabled={enabled && model.contentAllowed} />}
             presentationOptions={<PresentationOptions model={model} enabled={enabled} />}
             imagePreview={s.assets.has('IMAGE') ? <ReminderImage key={String(s.assets.get('IMAGE')?.assetId)} session={model.session} asset={s.assets.get('IMAGE')!} decodeWidth={640} fit="contain" retryable /> : null}
             audioPreview={s.assets.has('AUDIO') ? <Typography variant="bodyMedium">{tr('语音')}</Typography> : null}
