@@ -9,7 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { tr } from '../../l10n/tr';
 import { useTextScale } from '../kit';
 import { useNotifier } from '../kit/notifier';
-import { useController } from '../shell/controller_context';
+import { useController, useErrorLeavesWithScreen } from '../shell/controller_context';
 import { pushPage, usePageHandle } from '../shell/page_stack';
 import { ReminderTemplateStudio } from './reminder_template_studio';
 import { ReminderStudioActions } from './studio/reminder_studio_actions';
@@ -30,6 +30,7 @@ export function ReminderDefaultsPage({ targetKey }: { targetKey: string }) {
   const busy = useController((c) => c.busy);
   const previewAvailable = useNotifier(actions, (a) => a.previewAvailable);
   const page = usePageHandle();
+  useErrorLeavesWithScreen();
   const scale = Math.min(Math.max(useTextScale(), 1), 1.5);
 
   return (

@@ -233,7 +233,7 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
             {tr('添加图片和语音的功能稍后提供。')}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', position: 'sticky', bottom: 0, bgcolor: 'background.default', py: '12px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', position: 'sticky', bottom: 0, bgcolor: 'background.default', py: '12px', '@media (max-height: 239.98px)': { position: 'static' } }}>
           <Box role="status" aria-live="polite">
             {model.savedNoticeShown ? (
               <Typography variant="bodyMedium" component="p" data-testid="reminder-defaults-saved" sx={{ m: 0 }}>

@@ -30,10 +30,10 @@ function serve(features: JsonMap = {}) {
   });
 }
 
-function start(role = 'Owner', features: JsonMap = {}) {
+function start(role = 'Owner', features: JsonMap = {}, tv: JsonMap = TV) {
   c = signedInController(service, {
     session: sessionRecord({ families: [{ familyId: 'f1', name: '我的家', role, allDevices: true, deviceIds: [] }] }),
-    devices: [TV as never, { deviceId: 'd2' }],
+    devices: [tv as never, { deviceId: 'd2' }],
   });
   serve(features);
 }
@@ -75,6 +75,20 @@ describe('what the default-reminder editor shows', () => {
     c.setReminderDraft(EDIT_KEY, { content: { kind: 'TEXT', text: '默认草稿' }, presentation: { displaySeconds: 30, mode: 'PAUSE_REMINDER' } });
     await open();
     expect([model.text.value, model.snapshot.displaySeconds, model.snapshot.dirty]).toEqual(['默认草稿', 30, true]);
+  });
+});
+
+describe('bringing in a photo or a voice clip', () => {
+  it.each<[string, string[] | null, JsonMap, string, boolean, boolean]>([
+    ['a television showing images', ['TEXT', 'COMPOSITE', 'IMAGE'], {}, 'Owner', true, false],
+    ['a television without composite reminders', ['TEXT', 'IMAGE', 'AUDIO'], {}, 'Owner', false, false],
+    ['a television that reports no kinds', null, {}, 'Owner', false, false],
+    ['images switched off', ['TEXT', 'COMPOSITE', 'IMAGE', 'AUDIO'], { imageReminders: false }, 'Owner', false, true],
+    ['a Viewer', ['TEXT', 'COMPOSITE', 'IMAGE', 'AUDIO'], {}, 'Viewer', false, false],
+  ])('for %s', async (_, contentKinds, features, role, image, audio) => {
+    start(role, features, { ...TV, capabilities: contentKinds ? { contentKinds } : {} });
+    await open();
+    expect([model.canImport('IMAGE'), model.canImport('AUDIO')]).toEqual([image, audio]);
   });
 });
 
