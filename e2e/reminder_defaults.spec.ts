@@ -98,3 +98,27 @@ test('"保存并返回" saves the edit and leaves; "放弃修改" leaves the sto
   await page.getByTestId('open-reminder-settings').click();
   await expect(textField(page)).toHaveValue('先写作业再看电视');
 });
+
+test.describe('in English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the page, its question on leaving and its saved notice read in English', async ({ page }) => {
+    test.setTimeout(60_000);
+    const deviceId = await televisionNamed('客厅电视');
+    await signInAsDemo(page);
+    await page.getByTestId(`open-dashboard-${deviceId}`).click();
+    await page.getByTestId('open-reminder-settings').click();
+    await expect(page.getByRole('heading', { name: 'Default reminder' })).toBeVisible();
+    const text = page.getByRole('textbox', { name: 'Reminder text' });
+    await text.fill('Time for bed');
+    await expect(page.getByTestId('save-reminder-defaults')).toHaveText('Save default');
+    await expectAccessible(page, { language: 'en', screen: 'the default reminder page' });
+    await page.getByTestId('reminder-defaults-back').click();
+    await expect(page.getByTestId('save-reminder-and-exit')).toHaveText('Save and go back');
+    await expectAccessible(page, { language: 'en', screen: 'the question before leaving unsaved edits' });
+    await page.getByTestId('continue-reminder-editing').click();
+    await page.getByTestId('save-reminder-defaults').click();
+    await expect(page.getByTestId('reminder-defaults-saved')).toHaveText("This TV's default reminder is saved.");
+    await expectAccessible(page, { language: 'en', screen: 'the saved default reminder' });
+  });
+});
