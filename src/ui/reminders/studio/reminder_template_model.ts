@@ -11,7 +11,7 @@ export const SAVE_FAILED = trLater('保存失败，请重试。你的修改已�
 /** After a save met a newer default reminder: the editor keeps the parent's content on the newer revision. */
 export const CHANGED_ELSEWHERE = trLater('默认提醒刚在别处被修改过。你的内容仍保留在这里，再次保存将替换那次修改。');
 export const PENDING_REASON = trLater('这台电视还有一条提醒在等待确认，确认或处理后才能修改默认提醒。');
-export const MANAGERS_ONLY = trLater('只有所有者和监护人可以修改默认提醒。');
+export const MANAGERS_ONLY = trLater('只有家庭所有者和监护人可以修改默认提醒。');
 
 /** What template mode uses of the controller beyond the studio's own needs. */
 export type ReminderTemplateController = ReminderStudioController & Pick<ParentController, 'action'>;
