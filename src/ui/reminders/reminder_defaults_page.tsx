@@ -42,7 +42,7 @@ export function ReminderDefaultsPage({ targetKey }: { targetKey: string }) {
           </IconButton>
           <Typography
             component="h1"
-            sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: 17, lineHeight: 1.2, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+            sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontSize: '1.0625rem', lineHeight: 1.2, fontWeight: 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
           >
             {tr('默认提醒设置')}
           </Typography>
