@@ -184,3 +184,22 @@ export async function fetchReminderTemplate(api: ServiceClient, familyId: string
     asset: isJsonMap(answer.asset) ? structuredClone(answer.asset) : null,
   };
 }
+
+/**
+ * PUT {device}/reminder-template on the revision the editor loaded (in If-Match and in the body).
+ * The answer is the stored default reminder; a wrong-shaped one is refused as INVALID_SERVER_RESPONSE.
+ */
+export async function saveReminderTemplate(
+  api: ServiceClient,
+  familyId: string,
+  deviceId: string,
+  edit: { revision: number; content: JsonMap; displaySeconds: number },
+): Promise<DefaultReminder> {
+  const answer = await api.request('PUT', `${devicePathOf(familyId, deviceId)}/reminder-template`, {
+    body: { revision: edit.revision, content: edit.content, displaySeconds: edit.displaySeconds },
+    expectedRevision: edit.revision,
+  });
+  const { revision, content, displaySeconds } = answer;
+  if (!isInteger(revision) || !isJsonMap(content) || typeof content.kind !== 'string' || !isInteger(displaySeconds)) throw invalidServerResponse();
+  return { revision, content: structuredClone(content), displaySeconds };
+}

@@ -20,6 +20,7 @@ import { shallowEqual, useController, useControllerInstance, useErrorLeavesWithS
 import { showAppConfirmation } from '../sheets/app_sheet';
 import { showReminderConfirmation } from './reminder_confirmation';
 import { ReminderPresets } from './reminder_presets';
+import { ReminderTemplateStudio } from './reminder_template_studio';
 import { ReminderProgressCard } from './reminder_progress_card';
 import { showReminderProgress } from './reminder_progress_sheet';
 import { ReminderStudioActions } from './studio/reminder_studio_actions';
@@ -41,13 +42,7 @@ const WORKSPACE_SPLIT = 740;
 
 /** The reminder editor of the selected television. */
 export function ReminderStudio({ templateMode, actions }: ReminderStudioProps) {
-  if (templateMode) {
-    return (
-      <Typography variant="bodyMedium" component="p" data-testid="reminder-defaults-placeholder">
-        {tr('默认提醒的设置稍后在这里提供。')}
-      </Typography>
-    );
-  }
+  if (templateMode) return <ReminderTemplateStudio actions={actions ?? null} />;
   return <SendStudio actions={actions ?? null} />;
 }
 

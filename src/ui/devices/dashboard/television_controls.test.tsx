@@ -24,6 +24,11 @@ vi.mock('./device_task_page', () => ({
   },
 }));
 const timeSettingsOpened = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../reminders/reminder_defaults_page', () => ({
+  openReminderDefaults: async (targetKey: string) => {
+    tasks.push({ targetKey, title: '默认提醒设置' });
+  },
+}));
 vi.mock('../time_settings/device_time_settings', () => ({
   openDeviceTimeSettings: async () => {
     timeSettingsOpened.count++;

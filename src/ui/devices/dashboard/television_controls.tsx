@@ -349,7 +349,7 @@ function TelevisionSettings({ s }: { s: TelevisionControlsState }) {
           title={tr('默认提醒设置')}
           subtitle={tr('内容与显示时长')}
           data-testid="open-reminder-settings"
-          onTap={() => void openDeviceTask(s.selectionKey, '默认提醒设置', <ReminderStudio key={`${s.selectionKey}/template`} templateMode />)}
+          onTap={() => void import('../../reminders/reminder_defaults_page').then(({ openReminderDefaults }) => openReminderDefaults(s.selectionKey))}
         />
         <ActionListTile
           icon={Public}

@@ -205,8 +205,7 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
       if (answer.stale) return;
       const { template, features, savedMedia } = answer.value;
       const recentMedia = recentMediaOf(savedMedia);
-      const pending = c.pendingReminder;
-      const source = pending && pending.familyId === c.familyId && pending.deviceId === c.deviceId ? mapOf(pending.body) : (c.reminderDrafts.get(this.editKey) ?? null);
+      const source = this.fillSource();
       const fill = studioFill(answer.value, source, recentMedia, AppLanguage.instance.code);
       this.text.set(fill.text);
       changes = {
@@ -227,6 +226,13 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
       changes = { error: LOAD_FAILED, loadFailed: true };
     }
     if (this.attached) this.update({ ...changes, loading: false });
+  }
+
+  /** What fills the editor instead of the default reminder: the pending reminder, else the draft. */
+  protected fillSource(): JsonMap | null {
+    const c = this._c;
+    const pending = c.pendingReminder;
+    return pending && pending.familyId === c.familyId && pending.deviceId === c.deviceId ? mapOf(pending.body) : (c.reminderDrafts.get(this.editKey) ?? null);
   }
 
   /** "重新载入". */
