@@ -41,10 +41,10 @@ test('the default reminder is edited, kept by the question on leaving, and saved
 
   await textField(page).fill('该睡觉了，明天见');
   await page.getByTestId('local-reminder-preview').click();
-  await expect(page.getByTestId('tv-reminder-text')).toHaveText('该睡觉了，明天见');
+  await expect(page.getByTestId('tv-reminder-text-viewport')).toHaveText('该睡觉了，明天见');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the local preview of the default reminder' });
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('tv-reminder-text')).toHaveCount(0);
+  await expect(page.getByTestId('tv-reminder-text-viewport')).toHaveCount(0);
 
   // Leaving with the edit asks; keeping on editing stays with the text.
   await page.getByTestId('reminder-defaults-back').click();
