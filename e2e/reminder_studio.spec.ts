@@ -57,19 +57,21 @@ test('a preset read aloud in English for 20 seconds is confirmed, sent and shown
 
   await page.getByTestId('reminder-preset-button').click();
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the ready-made texts' });
+  await expect(sheet(page).getByTestId('quick-reminder-0')).toContainText('休息一下');
   await sheet(page).getByTestId('quick-reminder-0').click();
   await expect(sheet(page)).toHaveCount(0);
-  const text = await page.getByTestId('reminder-text').inputValue();
-  expect(text.trim()).not.toBe('');
+  // The text the television reads aloud in English, not the app's Chinese one.
+  const text = "Let's take a break together. Look at something far away and let your eyes rest for a while.";
+  await expect(page.getByTestId('reminder-text')).toHaveValue(text);
 
   await page.getByTestId('local-reminder-preview').click();
-  await expect(sheet(page).getByTestId('tv-reminder-panel')).toContainText(text.trim());
+  await expect(sheet(page).getByTestId('tv-reminder-panel')).toContainText(text);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the local reminder preview' });
   await sheet(page).getByTestId('close-reminder-preview').click();
   await expect(sheet(page)).toHaveCount(0);
 
   await page.getByTestId('preview-reminder').click();
-  await expect(sheet(page).getByTestId('tv-reminder-panel')).toContainText(text.trim());
+  await expect(sheet(page).getByTestId('tv-reminder-panel')).toContainText(text);
   await expect(sheet(page)).toContainText('English');
   await expectAccessible(page, { language: 'zh-Hans', screen: 'the reminder confirmation' });
   await sheet(page).getByTestId('send-reminder').click();
@@ -78,7 +80,7 @@ test('a preset read aloud in English for 20 seconds is confirmed, sent and shown
   const { items } = await simControl(`devices/${deviceId}/reminders`);
   expect(items).toHaveLength(1);
   expect(items[0].request).toEqual({
-    content: { kind: 'TEXT', text: text.trim(), readAloud: true, speechLocale: 'en' },
+    content: { kind: 'TEXT', text, readAloud: true, speechLocale: 'en' },
     presentation: { mode: 'PAUSE_REMINDER', displaySeconds: 20 },
   });
   await sheet(page).getByTestId('close-reminder-progress').click();
