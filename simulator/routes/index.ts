@@ -15,6 +15,7 @@ import { registerInvitations } from './invitations';
 import { registerLegal } from './legal';
 import { registerMe } from './me';
 import { registerMedia } from './media';
+import { registerMediaDeletion } from './media_deletion';
 import { registerMembers } from './members';
 import { registerNotificationPreferences } from './notification_preferences';
 import { registerPairing } from './pairing';
@@ -58,6 +59,7 @@ export function registerModules(ctx: ModuleContext): void {
   registerReminders(ctx);
   registerReminderTemplate(ctx);
   registerMedia(ctx);
+  registerMediaDeletion(ctx);
   registerPinReset(ctx);
   registerPush(ctx);
   registerPairing(ctx);

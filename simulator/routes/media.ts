@@ -14,6 +14,7 @@ import {
   type Asset,
   type UploadState,
 } from '../media';
+import { noteSavedMedia } from '../saved_media';
 import type { World } from '../world';
 import type { ModuleContext } from './module_context';
 
@@ -85,6 +86,7 @@ export function registerMedia(ctx: ModuleContext): void {
     if (!asset) throw new SimError(422, 'INVALID_MEDIA');
     upload.assetId = asset.assetId;
     media.completions += 1;
+    noteSavedMedia(world, device, asset.assetId);
     return ok(assetView(asset));
   });
 
@@ -101,6 +103,7 @@ export function registerMedia(ctx: ModuleContext): void {
       if (bytes.length < 1 || bytes.length > MAX_MEDIA_BYTES) throw new SimError(400, 'INVALID_MEDIA');
       const asset = createAsset(world, media, device, kind, bytes, `reminders/${device.deviceId}/single-${media.assets.size + 1}-${Date.now()}`);
       if (!asset) throw new SimError(422, 'INVALID_MEDIA');
+      noteSavedMedia(world, device, asset.assetId);
       return json(201, assetView(asset));
     },
     { maxBytes: LEGACY_BODY_BYTES },

@@ -6,6 +6,7 @@ import { idempotent } from '../idempotency';
 import { reminderProgress, type ReminderBehaviour, type ReminderPlan } from '../reminder_progress';
 import type { Device, World } from '../world';
 import { postTelevisionEvent } from '../inbox_store';
+import { noteReminderMedia } from '../saved_media';
 import type { ModuleContext } from './module_context';
 
 // Reminders sent to a television: the service accepts them as commands, and the simulated
@@ -197,6 +198,7 @@ export function registerReminders(ctx: ModuleContext): void {
       },
     };
     television.commands.set(command.commandId, command);
+    noteReminderMedia(world, device, request.content);
     while (television.commands.size > MAX_COMMANDS) television.commands.delete(television.commands.keys().next().value as string);
     return command;
   }

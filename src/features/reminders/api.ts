@@ -106,3 +106,20 @@ export async function fetchReminderTemplate(api: ServiceClient, familyId: string
     asset: isJsonMap(answer.asset) ? structuredClone(answer.asset) : null,
   };
 }
+
+/** DELETE /v1/me/reminder-media/{assetId}: an asset kept for the whole account. */
+export async function deleteAccountReminderMedia(api: ServiceClient, assetId: string): Promise<void> {
+  await api.request('DELETE', `/v1/me/reminder-media/${encodePathSegment(assetId)}`);
+}
+
+/** DELETE {device}/media/{assetId}: an asset of one television. */
+export async function deleteDeviceReminderMedia(api: ServiceClient, devicePath: string, assetId: string): Promise<void> {
+  await api.request('DELETE', `${devicePath}/media/${encodePathSegment(assetId)}`);
+}
+
+/** The television's recent uploads as its default reminder lists them ("savedMedia", newest first). */
+export async function fetchSavedReminderMedia(api: ServiceClient, devicePath: string): Promise<JsonMap[]> {
+  const answer = await api.request('GET', `${devicePath}/reminder-template`);
+  if (answer.savedMedia === undefined || answer.savedMedia === null) return [];
+  return expectMaps(answer.savedMedia).map((item) => structuredClone(item));
+}

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { JsonMap } from '../../core/api';
 import type { ReminderMediaSession } from '../../core/reminder_media_session';
+import { tr } from '../../l10n/tr';
+import { AppSheetBody, showAppSheet } from '../sheets/app_sheet';
 
-/** A stored reminder image fetched through the screen's media session. */
-export function ReminderImage(props: {
+export interface ReminderImageProps {
   session: ReminderMediaSession;
   asset: JsonMap;
   fresh?: boolean;
@@ -12,28 +14,56 @@ export function ReminderImage(props: {
   fit: 'contain' | 'scale-down';
   retryable: boolean;
   onLoaded?: (shown: boolean) => void;
-}) {
-  const { session, asset, fresh = false, fit, onLoaded } = props;
+}
+
+/** A reminder picture fetched through the screen's media session. */
+export function ReminderImage({ session, asset, fresh = false, fit, onLoaded }: ReminderImageProps) {
   const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    let made: string | null = null;
+    let address: string | null = null;
     session.image(asset, fresh).then(
       (bytes) => {
         if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes.slice()]));
-        setUrl(made);
+        address = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setUrl(address);
         onLoaded?.(true);
       },
       () => {
-        if (live) onLoaded?.(false);
+        if (!live) return;
+        setFailed(true);
+        onLoaded?.(false);
       },
     );
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
+      if (address) URL.revokeObjectURL(address);
     };
-  }, [session, asset, fresh, onLoaded]);
-  if (url === null) return <Box sx={{ width: '100%', height: '100%' }} />;
-  return <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: fit }} />;
+    // The picture is fetched once per asset.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session, asset.assetId, fresh]);
+  if (failed) {
+    return (
+      <Typography variant="bodySmall" role="status" sx={{ p: '8px', textAlign: 'center' }}>
+        {tr('无法预览这张图片，请重新选择。')}
+      </Typography>
+    );
+  }
+  if (!url) return null;
+  return <Box component="img" src={url} alt={tr('所选图片预览')} sx={{ width: '100%', height: '100%', objectFit: fit }} />;
+}
+
+/** The picture in a sheet of its own; closes with system back. */
+export async function showReminderImage(session: ReminderMediaSession, asset: JsonMap): Promise<void> {
+  await showAppSheet<void>(
+    () => (
+      <AppSheetBody title={tr('预览图片')}>
+        <Box sx={{ height: '60vh' }}>
+          <ReminderImage session={session} asset={asset} decodeWidth={1600} fit="contain" retryable />
+        </Box>
+      </AppSheetBody>
+    ),
+    { isDismissible: true, enableDrag: true },
+  );
 }
