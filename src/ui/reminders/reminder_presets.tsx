@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
@@ -36,9 +37,11 @@ function PresetSheet({ flow }: { flow: AppSheetFlow }) {
     <AppSheetBody title={tr('常用内容')}>
       <List>
         {PRESETS.map((preset, index) => (
-          <ListItemButton key={preset.title} data-testid={`quick-reminder-${index}`} onClick={() => popAppSheet(flow, tr(preset.text))}>
-            <ListItemText primary={tr(preset.title)} />
-          </ListItemButton>
+          <ListItem key={preset.title} disablePadding>
+            <ListItemButton data-testid={`quick-reminder-${index}`} onClick={() => popAppSheet(flow, tr(preset.text))}>
+              <ListItemText primary={tr(preset.title)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </AppSheetBody>

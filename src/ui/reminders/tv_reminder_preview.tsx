@@ -22,7 +22,7 @@ export function TVReminderPreview(props: { text: string; displaySeconds: number;
             {image}
           </Box>
         ) : null}
-        <Typography data-testid="tv-reminder-text" sx={{ fontSize: 18, textAlign: 'center', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+        <Typography data-testid="tv-reminder-text" sx={{ color: '#FFFFFF', fontSize: 18, textAlign: 'center', overflow: 'hidden', overflowWrap: 'anywhere' }}>
           {text}
         </Typography>
       </Box>

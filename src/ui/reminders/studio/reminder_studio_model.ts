@@ -276,6 +276,11 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
     return !s.loading && !s.mediaBusy && !this._c.busy && this.session.valid;
   }
 
+  /** After each frame: the host page learns whether the preview can be shown now. */
+  reportPreviewAvailable(): void {
+    if (this._actions && this.attached) this._actions.previewAvailable = this.previewAvailable;
+  }
+
   get online(): boolean {
     return this._c.device?.networkState === 'ONLINE';
   }

@@ -8,6 +8,9 @@ export class StudioText extends ChangeNotifier {
   private _value = '';
   private _fieldError: string | null = null;
 
+  /** Bound, for `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
+
   get value(): string {
     return this._value;
   }
