@@ -25,7 +25,8 @@ import type { ReminderStudioModel } from './reminder_studio_model';
 export function StudioUploadRecovery({ model, busy }: { model: ReminderStudioModel; busy: boolean }) {
   return (
     <AppPanel padding={16} data-testid="media-upload-recovery">
-      <Typography variant="titleSmall" component="h3">
+      {/* It stands above the content's own heading, so it heads a section of its own. */}
+      <Typography variant="titleSmall" component="h2">
         {tr('上次上传结果待确认')}
       </Typography>
       <Typography variant="bodyMedium" sx={{ mt: '4px' }}>
@@ -96,7 +97,7 @@ export function StudioMediaCard({ model, kind, enabled, kindAllowed }: { model: 
             <MoreVert />
           </IconButton>
         </Tooltip>
-        <AppMenu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <AppMenu disablePortal anchorEl={anchor} open={anchor !== null} onClose={close}>
           <MenuItem
             disabled={!enabled}
             data-testid={`detach-media-${kind}`}
