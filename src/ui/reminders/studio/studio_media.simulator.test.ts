@@ -5,7 +5,7 @@ import type { ParentController } from '../../../features/parent_controller';
 import { SimulatedApp } from '../../../test/simulated_app';
 import { wavBytes } from '../../../test/wav';
 import { ReminderStudioModel } from './reminder_studio_model';
-import type { MediaLibraryRequest, StudioMediaSheets } from './studio_media';
+import type { MediaChoice, MediaLibraryRequest, StudioMediaSheets } from './studio_media';
 
 // The studio's media operations against the simulated service, over real HTTP.
 
@@ -159,6 +159,36 @@ describe('voice clips and the display time', () => {
     await model.media.chooseSavedMedia('AUDIO');
     expect(library.mock.calls[0][0].items).toEqual([saved]);
     expect([model.snapshot.assets.get('AUDIO'), model.snapshot.displaySeconds]).toEqual([saved, 14]);
+  });
+});
+
+describe('the ways to add or replace', () => {
+  it.each<[string, MediaChoice | undefined, string]>([
+    ['"录制语音" opens the recorder empty', 'record', 'recorder:empty'],
+    ['"导入录音" asks the host for a file', 'pick', 'host'],
+    ['"最近上传" opens the library', 'recent', 'library'],
+    ['"从默认提醒移除" detaches', 'detach', 'detached'],
+    ['no choice does nothing', undefined, 'nothing'],
+  ])('%s', async (_, choice, expected) => {
+    const seen: string[] = [];
+    app.host.answer('pickMedia', () => (seen.push('host'), null));
+    await openStudio({
+      mediaChoice: async () => choice,
+      voiceCapture: async (initial) => (seen.push(initial === null ? 'recorder:empty' : 'recorder:file'), undefined),
+      library: async () => (seen.push('library'), undefined),
+    });
+    model.markDirty({ assets: new Map([['AUDIO', { assetId: 'a-voice', kind: 'AUDIO' }]]) });
+    await model.media.replaceMedia('AUDIO', { includeRecent: true });
+    if (!model.snapshot.assets.has('AUDIO')) seen.push('detached');
+    expect(seen.length ? seen : ['nothing']).toEqual([expected]);
+  });
+
+  it('a picture without the recent uploads goes straight to the source sheet', async () => {
+    const mediaChoice = vi.fn(async () => undefined);
+    const imageSource = vi.fn(async () => undefined);
+    await openStudio({ mediaChoice, imageSource });
+    await model.media.replaceMedia('IMAGE');
+    expect([mediaChoice.mock.calls.length, imageSource.mock.calls.length]).toEqual([0, 1]);
   });
 });
 
