@@ -249,6 +249,13 @@ describe('deleting from the cloud', () => {
     ]);
   });
 
+  it('an entry without its id asks nothing and sends nothing', async () => {
+    let asked = false;
+    await openStudio({ confirmRemoval: async () => (asked = true) });
+    await model.media.removeMedia('IMAGE', { asset: { kind: 'IMAGE' } });
+    expect([asked, app.sim.log.filter((entry) => entry.method === 'DELETE').length]).toEqual([false, 0]);
+  });
+
   it('a library entry marked for deletion is deleted after the question', async () => {
     hostPicks(() => ({ data: png(6), name: 'e.png' }));
     await openStudio();

@@ -286,7 +286,8 @@ export class StudioMedia {
     const attached = this.host.snapshot.assets.get(kind) ?? null;
     const target = asset ?? attached;
     const generation = c.generation;
-    if (!target || c.busy || this.host.snapshot.mediaBusy) return;
+    // An entry without its id names nothing on the service to delete.
+    if (!target || assetIdOf(target) === null || c.busy || this.host.snapshot.mediaBusy) return;
     const confirmed = await this.sheets.confirmRemoval(kind);
     if (!confirmed || !this.holds(generation)) return;
     if (!asset && assetIdOf(this.host.snapshot.assets.get(kind)) !== assetIdOf(attached)) return;
