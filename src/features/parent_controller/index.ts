@@ -30,6 +30,7 @@ import {
 import { AccountService } from '../account/account_service';
 import type { ControllerCore, CreatedCompanions } from './controller_core';
 import { runAction, type ActionBody, type ActionErrorHandler } from './action';
+import { recoverReminderUpload } from './reminder_upload';
 import { setForeground } from './foreground';
 import { canRetainMediaUpload, installApiHooks } from './hooks';
 import type { TelevisionOverview } from './television_overview';
@@ -389,6 +390,11 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
 
   async action(body: ActionBody, onError?: ActionErrorHandler): Promise<void> {
     await runAction(this, body, onError);
+  }
+
+  /** Finishes a television's interrupted media upload; `apply` answers whether the screen took the asset. */
+  recoverReminderUpload(devicePath: string, apply: (asset: JsonMap, generation: number) => Promise<boolean>): Promise<void> {
+    return recoverReminderUpload(this, devicePath, apply);
   }
 
   /** The user left the screen that showed the failure sentence: it is not carried to the next one. */

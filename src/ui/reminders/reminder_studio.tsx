@@ -5,11 +5,8 @@ import Collapse from '@mui/material/Collapse';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import MicNone from '@mui/icons-material/MicNone';
-import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import Send from '@mui/icons-material/Send';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import type { MediaKind } from '../../features/reminders/studio_editor';
 import { tr } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner } from '../kit';
 import { useElementWidth, useTextScale } from '../kit/metrics';
@@ -25,6 +22,8 @@ import { ReminderProgressCard } from './reminder_progress_card';
 import { showReminderProgress } from './reminder_progress_sheet';
 import { ReminderStudioActions } from './studio/reminder_studio_actions';
 import { ReminderStudioModel } from './studio/reminder_studio_model';
+import { studioMediaSheets } from './studio/studio_media_sheets';
+import { StudioMediaControls, StudioUploadRecovery } from './studio/studio_media_views';
 import { PresentationOptions } from './studio/studio_options';
 import { LivePreviewPanel, StudioTextField, showStudioPreview } from './studio/studio_text_views';
 
@@ -56,6 +55,7 @@ function SendStudio({ actions }: { actions: ReminderStudioActions | null }) {
   const [model] = useState(() => {
     const made = new ReminderStudioModel(controller, false, actions);
     made.previewShower = showStudioPreview;
+    made.media.sheets = studioMediaSheets;
     return made;
   });
   const s = useScreenModel(model);
@@ -116,20 +116,7 @@ function SendStudio({ actions }: { actions: ReminderStudioActions | null }) {
           ) : null}
         </Box>
       ) : null}
-      {c.upload ? (
-        <AppPanel padding={16} data-testid="media-upload-recovery">
-          <Typography variant="titleSmall" component="h3">
-            {tr('上次上传结果待确认')}
-          </Typography>
-          <Typography variant="bodyMedium" sx={{ mt: '4px' }}>
-            {tr('先检查已上传的文件，避免重复保存。确认后可继续预览，提醒不会自动发送。')}
-          </Typography>
-          {/* The check arrives with the media editor; until then the panel only says what is open. */}
-          <Button variant="outlined" data-testid="recover-media-upload" disabled sx={{ mt: '8px' }}>
-            {c.busy ? tr('正在检查…') : tr('检查上次上传')}
-          </Button>
-        </AppPanel>
-      ) : null}
+      {c.upload ? <StudioUploadRecovery model={model} busy={c.busy} /> : null}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', flexWrap: 'wrap' }}>
         <Typography variant="titleMedium" component="h2">
           {tr('提醒内容')}
@@ -137,34 +124,7 @@ function SendStudio({ actions }: { actions: ReminderStudioActions | null }) {
         <ReminderPresets enabled={canEdit && model.contentAllowed} text={model.text.value} library={controller.reminderPhrases} onUse={(text) => model.usePreset(text)} language={model.presetLanguage} />
       </Box>
       <StudioTextField text={model.text} enabled={canEdit} onTyped={(value) => model.typed(value)} />
-      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-        {(['IMAGE', 'AUDIO'] as const satisfies readonly MediaKind[])
-          .filter((kind) => !s.assets.has(kind))
-          .map((kind) => (
-            // Adding media arrives with the media editor: the buttons stand in their place and say so.
-            <Button
-              key={kind}
-              variant="outlined"
-              data-testid={`add-reminder-${kind}`}
-              disabled
-              startIcon={kind === 'IMAGE' ? <PhotoOutlined /> : <MicNone />}
-              sx={{ flexDirection: 'row', textAlign: 'start' }}
-            >
-              <Box component="span" sx={{ display: 'flex', flexDirection: 'column' }}>
-                <span>{kind === 'IMAGE' ? tr('添加图片') : tr('添加语音')}</span>
-                <Typography component="span" variant="bodySmall">
-                  {tr('即将提供')}
-                </Typography>
-              </Box>
-            </Button>
-          ))}
-      </Box>
-      {s.mediaBusy && c.busy ? (
-        <Box>
-          <LinearProgress />
-          <Typography variant="bodySmall">{tr('正在上传…')}</Typography>
-        </Box>
-      ) : null}
+      <StudioMediaControls model={model} busy={c.busy} />
       {model.hasAudio ? <Typography variant="bodyMedium">{image ? tr('电视将同时显示文字和图片，并播放语音。') : tr('电视将显示文字，并播放语音。')}</Typography> : null}
       <AppPanel padding={0}>
         <Button

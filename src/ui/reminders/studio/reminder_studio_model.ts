@@ -31,6 +31,7 @@ import {
 import { AppLanguage } from '../../../l10n/app_language';
 import { tr, trLater } from '../../../l10n/tr';
 import type { ReminderStudioActions } from './reminder_studio_actions';
+import { StudioMedia } from './studio_media';
 import { StudioText } from './studio_text';
 
 export const LOAD_FAILED = trLater('提醒设置暂未载入，请重试。');
@@ -56,6 +57,8 @@ export type ReminderStudioController = ChangeNotifier &
     | 'setReminderDraft'
     | 'sendText'
     | 'discardPending'
+    | 'action'
+    | 'recoverReminderUpload'
   >;
 
 /** The studio's state apart from the text, which `StudioText` holds. */
@@ -130,6 +133,9 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
   readonly targetKey: string;
   readonly path: string;
   readonly editKey: string;
+  readonly templateMode: boolean;
+  /** Picking, uploading, choosing again, detaching and deleting the studio's media. */
+  readonly media: StudioMedia;
   private readonly _c: ReminderStudioController;
   private readonly _generation: number;
   private readonly _actions: ReminderStudioActions | null;
@@ -146,6 +152,8 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
     this._generation = controller.generation;
     this.path = controller.familyId !== null && controller.deviceId !== null ? devicePathOf(controller.familyId, controller.deviceId) : '';
     this.editKey = `${this.targetKey}/${templateMode ? 'true' : 'false'}`;
+    this.templateMode = templateMode;
+    this.media = new StudioMedia(this, controller, (changes) => this.update(changes));
     const onSelection = () => controller.selectionKey === this.targetKey;
     this._selection = { onTarget: onSelection, sameSession: onSelection };
   }

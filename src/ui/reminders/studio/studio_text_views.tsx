@@ -64,7 +64,8 @@ export function StudioTextField({ text, enabled, onTyped }: { text: StudioText; 
         inputRef={input}
         slotProps={{
           htmlInput: { 'data-testid': 'reminder-text', 'aria-label': tr('提醒内容') },
-          formHelperText: { sx: { textAlign: fieldError !== null ? 'start' : 'end', fontVariantNumeric: 'tabular-nums' } },
+          // The count stays readable while the field waits on an upload.
+          formHelperText: { sx: { textAlign: fieldError !== null ? 'start' : 'end', fontVariantNumeric: 'tabular-nums', '&.Mui-disabled': { color: 'text.secondary' } } },
         }}
       />
     </Box>
