@@ -40,7 +40,9 @@ let sheetsAsked = false;
 function preloadSheets(): void {
   if (sheetsAsked) return;
   sheetsAsked = true;
-  void preloadDeferredModules();
+  // Not within the key's or the touch's own task: asking for a score of modules there holds back
+  // the echo of the very key that asked. They are asked for once that frame has been drawn.
+  afterFrame(() => setTimeout(() => void preloadDeferredModules(), 0));
 }
 
 // ---------------------------------------------------------------------------------------------
