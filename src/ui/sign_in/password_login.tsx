@@ -41,8 +41,9 @@ function preloadSheets(): void {
   if (sheetsAsked) return;
   sheetsAsked = true;
   // Not within the key's or the touch's own task: asking for a score of modules there holds back
-  // the echo of the very key that asked. They are asked for once that frame has been drawn.
-  afterFrame(() => setTimeout(() => void preloadDeferredModules(), 0));
+  // the echo of the very key that asked. They are asked for once that frame has been drawn and
+  // the page has a moment to spare.
+  afterFrame(() => whenIdle(() => void preloadDeferredModules()));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -94,6 +95,11 @@ function useIconOnlyLanguage(title: string | null, choice: string) {
     if (wrapsLines(titleRef.current)) setIconOnlyFor(key);
   });
   return { titleRef, barRef, iconOnly };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 function afterFrame(run: () => void): void {
