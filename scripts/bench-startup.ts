@@ -9,7 +9,9 @@
 // - signed in, cold (HTTP cache emptied, saved session kept), with 2 and 30 televisions: home's
 //   television cards drawn, beside the bare page's form of the same rounds;
 // - idle on home, signed in, throttled the same way, with 2 and 30 televisions: requests, bytes
-//   on the wire down and up, React commits and long-task time, per minute.
+//   on the wire down and up, React commits and long-task time, per minute;
+// - the first tap on a television card, once home has been up a few seconds: from the tap until
+//   the frame that draws the television's dashboard.
 // A benchmark: nothing fails on a figure.
 //
 // Settings (environment): BENCH_RUNS (7), BENCH_APP_PORT (4245), BENCH_BARE_PORT (4246),
@@ -49,6 +51,11 @@ const BARE_URL = `https://localhost:${BARE_PORT}/`;
 /** A page is done when no resource, commit or card count change has come for this long. */
 const QUIET_MS = 2000;
 const CARD = '[data-testid^="television-card-"]';
+/** A card's tap area, and the page it opens. */
+const CARD_TAP = '[data-testid^="television-card-"] [data-testid^="dashboard-"]';
+const DASHBOARD = '[data-testid="device-dashboard"]';
+/** How long home is left alone before the tap: long enough for its idle moment to come. */
+const BEFORE_TAP_MS = 8000;
 
 /** What the instrument below keeps in the page. */
 interface Bench {
@@ -60,6 +67,8 @@ interface Bench {
   longTasks: { start: number; duration: number }[];
   keyDown: number | null;
   keyEchoed: number | null;
+  tapped: number | null;
+  dashboardDrawn: number | null;
   formShown: Promise<void>;
 }
 
@@ -73,13 +82,14 @@ declare global {
 // tools' hook, through which React reports every commit of every root, and the time of the frame
 // after a commit: the animation frame that follows it, then the task after that frame's paint.
 const INSTRUMENT = `(() => {
-  const b = (window.__bench = { commits: 0, formCommits: null, formDrawn: null, cards: [], longTasks: [], keyDown: null, keyEchoed: null });
+  const b = (window.__bench = { commits: 0, formCommits: null, formDrawn: null, cards: [], longTasks: [], keyDown: null, keyEchoed: null, tapped: null, dashboardDrawn: null, dashboardSeen: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const afterPaint = (done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); });
   b.formShown = new Promise((resolve) => { b.showForm = resolve; });
   addEventListener('keydown', (e) => { if (b.keyDown === null) b.keyDown = e.timeStamp; }, true);
+  addEventListener('click', (e) => { if (b.tapped === null && e.target instanceof Element && e.target.closest(${JSON.stringify(CARD_TAP)})) b.tapped = e.timeStamp; }, true);
   addEventListener('input', () => { if (b.keyDown !== null && b.keyEchoed === null) afterPaint((t) => { b.keyEchoed = t; }); }, true);
   let nextId = 1;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -96,6 +106,10 @@ const INSTRUMENT = `(() => {
       if (b.formCommits === null && document.querySelector('form input')) {
         b.formCommits = b.commits;
         afterPaint((t) => { b.formDrawn = t; b.showForm(); });
+      }
+      if (b.tapped !== null && !b.dashboardSeen && document.querySelector(${JSON.stringify(DASHBOARD)})) {
+        b.dashboardSeen = true;
+        afterPaint((t) => { b.dashboardDrawn = t; });
       }
       const count = document.querySelectorAll(${JSON.stringify(CARD)}).length;
       if (count !== (b.cards.at(-1)?.count ?? 0)) {
@@ -385,6 +399,33 @@ async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idl
   }
 }
 
+/** Home left a few seconds after a signed-in start, then its first card tapped: tap to dashboard drawn. */
+async function firstTap(context: BrowserContext): Promise<number | null> {
+  const { page } = await throttledPage(context);
+  try {
+    await page.goto(APP_URL, { timeout: 60_000 });
+    await page.locator(CARD).first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(BEFORE_TAP_MS);
+    await page.locator(CARD_TAP).first().click();
+    await within60s(
+      page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const timer = setInterval(() => {
+              if (window.__bench.dashboardDrawn === null) return;
+              clearInterval(timer);
+              resolve();
+            }, 50);
+          }),
+      ),
+      'dashboard',
+    );
+    return await page.evaluate(() => window.__bench.dashboardDrawn! - window.__bench.tapped!);
+  } finally {
+    await page.close();
+  }
+}
+
 function median(values: (number | null)[]): number | null {
   const sorted = values.filter((v): v is number => v !== null && Number.isFinite(v)).sort((a, b) => a - b);
   if (sorted.length === 0) return null;
@@ -429,11 +470,11 @@ async function main() {
   }
 
   // Signed in, per number of televisions, each round beside a bare form.
-  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; idle: Idle | null }>();
+  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; taps: (number | null)[]; idle: Idle | null }>();
   for (const televisions of TELEVISIONS) {
     await sim('reset', {});
     const context = await signedInContext(televisions);
-    const entry = { starts: [] as SignedIn[], bare: [] as number[], idle: null as Idle | null };
+    const entry = { starts: [] as SignedIn[], bare: [] as number[], taps: [] as (number | null)[], idle: null as Idle | null };
     for (let i = 0; i < RUNS; i++) {
       const bareFirst = i % 2 === 1;
       if (bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
@@ -441,6 +482,11 @@ async function main() {
       entry.starts.push(r);
       if (!bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
       process.stderr.write(`run ${i + 1} signed in, ${televisions} televisions: cards drawn at ${millis(r.cardsDrawn)}, /v1/me asked at ${millis(r.accountAsked)}; bare form at ${millis(entry.bare.at(-1)!)}\n`);
+    }
+    for (let i = 0; i < RUNS; i++) {
+      const tap = await firstTap(context);
+      entry.taps.push(tap);
+      process.stderr.write(`run ${i + 1} first tap, ${televisions} televisions: dashboard drawn ${millis(tap)} after the tap\n`);
     }
     if (IDLE_SECONDS > 0) entry.idle = await idleOnHome(context, IDLE_SECONDS);
     await context.close();
@@ -464,6 +510,7 @@ async function main() {
     lines.push(`${`Signed in, cold, ${televisions} televisions`.padEnd(WIDTH)}${'app'.padStart(12)}${'bare form'.padStart(12)}${'app ÷ bare'.padStart(12)}`);
     lines.push(row("Home's cards drawn", median(entry.starts.map((r) => r.cardsDrawn)), median(entry.bare), seconds));
     lines.push(row('/v1/me asked', median(entry.starts.map((r) => r.accountAsked)), null, seconds, false));
+    lines.push(row('First tap to dashboard drawn', median(entry.taps), null, seconds, false));
   }
   if (IDLE_SECONDS > 0) {
     lines.push(`Idle on home, throttled, ${IDLE_SECONDS} s, per minute:`);

@@ -20,6 +20,17 @@ function setupStepsOf(value: unknown): Map<string, TvSetupStep> {
 }
 
 /**
+ * The selected family's televisions as last listed, kept with the family they belong to so that a
+ * signed-in start draws home from them before the first reads are back. Anything unusable is
+ * left out: it only costs that first frame, never the start.
+ */
+function savedTelevisions(value: unknown, familyId: string | null): DeviceRecord[] {
+  if (!isJsonMap(value) || familyId === null || value.familyId !== familyId || !Array.isArray(value.items)) return [];
+  const items = value.items.filter((item): item is DeviceRecord => isJsonMap(item) && typeof item.deviceId === 'string' && item.deviceId !== '');
+  return structuredClone(items);
+}
+
+/**
  * The selection and what the account has of the selected family: its televisions, the
  * first-television setup step and the pairing attempt of each family, and the home layout.
  */
@@ -72,6 +83,7 @@ export class FamilyStore implements ControllerStore {
     state.deviceId = this.deviceId;
     state.televisionView = this.televisionView;
     state.tvSetupSteps = Object.fromEntries(this.tvSetupSteps);
+    state.familyTelevisions = this.familyId === null ? null : { familyId: this.familyId, items: this.devices };
   }
 
   restoreFrom(saved: JsonMap): void {
@@ -79,6 +91,7 @@ export class FamilyStore implements ControllerStore {
     this.familyId = savedText(saved.familyId, 'familyId');
     this.deviceId = savedText(saved.deviceId, 'deviceId');
     this.televisionView = saved.televisionView === 'list' ? 'list' : 'gallery';
+    this.devices = savedTelevisions(saved.familyTelevisions, this.familyId);
   }
 
   /** The selection is repaired on every account reload, whether or not the families changed. */

@@ -119,7 +119,7 @@ describe('persist', () => {
       'session', 'rememberLogin', 'familyId', 'deviceId', 'installationId', 'pushEnabled', 'televisionView',
       'tvSetupSteps', 'reliefPendingByDevice', 'lockPendingByDevice', 'viewerPendingByDevice',
       'rulePlanPendingByDevice', 'pendingByDevice', 'commandsByDevice', 'receiptsByDevice', 'pinResetsByDevice',
-      'pendingMediaUpload', 'appCatalogs',
+      'pendingMediaUpload', 'appCatalogs', 'familyTelevisions',
     ]);
     expect(state).toMatchObject({
       rememberLogin: true,
@@ -187,6 +187,27 @@ describe('restore', () => {
     c.addListener(() => notified++);
     await c.restore();
     expect([c.restored, c.session, notified, service.calls.length]).toEqual([true, null, 1, 0]);
+  });
+
+  it.each([
+    ['the saved televisions of the selected family', { familyId: 'f1', items: [{ deviceId: 'd1', name: '客厅电视' }, { name: '无编号' }] }, ['d1']],
+    ['nothing of another family', { familyId: 'f9', items: [{ deviceId: 'd9' }] }, []],
+    ['nothing of an unusable list', { familyId: 'f1', items: 'd1' }, []],
+  ])('shows the saved session at once with %s, while the account is still being read', async (_name, familyTelevisions, shown) => {
+    answerRefresh();
+    let answer: (value: JsonMap) => void = () => {};
+    service.on('GET', '/v1/me', () => new Promise<JsonMap>((resolve) => (answer = resolve)));
+    useSaved(JSON.stringify(savedState({ familyTelevisions })));
+    const c = newController();
+    const seen: [boolean, unknown, string | null, string[]][] = [];
+    c.addListener(() => seen.push([c.restored, c.session?.accountId, c.deviceId, c.devices.map((device) => device.deviceId)]));
+    const restoring = c.restore();
+    await vi.waitFor(() => expect(service.calls.some((call) => call.path === '/v1/me')).toBe(true));
+    expect(seen[0]).toEqual([true, 'account-1', 'd1', shown]);
+    const { accessToken: _a, refreshToken: _r, expiresAt: _e, ...account } = SESSION;
+    answer(structuredClone(account));
+    await restoring;
+    expect(c.restored).toBe(true);
   });
 
   it('brings back everything it saved, then refreshes the account, televisions and inbox', async () => {
@@ -404,7 +425,7 @@ describe('a saved text as the app has been writing it', () => {
   // Written by the app before its state moved into stores, byte for byte: stored states out there
   // look like this and must keep restoring.
   const WRITTEN =
-    '{"session":{"accessToken":"access-1","refreshToken":"refresh-1","expiresAt":"2030-01-01T00:00:00.000Z","accountId":"account-1","email":"parent@example.com","authMethod":"PASSWORD","tvPairingHistory":"NEVER","families":[{"familyId":"f1","name":"我的家","role":"Owner","allDevices":true,"deviceIds":[]}],"legalConsent":{"acceptedAt":"2026-01-05T08:00:00.000Z"}},"rememberLogin":true,"familyId":"f1","deviceId":"d1","installationId":"2b1f0c1e-7f3a-4c55-9d7e-0a1b2c3d4e5f","pushEnabled":true,"televisionView":"list","tvSetupSteps":{"f1":"code"},"reliefPendingByDevice":{"f1/d1":{"requestId":"r-relief","revision":2,"durationSeconds":900}},"lockPendingByDevice":{"f1/d1":{"requestId":"r-lock","revision":4,"durationSeconds":3600}},"viewerPendingByDevice":{"f1/d1":{"requestId":"r-viewer","mode":"CHILD"}},"rulePlanPendingByDevice":{"f1/d1":{"requestId":"r-plan","plan":{"id":"p1","version":2}}},"pendingByDevice":{"f1/d1":{"key":"k1","text":"该睡觉了","familyId":"f1","deviceId":"d1","body":{"kind":"TEXT"}}},"commandsByDevice":{"f1/d1":{"commandId":"c1","familyId":"f1","deviceId":"d1","status":"STARTED"}},"receiptsByDevice":{"f1/d1":[{"commandId":"c1","stage":"DELIVERED"}]},"pinResetsByDevice":{"f1/d1":{"challengeId":"p1","recoveryCode":"12345678"}},"pendingMediaUpload":{"devicePath":"/v1/families/f1/devices/d1","uploadId":"u1"},"appCatalogs":{"scope":"https://api.soravi.test/account-1","entries":{"https://api.soravi.test/account-1/f1/d1":{"catalog":{"revision":3,"refreshRevision":1,"appliedRefreshRevision":1,"available":true,"syncedAt":"2026-03-01T07:59:00.000Z","items":[{"appPackage":"com.ktcp.video","label":"腾讯视频"}]},"checkedAt":"2026-03-01T08:00:00.000Z","labels":{"com.ktcp.video":"腾讯视频"}}}}}';
+    '{"session":{"accessToken":"access-1","refreshToken":"refresh-1","expiresAt":"2030-01-01T00:00:00.000Z","accountId":"account-1","email":"parent@example.com","authMethod":"PASSWORD","tvPairingHistory":"NEVER","families":[{"familyId":"f1","name":"我的家","role":"Owner","allDevices":true,"deviceIds":[]}],"legalConsent":{"acceptedAt":"2026-01-05T08:00:00.000Z"}},"rememberLogin":true,"familyId":"f1","deviceId":"d1","installationId":"2b1f0c1e-7f3a-4c55-9d7e-0a1b2c3d4e5f","pushEnabled":true,"televisionView":"list","tvSetupSteps":{"f1":"code"},"reliefPendingByDevice":{"f1/d1":{"requestId":"r-relief","revision":2,"durationSeconds":900}},"lockPendingByDevice":{"f1/d1":{"requestId":"r-lock","revision":4,"durationSeconds":3600}},"viewerPendingByDevice":{"f1/d1":{"requestId":"r-viewer","mode":"CHILD"}},"rulePlanPendingByDevice":{"f1/d1":{"requestId":"r-plan","plan":{"id":"p1","version":2}}},"pendingByDevice":{"f1/d1":{"key":"k1","text":"该睡觉了","familyId":"f1","deviceId":"d1","body":{"kind":"TEXT"}}},"commandsByDevice":{"f1/d1":{"commandId":"c1","familyId":"f1","deviceId":"d1","status":"STARTED"}},"receiptsByDevice":{"f1/d1":[{"commandId":"c1","stage":"DELIVERED"}]},"pinResetsByDevice":{"f1/d1":{"challengeId":"p1","recoveryCode":"12345678"}},"pendingMediaUpload":{"devicePath":"/v1/families/f1/devices/d1","uploadId":"u1"},"appCatalogs":{"scope":"https://api.soravi.test/account-1","entries":{"https://api.soravi.test/account-1/f1/d1":{"catalog":{"revision":3,"refreshRevision":1,"appliedRefreshRevision":1,"available":true,"syncedAt":"2026-03-01T07:59:00.000Z","items":[{"appPackage":"com.ktcp.video","label":"腾讯视频"}]},"checkedAt":"2026-03-01T08:00:00.000Z","labels":{"com.ktcp.video":"腾讯视频"}}}},"familyTelevisions":{"familyId":"f1","items":[{"deviceId":"d1","name":"客厅电视"}]}}';
 
   afterEach(() => {
     vi.useRealTimers();

@@ -9,7 +9,8 @@ import { loadSignedInModules, signedInModulesIfLoaded, type SignedInModules } fr
  * Reads the saved state once at start-up, then brings the session up to date. A saved text that
  * cannot be used, or a refused login (401), signs out and clears it; any other failure of the
  * refresh keeps the session with its pending requests and shows the failure's sentence.
- * `restored` is set in every case.
+ * `restored` is set in every case; for a usable saved session as soon as it has been taken, so
+ * that home is drawn from it at once while the reads bring it up to date.
  */
 export async function restore(c: ControllerCore): Promise<void> {
   const activity = c.stores.activity;
@@ -30,6 +31,8 @@ export async function restore(c: ControllerCore): Promise<void> {
       await forgetSession(c);
       return;
     }
+    activity.restored = true;
+    c.notifyListeners();
     const generation = activity.generation;
     try {
       await modules.reloadAccount(c, generation);

@@ -146,6 +146,20 @@ describe('the television overview', () => {
     expect(overview.snapshots).toBe(changed);
   });
 
+  it('reads the shown televisions again without marking them loading: unchanged answers notify no one, changes are published once', async () => {
+    const held = TVS.map((_id, i) => record(60 * (i + 1)));
+    TVS.forEach((id, i) => answer(id, () => held[i]));
+    await overview.refresh('a1', TVS, 'f1');
+    const seen: number[] = [];
+    overview.addListener(() => seen.push(overview.loading.size));
+    await overview.refresh('a1', TVS, 'f1', true);
+    expect(seen).toEqual([]);
+    answer('d2', () => record(999));
+    answer('d4', () => errorResponse(500, 'INTERNAL'));
+    await overview.refresh('a1', TVS, 'f1', true);
+    expect([seen, overview.snapshots.get('d2')?.seconds, [...overview.failed]]).toEqual([[0], 999, ['d4']]);
+  });
+
   it('ignores a fed record that is older than the one held, or for another scope or television', async () => {
     await overview.refresh('a1', ['d1'], 'f1');
     const held = overview.snapshots.get('d1');
@@ -172,7 +186,7 @@ describe('the television overview', () => {
     expect(overview.failed).toEqual(new Set(['d1']));
     expect(overview.snapshots.has('d1')).toBe(kept);
     expect(overview.snapshots.has('d2')).toBe(true);
-    expect(notified).toBe(3);
+    expect(notified).toBe(1);
     answer('d1', () => record(1));
     await overview.refresh('a1', ['d1', 'd2'], 'f1', true);
     expect(overview.failed.size).toBe(0);

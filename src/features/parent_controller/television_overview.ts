@@ -56,35 +56,56 @@ export class TelevisionOverview extends ChangeNotifier {
     const requestedAt = new Map(this.requestedAt);
     for (const id of due) requestedAt.set(id, now);
     this.requestedAt = requestedAt;
-    this.loading = new Set([...this.loading, ...due]);
-    this.notifyListeners();
+    // Only a television without a reading yet shows that it is being read; a card that holds one
+    // keeps it unchanged while it is read again.
+    const first = due.filter((id) => !this.snapshots.has(id) && !this.loading.has(id));
+    if (first.length > 0) {
+      this.loading = new Set([...this.loading, ...first]);
+      this.notifyListeners();
+    }
 
     const live = () => !this.disposed && this.generation === generation && this.scope === scope;
     let next = 0;
+    // What the reads of televisions already shown changed is published once, when the round ends,
+    // so a family's minute-by-minute refresh wakes the screens once, not once per television.
+    let unpublished = false;
     const worker = async () => {
-      while (live() && next < due.length) await this.read(due[next++], familyId, live);
+      while (live() && next < due.length) {
+        const id = due[next++];
+        const shown = !this.loading.has(id);
+        const changed = await this.read(id, familyId, live);
+        if (!changed || !live()) continue;
+        if (shown) unpublished = true;
+        else this.notifyListeners();
+      }
     };
     const running = Promise.all(due.length > 1 ? [worker(), worker()] : [worker()]).then(() => {
-      if (live() && this.running === running) this.running = null;
+      if (!live()) return;
+      if (this.running === running) this.running = null;
+      if (unpublished) this.notifyListeners();
     });
     this.running = running;
     return running;
   }
 
-  /** One background read; stores its snapshot unless the controller fed a newer one meanwhile. */
-  private async read(deviceId: string, familyId: string, live: () => boolean): Promise<void> {
+  /**
+   * One background read; stores its snapshot unless the controller fed a newer one meanwhile.
+   * Answers whether a collection changed; the caller publishes it.
+   */
+  private async read(deviceId: string, familyId: string, live: () => boolean): Promise<boolean> {
     const version = this.controlVersions.get(deviceId) ?? 0;
+    const before = [this.snapshots, this.failed, this.loading];
     try {
       const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId), Date.now());
-      if (!live()) return;
+      if (!live()) return false;
       if ((this.controlVersions.get(deviceId) ?? 0) === version) {
         if (!sameSnapshot(this.snapshots.get(deviceId), snapshot)) this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
         this.failed = without(this.failed, deviceId);
       }
     } catch (failure) {
-      if (!live()) return;
+      if (!live()) return false;
       if ((this.controlVersions.get(deviceId) ?? 0) === version) {
-        this.failed = new Set(this.failed).add(deviceId);
+        if (!this.failed.has(deviceId)) this.failed = new Set(this.failed).add(deviceId);
         if (failure instanceof ApiException && DENIED.has(failure.statusCode) && this.snapshots.has(deviceId)) {
           const snapshots = new Map(this.snapshots);
           snapshots.delete(deviceId);
@@ -93,7 +114,8 @@ export class TelevisionOverview extends ChangeNotifier {
       }
     }
     this.loading = without(this.loading, deviceId);
-    this.notifyListeners();
+    const after = [this.snapshots, this.failed, this.loading];
+    return after.some((value, index) => value !== before[index]);
   }
 
   /**

@@ -463,7 +463,7 @@ describe('FamilyTitleButton and the family picker', () => {
     expect(screen.getByTestId('family-original-name-f1').textContent).toBe('原名称：我的家');
     await act(async () => screen.getByTestId('alias-family-f1').click());
     await settle();
-    const input = screen.getByTestId('family-alias-input') as HTMLInputElement;
+    const input = (await screen.findByTestId('family-alias-input')) as HTMLInputElement;
     fireEvent.change(input, { target: { value: '字'.repeat(41) } });
     expect(input.value).toBe('字'.repeat(40));
     fireEvent.change(input, { target: { value: '爸妈家' } });
@@ -475,7 +475,7 @@ describe('FamilyTitleButton and the family picker', () => {
 
     await act(async () => screen.getByTestId('alias-family-f1').click());
     await settle();
-    await act(async () => screen.getByTestId('family-alias-clear').click());
+    await act(async () => (await screen.findByTestId('family-alias-clear')).click());
     await act(async () => screen.getByTestId('family-alias-save').click());
     await settle();
     expect(requests('PUT', '/preferences').map((call) => call.body)).toEqual([{ alias: '爸妈家' }, { alias: '' }]);
@@ -488,7 +488,7 @@ describe('FamilyTitleButton and the family picker', () => {
     await openPicker();
     await act(async () => screen.getByTestId('alias-family-f1').click());
     await settle();
-    fireEvent.change(screen.getByTestId('family-alias-input'), { target: { value: '爸妈家' } });
+    fireEvent.change(await screen.findByTestId('family-alias-input'), { target: { value: '爸妈家' } });
     await act(async () => screen.getByTestId('family-alias-save').click());
     await settle();
     expect(screen.getByTestId('family-alias-error').textContent).toBe('操作有些频繁，请稍后再试。');

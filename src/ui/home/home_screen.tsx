@@ -26,13 +26,11 @@ import {
   useNavigationRail,
   useWindowMetrics,
 } from '../shell/adaptive_layout';
-import { openFamilyRename } from '../devices/dashboard/rename_dialog';
 import { FamilyMenuAction, FamilyTitleButton } from '../family/family_context';
 import { FamilySharingShortcut } from '../family/family_sharing_shortcut';
-import { InboxCard } from '../notifications/inbox_card';
 import { FamilyHomeContent } from './family_home_content';
-import { SettingsContent } from '../settings/settings_content';
 import { forgetHomeSection, homeSectionToReturnTo } from './section_memory';
+import { deferredModule, useDeferredModule } from '../kit/deferred';
 import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { familyTitle } from '../family/family_texts';
@@ -45,6 +43,22 @@ import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale'
  */
 
 type Section = 0 | 1 | 2;
+
+// The messages and settings sections are not drawn at start: their code (and the family rename's)
+// comes in an idle moment after home is up, or when first wanted.
+const inboxSection = deferredModule(() => import('../notifications/inbox_card'));
+const settingsSection = deferredModule(() => import('../settings/settings_content'));
+const familyRename = deferredModule(() => import('../devices/dashboard/rename_dialog'));
+
+function MessagesSection({ rail }: { rail: boolean }) {
+  const module = useDeferredModule(inboxSection);
+  return module ? <module.InboxCard rail={rail} /> : null;
+}
+
+function SettingsSection() {
+  const module = useDeferredModule(settingsSection);
+  return module ? <module.SettingsContent /> : null;
+}
 
 // The page stands edge to edge (viewport-fit=cover): the bars keep clear of the status bar and
 // the home indicator, the rest of the screen of the side notches.
@@ -122,7 +136,8 @@ export function HomeScreen() {
   const onFamilyAction = (action: FamilyMenuAction) => {
     if (action !== FamilyMenuAction.rename) return;
     if (controller.busy || !isOwner(currentFamily(controller))) return;
-    void openFamilyRename();
+    // A rename whose code could not be fetched opens nothing; the next tap tries again.
+    familyRename.load().then((module) => module.openFamilyRename(), () => {});
   };
 
   const railView = rail ? (
@@ -143,11 +158,11 @@ export function HomeScreen() {
         <FamilyHomeContent />
       </SectionBody>,
     ],
-    [1, <InboxCard key="messages" rail={rail} />],
+    [1, <MessagesSection key="messages" rail={rail} />],
     [
       2,
       <SectionBody key="settings" rail={rail} wide={false} error={error} notice={notice} pullable={false} onRefresh={onRefresh}>
-        <SettingsContent />
+        <SettingsSection />
       </SectionBody>,
     ],
   ];

@@ -102,4 +102,28 @@ describe('the signed-in home during the foreground sync', () => {
     expect(commits).toBeGreaterThan(settled);
     controller.dispose();
   });
+
+  it("commits nothing when the televisions' minute-by-minute round reads them all again unchanged", async () => {
+    sim.world.reset();
+    const controller = await signedInController();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let commits = 0;
+    renderScreen(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomeScreen />
+      </Profiler>,
+      { controller, textScale: 1, window: { size: { width: 390, height: 844 }, padding: NO_INSETS }, frame: 'app' },
+    );
+    act(() => controller.setForeground(true));
+    await nextPass(controller);
+    await act(() => controller.reloadTelevisionOverview());
+    expect(screen.getAllByTestId(/^television-card-/)).toHaveLength(controller.devices.length);
+    const settled = commits;
+    const reads = () => sim.log.filter((entry) => entry.path.endsWith('/control')).length;
+    const readsBefore = reads();
+    await act(() => controller.reloadTelevisionOverview(true));
+    await nextPass(controller);
+    expect([reads() - readsBefore, commits - settled]).toEqual([controller.devices.length + 1, 0]);
+    controller.dispose();
+  });
 });

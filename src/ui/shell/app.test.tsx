@@ -230,7 +230,7 @@ describe('SoraviApp routes', () => {
       settings.click();
     });
     await act(async () => {
-      screen.getByTestId('home-sign-out').click();
+      (await screen.findByTestId('home-sign-out')).click();
     });
     // Only a confirmed sign-out signs out.
     await act(async () => {

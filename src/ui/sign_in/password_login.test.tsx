@@ -12,6 +12,7 @@ import { closeAllAppSheets } from '../sheets/app_sheet';
 import { PasswordLoginScreen } from './password_login';
 import { renderScreen } from '../../test/render_screen';
 import { passwordError } from './password_login_model';
+import { LoginStyle } from './sign_in_styles';
 
 let captchaCount = 0;
 function captchaAnswer() {
@@ -293,6 +294,24 @@ describe('registration and reset', () => {
     // From then on the fields follow the typing: a field made wrong again says so.
     fill('account-email', 'new@');
     expect(message('account-email')).toBe('请输入有效的邮箱地址。');
+  });
+
+  it('redraws only the field for a key that changes nothing else, and the form when a check message moves', async () => {
+    mount(baseService());
+    await fillRegistration('not-an-address');
+    // The form asks for its fields' styles once per field and render: counting them counts its renders.
+    const formRenders = vi.spyOn(LoginStyle, 'field');
+    fill('account-email', 'n');
+    fill('account-email', 'no');
+    fill('account-password', 'long enough!');
+    expect([input('account-email').value, input('account-password').value, formRenders.mock.calls.length]).toEqual(['no', 'long enough!', 0]);
+    await submit();
+    const emailMessage = () => screen.getByTestId('account-email').closest('.MuiFormControl-root')!.querySelector('.MuiFormHelperText-root')?.textContent ?? null;
+    expect(emailMessage()).toBe('请输入有效的邮箱地址。');
+    formRenders.mockClear();
+    fill('account-email', 'new@example.com');
+    expect([emailMessage(), formRenders.mock.calls.length > 0]).toEqual([null, true]);
+    formRenders.mockRestore();
   });
 
   it('sends nothing with one box ticked and keeps the captcha', async () => {

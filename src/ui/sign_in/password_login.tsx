@@ -22,7 +22,8 @@ import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
-import { OutlinedTextField } from '../kit/outlined_text_field';
+import { OutlinedTextField, type OutlinedTextFieldProps } from '../kit/outlined_text_field';
+import type { ChangeNotifier } from '../../core/change_notifier';
 import { deferredModule, preloadDeferredModules } from '../kit/deferred';
 import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
@@ -39,7 +40,10 @@ let sheetsAsked = false;
 function preloadSheets(): void {
   if (sheetsAsked) return;
   sheetsAsked = true;
-  void preloadDeferredModules();
+  // Not within the key's or the touch's own task: asking for a score of modules there holds back
+  // the echo of the very key that asked. They are asked for once that frame has been drawn and
+  // the page has a moment to spare.
+  afterFrame(() => whenIdle(() => void preloadDeferredModules()));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -91,6 +95,11 @@ function useIconOnlyLanguage(title: string | null, choice: string) {
     if (wrapsLines(titleRef.current)) setIconOnlyFor(key);
   });
   return { titleRef, barRef, iconOnly };
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
 }
 
 function afterFrame(run: () => void): void {
@@ -305,6 +314,12 @@ function withInput(style: LoginFieldStyle, htmlInput: InputBaseComponentProps) {
   return { ...style, slotProps: { ...style.slotProps, htmlInput } };
 }
 
+/** A field of the form that follows its own text, so a keystroke redraws this field alone. */
+function TypedTextField({ typing, text, ...field }: Omit<OutlinedTextFieldProps, 'value'> & { typing: ChangeNotifier; text: () => string }) {
+  const value = useNotifier(typing, text);
+  return <OutlinedTextField {...field} value={value} />;
+}
+
 function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const controller = model.controller;
   const submitting = model.submitting;
@@ -367,14 +382,15 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
-      <OutlinedTextField
+      <TypedTextField
         {...emailStyle}
         // Text with the e-mail keyboard: an e-mail input would hand back a rewritten address
         // (an international domain in punycode) instead of what was typed.
         type="text"
         name="email"
         autoComplete={mode === 'forgot' ? 'email' : 'username'}
-        value={model.email}
+        typing={model.typing}
+        text={() => model.email}
         onChange={(event) => model.setEmail(event.target.value)}
         disabled={submitting}
         error={errors.email !== null}
@@ -382,13 +398,14 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
-        <OutlinedTextField
+        <TypedTextField
           {...passwordStyle}
           type={model.obscurePassword ? 'password' : 'text'}
           name="password"
           autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
           inputRef={passwordRef}
-          value={model.password}
+          typing={model.typing}
+          text={() => model.password}
           onChange={(event) => model.setPassword(event.target.value)}
           disabled={submitting}
           error={errors.password !== null}
@@ -404,13 +421,14 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
               {tr('8–128个字符，支持空格。')}
             </Typography>
           ) : null}
-          <OutlinedTextField
+          <TypedTextField
             {...confirmationStyle}
             type={model.obscurePassword ? 'password' : 'text'}
             name="confirm-password"
             autoComplete="new-password"
             inputRef={confirmationRef}
-            value={model.confirmation}
+            typing={model.typing}
+            text={() => model.confirmation}
             onChange={(event) => model.setConfirmation(event.target.value)}
             disabled={submitting}
             error={errors.confirmation !== null}

@@ -193,23 +193,38 @@ export class PasswordLoginModel extends ChangeNotifier {
 
   // ---- Inputs
 
+  /**
+   * Told of a keystroke that changed nothing but the text of its field, which alone follows it:
+   * the rest of the screen is not drawn again for every key.
+   */
+  readonly typing = new ChangeNotifier();
+
   setEmail(text: string): void {
-    this.email = text;
-    this.emailChanged();
-    this.recheckFields();
-    this.update();
+    this.typed(() => {
+      this.email = text;
+      this.emailChanged();
+    });
   }
 
   setPassword(text: string): void {
-    this.password = text;
-    this.recheckFields();
-    this.update();
+    this.typed(() => (this.password = text));
   }
 
   setConfirmation(text: string): void {
-    this.confirmation = text;
+    this.typed(() => (this.confirmation = text));
+  }
+
+  /** A field's new text: the whole screen hears of it only when a message, error or consent moved. */
+  private typed(apply: () => void): void {
+    const before = this.besideTheText();
+    apply();
     this.recheckFields();
-    this.update();
+    if (this.besideTheText() !== before) this.update();
+    else if (this.shown) this.typing.notifyListeners();
+  }
+
+  private besideTheText(): string {
+    return JSON.stringify([this.errors, this.message, this.consentEmail]);
   }
 
   toggleObscure(): void {

@@ -13,21 +13,18 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { DeviceRecord } from '../../../features/devices/api';
 import { televisionCardPalette } from '../../../features/devices/television_card_palette';
-import type { TelevisionSnapshot } from '../../../features/devices/television_snapshot';
 import { tr } from '../../../l10n/tr';
 import { UsageDurationValue } from '../../kit/usage_duration_value';
 import { schemeOf } from '../../kit/metrics';
 import type { TelevisionCardLayout } from './television_card_layout';
-import { cardReadings, connectionOf, connectionText, spokenLabel, televisionName } from './television_gallery_model';
+import { connectionOf, sameCardReadings, type CardReadings, connectionText, spokenLabel, televisionName } from './television_gallery_model';
 import { TelevisionStatusLabel } from './television_status_label';
 
 export interface TelevisionCardProps {
   layout: TelevisionCardLayout;
   device: DeviceRecord;
-  /** The television's snapshot, when the overview is this account's and family's. */
-  snapshot: TelevisionSnapshot | null;
-  loading: boolean;
-  failed: boolean;
+  /** What the overview says of the television (nothing when it is another account's or family's). */
+  readings: CardReadings;
   /**
    * Opens the television's dashboard, or its reminder page; null while an action runs. One
    * function for every card, so a card re-renders for its own television's changes only.
@@ -52,7 +49,7 @@ const CONNECTION_ICONS = { online: Wifi, unknown: QuestionMark, offline: WifiOff
  * gave, so all cards of a gallery line up whatever their texts. The drawing is hidden from
  * assistive technology, which hears the card as one button and the reminder as another.
  */
-export const TelevisionCard = memo(function TelevisionCard({ layout, device, snapshot, loading, failed, onOpen }: TelevisionCardProps) {
+export const TelevisionCard = memo(function TelevisionCard({ layout, device, readings, onOpen }: TelevisionCardProps) {
   const theme = useTheme();
   // Without hover (a touch screen) the name shows on a long press only, never under a finger
   // or a pointer that merely rests where the card came to be.
@@ -67,7 +64,7 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, sna
   const online = connection === 'online';
   const palette = televisionCardPalette(dark ? 'dark' : 'light', online);
   const name = televisionName(device);
-  const { seconds, label, valueText, status, updated } = cardReadings(snapshot, loading, failed, online);
+  const { seconds, label, valueText, status, updated } = readings;
   const ConnectionIcon = CONNECTION_ICONS[connection];
   const firstGap = compact ? 8 : 16;
   const secondGap = compact ? 8 : 14;
@@ -235,4 +232,7 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, sna
       </Button>
     </Box>
   );
-});
+},
+// Readings are worked out afresh at each overview change; equal texts draw the same card.
+(a, b) => a.layout === b.layout && a.device === b.device && a.onOpen === b.onOpen && sameCardReadings(a.readings, b.readings));
+

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import { Profiler, type ReactElement, type ReactNode } from 'react';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { TelevisionSnapshot } from '../../../features/devices/television_snapshot';
 import { AppLanguage } from '../../../l10n/app_language';
@@ -305,6 +305,42 @@ describe('one television\'s change', () => {
     expect(renders.get('a') ?? 0).toBe(0);
     expect(renders.get('c') ?? 0).toBe(0);
     expect(renders.get('b')).toBeGreaterThan(0);
+  });
+});
+
+describe('a report that changes nothing a card draws', () => {
+  it('commits nothing in the gallery; a new minute of the update re-renders that card', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 9, 5, 40));
+    let commits = 0;
+    offeredWidth = 390;
+    controller = new FakeController();
+    controller.devices = [TV('a'), TV('b')];
+    renderScreen(
+      <Profiler id="gallery" onRender={() => (commits += 1)}>
+        <TextMeasurerProvider value={new FakeTextMeasurer()}>
+          <AppThemeFrame brightness="light">
+            <TelevisionGallery />
+          </AppThemeFrame>
+        </TextMeasurerProvider>
+      </Profiler>,
+      { controller: asController(controller), textScale: 1, window: { size: { width: 390, height: 844 }, padding: NO_INSETS } },
+    );
+    const shot = (receivedAt: Date) => report({ usageAvailable: true, dailySeconds: 600, screenInteractive: true }, receivedAt.toISOString());
+    const publish = (a: Date, b: Date) =>
+      act(() => {
+        controller.televisionOverview.snapshots = new Map([['a', shot(a)], ['b', shot(b)]]);
+        controller.televisionOverview.notifyListeners();
+      });
+    publish(new Date(2026, 4, 1, 9, 5, 0), new Date(2026, 4, 1, 9, 5, 0));
+    renders.clear();
+    const settled = commits;
+    publish(new Date(2026, 4, 1, 9, 5, 30), new Date(2026, 4, 1, 9, 5, 30));
+    expect([commits - settled, renders.size]).toEqual([0, 0]);
+    publish(new Date(2026, 4, 1, 9, 5, 30), new Date(2026, 4, 1, 9, 6, 0));
+    expect(text('overview-updated-b')).toBe('更新于 5/1 09:06');
+    expect([renders.get('a') ?? 0, renders.get('b')! > 0]).toEqual([0, true]);
+    vi.useRealTimers();
   });
 });
 

@@ -21,11 +21,10 @@ import {
   galleryIsCompact,
   galleryUsesGrid,
   movedPage,
-  overviewEntry,
   swipePageDelta,
 } from './television_gallery_model';
 import { openTelevision } from './television_open';
-import { useFamilyDevices, useOfferedWidth, useOverviewScope, useOverviewView } from './television_overview_hooks';
+import { useCardReadings, useFamilyDevices, useOfferedWidth, useOverviewScope } from './television_overview_hooks';
 import { useTextMeasurer } from '../../kit/text_measurer';
 import { useAttached } from '../../kit/attached';
 
@@ -74,7 +73,6 @@ export function TelevisionGallery() {
   const devices = useFamilyDevices();
   const busy = useController((c) => c.busy);
   const scope = useOverviewScope();
-  const overview = useOverviewView();
   const textScale = useTextScale();
   const metrics = useWindowMetrics();
   const [measure, maxWidth] = useOfferedWidth();
@@ -101,8 +99,9 @@ export function TelevisionGallery() {
   const grid = !compact && galleryUsesGrid(count, textScale, maxWidth);
   const width = compact ? compactCardWidth(maxWidth) : galleryCardWidth(count, grid, maxWidth);
   const shown = compact ? devices.slice(page, page + 1) : devices;
+  const readings = useCardReadings(shown);
   const metricTexts = shown.flatMap((device) => {
-    const seconds = overviewEntry(overview, device.deviceId).snapshot?.seconds ?? null;
+    const seconds = readings.get(device.deviceId)?.seconds ?? null;
     return seconds === null ? [] : [overviewDuration(seconds)];
   });
   const layout = useCardLayout(metricTexts, width, compact);
@@ -113,16 +112,14 @@ export function TelevisionGallery() {
   );
 
   const card = (device: DeviceRecord) => {
-    if (layout === null) return null;
-    const entry = overviewEntry(overview, device.deviceId);
+    const shownReadings = readings.get(device.deviceId);
+    if (layout === null || shownReadings === undefined) return null;
     return (
       <TelevisionCard
         key={device.deviceId}
         layout={layout}
         device={device}
-        snapshot={entry.snapshot}
-        loading={entry.loading}
-        failed={entry.failed}
+        readings={shownReadings}
         onOpen={busy ? null : open}
       />
     );

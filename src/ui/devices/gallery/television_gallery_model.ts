@@ -152,6 +152,18 @@ export interface CardReadings {
   readonly updated: string | null;
 }
 
+/** Two readings that draw the same card. */
+export function sameCardReadings(a: CardReadings, b: CardReadings): boolean {
+  return (
+    a.seconds === b.seconds &&
+    a.label === b.label &&
+    a.valueText === b.valueText &&
+    a.status.icon === b.status.icon &&
+    a.status.text === b.status.text &&
+    a.updated === b.updated
+  );
+}
+
 /**
  * What a card says of its television. A duration from a report that is not current, or one the
  * television could not measure fully, is labelled as the last recorded one.

@@ -1,7 +1,5 @@
 import type { ParentController } from '../../../features/parent_controller';
-import { ReminderStudio } from '../../reminders/reminder_studio';
 import { openDeviceDashboard } from '../dashboard/device_dashboard_entry';
-import { openDeviceTask } from '../dashboard/device_task_page';
 
 export interface OpenTelevisionOptions {
   /** The reminder page instead of the dashboard. */
@@ -27,5 +25,7 @@ export async function openTelevision(controller: ParentController, deviceId: str
     return;
   }
   const key = controller.selectionKey;
+  // The reminder page's code is not part of home's start; it comes with the first reminder.
+  const [{ openDeviceTask }, { ReminderStudio }] = await Promise.all([import('../dashboard/device_task_page'), import('../../reminders/reminder_studio')]);
   await openDeviceTask(key, '发提醒', <ReminderStudio key={`${key}/send`} templateMode={false} />, { name: '/reminder-workspace' });
 }

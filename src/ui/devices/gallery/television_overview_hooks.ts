@@ -3,7 +3,7 @@ import { useElementWidth } from '../../kit/metrics';
 import { useNotifier } from '../../kit/notifier';
 import { useWindowMetrics } from '../../shell/adaptive_layout';
 import { shallowEqual, useController, useControllerInstance } from '../../shell/controller_context';
-import { overviewScopeOf, type OverviewView } from './television_gallery_model';
+import { cardReadings, connectionOf, overviewEntry, overviewScopeOf, sameCardReadings, type CardReadings, type OverviewView } from './television_gallery_model';
 
 /** The family's televisions in the controller's order. */
 export function useFamilyDevices(): readonly DeviceRecord[] {
@@ -37,4 +37,36 @@ export function useOfferedWidth(): [(node: HTMLDivElement | null) => void, numbe
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const window = useWindowMetrics();
   return [measure, width ?? window.size.width];
+}
+
+/**
+ * What each card of `devices` says, as of the overview's last change. A component re-renders only
+ * when one of those texts changes, so a television's report that moves nothing a card draws (a
+ * heartbeat within the same minute, an unchanged answer) wakes nothing.
+ */
+export function useCardReadings(devices: readonly DeviceRecord[]): ReadonlyMap<string, CardReadings> {
+  const overview = useControllerInstance().televisionOverview;
+  const scope = useOverviewScope();
+  return useNotifier(
+    overview,
+    (o) => {
+      const view: OverviewView = { matches: scope !== null && o.scope === scope, snapshots: o.snapshots, loading: o.loading, failed: o.failed };
+      return new Map(
+        devices.map((device) => {
+          const entry = overviewEntry(view, device.deviceId);
+          return [device.deviceId, cardReadings(entry.snapshot, entry.loading, entry.failed, connectionOf(device) === 'online')];
+        }),
+      );
+    },
+    sameReadingMaps,
+  );
+}
+
+function sameReadingMaps(a: ReadonlyMap<string, CardReadings>, b: ReadonlyMap<string, CardReadings>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, readings] of a) {
+    const other = b.get(id);
+    if (other === undefined || !sameCardReadings(readings, other)) return false;
+  }
+  return true;
 }
