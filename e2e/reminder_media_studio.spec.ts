@@ -221,3 +221,41 @@ async function familyOf(deviceId: string): Promise<string> {
 }
 
 const completionPrefix = (familyId: string, deviceId: string) => `/v1/families/${familyId}/devices/${deviceId}/media-uploads/`;
+
+test('the default reminder keeps a photo, which is then picked from the recent uploads and deleted from the cloud', async ({ page }) => {
+  test.setTimeout(90_000);
+  const { deviceId } = await firstTelevision();
+  await signInAsDemo(page);
+  await page.getByTestId(`open-dashboard-${deviceId}`).click();
+  await page.getByTestId('open-reminder-settings').click();
+  await expect(page.getByTestId('reminder-template-studio')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: '提醒内容' }).fill('该休息眼睛了');
+  await attachPhoto(page);
+  await expect(page.getByTestId('reminder-defaults-content').getByRole('img')).toBeVisible({ timeout: 20_000 });
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the default reminder with a photo' });
+  const [photo] = (await uploads()).assets;
+  await page.getByTestId('save-reminder-defaults').click();
+  await expect(page.getByTestId('reminder-defaults-saved')).toBeVisible();
+  const { template } = await simControl(`devices/${deviceId}/reminder-template`, {});
+  expect([template.content.kind, template.content.image?.assetId]).toEqual(['COMPOSITE', photo.assetId]);
+
+  await page.getByTestId('import-reminder-IMAGE').click();
+  await expect(sheet(page).getByTestId('detach-reminder-IMAGE')).toBeVisible();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the ways to replace the default photo' });
+  await sheet(page).getByTestId('choose-saved-reminder-IMAGE').click();
+  await sheet(page).getByTestId(`choose-saved-media-${photo.assetId}`).click();
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the recent uploads of the default reminder' });
+  await sheet(page).getByTestId('delete-saved-reminder-media').click();
+  await expect(page.getByTestId('app-confirmation-confirm')).toHaveText('删除图片');
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the question before deleting from the cloud' });
+  await page.getByTestId('app-confirmation-confirm').click();
+
+  // Gone from the service, from the editor and from the recent uploads.
+  await expect(page.getByTestId('add-reminder-IMAGE')).toBeVisible();
+  expect((await uploads()).assets).toEqual([]);
+  await page.getByTestId('add-reminder-IMAGE').click();
+  await sheet(page).getByTestId('choose-saved-reminder-IMAGE').click();
+  await expect(sheet(page).getByTestId('reminder-media-library')).toBeVisible();
+  await expect(sheet(page).getByTestId(`saved-media-${photo.assetId}`)).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the recent uploads after the deletion' });
+});

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { installChannelHost } from '../../core/method_channel';
 import type { ParentController } from '../../features/parent_controller';
 import { FakeService, jsonResponse } from '../../test/fake_service';
@@ -70,5 +70,35 @@ describe('the default reminder page', () => {
     });
     // The new studio takes up the edit left as the template draft.
     await waitFor(() => expect(text().value).toBe('改了一半'));
+  });
+});
+
+describe('the default reminder with a photo and a voice clip', () => {
+  const content = { kind: 'COMPOSITE', text: '该休息了', image: { assetId: 'img-1', kind: 'IMAGE' }, audio: { assetId: 'voice-1', kind: 'AUDIO', durationSeconds: 8 } };
+
+  function openWith(contentKinds: string[]) {
+    c.stores.family.devices = [{ deviceId: 'd1', name: '客厅电视', capabilities: { contentKinds } } as never, { deviceId: 'd2' } as never];
+    service.on('GET', TEMPLATE, { template: { revision: 2, content, displaySeconds: 15 }, features: {} });
+    renderScreen(<ReminderDefaultsPage targetKey="f1/d1" />, { controller: c, sheets: true });
+  }
+
+  const disabled = (testId: string) => (screen.getByTestId(testId) as HTMLButtonElement).disabled;
+  // The photo's zoom button carries the same key, so the clip's control is found in its own panel.
+  const voiceControl = () => within(screen.getByTestId('reminder-defaults-audio')).getByTestId('preview-saved-reminder-media');
+
+  it('shows both, the clip with its own control, and detaches the photo', async () => {
+    openWith(['TEXT', 'COMPOSITE', 'IMAGE', 'AUDIO']);
+    await waitFor(() => expect(voiceControl()).toBeTruthy());
+    expect(screen.getByRole('button', { name: '放大查看' })).toBeTruthy();
+    expect(['import-reminder-IMAGE', 'detach-reminder-IMAGE', 'import-reminder-AUDIO'].map(disabled)).toEqual([false, false, false]);
+    fireEvent.click(screen.getByTestId('detach-reminder-IMAGE'));
+    expect([screen.queryByRole('button', { name: '放大查看' }), disabled('add-reminder-IMAGE')]).toEqual([null, false]);
+  });
+
+  it('leaves attached files replaceable by a recent upload on a television that takes no new ones', async () => {
+    openWith(['TEXT']);
+    await waitFor(() => expect(voiceControl()).toBeTruthy());
+    fireEvent.click(screen.getByTestId('detach-reminder-IMAGE'));
+    expect([disabled('add-reminder-IMAGE'), disabled('import-reminder-AUDIO')]).toEqual([true, false]);
   });
 });

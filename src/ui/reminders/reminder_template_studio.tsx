@@ -2,6 +2,7 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -18,9 +19,13 @@ import { useController, useControllerInstance } from '../shell/controller_contex
 import { pageStack, usePageHandle } from '../shell/page_stack';
 import { ReminderDefaultsEditor, ReminderOptionRow } from './reminder_editor_views';
 import { ReminderImage } from './reminder_image';
+import { ReminderAudioPreview } from './reminder_audio_preview';
 import { ReminderPresets } from './reminder_presets';
+import { SavedReminderPreview } from './saved_reminder_preview';
 import type { ReminderStudioActions } from './studio/reminder_studio_actions';
 import type { StudioPreview } from './studio/reminder_studio_model';
+import { studioMediaSheets } from './studio/studio_media_sheets';
+import { StudioUploadRecovery } from './studio/studio_media_views';
 import { ReminderTemplateModel, type ExitChoice } from './studio/reminder_template_model';
 import { TVReminderPreview } from './tv_reminder_preview';
 
@@ -170,6 +175,7 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
   const [model] = useState(() => {
     const created = new ReminderTemplateModel(controller, actions);
     created.previewShower = showTemplatePreview;
+    created.media.sheets = studioMediaSheets;
     return created;
   });
   const s = useScreenModel(model);
@@ -179,6 +185,7 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
   useController((c) => c.pendingReminder);
   useController((c) => c.canControlViewer);
   const device = useController((c) => c.device);
+  const uploadHere = useController((c) => c.api.pendingMediaUpload?.devicePath === model.path);
   const page = usePageHandle();
   const mounted = useAttached();
 
@@ -201,6 +208,8 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
   const enabled = model.canEdit && !s.loading;
   const name = typeof device?.name === 'string' && device.name !== '' ? device.name : tr('电视详情');
   const blocked = model.editBlockedReason;
+  const image = s.assets.get('IMAGE') ?? null;
+  const audio = s.assets.get('AUDIO') ?? null;
 
   return (
     <DraftExitGuard dirty={s.dirty || s.mediaBusy} saving={busy} onBlocked={confirmExit}>
@@ -220,19 +229,25 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
             textField={<TemplateTextField model={model} enabled={enabled} />}
             presets={<TemplatePresets model={model} enabled={enabled && model.contentAllowed} />}
             presentationOptions={<PresentationOptions model={model} enabled={enabled} />}
-            imagePreview={s.assets.has('IMAGE') ? <ReminderImage key={String(s.assets.get('IMAGE')?.assetId)} session={model.session} asset={s.assets.get('IMAGE')!} decodeWidth={640} fit="contain" retryable /> : null}
-            audioPreview={s.assets.has('AUDIO') ? <Typography variant="bodyMedium">{tr('语音')}</Typography> : null}
-            onAddImage={null}
-            onAddAudio={null}
-            onRemoveImage={null}
+            imagePreview={
+              image ? <SavedReminderPreview key={String(image.assetId)} api={controller.api} asset={image} imageBytes={s.previews.get('IMAGE') ?? null} session={model.session} /> : null
+            }
+            audioPreview={
+              audio ? (
+                <ReminderAudioPreview session={model.session} asset={audio} controlKey="preview-saved-reminder-media" titled title={s.names.get('AUDIO') || undefined} />
+              ) : null
+            }
+            {...model.mediaActions(enabled)}
             readAloud={s.readAloud && !model.hasAudio}
           />
         )}
-        {s.loading ? null : (
-          <Typography variant="bodySmall" component="p" data-testid="reminder-media-later" sx={{ m: 0 }}>
-            {tr('添加图片和语音的功能稍后提供。')}
-          </Typography>
-        )}
+        {uploadHere ? <StudioUploadRecovery model={model} busy={busy} /> : null}
+        {s.mediaBusy && busy ? (
+          <Box data-testid="media-uploading">
+            <LinearProgress aria-label={tr('正在上传…')} />
+            <Typography variant="bodySmall">{tr('正在上传…')}</Typography>
+          </Box>
+        ) : null}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', position: 'sticky', bottom: 0, bgcolor: 'background.default', py: '12px', '@media (max-height: 239.98px)': { position: 'static' } }}>
           <Box role="status" aria-live="polite">
             {model.savedNoticeShown ? (

@@ -90,6 +90,46 @@ describe('bringing in a photo or a voice clip', () => {
     await open();
     expect([model.canImport('IMAGE'), model.canImport('AUDIO')]).toEqual([image, audio]);
   });
+
+  const PHOTO: JsonMap = { assetId: 'img-1', kind: 'IMAGE', permanent: false };
+  const CLIP: JsonMap = { assetId: 'voice-1', kind: 'AUDIO', durationSeconds: 20.4, permanent: false };
+
+  /** The stored default carries `attached`; the service lists both saved files. */
+  function serveWithMedia(attached: JsonMap | null) {
+    service.on('GET', TEMPLATE, () => ({ template: { ...stored, content: attached ? { kind: 'COMPOSITE', text: '该休息了', image: attached } : stored.content }, features: {}, savedMedia: [PHOTO, CLIP] }));
+  }
+
+  it.each<[string, boolean, string[], JsonMap | null, [boolean, boolean, boolean], boolean]>([
+    ['an editable editor on a television showing images', true, ['TEXT', 'COMPOSITE', 'IMAGE'], null, [true, false, true], true],
+    ['an editor that may not be edited', false, ['TEXT', 'COMPOSITE', 'IMAGE', 'AUDIO'], PHOTO, [false, false, false], true],
+    ['an attached photo on a television that cannot take new ones', true, ['TEXT', 'IMAGE'], PHOTO, [true, false, true], false],
+  ])('gives the media buttons for %s', async (_, enabled, contentKinds, attached, given, allowImport) => {
+    start('Owner', {}, { ...TV, capabilities: { contentKinds } });
+    serveWithMedia(attached);
+    await open();
+    const replace = vi.spyOn(model.media, 'replaceMedia').mockResolvedValue();
+    const actions = model.mediaActions(enabled);
+    expect([actions.onAddImage !== null, actions.onAddAudio !== null, actions.onRemoveImage !== null]).toEqual(given);
+    actions.onAddImage?.();
+    if (given[0]) expect(replace).toHaveBeenCalledWith('IMAGE', { includeRecent: true, allowImport });
+  });
+
+  it('saves the photo and the voice clip chosen again with the default, the display time raised past the clip', async () => {
+    start('Owner', {}, { ...TV, capabilities: { contentKinds: ['TEXT', 'COMPOSITE', 'IMAGE', 'AUDIO'] } });
+    serveWithMedia(PHOTO);
+    await open();
+    expect([...model.snapshot.assets.keys()]).toEqual(['IMAGE']);
+    model.mediaActions(true).onRemoveImage?.();
+    expect([model.snapshot.assets.size, model.snapshot.dirty, model.snapshot.recentMedia.length]).toEqual([0, true, 2]);
+    for (const chosen of [PHOTO, CLIP]) {
+      model.media.sheets = { ...model.media.sheets, library: async () => chosen };
+      await model.media.chooseSavedMedia(chosen.kind as 'IMAGE' | 'AUDIO');
+    }
+    expect(await model.saveTemplate()).toBe(true);
+    const body = puts()[0].body as JsonMap;
+    const content = body.content as JsonMap;
+    expect([content.kind, (content.image as JsonMap).assetId, (content.audio as JsonMap).assetId, body.displaySeconds]).toEqual(['COMPOSITE', 'img-1', 'voice-1', 22]);
+  });
 });
 
 describe('saving the default reminder', () => {

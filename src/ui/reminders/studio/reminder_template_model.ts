@@ -18,6 +18,13 @@ export type ReminderTemplateController = ReminderStudioController & Pick<ParentC
 
 export type ExitChoice = 'save' | 'discard';
 
+/** The defaults editor's media buttons: a callback for each that works now, null for one that does not. */
+export interface DefaultsMediaActions {
+  readonly onAddImage: (() => void) | null;
+  readonly onAddAudio: (() => void) | null;
+  readonly onRemoveImage: (() => void) | null;
+}
+
 /** A refusal that says the default reminder moved on since the editor loaded it. */
 function isRevisionConflict(failure: unknown): boolean {
   return failure instanceof ApiException && (failure.code.endsWith('REVISION_CONFLICT') || failure.statusCode === 412);
@@ -81,6 +88,18 @@ export class ReminderTemplateModel extends ReminderStudioModel {
   canImport(kind: MediaKind): boolean {
     const kinds = contentKindsOf(capabilitiesOf(this._tc.device));
     return this.canEdit && this.contentAllowed && slotAllowed(this.snapshot.features, kind) && kinds.includes('COMPOSITE') && kinds.includes(kind);
+  }
+
+  /**
+   * The editor's add, replace and detach buttons. An attached file can still be replaced by a
+   * recent upload or detached when nothing new may be brought in; the sheet then offers only what
+   * `canImport` allows.
+   */
+  mediaActions(enabled: boolean): DefaultsMediaActions {
+    const assets = this.snapshot.assets;
+    const add = (kind: MediaKind) =>
+      enabled && (assets.has(kind) || this.canImport(kind)) ? () => void this.media.replaceMedia(kind, { includeRecent: true, allowImport: this.canImport(kind) }) : null;
+    return { onAddImage: add('IMAGE'), onAddAudio: add('AUDIO'), onRemoveImage: enabled ? () => this.media.detachMedia('IMAGE') : null };
   }
 
   get saveEnabled(): boolean {
