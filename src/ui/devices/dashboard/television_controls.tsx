@@ -37,6 +37,7 @@ import { SectionLabel } from './section_label';
 import { useShownLockPhase } from './shown_lock_phase';
 import { UsageCollectionNotice, showUsagePermissionHelp } from './usage_collection_notice';
 import { useTimezoneNames } from '../shared/use_time_zone_names';
+import { useAfterFirstDraw } from '../../kit/after_first_draw';
 
 // ---------------------------------------------------------------------------------------------
 // Layout rules
@@ -387,6 +388,8 @@ export function TelevisionControls() {
   const textScale = useTextScale();
   const [measure, width] = useElementWidth<HTMLDivElement>();
   const expanded = controlsExpanded(width, textScale);
+  // The settings column sits below the first screen on a phone: it is built after that is drawn.
+  const later = useAfterFirstDraw();
 
   const first: ReactNode[] = [
     <UsageCollectionNotice key="notice" control={control} online={s.online} onPermissionHelp={() => void showUsagePermissionHelp(controller)} />,
@@ -430,7 +433,7 @@ export function TelevisionControls() {
   }
 
   const second: ReactNode[] = [];
-  if (!s.unified) {
+  if (later && !s.unified) {
     second.push(
       <Fragment key="viewing-controls">
         <SectionLabel text={trLater('观看控制')} />
@@ -453,7 +456,7 @@ export function TelevisionControls() {
       </Fragment>,
     );
   }
-  second.push(<TelevisionSettings key="settings" s={s} />);
+  if (later) second.push(<TelevisionSettings key="settings" s={s} />);
 
   return (
     <Box ref={measure} data-testid="television-controls-layout" sx={{ width: '100%' }}>
