@@ -32,7 +32,7 @@ export class ActivityStore implements ControllerStore {
   /** Tail of the chain of saved-state writes; never fails. */
   writeChain: Promise<void> = Promise.resolve();
   /** The last text handed to the host and its write; null after a clear or a failed write. */
-  lastSave: { text: string; write: Promise<void> } | null = null;
+  lastSave: { text: string; plain: string; write: Promise<void> } | null = null;
 
   /**
    * The failure sentence shown to the user (a source text, translated by the screen). Set by a

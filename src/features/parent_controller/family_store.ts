@@ -76,7 +76,11 @@ export class FamilyStore implements ControllerStore {
     this.televisionView = 'gallery';
     this.savingTelevisionView = false;
     this.claimedTelevisionName = null;
+    this.savedReadings = null;
   }
+
+  /** The television readings of the last run, until the overview takes them (see `seed`). */
+  savedReadings: JsonMap | null = null;
 
   exportTo(state: JsonMap): void {
     state.familyId = this.familyId;
@@ -87,6 +91,8 @@ export class FamilyStore implements ControllerStore {
   }
 
   restoreFrom(saved: JsonMap): void {
+    const televisions = saved.familyTelevisions;
+    this.savedReadings = isJsonMap(televisions) && isJsonMap(televisions.readings) ? televisions.readings : null;
     this.tvSetupSteps = setupStepsOf(saved.tvSetupSteps);
     this.familyId = savedText(saved.familyId, 'familyId');
     this.deviceId = savedText(saved.deviceId, 'deviceId');

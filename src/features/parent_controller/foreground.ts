@@ -1,4 +1,5 @@
 import type { ControllerCore } from './controller_core';
+import { persistIfChanged } from './persisted_state';
 import { syncNotificationPresence, syncPushRegistration } from './push';
 import { checkAppleCredential } from './session_end';
 import { warmAppCatalog } from './television_caches';
@@ -17,7 +18,11 @@ export function setForeground(c: ControllerCore, value: boolean, checkApple = tr
   activity.foreground = value;
   void syncNotificationPresence(c, true);
   activity.stopTimer();
-  if (!value) return;
+  if (!value) {
+    // The app may be ended from the background: the cards' latest readings are kept for its next start.
+    if (c.stores.session.session) void persistIfChanged(c, true).catch(() => {});
+    return;
+  }
   if (checkApple) void checkAppleCredential(c);
   void syncPushRegistration(c);
   void c.syncLive();

@@ -356,7 +356,13 @@ export class ParentController extends ChangeNotifier implements ControllerCore {
   }
 
   get televisionOverview(): TelevisionOverview {
-    return (this._televisionOverview ??= new (signedInModules().TelevisionOverview)(this.api));
+    if (this._televisionOverview) return this._televisionOverview;
+    const overview = (this._televisionOverview = new (signedInModules().TelevisionOverview)(this.api));
+    // The cards of a signed-in start read what the last run saw until their televisions are read.
+    const family = this.stores.family;
+    if (this.currentAccountId !== null && family.familyId !== null) overview.seed(family.savedReadings, `${this.currentAccountId}/${family.familyId}`, family.deviceIds);
+    family.savedReadings = null;
+    return overview;
   }
 
   get appCatalogs(): TVAppCatalogRepository {

@@ -210,6 +210,24 @@ describe('restore', () => {
     expect(c.restored).toBe(true);
   });
 
+  it.each([
+    ['of the same account and family', 'account-1/f1', 1200],
+    ['nothing of another account', 'account-9/f1', undefined],
+  ])('draws the cards at once from the saved readings %s, and saves them again', async (_name, scope, seconds) => {
+    answerRefresh();
+    service.on('GET', '/v1/me', () => new Promise<JsonMap>(() => {}));
+    const reading = { state: { usageAvailable: true, dailySeconds: 1200 }, viewerMode: {}, receivedAt: '2026-03-01T07:59:00.000Z', stale: false };
+    const readings = { scope, items: { d1: reading } };
+    useSaved(JSON.stringify(savedState({ familyTelevisions: { familyId: 'f1', items: [{ deviceId: 'd1' }], readings } })));
+    const c = newController();
+    void c.restore();
+    await vi.waitFor(() => expect(c.restored).toBe(true));
+    expect(c.televisionOverview.snapshots.get('d1')?.seconds).toBe(seconds);
+    expect(c.televisionOverview.loading.size).toBe(0);
+    await c.persist();
+    expect(JSON.parse(host.saved!).familyTelevisions.readings).toEqual(seconds === undefined ? undefined : readings);
+  });
+
   it('brings back everything it saved, then refreshes the account, televisions and inbox', async () => {
     answerRefresh();
     const writer = newController();

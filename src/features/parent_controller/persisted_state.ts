@@ -50,19 +50,32 @@ export function persist(c: ControllerCore): Promise<void> {
  * As `persist`, but the same text as the last write (queued or made, and not failed) is not
  * written again: the account reload saves after every sync pass, mostly with nothing new.
  */
-export function persistIfChanged(c: ControllerCore): Promise<void> {
+export function persistIfChanged(c: ControllerCore, readingsToo = false): Promise<void> {
   const session = c.stores.session;
   if (!session.rememberLogin || session.closing || !session.session) return persist(c);
-  const text = JSON.stringify(savedStateOf(c));
+  const state = savedStateOf(c);
+  const text = JSON.stringify(state);
   const last = c.stores.activity.lastSave;
-  if (last !== null && last.text === text) return last.write;
+  if (last !== null && (last.text === text || (!readingsToo && last.plain === withoutReadings(state)))) return last.write;
   return save(c, text);
+}
+
+/**
+ * The saved text less the cards' readings: readings that moved alone are not worth a write on
+ * every pass; they go with the next write made for another reason, and when the app leaves the
+ * front (`persistIfChanged(c, true)`).
+ */
+function withoutReadings(state: JsonMap): string {
+  const televisions = state.familyTelevisions;
+  if (!isJsonMap(televisions) || !('readings' in televisions)) return JSON.stringify(state);
+  const { readings: _readings, ...rest } = televisions;
+  return JSON.stringify({ ...state, familyTelevisions: rest });
 }
 
 function save(c: ControllerCore, text: string): Promise<void> {
   const activity = c.stores.activity;
   const write = enqueue(c, () => c.storage.save(text));
-  const entry = { text, write };
+  const entry = { text, plain: withoutReadings(JSON.parse(text) as JsonMap), write };
   activity.lastSave = entry;
   write.catch(() => {
     if (activity.lastSave === entry) activity.lastSave = null;
@@ -116,6 +129,8 @@ export function savedStateOf(c: ControllerCore): JsonMap {
   for (const store of eachStore(c.stores)) store.exportTo(values);
   values.pendingMediaUpload = c.api.pendingMediaUpload;
   values.appCatalogs = c.appCatalogs.export();
+  const readings = c.companionsIfCreated.televisionOverview?.exportReadings() ?? c.stores.family.savedReadings;
+  if (readings && isJsonMap(values.familyTelevisions)) values.familyTelevisions = { ...values.familyTelevisions, readings };
   const state: JsonMap = {};
   for (const key of SAVED_KEYS) if (key in values) state[key] = values[key];
   for (const [key, value] of Object.entries(values)) if (!(key in state)) state[key] = value;

@@ -129,6 +129,20 @@ describe('a sync pass', () => {
     expect(c.error).toBe('操作未完成，请稍后重试。');
   });
 
+  it("keeps the cards' new readings for the next start once the app leaves the front, not on every pass", async () => {
+    await c.syncLive();
+    await c.syncLive();
+    const saves = host.callsOf('saveState').length;
+    const kept = () => JSON.parse(host.saved!).familyTelevisions?.readings?.items;
+    expect(kept()).toBeUndefined();
+    c.setForeground(false);
+    await vi.waitFor(() => expect(host.callsOf('saveState').length).toBe(saves + 1));
+    expect(Object.keys(kept() ?? {})).toEqual([c.deviceId]);
+    c.setForeground(false);
+    await c.stores.activity.writeChain;
+    expect(host.callsOf('saveState').length).toBe(saves + 1);
+  });
+
   it('notifies no one and saves nothing when nothing changed', async () => {
     await c.syncLive();
     let notified = 0;

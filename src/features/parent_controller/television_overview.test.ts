@@ -203,3 +203,40 @@ describe('the television overview', () => {
     expect(overview.scope).toBeNull();
   });
 });
+
+describe('readings kept for the next start', () => {
+  it('come back for the same account and family, and are shown without "loading" while read again', async () => {
+    await overview.refresh('a1', ['d1', 'd2'], 'f1');
+    const saved = JSON.parse(JSON.stringify(overview.exportReadings()));
+    const next = new TelevisionOverview(service.api());
+    next.seed(saved, 'a1/f1', ['d1', 'd2']);
+    expect(['d1', 'd2'].map((id) => [next.snapshots.get(id)?.seconds, next.snapshots.get(id)?.receivedAt?.getTime()])).toEqual(
+      ['d1', 'd2'].map((id) => [overview.snapshots.get(id)?.seconds, overview.snapshots.get(id)?.receivedAt?.getTime()]),
+    );
+    const loadingSeen: number[] = [];
+    next.addListener(() => loadingSeen.push(next.loading.size));
+    service.calls.length = 0;
+    await next.refresh('a1', ['d1', 'd2'], 'f1');
+    expect(reads().sort()).toEqual(['d1', 'd2']);
+    expect(loadingSeen.every((size) => size === 0)).toBe(true);
+    next.dispose();
+  });
+
+  it.each([
+    ['another account', 'a2/f1', ['d1']],
+    ['another family', 'a1/f2', ['d1']],
+    ['a television no longer listed', 'a1/f1', ['d2']],
+  ])('are dropped for %s', async (_name, scope, deviceIds) => {
+    await overview.refresh('a1', ['d1'], 'f1');
+    const next = new TelevisionOverview(service.api());
+    next.seed(overview.exportReadings(), scope, deviceIds);
+    expect(next.snapshots.size).toBe(0);
+    next.dispose();
+  });
+
+  it('never replace what the overview already holds', async () => {
+    await overview.refresh('a1', ['d1'], 'f1');
+    overview.seed({ scope: 'a1/f1', items: { d1: record(9999) } }, 'a1/f1', ['d1']);
+    expect(overview.snapshots.get('d1')?.seconds).toBe(60);
+  });
+});

@@ -1,4 +1,4 @@
-import { ApiException, type JsonMap, type ServiceClient } from '../../core/api';
+import { ApiException, isJsonMap, type JsonMap, type ServiceClient } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { fetchControl } from '../devices/api';
 import { SNAPSHOT_REFRESH_MS, TelevisionSnapshot } from '../devices/television_snapshot';
@@ -145,6 +145,36 @@ export class TelevisionOverview extends ChangeNotifier {
     if (sameSnapshot(this.snapshots.get(deviceId), snapshot) && !this.failed.has(deviceId)) return;
     this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
     this.failed = without(this.failed, deviceId);
+    this.notifyListeners();
+  }
+
+  /**
+   * The readings held, with the account and family they belong to, for a later start to draw the
+   * cards from before its first reads are back; null without any.
+   */
+  exportReadings(): JsonMap | null {
+    if (this.scope === null || this.snapshots.size === 0) return null;
+    const items: JsonMap = {};
+    for (const [id, snapshot] of this.snapshots) {
+      items[id] = { state: snapshot.state, viewerMode: snapshot.viewerMode, receivedAt: snapshot.receivedAt?.toISOString() ?? null, stale: snapshot.stale };
+    }
+    return { scope: this.scope, items };
+  }
+
+  /**
+   * Takes readings saved by `exportReadings` while nothing is held yet, when they belong to the
+   * same account and family: the cards show them (and their age) until each television is read.
+   */
+  seed(saved: unknown, scope: string, deviceIds: readonly string[]): void {
+    if (this.disposed || this.scope !== null || !isJsonMap(saved) || saved.scope !== scope || !isJsonMap(saved.items)) return;
+    const wanted = new Set(deviceIds);
+    const snapshots = new Map<string, TelevisionSnapshot>();
+    for (const [id, item] of Object.entries(saved.items)) {
+      if (wanted.has(id) && isJsonMap(item)) snapshots.set(id, TelevisionSnapshot.fromControl(item));
+    }
+    this.scope = scope;
+    this.deviceIds = wanted;
+    this.snapshots = snapshots;
     this.notifyListeners();
   }
 
