@@ -43,7 +43,8 @@ export function persist(c: ControllerCore): Promise<void> {
   const session = c.stores.session;
   if (!session.rememberLogin) return clearSavedState(c);
   if (session.closing || !session.session) return Promise.resolve();
-  return save(c, JSON.stringify(savedStateOf(c)));
+  const state = savedStateOf(c);
+  return save(c, JSON.stringify(state), withoutReadings(state));
 }
 
 /**
@@ -56,8 +57,9 @@ export function persistIfChanged(c: ControllerCore, readingsToo = false): Promis
   const state = savedStateOf(c);
   const text = JSON.stringify(state);
   const last = c.stores.activity.lastSave;
-  if (last !== null && (last.text === text || (!readingsToo && last.plain === withoutReadings(state)))) return last.write;
-  return save(c, text);
+  const plain = withoutReadings(state);
+  if (last !== null && (last.text === text || (!readingsToo && last.plain === plain))) return last.write;
+  return save(c, text, plain);
 }
 
 /**
@@ -72,10 +74,10 @@ function withoutReadings(state: JsonMap): string {
   return JSON.stringify({ ...state, familyTelevisions: rest });
 }
 
-function save(c: ControllerCore, text: string): Promise<void> {
+function save(c: ControllerCore, text: string, plain: string): Promise<void> {
   const activity = c.stores.activity;
   const write = enqueue(c, () => c.storage.save(text));
-  const entry = { text, plain: withoutReadings(JSON.parse(text) as JsonMap), write };
+  const entry = { text, plain, write };
   activity.lastSave = entry;
   write.catch(() => {
     if (activity.lastSave === entry) activity.lastSave = null;
