@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { expectAccessible } from './axe';
+import { toneWav } from './media_files';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 // The web host's media methods on the built page, called through the native channel as the app
@@ -12,24 +13,9 @@ import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 const dir = mkdtempSync(join(tmpdir(), 'soravi-media-'));
 
-/** A mono 16-bit WAV at 48 kHz: a 440 Hz tone of the given amplitude (0 for silence). */
+/** A 48 kHz tone of the given amplitude (0 for silence), written where the fake microphone reads it. */
 function toneFile(name: string, seconds: number, amplitude: number): string {
-  const rate = 48_000;
-  const samples = Math.round(seconds * rate);
-  const bytes = Buffer.alloc(44 + samples * 2);
-  bytes.write('RIFF', 0, 'latin1');
-  bytes.writeUInt32LE(36 + samples * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'latin1');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'latin1');
-  bytes.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * amplitude * 32767), 44 + i * 2);
+  const bytes = toneWav(48_000, seconds, amplitude);
   const path = join(dir, name);
   writeFileSync(path, bytes);
   return path;

@@ -1,10 +1,10 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { expectAccessible } from './axe';
+import { noisyPng, toneWav } from './media_files';
 import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 // A parent attaches a recorded voice clip and a large photo to a reminder in the studio and sends
@@ -12,68 +12,15 @@ import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 const dir = mkdtempSync(join(tmpdir(), 'soravi-studio-media-'));
 
-/** Two seconds of a 440 Hz tone, mono 16-bit at 48 kHz, for the fake microphone. */
+/** Two seconds of a 440 Hz tone at 48 kHz, for the fake microphone. */
 function toneFile(): string {
-  const rate = 48_000;
-  const samples = rate * 2;
-  const bytes = Buffer.alloc(44 + samples * 2);
-  bytes.write('RIFF', 0, 'latin1');
-  bytes.writeUInt32LE(36 + samples * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'latin1');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'latin1');
-  bytes.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) bytes.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 0.5 * 32767), 44 + i * 2);
   const path = join(dir, 'tone.wav');
-  writeFileSync(path, bytes);
+  writeFileSync(path, toneWav(48_000, 2, 0.5));
   return path;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 /** A photo of noise, which does not compress: a PNG of a little over 4 MB. */
-function noisyPhoto(): Buffer {
-  const width = 1280;
-  const height = 1100;
-  const rows = Buffer.alloc((width * 3 + 1) * height);
-  let seed = 42;
-  for (let i = 0; i < rows.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    rows[i] = i % (width * 3 + 1) === 0 ? 0 : seed >>> 24;
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
-}
-
-const PHOTO = noisyPhoto();
+const PHOTO = noisyPng(1280, 1100);
 
 test.use({
   permissions: ['microphone'],

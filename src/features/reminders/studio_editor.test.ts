@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { updateMediaHistory } from './reminder_media_history';
 import type { JsonMap } from '../../core/api';
 import type { ReminderTemplateAnswer } from './api';
 import {
@@ -6,7 +7,6 @@ import {
   contentKindsOf,
   contentSupported,
   pauseUnavailable,
-  recentMediaOf,
   speechAvailable,
   speechHintSource,
   speechLanguagesOf,
@@ -116,7 +116,7 @@ describe('filling the editor', () => {
   });
 
   it('prefers the media history for the full reference', () => {
-    const recent = recentMediaOf([{ assetId: 'i1', kind: 'IMAGE', width: 9 }]);
+    const recent = updateMediaHistory([{ assetId: 'i1', kind: 'IMAGE', width: 9 }]);
     const fill = studioFill(answer({ kind: 'COMPOSITE', text: 'x', image: { assetId: 'i1' } }, { assets: { image: { assetId: 'i1', width: 1 } } }), null, recent, 'en');
     expect(fill.assets.get('IMAGE')).toEqual({ assetId: 'i1', kind: 'IMAGE', width: 9 });
   });
@@ -130,7 +130,7 @@ describe('filling the editor', () => {
 
   it('keeps images and voice clips of the history once each, ten of a kind', () => {
     const saved = [{ assetId: 'x', kind: 'VIDEO' }, { assetId: 'a', kind: 'AUDIO' }, { assetId: 'a', kind: 'AUDIO' }, ...Array.from({ length: 12 }, (_, i) => ({ assetId: `i${i}`, kind: 'IMAGE' }))];
-    expect(recentMediaOf(saved).map((item) => item.assetId)).toEqual(['a', ...Array.from({ length: 10 }, (_, i) => `i${i}`)]);
+    expect(updateMediaHistory(saved).map((item) => item.assetId)).toEqual(['a', ...Array.from({ length: 10 }, (_, i) => `i${i}`)]);
   });
 });
 

@@ -15,8 +15,6 @@ export const MAX_STUDIO_TEXT = 500;
 export const MAX_VOICE_SECONDS = 30;
 /** Reading aloud needs time: switching it on raises a shorter display time to this. */
 export const READ_ALOUD_SECONDS = 30;
-/** The media history keeps this many of each kind. */
-export const RECENT_MEDIA_PER_KIND = 10;
 
 /** The languages a television may read a reminder in, in the order the app lists them. */
 export const READ_ALOUD_LANGUAGES: readonly string[] = ['zh-Hans', 'zh-Hant', 'en', 'ko', 'ja'];
@@ -115,24 +113,6 @@ export function contentSupported(capabilities: JsonMap | null, kind: string, att
   if (!kinds.includes(kind)) return false;
   for (const media of attached) if (!kinds.includes(media)) return false;
   return true;
-}
-
-// ---- The media history
-
-/** Saved media as the history keeps them: images and voice clips only, each once, ten of each. */
-export function recentMediaOf(saved: readonly JsonMap[]): JsonMap[] {
-  const kept: JsonMap[] = [];
-  const seen = new Set<string>();
-  const counts = { IMAGE: 0, AUDIO: 0 };
-  for (const item of saved) {
-    const { kind, assetId } = item;
-    if ((kind !== 'IMAGE' && kind !== 'AUDIO') || typeof assetId !== 'string' || seen.has(assetId)) continue;
-    if (counts[kind] >= RECENT_MEDIA_PER_KIND) continue;
-    seen.add(assetId);
-    counts[kind] += 1;
-    kept.push(structuredClone(item));
-  }
-  return kept;
 }
 
 // ---- Filling the editor

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../core/api';
+import { updateMediaHistory } from '../../../features/reminders/reminder_media_history';
 import type { ChangeNotifier } from '../../../core/change_notifier';
 import { ReminderMediaSession } from '../../../core/reminder_media_session';
 import { ScreenModel, type ScreenTarget } from '../../../core/screen_model';
@@ -13,7 +14,6 @@ import {
   contentKindsOf,
   contentSupported,
   pauseUnavailable,
-  recentMediaOf,
   slotAllowed,
   speechAvailable,
   speechEngineReady,
@@ -212,7 +212,7 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
       const answer = await this.step(fetchReminderTemplate(c.api, c.familyId, c.deviceId), this._selection);
       if (answer.stale) return;
       const { template, features, savedMedia } = answer.value;
-      const recentMedia = recentMediaOf(savedMedia);
+      const recentMedia = updateMediaHistory(savedMedia);
       const source = this.fillSource();
       const fill = studioFill(answer.value, source, recentMedia, AppLanguage.instance.code);
       this.text.set(fill.text);

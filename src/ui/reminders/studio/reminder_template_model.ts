@@ -1,8 +1,9 @@
 import type { JsonMap } from '../../../core/api';
+import { updateMediaHistory } from '../../../features/reminders/reminder_media_history';
 import { ApiException } from '../../../core/api_exception';
 import type { ParentController } from '../../../features/parent_controller';
 import { fetchReminderTemplate, saveReminderTemplate } from '../../../features/reminders/api';
-import { capabilitiesOf, contentKindsOf, featureOn, recentMediaOf, slotAllowed, type MediaKind } from '../../../features/reminders/studio_editor';
+import { capabilitiesOf, contentKindsOf, featureOn, slotAllowed, type MediaKind } from '../../../features/reminders/studio_editor';
 import { trLater } from '../../../l10n/tr';
 import type { ReminderStudioActions } from './reminder_studio_actions';
 import { ReminderStudioModel, type ReminderStudioController } from './reminder_studio_model';
@@ -163,7 +164,7 @@ export class ReminderTemplateModel extends ReminderStudioModel {
     try {
       const answer = await fetchReminderTemplate(this._tc.api, familyId, deviceId);
       if (!here()) return;
-      this.update({ template: structuredClone(answer.template) as unknown as JsonMap, features: structuredClone(answer.features), recentMedia: recentMediaOf(answer.savedMedia) });
+      this.update({ template: structuredClone(answer.template) as unknown as JsonMap, features: structuredClone(answer.features), recentMedia: updateMediaHistory(answer.savedMedia) });
     } catch {
       // The conflict text already asks for another save.
     }
