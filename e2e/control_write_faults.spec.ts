@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { resetSimulator, SECOND_DEMO_EMAIL, signInAs, signInAsDemo, simControl } from './sim';
+import { linkFirstTelevision } from './first_television';
+import { resetSimulator, signInAsDemo, simControl } from './sim';
 
 // Every control write of the app, under every way the network can fail it: the parent writes from
 // the screen, takes the retry the screen offers, and the simulated television carries the write
@@ -177,18 +178,8 @@ const reminder: Row = {
   name: 'reminder send',
   write: 'reminders',
   async prepare(page) {
-    await signInAs(page, SECOND_DEMO_EMAIL);
-    await page.getByTestId('add-tv').click();
-    await page.getByTestId('pairing-install-intro').click();
-    await page.getByTestId('tv-install-ready').click();
-    const { displayCode } = await simControl('pairing/code');
-    await page.getByTestId('pairing-code').fill(displayCode);
-    await page.getByTestId('pairing-main').click();
-    await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视', { timeout: 15_000 });
-    await page.getByTestId('pairing-main').click();
-    const { items } = await simControl('devices');
-    const device = (items as { deviceId: string; familyId: string; name: string }[]).at(-1)!;
-    return { deviceId: device.deviceId, familyId: device.familyId };
+    const { deviceId, familyId } = await linkFirstTelevision(page);
+    return { deviceId, familyId };
   },
   async open(page) {
     await expect(page.getByTestId('send-first-tv-test')).toBeEnabled({ timeout: 15_000 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { resetSimulator, SECOND_DEMO_EMAIL, signInAs, simControl } from './sim';
+import { linkFirstTelevision } from './first_television';
+import { resetSimulator, simControl } from './sim';
 
 // A parent links the family's first television, sends its test reminder and follows it in the
 // progress sheet until the television reports it shown and finished, or refused. A pause reminder
@@ -11,19 +12,9 @@ test.beforeEach(async () => {
   await resetSimulator();
 });
 
-/** Signs in with the account that has no television yet, links one and opens it; answers its id. */
+/** Links a first television as a new parent would and opens it; answers its id. */
 async function firstTelevision(page: Page, opened = '打开这台电视'): Promise<string> {
-  await signInAs(page, SECOND_DEMO_EMAIL);
-  await page.getByTestId('add-tv').click();
-  await page.getByTestId('pairing-install-intro').click();
-  await page.getByTestId('tv-install-ready').click();
-  const { displayCode } = await simControl('pairing/code');
-  await page.getByTestId('pairing-code').fill(displayCode);
-  await page.getByTestId('pairing-main').click();
-  await expect(page.getByTestId('pairing-main')).toHaveText(opened, { timeout: 15_000 });
-  await page.getByTestId('pairing-main').click();
-  const { items } = await simControl('devices');
-  return (items as { deviceId: string }[]).at(-1)!.deviceId;
+  return (await linkFirstTelevision(page, opened)).deviceId;
 }
 
 const sheet = (page: Page) => page.getByTestId('app-sheet');

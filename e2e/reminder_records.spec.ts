@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { linkFirstTelevision } from './first_television';
 import { plainPng, toneWav } from './media_files';
-import { putToObjectStore, resetSimulator, SECOND_DEMO_EMAIL, serviceCall, serviceSignIn, signInAs, simControl } from './sim';
+import { putToObjectStore, resetSimulator, SECOND_DEMO_EMAIL, serviceCall, serviceSignIn, simControl } from './sim';
 
 // Another phone of the family sends a reminder with a photo and a voice clip through the service;
 // the parent opens it from the television's reminder history, sees the photo once they ask for it
@@ -24,19 +25,10 @@ async function upload(token: string, devicePath: string, kind: 'IMAGE' | 'AUDIO'
   return serviceCall('POST', `${devicePath}/media-uploads/${reservation.uploadId}/complete`, { token });
 }
 
-/** Signs in with the account without a television, links one and opens its dashboard; answers its ids. */
+/** Links a first television as a new parent would and opens its dashboard; answers its ids. */
 async function firstTelevision(page: Page): Promise<{ deviceId: string; familyId: string }> {
-  await signInAs(page, SECOND_DEMO_EMAIL);
-  await page.getByTestId('add-tv').click();
-  await page.getByTestId('pairing-install-intro').click();
-  await page.getByTestId('tv-install-ready').click();
-  const { displayCode } = await simControl('pairing/code');
-  await page.getByTestId('pairing-code').fill(displayCode);
-  await page.getByTestId('pairing-main').click();
-  await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视', { timeout: 15_000 });
-  await page.getByTestId('pairing-main').click();
-  const { items } = await simControl('devices');
-  return (items as { deviceId: string; familyId: string }[]).at(-1)!;
+  const { deviceId, familyId } = await linkFirstTelevision(page);
+  return { deviceId, familyId };
 }
 
 const grants = async () =>

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { resetSimulator, SECOND_DEMO_EMAIL, signInAs, simControl } from './sim';
+import { linkFirstTelevision } from './first_television';
+import { resetSimulator, simControl } from './sim';
 
 // A new parent links a television and writes it a reminder: a ready-made text, read aloud in
 // English for 20 seconds, confirmed on the television preview and followed until it is shown.
@@ -15,18 +16,9 @@ const sheet = (page: Page) => page.getByTestId('app-sheet');
 
 /** Links a first television on the account that has none and opens its reminder studio; answers its id. */
 async function studioOfNewTelevision(page: Page): Promise<string> {
-  await signInAs(page, SECOND_DEMO_EMAIL);
-  await page.getByTestId('add-tv').click();
-  await page.getByTestId('pairing-install-intro').click();
-  await page.getByTestId('tv-install-ready').click();
-  const { displayCode } = await simControl('pairing/code');
-  await page.getByTestId('pairing-code').fill(displayCode);
-  await page.getByTestId('pairing-main').click();
-  await expect(page.getByTestId('pairing-main')).toHaveText('打开这台电视', { timeout: 15_000 });
-  await page.getByTestId('pairing-main').click();
-  const { items } = await simControl('devices');
+  const { deviceId } = await linkFirstTelevision(page);
   await openStudio(page);
-  return (items as { deviceId: string }[]).at(-1)!.deviceId;
+  return deviceId;
 }
 
 async function openStudio(page: Page): Promise<void> {
