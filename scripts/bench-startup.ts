@@ -16,7 +16,8 @@
 //
 // Settings (environment): BENCH_RUNS (7), BENCH_APP_PORT (4245), BENCH_BARE_PORT (4246),
 // BENCH_SIMULATOR_PORT (8845), BENCH_IDLE_SECONDS (120; 0 skips the idle phase), BENCH_LOCALE
-// (zh-CN), BENCH_TELEVISIONS (2,30), BENCH_SKIP_BUILD (1 reuses dist-bench/), CHROMIUM_PATH
+// (zh-CN), BENCH_TELEVISIONS (2,30), BENCH_SKIP_BUILD (1 reuses dist-bench/), BENCH_TRACE (1 prints
+// what changed during the idle phase), CHROMIUM_PATH
 // (/usr/bin/chromium).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -40,6 +41,8 @@ const TELEVISIONS = setting('BENCH_TELEVISIONS', '2,30')
   .filter((n) => Number.isInteger(n) && n >= 1);
 const CHROMIUM = setting('CHROMIUM_PATH', '/usr/bin/chromium');
 const SKIP_BUILD = setting('BENCH_SKIP_BUILD', '') === '1';
+/** Prints, for the idle phase, each commit and each change of the page's tree, with the nearest test id. */
+const TRACE = setting('BENCH_TRACE', '') === '1';
 
 // Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU four times slower.
 const THROTTLING = { latencyMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 };
@@ -70,6 +73,10 @@ interface Bench {
   tapped: number | null;
   dashboardDrawn: number | null;
   formShown: Promise<void>;
+  trace: string[];
+  emptyCommits: number;
+  observer: MutationObserver | null;
+  watch: () => void;
 }
 
 declare global {
@@ -91,6 +98,17 @@ const INSTRUMENT = `(() => {
   addEventListener('keydown', (e) => { if (b.keyDown === null) b.keyDown = e.timeStamp; }, true);
   addEventListener('click', (e) => { if (b.tapped === null && e.target instanceof Element && e.target.closest(${JSON.stringify(CARD_TAP)})) b.tapped = e.timeStamp; }, true);
   addEventListener('input', () => { if (b.keyDown !== null && b.keyEchoed === null) afterPaint((t) => { b.keyEchoed = t; }); }, true);
+  // Watched only while home idles: each commit takes the tree's changes recorded since the last one,
+  // so a commit that changed nothing on the page is told apart from one that drew something.
+  b.trace = [];
+  b.emptyCommits = 0;
+  b.observer = null;
+  const where = (node) => { const el = node instanceof Element ? node : node.parentElement; const t = el?.closest('[data-testid]'); return t ? t.getAttribute('data-testid') : el?.tagName ?? '?'; };
+  const note = (records) => { for (const m of records) b.trace.push(\`\${Math.round(performance.now())} \${m.type} \${where(m.target)}\${m.type === 'attributes' ? ' @' + m.attributeName : ''} \${(m.target.textContent ?? '').slice(0, 40)}\`); };
+  b.watch = () => {
+    b.observer = new MutationObserver(note);
+    b.observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
   let nextId = 1;
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     renderers: new Map(),
@@ -103,6 +121,12 @@ const INSTRUMENT = `(() => {
     onPostCommitFiberRoot() {},
     onCommitFiberRoot() {
       b.commits++;
+      if (b.observer) {
+        const records = b.observer.takeRecords();
+        if (records.length === 0) b.emptyCommits++;
+        b.trace.push(\`\${Math.round(performance.now())} commit\${records.length === 0 ? ' (nothing changed)' : ''}\`);
+        note(records);
+      }
       if (b.formCommits === null && document.querySelector('form input')) {
         b.formCommits = b.commits;
         afterPaint((t) => { b.formDrawn = t; b.showForm(); });
@@ -346,6 +370,8 @@ interface Idle {
   downBytes: number;
   upBytes: number;
   commits: number;
+  /** Commits after which the page's tree was as before. */
+  emptyCommits: number;
   longTaskMs: number;
   asked: string[];
 }
@@ -379,11 +405,16 @@ async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idl
       upBytes += sent.get(e.requestId)!;
       downBytes += e.encodedDataLength;
     });
-    const before = await page.evaluate(() => ({ commits: window.__bench.commits, at: performance.now() }));
+    const before = await page.evaluate(() => {
+      window.__bench.watch();
+      return { commits: window.__bench.commits, at: performance.now() };
+    });
     await page.waitForTimeout(seconds * 1000);
     counting = false;
+    if (TRACE) process.stderr.write(`idle trace:\n${(await page.evaluate(() => window.__bench.trace)).join('\n')}\n`);
     const after = await page.evaluate((from) => ({
       commits: window.__bench.commits,
+      emptyCommits: window.__bench.emptyCommits,
       longTaskMs: window.__bench.longTasks.filter((t) => t.start >= from).reduce((sum, t) => sum + t.duration, 0),
     }), before.at);
     return {
@@ -391,6 +422,7 @@ async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idl
       downBytes,
       upBytes,
       commits: after.commits - before.commits,
+      emptyCommits: after.emptyCommits,
       longTaskMs: after.longTaskMs,
       asked: [...asked].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`),
     };
@@ -522,6 +554,7 @@ async function main() {
     lines.push(idleRow('Bytes down (wire)', (i) => i.downBytes, kib));
     lines.push(idleRow('Bytes up (wire)', (i) => i.upBytes, kib));
     lines.push(idleRow('React commits', (i) => i.commits, (v) => v.toFixed(1)));
+    lines.push(idleRow('  that changed nothing drawn', (i) => i.emptyCommits, (v) => v.toFixed(1)));
     lines.push(idleRow('Long tasks', (i) => i.longTaskMs, millis));
     for (const [televisions, entry] of signedIn) if (entry.idle?.asked.length) lines.push(`  ${televisions} TVs asked: ${entry.idle.asked.join(', ')}`);
   }

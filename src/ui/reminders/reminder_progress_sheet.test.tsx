@@ -11,12 +11,12 @@ import { showReminderProgress } from './reminder_progress_sheet';
 import { ReminderProgressCard } from './reminder_progress_card';
 import type { ReminderImageProps } from './reminder_image';
 
-// The confirmation's image (the one view that waits for it to load) shows as soon as it mounts;
-// the sheet's own media stay real.
+// The confirmation's image (the one view that waits for it to load) shows as soon as it mounts,
+// reporting it after the mount's effects as the real view does; the sheet's own media stay real.
 vi.mock('./reminder_image', async (importOriginal) => {
   const real = await importOriginal<typeof import('./reminder_image')>();
   function FakeImage({ onLoaded }: ReminderImageProps) {
-    useEffect(() => onLoaded?.(true), [onLoaded]);
+    useEffect(() => queueMicrotask(() => onLoaded?.(true)), [onLoaded]);
     return <span data-testid="fake-image" />;
   }
   return { ...real, ReminderImage: (props: ReminderImageProps) => (props.onLoaded ? <FakeImage {...props} /> : <real.ReminderImage {...props} />) };

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -12,6 +13,7 @@ import Box from '@mui/material/Box';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { textScaleExceeds, useTextScale } from './text_scale';
 import { useNotifier } from '../kit/notifier';
+import { useWidthObserver } from '../kit/metrics';
 
 /**
  * The few rules that decide between a bottom bar and a side rail, one or two panes, and how a
@@ -480,22 +482,22 @@ export interface AppAdaptiveColumnsProps {
   forceRow?: boolean;
 }
 
-function useElementWidth(ref: React.RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver === 'function') {
-      const observer = new ResizeObserver(measure);
-      observer.observe(element);
-      return () => observer.disconnect();
-    }
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [ref]);
-  return width;
+/** The width the last columns were given: a page's columns are mostly as wide as the last page's. */
+let lastColumnsWidth: number | null = null;
+
+/**
+ * The container's width as its resize observer reports it, after the browser's own layout and
+ * before the frame is painted: no read forces a layout of the page being built. Until then the
+ * last columns' width stands in (the window's without one), so a right guess costs no second render.
+ */
+function useColumnsWidth(): [(node: HTMLDivElement | null) => (() => void) | undefined, number] {
+  const [width, setWidth] = useState(() => lastColumnsWidth ?? (typeof window === 'undefined' ? 0 : window.innerWidth));
+  const observe = useWidthObserver<HTMLDivElement>((measured) => {
+    if (measured <= 0) return;
+    lastColumnsWidth = measured;
+    setWidth(measured);
+  });
+  return [observe, width];
 }
 
 export function AppAdaptiveColumns({
@@ -508,7 +510,14 @@ export function AppAdaptiveColumns({
   forceRow = false,
 }: AppAdaptiveColumnsProps) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const width = useElementWidth(ref);
+  const [observe, width] = useColumnsWidth();
+  const attach = useCallback(
+    (node: HTMLDivElement | null) => {
+      ref.current = node;
+      return observe(node);
+    },
+    [observe],
+  );
   const scale = useTextScale();
   const { size } = useWindowMetrics();
   const features = useDisplayFeatures();
@@ -530,7 +539,7 @@ export function AppAdaptiveColumns({
 
   if (!row) {
     return (
-      <Box ref={ref} sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
+      <Box ref={attach} sx={{ display: 'flex', flexDirection: 'column', width: '100%' }}>
         <Box sx={{ width: '100%' }}>{first}</Box>
         <Box sx={{ height: gap, flexShrink: 0 }} />
         <Box sx={{ width: '100%' }}>{second}</Box>
@@ -538,7 +547,7 @@ export function AppAdaptiveColumns({
     );
   }
   return (
-    <Box ref={ref} sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%' }}>
+    <Box ref={attach} sx={{ display: 'flex', flexDirection: 'row', alignItems: 'flex-start', width: '100%' }}>
       <Box sx={{ flex: `${shares.firstFlex} ${shares.firstFlex} 0px`, minWidth: 0 }}>{first}</Box>
       <Box sx={{ width: shares.gap, flexShrink: 0 }} />
       <Box sx={{ flex: `${shares.secondFlex} ${shares.secondFlex} 0px`, minWidth: 0 }}>{second}</Box>

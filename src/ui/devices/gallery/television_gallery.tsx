@@ -25,7 +25,7 @@ import {
 } from './television_gallery_model';
 import { openTelevision } from './television_open';
 import { useCardReadings, useFamilyDevices, useOfferedWidth, useOverviewScope } from './television_overview_hooks';
-import { useTextMeasurer } from '../../kit/text_measurer';
+import { MeasureMemory, RememberingMeasurer, useTextMeasurer } from '../../kit/text_measurer';
 import { useAttached } from '../../kit/attached';
 
 /** The page shown in the pager, with the account and family it was chosen in. */
@@ -34,19 +34,42 @@ interface PagerState {
   readonly page: number;
 }
 
+/** What the cards measured at earlier runs: a start draws them at once, with no layout of its own. */
+const cardMeasures = new MeasureMemory('soravi.cardMeasures');
+
 /** One measurement for all cards of a build, so they share one height whatever their texts. */
 function useCardLayout(metricTexts: readonly string[], width: number, compact: boolean): TelevisionCardLayout | null {
-  const measurer = useTextMeasurer();
+  const measurer = useTextMeasurer(cardMeasures);
   const textScale = useTextScale();
   const language = AppLanguage.instance.code;
   const key = metricTexts.join('\n');
+  // Counts the checks that found a remembered answer out of date.
+  const [corrected, setCorrected] = useState(0);
   const measured = useMemo(
     () => (measurer === null ? null : measureTelevisionCard(measurer, key === '' ? [] : key.split('\n'), width, { compact, textScale })),
     // The language is a dependency: the measured texts are translated.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [measurer, key, width, compact, textScale, language],
+    [measurer, key, width, compact, textScale, language, corrected],
   );
+  // Once the cards are up, what came from an earlier run is measured again, and the memory saved.
+  useEffect(() => {
+    if (!(measurer instanceof RememberingMeasurer)) return undefined;
+    return whenIdle(() => {
+      if (measurer.recheck()) setCorrected((n) => n + 1);
+      cardMeasures.save();
+    });
+  }, [measurer, measured]);
   return useStableLayout(measured);
+}
+
+/** Runs `run` at the next idle moment (or soon, without idle callbacks); returns its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -75,7 +98,7 @@ export function TelevisionGallery() {
   const scope = useOverviewScope();
   const textScale = useTextScale();
   const metrics = useWindowMetrics();
-  const [measure, maxWidth] = useOfferedWidth();
+  const [measure, maxWidth] = useOfferedWidth(cardMeasures);
   const attached = useAttached();
   const [pager, setPager] = useState<PagerState>({ scope, page: 0 });
 

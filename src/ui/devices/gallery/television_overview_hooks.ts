@@ -1,5 +1,7 @@
 import type { DeviceRecord } from '../../../features/devices/api';
-import { useElementWidth } from '../../kit/metrics';
+import { useState } from 'react';
+import { useWidthObserver } from '../../kit/metrics';
+import type { MeasureMemory } from '../../kit/text_measurer';
 import { useNotifier } from '../../kit/notifier';
 import { useWindowMetrics } from '../../shell/adaptive_layout';
 import { shallowEqual, useController, useControllerInstance } from '../../shell/controller_context';
@@ -30,13 +32,24 @@ export function useOverviewView(): OverviewView {
 }
 
 /**
- * The width the parent offers, followed as it changes; before the first report, the window's
- * width stands in so the first frame already has cards of about the right size.
+ * The width the parent offers, followed as it changes. Before the first report, the width it
+ * offered at this window width at an earlier run stands in (kept in `memory`), else the window's,
+ * so the first frame has cards of the right size and a right guess costs no second layout.
  */
-export function useOfferedWidth(): [(node: HTMLDivElement | null) => void, number] {
-  const [measure, width] = useElementWidth<HTMLDivElement>();
+export function useOfferedWidth(memory?: MeasureMemory): [(node: HTMLDivElement | null) => void, number] {
   const window = useWindowMetrics();
-  return [measure, width ?? window.size.width];
+  const key = `offered|${window.size.width}`;
+  const [offered, setOffered] = useState<{ key: string; width: number } | null>(() => {
+    const kept = memory?.recall(key);
+    return kept === undefined ? null : { key, width: kept };
+  });
+  const measure = useWidthObserver<HTMLDivElement>((width) => {
+    // An element without layout (hidden, or a DOM without layout) reports 0: not a real width.
+    if (width <= 0) return;
+    memory?.remember(key, width);
+    setOffered((last) => (last?.key === key && last.width === width ? last : { key, width }));
+  });
+  return [measure, offered?.width ?? window.size.width];
 }
 
 /**
