@@ -28,6 +28,9 @@ import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
 // What only a signed-in parent needs comes with the other deferred modules once the first screen
 // has settled (or sooner, when a saved session is restored or a sign-in is sent).
 deferredModule(loadSignedInModules);
+// The web host's player is made at the first tap (which lets later clips play); with its module
+// here already, that tap only makes it, and the page the tap opens is not held up by the download.
+deferredModule(() => import('../../host/web_media'));
 
 /**
  * Start-up: the language and appearance choices first, then the objects that live as long as
