@@ -53,9 +53,19 @@ export interface AppLanguageOptions {
   selected?: LanguageChoiceCode;
 }
 
+// Every translated text asks for the phone's languages (while the app follows them), and the
+// browser builds its answer anew each time: it is read once, and again after the phone changes it.
+let browserLocalesRead: readonly string[] | null = null;
+if (typeof globalThis.addEventListener === 'function') globalThis.addEventListener('languagechange', () => (browserLocalesRead = null));
+
 function browserLocales(): readonly string[] {
+  browserLocalesRead ??= readBrowserLocales();
+  return browserLocalesRead;
+}
+
+function readBrowserLocales(): readonly string[] {
   if (typeof navigator === 'undefined' || navigator === null) return [];
-  if (Array.isArray(navigator.languages) && navigator.languages.length > 0) return navigator.languages;
+  if (Array.isArray(navigator.languages) && navigator.languages.length > 0) return [...navigator.languages];
   return typeof navigator.language === 'string' && navigator.language ? [navigator.language] : [];
 }
 
@@ -146,6 +156,8 @@ export class AppLanguage extends ChangeNotifier {
   private _loaded = false;
   private _loading: Promise<void> | null = null;
   private readonly _preferredLocales: () => readonly string[];
+  /** The last answer of `systemCode`, for the phone's languages it was worked out from. */
+  private _systemCode: { readonly key: string; readonly code: LanguageCode } | null = null;
   private readonly _loadCatalog: (code: LanguageCode) => Promise<unknown>;
   private readonly _channel: MethodChannel;
 
@@ -184,11 +196,19 @@ export class AppLanguage extends ChangeNotifier {
   }
 
   private systemCode(): LanguageCode {
-    for (const tag of this._preferredLocales()) {
+    const locales = this._preferredLocales();
+    const key = locales.join('\n');
+    if (this._systemCode?.key === key) return this._systemCode.code;
+    let code: LanguageCode = 'en';
+    for (const tag of locales) {
       const parsed = typeof tag === 'string' ? parseLocale(tag) : null;
-      if (parsed && SUPPORTED_LANGUAGES.has(parsed.language)) return AppLanguage.resolve(tag);
+      if (parsed && SUPPORTED_LANGUAGES.has(parsed.language)) {
+        code = AppLanguage.resolve(tag);
+        break;
+      }
     }
-    return 'en';
+    this._systemCode = { key, code };
+    return code;
   }
 
   /** The app's locale as a BCP-47 tag ("zh-Hans", "zh-Hant", "en", "ko", "ja"). */
