@@ -66,9 +66,14 @@ export async function preloadDeferredModules(): Promise<void> {
   await Promise.all(idleModules.map((module) => module.load().catch(() => {})));
 }
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 0);
+/** Runs `run` at the next idle moment (at the latest after 2 s; soon, without idle callbacks); returns its cancel. */
+export function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => run(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The module (re-rendering when it arrives); while `wanted`, a missing one is loaded. */

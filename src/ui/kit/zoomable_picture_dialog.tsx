@@ -13,12 +13,16 @@ import { usePinchZoom } from './pinch_zoom';
 /**
  * What the dialog shows:
  * - an image address, shown whole and scaled in place as it is zoomed;
- * - or a node of the given aspect ratio, laid out at the zoomed size in a scrolling area, so a
- *   zoomed screenshot can be panned and a double click toggles between whole and twice the size.
+ * - a node filling the area, scaled in place the same way;
+ * - a node of the given aspect ratio, laid out at the zoomed size in a scrolling area, so a
+ *   zoomed screenshot can be panned and a double click toggles between whole and twice the size;
+ * - or, in the picture's place, a notice of why it cannot be shown.
  */
 export type ZoomablePicture =
   | { readonly kind: 'image'; readonly src: string; readonly alt: string; readonly testId?: string }
-  | { readonly kind: 'node'; readonly node: ReactNode; readonly aspectRatio: string };
+  | { readonly kind: 'scaled'; readonly node: ReactNode }
+  | { readonly kind: 'node'; readonly node: ReactNode; readonly aspectRatio: string }
+  | { readonly kind: 'notice'; readonly text: string };
 
 export interface ZoomablePictureDialogProps {
   readonly title: string;
@@ -49,7 +53,7 @@ export function ZoomablePictureDialog({ title, picture, onClose, testId, wheelSt
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {picture.kind === 'image' ? (
+      {picture.kind === 'image' || picture.kind === 'scaled' ? (
         <Box
           data-testid={`${testId}-area`}
           {...handlers}
@@ -64,13 +68,23 @@ export function ZoomablePictureDialog({ title, picture, onClose, testId, wheelSt
             padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
           }}
         >
-          <Box
-            component="img"
-            src={picture.src}
-            alt={picture.alt}
-            data-testid={picture.testId}
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `scale(${zoom})`, transformOrigin: 'center' }}
-          />
+          {picture.kind === 'image' ? (
+            <Box
+              component="img"
+              src={picture.src}
+              alt={picture.alt}
+              data-testid={picture.testId}
+              sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', transform: `scale(${zoom})`, transformOrigin: 'center' }}
+            />
+          ) : (
+            <Box sx={{ width: '100%', height: '100%', transform: `scale(${zoom})`, transformOrigin: 'center' }}>{picture.node}</Box>
+          )}
+        </Box>
+      ) : picture.kind === 'notice' ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
+          <Typography variant="bodyMedium" role="status" sx={{ textAlign: 'center' }}>
+            {picture.text}
+          </Typography>
         </Box>
       ) : (
         <Box

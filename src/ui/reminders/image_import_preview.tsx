@@ -8,6 +8,7 @@ import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
 import { usePinchZoom } from '../kit/pinch_zoom';
 import { AppSheetBody, popAppSheet, showAppSheet, type AppSheetFlow } from '../sheets/app_sheet';
+import { scaledDown } from './reminder_image_decodes';
 
 /** The preview never decodes wider than this. */
 export const PREVIEW_MAX_WIDTH = 1600;
@@ -29,22 +30,7 @@ type Picture = { readonly state: 'loading' } | { readonly state: 'ready'; readon
 async function previewAddress(data: Uint8Array): Promise<string> {
   const blob = new Blob([data as Uint8Array<ArrayBuffer>]);
   if (typeof createImageBitmap !== 'function' || typeof document === 'undefined') return URL.createObjectURL(blob);
-  const whole = await createImageBitmap(blob);
-  if (whole.width <= PREVIEW_MAX_WIDTH) {
-    whole.close();
-    return URL.createObjectURL(blob);
-  }
-  const height = Math.max(1, Math.round((whole.height * PREVIEW_MAX_WIDTH) / whole.width));
-  whole.close();
-  const scaled = await createImageBitmap(blob, { resizeWidth: PREVIEW_MAX_WIDTH, resizeHeight: height, resizeQuality: 'high' });
-  const canvas = document.createElement('canvas');
-  canvas.width = scaled.width;
-  canvas.height = scaled.height;
-  canvas.getContext('2d')?.drawImage(scaled, 0, 0);
-  scaled.close();
-  const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
-  if (!png) throw new Error('the preview could not be drawn');
-  return URL.createObjectURL(png);
+  return URL.createObjectURL((await scaledDown(blob, PREVIEW_MAX_WIDTH, 'image/jpeg', 0.92)) ?? blob);
 }
 
 export function ImageImportPreview({ flow, draft }: { flow: AppSheetFlow; draft: ImageDraft }) {

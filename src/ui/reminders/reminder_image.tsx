@@ -1,23 +1,16 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
-import Close from '@mui/icons-material/Close';
 import type { JsonMap } from '../../core/api';
 import type { ReminderMediaSession } from '../../core/reminder_media_session';
 import { tr } from '../../l10n/tr';
-import { AppDialog } from '../kit/app_menu';
 import { schemeOf } from '../kit/metrics';
 import { useNotifier } from '../kit/notifier';
 import { showOverlay } from '../kit/overlay_host';
-import { usePinchZoom } from '../kit/pinch_zoom';
+import { ZoomablePictureDialog } from '../kit/zoomable_picture_dialog';
 import { holdDecode } from './reminder_image_decodes';
 
 export interface ReminderImageProps {
@@ -161,46 +154,19 @@ export async function showReminderImage(session: ReminderMediaSession, asset: Js
 }
 
 function ReminderImageViewer({ session, asset, onClose }: { session: ReminderMediaSession; asset: JsonMap; onClose: () => void }) {
-  const titleId = useId();
   const valid = useNotifier(session, validOf);
-  const { zoom, handlers } = usePinchZoom({ max: 5, wheelStep: 300 });
   return (
-    <AppDialog fullScreen open onClose={onClose} aria-labelledby={titleId} data-testid="reminder-image-viewer">
-      <AppBar position="static" elevation={0} color="inherit" sx={{ pt: 'env(safe-area-inset-top, 0px)' }}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Typography id={titleId} variant="titleLarge" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {tr('查看图片')}
-          </Typography>
-          <Tooltip title={tr('关闭')}>
-            <IconButton edge="end" aria-label={tr('关闭')} data-testid="reminder-image-viewer-close" onClick={onClose}>
-              <Close />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
-      {valid ? (
-        <Box
-          data-testid="reminder-image-viewer-area"
-          {...handlers}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflow: 'hidden',
-            touchAction: 'none',
-            padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-          }}
-        >
-          <Box sx={{ width: '100%', height: '100%', transform: `scale(${zoom})`, transformOrigin: 'center' }}>
-            <ReminderImage session={session} asset={asset} decodeWidth={1600} fit="contain" retryable />
-          </Box>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px' }}>
-          <Typography variant="bodyMedium" role="status" sx={{ textAlign: 'center' }}>
-            {tr(session.unavailableMessage ?? '所选电视已变化，请返回对应电视查看。')}
-          </Typography>
-        </Box>
-      )}
-    </AppDialog>
+    <ZoomablePictureDialog
+      title={tr('查看图片')}
+      testId="reminder-image-viewer"
+      wheelStep={300}
+      maxZoom={5}
+      onClose={onClose}
+      picture={
+        valid
+          ? { kind: 'scaled', node: <ReminderImage session={session} asset={asset} decodeWidth={1600} fit="contain" retryable /> }
+          : { kind: 'notice', text: tr(session.unavailableMessage ?? '所选电视已变化，请返回对应电视查看。') }
+      }
+    />
   );
 }

@@ -64,8 +64,11 @@ export async function decodeImageAt(bytes: Uint8Array, width: number): Promise<s
   return URL.createObjectURL(scaled ?? blob);
 }
 
-/** The picture drawn `width` pixels wide, or null when it is no wider. */
-async function scaledDown(blob: Blob, width: number): Promise<Blob | null> {
+/**
+ * The picture drawn `width` pixels wide in `type`, or null when it is no wider. Rejects when the
+ * bitmap decoder refuses the bytes or the canvas cannot write the picture.
+ */
+export async function scaledDown(blob: Blob, width: number, type = 'image/png', quality?: number): Promise<Blob | null> {
   const whole = await createImageBitmap(blob);
   const { width: wholeWidth, height: wholeHeight } = whole;
   whole.close();
@@ -77,7 +80,9 @@ async function scaledDown(blob: Blob, width: number): Promise<Blob | null> {
   canvas.height = bitmap.height;
   canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
   bitmap.close();
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  const drawn = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+  if (!drawn) throw new Error('the picture could not be drawn');
+  return drawn;
 }
 
 /** Holds the decode of an image's bytes at a width until `release`. */

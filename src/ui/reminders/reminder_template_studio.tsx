@@ -2,7 +2,6 @@ import { useEffect, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import LinearProgress from '@mui/material/LinearProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -25,7 +24,7 @@ import { SavedReminderPreview } from './saved_reminder_preview';
 import type { ReminderStudioActions } from './studio/reminder_studio_actions';
 import type { StudioPreview } from './studio/reminder_studio_model';
 import { studioMediaSheets } from './studio/studio_media_sheets';
-import { StudioUploadRecovery } from './studio/studio_media_views';
+import { StudioUploadProgress, StudioUploadRecovery } from './studio/studio_media_views';
 import { ReminderTemplateModel, type ExitChoice } from './studio/reminder_template_model';
 import { TVReminderPreview } from './tv_reminder_preview';
 
@@ -242,12 +241,7 @@ export function ReminderTemplateStudio({ actions = null }: ReminderTemplateStudi
           />
         )}
         {uploadHere ? <StudioUploadRecovery model={model} busy={busy} /> : null}
-        {s.mediaBusy && busy ? (
-          <Box data-testid="media-uploading">
-            <LinearProgress aria-label={tr('正在上传…')} />
-            <Typography variant="bodySmall">{tr('正在上传…')}</Typography>
-          </Box>
-        ) : null}
+        {s.mediaBusy && busy ? <StudioUploadProgress /> : null}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', position: 'sticky', bottom: 0, bgcolor: 'background.default', py: '12px', '@media (max-height: 239.98px)': { position: 'static' } }}>
           <Box role="status" aria-live="polite">
             {model.savedNoticeShown ? (

@@ -27,6 +27,7 @@ import { openTelevision } from './television_open';
 import { useCardReadings, useFamilyDevices, useOfferedWidth, useOverviewScope } from './television_overview_hooks';
 import { MeasureMemory, RememberingMeasurer, useTextMeasurer } from '../../kit/text_measurer';
 import { useAttached } from '../../kit/attached';
+import { whenIdle } from '../../kit/deferred';
 
 /** The page shown in the pager, with the account and family it was chosen in. */
 interface PagerState {
@@ -62,15 +63,6 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
   return useStableLayout(measured);
 }
 
-/** Runs `run` at the next idle moment (or soon, without idle callbacks); returns its cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * The previous layout while a new measurement comes out the same: one television's new figure

@@ -8,7 +8,8 @@ import { SavedStateHost } from '../../../test/saved_state_host';
 import { signedInController } from '../../../test/signed_in_controller';
 import { AppLanguage } from '../../../l10n/app_language';
 import { ReminderStudioActions } from './reminder_studio_actions';
-import { LOAD_FAILED, ReminderStudioModel, type StudioConfirmation } from './reminder_studio_model';
+import { LOAD_FAILED, ReminderStudioModel } from './reminder_studio_model';
+import type { ReminderConfirmationOptions } from '../reminder_confirmation';
 
 const DEVICE = '/v1/families/f1/devices/d1';
 const TEMPLATE = `${DEVICE}/reminder-template`;
@@ -204,9 +205,9 @@ describe('the presentation options', () => {
 });
 
 describe('sending', () => {
-  const confirmations: StudioConfirmation[] = [];
+  const confirmations: ReminderConfirmationOptions[] = [];
   const progress: [string, Promise<void>][] = [];
-  const confirmWith = (answer: boolean | undefined) => async (options: StudioConfirmation) => {
+  const confirmWith = (answer: boolean | undefined) => async (options: ReminderConfirmationOptions) => {
     confirmations.push(options);
     return answer;
   };

@@ -30,6 +30,7 @@ import {
 } from '../../../features/reminders/studio_editor';
 import { AppLanguage } from '../../../l10n/app_language';
 import { tr, trLater } from '../../../l10n/tr';
+import type { ReminderConfirmationOptions } from '../reminder_confirmation';
 import type { ReminderStudioActions } from './reminder_studio_actions';
 import { StudioMedia } from './studio_media';
 import { StudioText } from './studio_text';
@@ -76,18 +77,6 @@ export interface ReminderStudioState extends Omit<StudioEdit, 'text'> {
   readonly recentMedia: readonly JsonMap[];
 }
 
-/** What the confirmation sheet is shown. */
-export interface StudioConfirmation {
-  televisionName: string;
-  text: string;
-  kind: string;
-  displaySeconds: number;
-  pauseVideo: boolean;
-  soundNote: string | null;
-  session: ReminderMediaSession;
-  image: JsonMap | null;
-  audio: JsonMap | null;
-}
 
 /** What the local preview shows. */
 export interface StudioPreview {
@@ -455,7 +444,7 @@ export class ReminderStudioModel extends ScreenModel<ReminderStudioState> {
    * the request before the studio waits for it.
    */
   async send(
-    confirm: (options: StudioConfirmation) => Promise<boolean | undefined>,
+    confirm: (options: ReminderConfirmationOptions) => Promise<boolean | undefined>,
     progress: (targetKey: string, request: Promise<void>) => void,
     { displayOnly = false }: { displayOnly?: boolean } = {},
   ): Promise<void> {

@@ -39,6 +39,16 @@ export function StudioUploadRecovery({ model, busy }: { model: ReminderStudioMod
   );
 }
 
+/** The bar shown while a photo or voice clip is uploaded. */
+export function StudioUploadProgress() {
+  return (
+    <Box data-testid="media-uploading">
+      <LinearProgress aria-label={tr('正在上传…')} />
+      <Typography variant="bodySmall">{tr('正在上传…')}</Typography>
+    </Box>
+  );
+}
+
 /** The add buttons of the kinds not attached, the upload line, and a card for each attached kind. */
 export function StudioMediaControls({ model, busy }: { model: ReminderStudioModel; busy: boolean }) {
   const s = model.snapshot;
@@ -61,12 +71,7 @@ export function StudioMediaControls({ model, busy }: { model: ReminderStudioMode
           ))}
         </Box>
       ) : null}
-      {s.mediaBusy && busy ? (
-        <Box data-testid="media-uploading">
-          <LinearProgress aria-label={tr('正在上传…')} />
-          <Typography variant="bodySmall">{tr('正在上传…')}</Typography>
-        </Box>
-      ) : null}
+      {s.mediaBusy && busy ? <StudioUploadProgress /> : null}
       {MEDIA_KINDS.filter((kind) => s.assets.has(kind)).map((kind) => (
         <StudioMediaCard key={kind} model={model} kind={kind} enabled={model.canEdit} kindAllowed={slotAllowed(s.features, kind)} />
       ))}
