@@ -207,6 +207,7 @@ export class Television implements ViewerHost {
     readonly device: Device,
     readonly now: () => number,
     private readonly setNetwork: (state: Device['networkState']) => void,
+    private readonly heartbeats: () => boolean = () => true,
   ) {
     this.reportingSince = now();
     this.reportedAt = now();
@@ -229,7 +230,7 @@ export class Television implements ViewerHost {
       if (!next) break;
       next.run(next.at);
     }
-    if (this.connection === 'online') {
+    if (this.connection === 'online' && this.heartbeats()) {
       // Between changes it reports on a heartbeat, counted from when it began reporting.
       const beats = Math.floor((now - this.reportingSince) / REPORT_INTERVAL_MS);
       this.reportedAt = Math.max(this.reportedAt, this.reportingSince + beats * REPORT_INTERVAL_MS);
@@ -685,7 +686,12 @@ export function onTelevisionCreated(world: World, hook: (television: Television)
 /** Every television's agent, one per device, kept by the world: the control routes and the rule plans share it. */
 export function televisionsOf(world: World): RecordStore<Device, Television> {
   return world.deviceStore('control.television', (device) => {
-    const television = new Television(device, () => world.now(), (state) => world.setNetworkState(device, state));
+    const television = new Television(
+      device,
+      () => world.now(),
+      (state) => world.setNetworkState(device, state),
+      () => world.heartbeats,
+    );
     for (const hook of creationHooks.get(world) ?? []) hook(television);
     return television;
   });

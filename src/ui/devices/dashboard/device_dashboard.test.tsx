@@ -191,8 +191,7 @@ describe('the navigation', () => {
     await open({ textScale });
     expect(screen.queryByTestId('device-workspace-navigation')).toBeNull();
     const bar = screen.getByTestId('dashboard-tab-bar');
-    expect(bar.querySelector('.MuiTabs-scrollableX') !== null).toBe(scrolls);
-    expect(screen.getByTestId('dashboard-tab-0').classList.contains('MuiTab-fullWidth')).toBe(!scrolls);
+    expect(bar.dataset.variant).toBe(scrolls ? 'scrollable' : 'fullWidth');
     expect(labels()).toEqual(['控制', '方案', '记录']);
   });
 

@@ -3,8 +3,6 @@ import { createContext, memo, useCallback, useContext, useEffect, useRef, useSta
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -14,6 +12,7 @@ import Tune from '@mui/icons-material/Tune';
 import { usesUnifiedControls } from '../../../features/devices/unified_controls';
 import { tr } from '../../../l10n/tr';
 import { AppRefreshIndicator, FeedbackBanner, useTextScale } from '../../kit';
+import { AppTabs } from '../../kit/app_tabs';
 import { PaneActiveProvider } from '../../kit/pane_activity';
 import { useReducedMotion } from '../../kit/preferences';
 import { RulePlansPanel } from '../../plans/rule_plans_panel';
@@ -186,43 +185,32 @@ function DashboardLayout({ page, index, onSelect, onUnlinked, refreshController,
   const name = useController(deviceNameOf);
 
   const tabBar = rail ? null : (
-    <Tabs
+    <AppTabs
+      tabs={DASHBOARD_TABS.map((label, i) => ({ label: tr(label), id: tabId(i), controls: paneId(i), 'data-testid': tabId(i) }))}
       value={index}
-      onChange={(_event, value: number) => onSelect(value)}
+      onChange={onSelect}
       variant={enlarged ? 'scrollable' : 'fullWidth'}
-      scrollButtons={false}
       data-testid="dashboard-tab-bar"
-    >
-      {DASHBOARD_TABS.map((label, i) => (
-        <Tab key={label} id={tabId(i)} aria-controls={paneId(i)} data-testid={tabId(i)} label={tr(label)} sx={{ minHeight: 48 }} />
-      ))}
-    </Tabs>
+    />
   );
 
   const railView = rail ? (
-    <Tabs
+    <AppTabs
       orientation="vertical"
+      tabs={DASHBOARD_TABS.map((label, i) => ({
+        label: enlarged ? undefined : tr(label),
+        ariaLabel: tr(label),
+        icon: TAB_ICONS[i],
+        id: tabId(i),
+        controls: paneId(i),
+        'data-testid': tabId(i),
+      }))}
       value={index}
-      onChange={(_event, value: number) => onSelect(value)}
+      onChange={onSelect}
       data-testid="device-workspace-navigation"
-      sx={{ minWidth: lane?.width ?? RAIL_WIDTH, '& .MuiTabs-indicator': { left: 0 } }}
-    >
-      {DASHBOARD_TABS.map((label, i) => {
-        const Icon = TAB_ICONS[i];
-        return (
-          <Tab
-            key={label}
-            id={tabId(i)}
-            aria-controls={paneId(i)}
-            aria-label={tr(label)}
-            data-testid={tabId(i)}
-            icon={<Icon aria-hidden />}
-            label={enlarged ? undefined : tr(label)}
-            sx={{ minWidth: lane?.width ?? RAIL_WIDTH, minHeight: 64 }}
-          />
-        );
-      })}
-    </Tabs>
+      sx={{ minWidth: lane?.width ?? RAIL_WIDTH }}
+      tabSx={{ minWidth: lane?.width ?? RAIL_WIDTH, minHeight: 64 }}
+    />
   ) : null;
 
   // The rail stands on the side of vertical system controls that are not on the left.
