@@ -14,7 +14,7 @@ import type { ParentController } from '../../features/parent_controller';
 import { tr } from '../../l10n/tr';
 import { schemeOf } from '../kit/metrics';
 import { popAppSheet, showAppSheet, useSheetBottomPadding, type AppSheetFlow } from '../sheets/app_sheet';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { useBusyWhereReachable, useController, useControllerInstance } from '../shell/controller_context';
 import { familyLabelText, familyName, familyRole, familySource, familyTitle } from './family_texts';
 import { useAttached } from '../kit/attached';
 
@@ -36,7 +36,7 @@ export interface FamilyTitleButtonProps {
 /** The home screen's title: names the current family and opens the family picker. */
 export function FamilyTitleButton({ onAction }: FamilyTitleButtonProps) {
   const label = useFamilyTitle();
-  const busy = useController((c) => c.busy);
+  const busy = useBusyWhereReachable();
   const mounted = useAttached();
   const open = async () => {
     if (busy) return;

@@ -6,7 +6,7 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import { tr } from '../../l10n/tr';
 import { scaled14, useTextScale } from '../kit/metrics';
 import { useWindowMetrics } from '../shell/adaptive_layout';
-import { useController } from '../shell/controller_context';
+import { useBusyWhereReachable, useController } from '../shell/controller_context';
 import { joinPhrases } from '../../l10n/joins';
 
 /** The badge's text: "!" when the invitations could not be read, the count up to 99, then "99+". */
@@ -31,7 +31,7 @@ export interface FamilySharingShortcutProps {
 export function FamilySharingShortcut({ keepLabel }: FamilySharingShortcutProps) {
   const count = useController((c) => c.invitations.length);
   const failed = useController((c) => c.invitationsError !== null);
-  const busy = useController((c) => c.busy);
+  const busy = useBusyWhereReachable();
   const width = useWindowMetrics().size.width;
   const textScale = useTextScale();
 

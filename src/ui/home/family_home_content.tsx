@@ -14,7 +14,7 @@ import {
   openTelevisionPairing,
   televisionPairingLabel,
 } from '../devices/gallery/television_home';
-import { useController } from '../shell/controller_context';
+import { useBusyWhereReachable, useController } from '../shell/controller_context';
 
 /**
  * The empty state's title and message: what to do next, or whom to ask. An account in no family
@@ -38,7 +38,7 @@ export function FamilyHomeContent() {
   const mayAdd = useController((c) => canAddTelevision(currentFamily(c)));
   const inNoFamily = useController((c) => c.families.length === 0);
   const gallery = useController((c) => c.televisionView === 'gallery');
-  const busy = useController((c) => c.busy);
+  const busy = useBusyWhereReachable();
   const pairingStatus = useController((c) => c.tvPairingAttemptStatus);
   const pairingLabel = useController((c) => televisionPairingLabel(c));
 

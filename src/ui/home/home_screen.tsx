@@ -18,7 +18,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Tune from '@mui/icons-material/Tune';
 import { currentFamily, isOwner } from '../../features/family/family_context';
 import { tr } from '../../l10n/tr';
-import { useController, useControllerInstance } from '../shell/controller_context';
+import { useBusyWhereReachable, useController, useControllerInstance } from '../shell/controller_context';
 import {
   AppEdgeNavigationFrame,
   useAppEdgeLane,
@@ -108,7 +108,7 @@ export function homeBarCrowded(section: Section, televisions: number, width: num
 
 export function HomeScreen() {
   const controller = useControllerInstance();
-  const busy = useController((c) => Boolean(c.busy));
+  const busy = useBusyWhereReachable();
   const unread = useController((c) => Number((c as { unreadCount?: number }).unreadCount ?? 0));
   const error = useController((c) => (c as { error?: string | null }).error ?? null);
   const notice = useController((c) => (c as { notice?: string | null }).notice ?? null);

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
-import { actionListTileStacked, schemeOf, useElementWidth, useTextScale } from './metrics';
+import { actionListTileStacked, schemeOf, useTextScale, useWidthAnswer } from './metrics';
 import type { KitKeyProps } from './panel';
 
 export interface ActionListProps extends KitKeyProps {
@@ -65,8 +65,7 @@ export interface ActionListTileProps
 export function ActionListTile({ icon: Icon, title, subtitle, value, trailing, onTap, disabled = false, iconColor, ...rest }: ActionListTileProps) {
   const c = schemeOf(useTheme());
   const textScale = useTextScale();
-  const [measure, width] = useElementWidth<HTMLElement>();
-  const stacked = actionListTileStacked(textScale, width);
+  const [measure, stacked] = useWidthAnswer<HTMLElement, boolean>((width) => actionListTileStacked(textScale, width));
   const hasValue = value != null && value !== '';
   const subline = subtitle != null && subtitle !== '' ? subtitle : stacked && hasValue ? value : null;
 

@@ -12,6 +12,7 @@ export { visuallyHidden } from './visually_hidden';
 export {
   useTextScale,
   useElementWidth,
+  useWidthAnswer,
   scaled14,
   settingValueRowStacked,
   actionListTileStacked,

@@ -58,6 +58,31 @@ export function useElementWidth<T extends HTMLElement>(): [(node: T | null) => v
 }
 
 /**
+ * What `answer` makes of the width of the element the returned ref is attached to (null until
+ * measured). A new width re-renders only when it changes the answer: the observer's first report
+ * after a page opens usually does not, and a second render of a whole pane to draw the same
+ * thing would hold the pane's next frame back. `answer` may depend on other inputs (the text
+ * scale); when they change, the answer is taken again from the latest width.
+ */
+export function useWidthAnswer<E extends HTMLElement, T>(answer: (width: number | null) => T): [(node: E | null) => void, T] {
+  const [width, setWidth] = useState<number | null>(null);
+  const latest = useRef<number | null>(null);
+  const answerRef = useRef(answer);
+  useLayoutEffect(() => {
+    answerRef.current = answer;
+    // The width held back as making no difference may make one under the new inputs.
+    if (latest.current !== width && !Object.is(answer(width), answer(latest.current))) setWidth(latest.current);
+  }, [answer, width]);
+  const ref = useWidthObserver<E>((w) => {
+    const next = w > 0 ? w : null;
+    latest.current = next;
+    const pick = answerRef.current;
+    setWidth((shown) => (Object.is(pick(shown), pick(next)) ? shown : next));
+  });
+  return [ref, answer(width)];
+}
+
+/**
  * Whether the element the returned ref is attached to is narrower than `limit`, as a
  * ResizeObserver reports it; false until measured (the wide form). Only a change of the answer
  * re-renders, so a first measurement that keeps the wide form costs no render.

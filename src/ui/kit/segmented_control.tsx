@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useTheme } from '@mui/material/styles';
-import { schemeOf, segmentedUsesDropdown, useElementWidth, useTextScale } from './metrics';
+import { schemeOf, segmentedUsesDropdown, useTextScale, useWidthAnswer } from './metrics';
 import type { KitKeyProps } from './panel';
 
 export interface AppSegmentedControlProps<T> extends KitKeyProps {
@@ -37,8 +37,7 @@ export function AppSegmentedControl<T>({
 }: AppSegmentedControlProps<T>) {
   const c = schemeOf(useTheme());
   const textScale = useTextScale();
-  const [measure, width] = useElementWidth<HTMLDivElement>();
-  const dropdown = segmentedUsesDropdown(adaptive, textScale, width);
+  const [measure, dropdown] = useWidthAnswer<HTMLDivElement, boolean>((width) => segmentedUsesDropdown(adaptive, textScale, width));
   const selectedIndex = segments.findIndex(([value]) => Object.is(value, selected));
 
   const choose = (index: number) => {

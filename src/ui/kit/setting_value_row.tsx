@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTheme } from '@mui/material/styles';
-import { schemeOf, settingValueRowStacked, useElementWidth, useTextScale } from './metrics';
+import { schemeOf, settingValueRowStacked, useTextScale, useWidthAnswer } from './metrics';
 import type { KitKeyProps } from './panel';
 
 export interface AppSettingValueRowProps extends KitKeyProps {
@@ -23,8 +23,7 @@ export interface AppSettingValueRowProps extends KitKeyProps {
 export function AppSettingValueRow({ label, value, onTap, padding = 0, ...rest }: AppSettingValueRowProps) {
   const c = schemeOf(useTheme());
   const textScale = useTextScale();
-  const [measure, width] = useElementWidth<HTMLElement>();
-  const stacked = settingValueRowStacked(textScale, width);
+  const [measure, stacked] = useWidthAnswer<HTMLElement, boolean>((width) => settingValueRowStacked(textScale, width));
   const chevron = onTap ? (
     <ChevronRight aria-hidden data-kit="chevron" sx={{ fontSize: 18, color: c.onSurfaceVariant, flexShrink: 0 }} />
   ) : null;

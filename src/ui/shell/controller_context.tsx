@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import type { ParentController } from '../../features/parent_controller';
 import { useNotifier } from '../kit/notifier';
+import { TopOfStackContext } from '../sheets/sheet_scope';
 
 const ControllerContext = createContext<ParentController | null>(null);
 
@@ -51,4 +52,14 @@ export function useOptionalControllerInstance(): ParentController | null {
 export function useErrorLeavesWithScreen(): void {
   const controller = useControllerInstance();
   useEffect(() => () => controller.dismissError(), [controller]);
+}
+
+/**
+ * The controller's busy flag as the controls of this screen show it. Under an open page they
+ * cannot be reached, so they do not follow it: each turn of the flag would re-render the covered
+ * screen, in the very frames that draw the page over it. They take it up again once on top.
+ */
+export function useBusyWhereReachable(): boolean {
+  const top = useContext(TopOfStackContext);
+  return useController((c) => top && Boolean(c.busy));
 }

@@ -23,7 +23,7 @@ import { viewerCardFacts, type ViewerCardFacts } from '../../features/viewing/vi
 import { readViewerNotice } from '../../features/viewing/viewer_notice';
 import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr } from '../../l10n/tr';
-import { AppPanel, FeedbackBanner, StatusPill, UsageDurationValue, schemeOf, scaled14, useElementWidth, usePaneInterval, useScreenModel, useTextScale } from '../kit';
+import { AppPanel, FeedbackBanner, StatusPill, UsageDurationValue, schemeOf, scaled14, usePaneInterval, useScreenModel, useTextScale, useWidthAnswer } from '../kit';
 import { useSnackMessage } from '../family/sharing_parts';
 import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../devices/dashboard/control_update';
 import { RuleDayScheduleList, RuleDayTimeline } from '../plans/rule_day_schedule';
@@ -266,7 +266,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   const theme = useTheme();
   const reduced = useReducedMotion();
   const textScale = useTextScale();
-  const [measure, width] = useElementWidth<HTMLDivElement>();
+  const [measure, stacked] = useWidthAnswer<HTMLDivElement, boolean>((width) => width !== null && (width < 302 || scaled14(textScale) > 17));
   const overviewLayout = actionPanel !== undefined;
   const f = viewerCardFacts(controller, new Date().getTime());
   const quota = readChildQuota(controller, f.now);
@@ -288,7 +288,6 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
 
   const small = f.earlyChild ? tr('提前观看至 {0}', [viewerClock(f.earlyChildUntil, f.zone)]) : null;
   const until = untilText(f);
-  const stacked = width !== null && (width < 302 || scaled14(textScale) > 17);
 
   const overview = (
     <Box sx={{ display: 'grid', gridTemplateColumns: stacked ? '1fr' : '1fr 1fr', gap: '16px' }}>

@@ -125,6 +125,13 @@ function mount() {
   return renderScreen(<TelevisionControls />, { controller: asController(controller), textScale: 1, sheets: true });
 }
 
+/** Mounted and past its first frame, after which the part below the first screen is built. */
+async function mountAll() {
+  const view = mount();
+  await settle(20);
+  return view;
+}
+
 const tile = (key: string) => screen.getByTestId(key);
 const subtitleOf = (key: string) => tile(key).querySelectorAll('span')[1]?.textContent;
 const titleOf = (key: string) => tile(key).querySelectorAll('span')[0]?.textContent;
@@ -229,8 +236,8 @@ describe('the lock decision and the derived state', () => {
 });
 
 describe('the unified form', () => {
-  it('lays the four tiles under the viewer card, in order, and splits at the television settings', () => {
-    mount();
+  it('lays the four tiles under the viewer card, in order, and splits at the television settings', async () => {
+    await mountAll();
     const card = screen.getByTestId('viewer-mode-card');
     const panel = screen.getByTestId('television-action-panel');
     expect(card.parentElement?.contains(panel)).toBe(true);
@@ -346,9 +353,9 @@ describe('the unified form', () => {
 });
 
 describe('the classic form', () => {
-  it('shows the viewer card without tiles for a viewer-mode television without rule plans', () => {
+  it('shows the viewer card without tiles for a viewer-mode television without rule plans', async () => {
     controller.rules(['VIEWER_MODE', 'MANUAL_LOCK']);
-    mount();
+    await mountAll();
     expect(screen.getByTestId('viewer-mode-card')).toBeTruthy();
     expect(screen.queryByTestId('television-action-panel')).toBeNull();
     expect(screen.queryByTestId('device-status-overview')).toBeNull();
@@ -366,10 +373,10 @@ describe('the classic form', () => {
     expect(screen.getByTestId('device-status-overview')).toBeTruthy();
   });
 
-  it('marks a locked television with a stale report as the last report', () => {
+  it('marks a locked television with a stale report as the last report', async () => {
     controller.rules(['MANUAL_LOCK']);
     controller.control = { stale: true, manualLock: { phase: 'APPLIED', revision: 3 }, state: { locked: true, reason: 'MANUAL_LOCK', usageAvailable: true, dailySeconds: 3_725 } };
-    mount();
+    await mountAll();
     expect(screen.getByTestId('device-locked-pill').textContent).toBe('上次报告：电视已锁定');
     expect(screen.getByTestId('today-usage-title').textContent).toBe('上次同步的应用时长');
     expect(screen.getByTestId('device-lock-reason').textContent).toBe('电视已被家长锁定');
@@ -398,7 +405,7 @@ describe('the classic form', () => {
   it('opens the lock and the relief as task pages, the reminder from its button', async () => {
     controller.rules(['MANUAL_LOCK']);
     controller.pendingViewingRelief = { requestId: 'r', revision: 1, mode: 'TEMPORARY', durationSeconds: 600 };
-    mount();
+    await mountAll();
     expect(screen.getByTestId('open-viewing-relief').textContent).toContain('提交结果待确认');
     expect(screen.getByTestId('open-reminder-editor').tagName).toBe('BUTTON');
     fireEvent.click(screen.getByTestId('open-manual-lock'));
@@ -412,8 +419,8 @@ describe('the classic form', () => {
 });
 
 describe('the television settings', () => {
-  it('shows the zone only once the snapshot holds time settings, and opens the time settings page', () => {
-    mount();
+  it('shows the zone only once the snapshot holds time settings, and opens the time settings page', async () => {
+    await mountAll();
     expect(screen.getByTestId('open-device-timezone').querySelector('[data-kit="subline"]')).toBeNull();
     act(() => controller.set({ control: { stale: false, timeSettings: { revision: 1, timezone: 'America/New_York' } } }));
     expect(screen.getByTestId('open-device-timezone').querySelector('[data-kit="subline"]')?.textContent).toMatch(/UTC-0[45]:00/);
@@ -422,7 +429,7 @@ describe('the television settings', () => {
   });
 
   it('names the brand and the connection, and opens the information page', async () => {
-    mount();
+    await mountAll();
     expect(screen.getByTestId('open-device-information').textContent).toContain('Sony · 已连接');
     act(() => controller.set({ device: { deviceId: 'd1', ...controller.device, networkState: 'OFFLINE' } }));
     expect(screen.getByTestId('open-device-information').textContent).toContain('Sony · 暂未连接');
@@ -431,8 +438,8 @@ describe('the television settings', () => {
     expect(tasks).toEqual([{ targetKey: KEY, title: '电视信息' }]);
   });
 
-  it('keeps the management password row from opening while the controller is busy', () => {
-    mount();
+  it('keeps the management password row from opening while the controller is busy', async () => {
+    await mountAll();
     const row = () => screen.getByTestId('open-tv-management-password') as HTMLButtonElement;
     expect(row().textContent).toContain('修改或忘记密码');
     expect(row().disabled).toBe(false);
@@ -441,7 +448,7 @@ describe('the television settings', () => {
   });
 
   it('opens the default reminder as a task page', async () => {
-    mount();
+    await mountAll();
     fireEvent.click(screen.getByTestId('open-reminder-settings'));
     await settle();
     expect(tasks).toEqual([{ targetKey: KEY, title: '默认提醒设置' }]);

@@ -21,7 +21,7 @@ import { sameControlsState, televisionControlsState, type TelevisionControlsStat
 import type { ParentController } from '../../../features/parent_controller';
 import { manualLockPhase, viewingReliefStatus } from '../../../features/viewing/status_texts';
 import { tr, trLater } from '../../../l10n/tr';
-import { ActionList, ActionListTile, AppReadingWidth, FeedbackBanner, OverviewSurface, StatusPill, UsageDurationValue, schemeOf, scaled14, useElementWidth, useTextScale } from '../../kit';
+import { ActionList, ActionListTile, AppReadingWidth, FeedbackBanner, OverviewSurface, StatusPill, UsageDurationValue, schemeOf, scaled14, useTextScale, useWidthAnswer } from '../../kit';
 import { AppSheetBody, popAppSheet, showAppSheet, useAppSheetFlow } from '../../sheets/app_sheet';
 import { AppAdaptiveColumns } from '../../shell/adaptive_layout';
 import { useController, useControllerInstance } from '../../shell/controller_context';
@@ -122,8 +122,8 @@ export interface TelevisionActionPanelProps {
 
 /** "电视控制" and its tiles, one or two to a row; a short last row keeps its empty cells. */
 export function TelevisionActionPanel({ tiles, ...rest }: TelevisionActionPanelProps) {
-  const [measure, width] = useElementWidth<HTMLDivElement>();
-  const perRow = tilesPerRow(width, useTextScale());
+  const textScale = useTextScale();
+  const [measure, perRow] = useWidthAnswer<HTMLDivElement, 1 | 2>((width) => tilesPerRow(width, textScale));
   const rows: ReactNode[][] = [];
   for (let i = 0; i < tiles.length; i += perRow) rows.push(tiles.slice(i, i + perRow));
   return (
@@ -386,8 +386,7 @@ export function TelevisionControls() {
   const control = useController((c) => c.control);
   const actions = useActions(s);
   const textScale = useTextScale();
-  const [measure, width] = useElementWidth<HTMLDivElement>();
-  const expanded = controlsExpanded(width, textScale);
+  const [measure, expanded] = useWidthAnswer<HTMLDivElement, boolean>((width) => controlsExpanded(width, textScale));
   // The settings column sits below the first screen on a phone: it is built after that is drawn.
   const later = useAfterFirstDraw();
 

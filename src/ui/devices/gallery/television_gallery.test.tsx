@@ -17,6 +17,7 @@ import { TextMeasurerProvider } from '../../kit/text_measurer';
 import { asController, fakeTelevisionOverview, type ControllerPart } from '../../../test/fake_controller';
 import type { TelevisionView } from '../../../features/parent_controller/state';
 import { renderScreen } from '../../../test/render_screen';
+import { TopOfStackContext } from '../../sheets/sheet_scope';
 
 const opened = vi.hoisted(() => ({ dashboards: [] as (string | null)[], tasks: [] as unknown[][] }));
 let controller: FakeController;
@@ -281,11 +282,14 @@ describe('TelevisionCard', () => {
     expect(text('overview-connection-b')).toBe('连接状态未知');
   });
 
-  it('disables the card and its reminder button while an action runs', () => {
-    show(<TelevisionGallery />, [TV('a')]);
+  it.each([
+    ['disables the card and its reminder button', true],
+    ['leaves them as they are under an open page', false],
+  ])('while an action runs %s', (_name, top) => {
+    show(<TopOfStackContext.Provider value={top}><TelevisionGallery /></TopOfStackContext.Provider>, [TV('a')]);
     controller.change((c) => (c.busy = true));
-    expect((screen.getByTestId('dashboard-a') as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByTestId('gallery-reminder-a') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('dashboard-a') as HTMLButtonElement).disabled).toBe(top);
+    expect((screen.getByTestId('gallery-reminder-a') as HTMLButtonElement).disabled).toBe(top);
   });
 });
 
@@ -426,10 +430,13 @@ describe('TelevisionList', () => {
     expect(screen.getByTestId('dashboard-d').textContent).toContain('电视');
   });
 
-  it('disables its rows while an action runs', () => {
-    show(<TelevisionList />, [TV('a'), TV('b')]);
+  it.each([
+    ['disables its rows', true],
+    ['leaves them as they are under an open page', false],
+  ])('while an action runs %s', (_name, top) => {
+    show(<TopOfStackContext.Provider value={top}><TelevisionList /></TopOfStackContext.Provider>, [TV('a'), TV('b')]);
     controller.change((c) => (c.busy = true));
-    expect((screen.getByTestId('dashboard-a') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByTestId('dashboard-a') as HTMLButtonElement).disabled).toBe(top);
   });
 });
 

@@ -10,7 +10,7 @@ import { AppLanguage } from '../../../l10n/app_language';
 import { tr } from '../../../l10n/tr';
 import { useTextScale } from '../../kit/metrics';
 import { useWindowMetrics } from '../../shell/adaptive_layout';
-import { useController, useControllerInstance } from '../../shell/controller_context';
+import { useBusyWhereReachable, useControllerInstance } from '../../shell/controller_context';
 import { TelevisionCard } from './television_card';
 import { measureTelevisionCard, overviewDuration, type TelevisionCardLayout } from './television_card_layout';
 import {
@@ -86,7 +86,9 @@ function useStableLayout(layout: TelevisionCardLayout | null): TelevisionCardLay
 export function TelevisionGallery() {
   const controller = useControllerInstance();
   const devices = useFamilyDevices();
-  const busy = useController((c) => c.busy);
+  // Under an open page the cards do not follow the work it starts: disabling the card just
+  // tapped would also make the browser work out the focus again as the page is drawn.
+  const busy = useBusyWhereReachable();
   const scope = useOverviewScope();
   const textScale = useTextScale();
   const metrics = useWindowMetrics();

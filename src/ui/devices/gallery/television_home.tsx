@@ -10,7 +10,7 @@ import { tr } from '../../../l10n/tr';
 import { AppCreateButton } from '../../kit/create_button';
 import { schemeOf } from '../../kit/metrics';
 import { openTelevisionPairing } from '../pairing/television_pairing';
-import { useController } from '../../shell/controller_context';
+import { useBusyWhereReachable, useController } from '../../shell/controller_context';
 
 // The home screen's television blocks: the add button, the choice between the card gallery and
 // the list, and the two views themselves (in their own files).
@@ -33,7 +33,8 @@ export interface AddTelevisionButtonProps {
 export function AddTelevisionButton({ primary = false, compact = false }: AddTelevisionButtonProps) {
   const controller = useController((c) => c);
   const label = useController((c) => televisionPairingLabel(c));
-  const enabled = useController((c) => !c.busy && canAddTelevision(currentFamily(c)));
+  const busy = useBusyWhereReachable();
+  const enabled = useController((c) => !busy && canAddTelevision(currentFamily(c)));
   return (
     <AppCreateButton
       data-testid="add-tv"

@@ -11,7 +11,7 @@ import { AppLanguage } from '../../../l10n/app_language';
 import { tr } from '../../../l10n/tr';
 import { AppPanel } from '../../kit/panel';
 import { schemeOf, useTextScale } from '../../kit/metrics';
-import { useController, useControllerInstance } from '../../shell/controller_context';
+import { useBusyWhereReachable, useControllerInstance } from '../../shell/controller_context';
 import { DeviceConnectionStatus } from '../shared/device_information_card';
 import { listUsesGrid, overviewEntry, televisionName, type OverviewEntry } from './television_gallery_model';
 import { openTelevision } from './television_open';
@@ -90,7 +90,9 @@ const TelevisionRow = memo(function TelevisionRow({ device, snapshot, loading, f
 export function TelevisionList() {
   const controller = useControllerInstance();
   const devices = useFamilyDevices();
-  const busy = useController((c) => c.busy);
+  // Under an open page the cards do not follow the work it starts: disabling the card just
+  // tapped would also make the browser work out the focus again as the page is drawn.
+  const busy = useBusyWhereReachable();
   const overview = useOverviewView();
   const textScale = useTextScale();
   const [measure, maxWidth] = useOfferedWidth();
