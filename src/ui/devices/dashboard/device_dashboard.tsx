@@ -23,7 +23,6 @@ import { textScaleExceeds } from '../../shell/text_scale';
 import { UsageReportRefreshController } from '../../usage/usage_report_card';
 import { DashboardMenu, DashboardRefreshButton } from './dashboard_actions';
 import { useAttached } from '../../kit/attached';
-import { afterPaint } from '../../kit/after_first_draw';
 import { CONTROLS_TAB, DASHBOARD_TABS, PLANS_TAB, RECORDS_TAB, tabVisible, visibleTabMask } from './dashboard_tabs';
 import { DeviceRecords } from './device_records';
 import { FirstTvTestCard } from './first_tv_test_card';
@@ -84,16 +83,12 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
   const refreshController = useRecordsRefreshController();
   const tabs = useDashboardTabs(useReducedMotion());
 
-  // One refresh when the page opens, once its first frame is painted: the refresh marks the
-  // controller busy, and the render that follows would otherwise hold that frame back.
+  // One refresh when the page opens, once its first frame's work is done.
   const refreshed = useRef(false);
   useEffect(() => {
-    if (refreshed.current) return undefined;
-    return afterPaint(() => {
-      if (refreshed.current) return;
-      refreshed.current = true;
-      void controller.refresh();
-    });
+    if (refreshed.current) return;
+    refreshed.current = true;
+    queueMicrotask(() => void controller.refresh());
   }, [controller]);
 
   const hideTest = useCallback(() => setShowPairingTest(false), []);
