@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { type JsonMap } from '../../../core/api';
 import type { ParentController } from '../../../features/parent_controller';
@@ -318,7 +318,7 @@ describe('the first-television test card', () => {
     expect(sent.body).toMatchObject({ content: { kind: 'TEXT', text: '这是Soravi的测试提醒。' }, presentation: { mode: 'BANNER', displaySeconds: 5 } });
     const progress = await screen.findByTestId('reminder-progress');
     // Once the service took it, the sheet follows the television's last command.
-    expect(progress.querySelector('[data-testid="reminder-delivery-status"]')).not.toBeNull();
+    await waitFor(() => expect(progress.querySelector('[data-testid="reminder-delivery-status"]')).not.toBeNull());
   });
 
   it('sends nothing once the television it was opened for is no longer selected', async () => {
