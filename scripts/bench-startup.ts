@@ -8,9 +8,8 @@
 //   screen; blocking time from navigation start until the page settles;
 // - signed in, cold (HTTP cache emptied, saved session kept), with 2 and 30 televisions: home's
 //   television cards drawn, beside the bare page's form of the same rounds;
-// - idle on home, signed in, throttled the same way, with 2 and 30 televisions, first while the
-//   televisions report on their heartbeat, then with it held so that nothing changes: requests,
-//   bytes on the wire down and up, React commits and long-task time, per minute;
+// - idle on home, signed in, throttled the same way, with 2 and 30 televisions: requests, bytes
+//   on the wire down and up, React commits and long-task time, per minute;
 // - the first tap on a television card, once home has been up a few seconds: from the tap until
 //   the frame that draws the television's dashboard.
 // A benchmark: nothing fails on a figure.
@@ -366,11 +365,6 @@ async function signedInStart(context: BrowserContext): Promise<SignedIn> {
   }
 }
 
-interface IdlePair {
-  reporting: Idle;
-  still: Idle;
-}
-
 interface Idle {
   requests: number;
   downBytes: number;
@@ -382,12 +376,8 @@ interface Idle {
   asked: string[];
 }
 
-/**
- * Home left alone for `seconds`, throttled: what crosses the wire and what the page does. Without
- * `heartbeats` the televisions report nothing new meanwhile, so nothing at all changes.
- */
-async function idleOnHome(context: BrowserContext, seconds: number, heartbeats: boolean): Promise<Idle> {
-  await sim('heartbeats', { on: heartbeats });
+/** Home left alone for `seconds`, throttled: what crosses the wire and what the page does. */
+async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idle> {
   const { page, cdp } = await throttledPage(context);
   try {
     await page.goto(APP_URL, { timeout: 60_000 });
@@ -438,7 +428,6 @@ async function idleOnHome(context: BrowserContext, seconds: number, heartbeats: 
     };
   } finally {
     await page.close();
-    await sim('heartbeats', { on: true });
   }
 }
 
@@ -513,11 +502,11 @@ async function main() {
   }
 
   // Signed in, per number of televisions, each round beside a bare form.
-  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; taps: (number | null)[]; idle: IdlePair | null }>();
+  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; taps: (number | null)[]; idle: Idle | null }>();
   for (const televisions of TELEVISIONS) {
     await sim('reset', {});
     const context = await signedInContext(televisions);
-    const entry = { starts: [] as SignedIn[], bare: [] as number[], taps: [] as (number | null)[], idle: null as IdlePair | null };
+    const entry = { starts: [] as SignedIn[], bare: [] as number[], taps: [] as (number | null)[], idle: null as Idle | null };
     for (let i = 0; i < RUNS; i++) {
       const bareFirst = i % 2 === 1;
       if (bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
@@ -531,9 +520,7 @@ async function main() {
       entry.taps.push(tap);
       process.stderr.write(`run ${i + 1} first tap, ${televisions} televisions: dashboard drawn ${millis(tap)} after the tap\n`);
     }
-    if (IDLE_SECONDS > 0) {
-      entry.idle = { reporting: await idleOnHome(context, IDLE_SECONDS, true), still: await idleOnHome(context, IDLE_SECONDS, false) };
-    }
+    if (IDLE_SECONDS > 0) entry.idle = await idleOnHome(context, IDLE_SECONDS);
     await context.close();
     signedIn.set(televisions, entry);
   }
@@ -558,23 +545,18 @@ async function main() {
     lines.push(row('First tap to dashboard drawn', median(entry.taps), null, seconds, false));
   }
   if (IDLE_SECONDS > 0) {
-    lines.push(`Idle on home, throttled, ${IDLE_SECONDS} s, per minute (reporting: each television reports on its 30 s heartbeat; still: heartbeats held, nothing changes):`);
-    const columns = [...signedIn].flatMap(([n, e]) => [
-      [`${n} reporting`, e.idle?.reporting ?? null],
-      [`${n} still`, e.idle?.still ?? null],
-    ] as const);
-    const IDLE_WIDTH = 14;
-    lines.push(`${''.padEnd(WIDTH)}${columns.map(([label]) => label.padStart(IDLE_WIDTH)).join('')}`);
+    lines.push(`Idle on home, throttled, ${IDLE_SECONDS} s, per minute:`);
+    lines.push(`${''.padEnd(WIDTH)}${[...signedIn.keys()].map((n) => `${n} TVs`.padStart(12)).join('')}`);
     const perMinute = (value: number) => (value * 60) / IDLE_SECONDS;
     const idleRow = (label: string, value: (idle: Idle) => number, format: (v: number) => string) =>
-      `${label.padEnd(WIDTH)}${columns.map(([, idle]) => (idle ? format(perMinute(value(idle))) : '–').padStart(IDLE_WIDTH)).join('')}`;
+      `${label.padEnd(WIDTH)}${[...signedIn.values()].map((e) => (e.idle ? format(perMinute(value(e.idle))) : '–').padStart(12)).join('')}`;
     lines.push(idleRow('Requests', (i) => i.requests, (v) => v.toFixed(0)));
     lines.push(idleRow('Bytes down (wire)', (i) => i.downBytes, kib));
     lines.push(idleRow('Bytes up (wire)', (i) => i.upBytes, kib));
     lines.push(idleRow('React commits', (i) => i.commits, (v) => v.toFixed(1)));
     lines.push(idleRow('  that changed nothing drawn', (i) => i.emptyCommits, (v) => v.toFixed(1)));
     lines.push(idleRow('Long tasks', (i) => i.longTaskMs, millis));
-    for (const [label, idle] of columns) if (idle?.asked.length) lines.push(`  ${label} asked: ${idle.asked.join(', ')}`);
+    for (const [televisions, entry] of signedIn) if (entry.idle?.asked.length) lines.push(`  ${televisions} TVs asked: ${entry.idle.asked.join(', ')}`);
   }
   console.log(lines.join('\n'));
 }

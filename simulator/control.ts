@@ -61,15 +61,6 @@ export function registerControl(control: Router, world: World, faults: Fault[], 
     return ok({ ms: world.accessTokenTtlMs });
   });
 
-  // {"on": false} holds the televisions' heartbeat reports (they still report what they do);
-  // {"on": true} or a reset brings it back.
-  control.post('/__sim/heartbeats', (req) => {
-    const { on } = (req.body ?? {}) as { on?: unknown };
-    if (typeof on !== 'boolean') throw new SimError(400, 'INVALID_REQUEST', { expected: '{"on": boolean}' });
-    world.heartbeats = on;
-    return ok({ on });
-  });
-
   // The simulated clock: {"advanceSeconds": n} moves it, {"set": "<ISO instant>"} puts it at an
   // instant; it keeps running from there. DELETE goes back to the machine's time.
   const clockView = () => ok({ now: world.clock.iso(), offsetSeconds: world.clock.offsetSeconds });

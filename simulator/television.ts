@@ -207,7 +207,6 @@ export class Television implements ViewerHost {
     readonly device: Device,
     readonly now: () => number,
     private readonly setNetwork: (state: Device['networkState']) => void,
-    private readonly heartbeats: () => boolean = () => true,
   ) {
     this.reportingSince = now();
     this.reportedAt = now();
@@ -230,7 +229,7 @@ export class Television implements ViewerHost {
       if (!next) break;
       next.run(next.at);
     }
-    if (this.connection === 'online' && this.heartbeats()) {
+    if (this.connection === 'online') {
       // Between changes it reports on a heartbeat, counted from when it began reporting.
       const beats = Math.floor((now - this.reportingSince) / REPORT_INTERVAL_MS);
       this.reportedAt = Math.max(this.reportedAt, this.reportingSince + beats * REPORT_INTERVAL_MS);
@@ -686,12 +685,7 @@ export function onTelevisionCreated(world: World, hook: (television: Television)
 /** Every television's agent, one per device, kept by the world: the control routes and the rule plans share it. */
 export function televisionsOf(world: World): RecordStore<Device, Television> {
   return world.deviceStore('control.television', (device) => {
-    const television = new Television(
-      device,
-      () => world.now(),
-      (state) => world.setNetworkState(device, state),
-      () => world.heartbeats,
-    );
+    const television = new Television(device, () => world.now(), (state) => world.setNetworkState(device, state));
     for (const hook of creationHooks.get(world) ?? []) hook(television);
     return television;
   });

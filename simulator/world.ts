@@ -178,11 +178,6 @@ export class World {
   private readonly replacedQueue: { token: string; old: Session; until: number }[] = [];
   /** Lifetime of newly issued access tokens. */
   accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
-  /**
-   * Whether online televisions report on their heartbeat between changes. Held, they report only
-   * what they do, so a benchmark can watch the app while nothing at all changes.
-   */
-  heartbeats = true;
   /** The service's time; moved by the loopback clock route. */
   readonly clock = new Clock();
   /** Free store for service-wide state of route modules (captchas, legal bundles, limiters...). */
@@ -230,7 +225,6 @@ export class World {
     for (const store of this.accountStores.values()) store.clear();
     this.outbox.length = 0;
     this.accessTokenTtlMs = DEFAULT_ACCESS_TOKEN_TTL_MS;
-    this.heartbeats = true;
     this.clock.reset();
     if (this.seeded) this.seedDemo();
     for (const listener of this.resetListeners) listener();

@@ -233,21 +233,6 @@ describe('the television offline, frozen or never confirming', () => {
     expect(applied.viewerMode.asOf).toBe(applied.receivedAt);
   });
 
-  it('with its heartbeat held reports only what it carried out, and beats again once let go', async () => {
-    expect((await call('POST', '/__sim/heartbeats', { on: 'no' }, '')).status).toBe(400);
-    await call('POST', '/__sim/heartbeats', { on: false }, '');
-    const first = await control();
-    wait(3 * REPORT_INTERVAL_MS);
-    expect(await control()).toEqual(first);
-    await lock(600);
-    wait(DEFAULT_CONFIRM_DELAY_MS);
-    const applied = (await control()).receivedAt;
-    expect(Date.parse(applied)).toBeGreaterThan(Date.parse(first.receivedAt));
-    await call('POST', '/__sim/heartbeats', { on: true }, '');
-    wait(REPORT_INTERVAL_MS);
-    expect(Date.parse((await control()).receivedAt)).toBeGreaterThan(Date.parse(applied));
-  });
-
   it('refuses a script with a wrong field and changes nothing', async () => {
     const refused = await call('POST', `/__sim/devices/${deviceId}/television`, { connection: 'offline', confirmDelayMs: 'soon' }, '');
     expect(refused).toMatchObject({ status: 400, json: { error: { details: { field: 'confirmDelayMs' } } } });
