@@ -12,6 +12,7 @@ import {
   listUsesGrid,
   movedPage,
   overviewEntry,
+  sameCardReadings,
   swipePageDelta,
 } from './television_gallery_model';
 
@@ -105,6 +106,15 @@ describe('card texts', () => {
   it('writes the reception time as month/day hours:minutes, without leading zeros on the date', () => {
     expect(cardUpdatedTime(new Date(2026, 2, 7, 9, 5))).toBe('3/7 09:05');
     expect(cardUpdatedTime(new Date(2026, 11, 31, 23, 59))).toBe('12/31 23:59');
+  });
+
+  it.each([
+    ['seconds on within the same minute', 3930, true],
+    ['the next minute', 3960, false],
+  ])('readings after %s draw the same card: %s', (_name, seconds, same) => {
+    const before = cardReadings(snapshot(measured), false, false, true, NOW);
+    const after = cardReadings(snapshot({ ...measured, dailySeconds: seconds }), false, false, true, NOW);
+    expect(sameCardReadings(before, after)).toBe(same);
   });
 
   it('ignores an overview of another account or family', () => {

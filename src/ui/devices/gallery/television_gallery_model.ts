@@ -152,10 +152,13 @@ export interface CardReadings {
   readonly updated: string | null;
 }
 
-/** Two readings that draw the same card. */
+/**
+ * Two readings that draw the same card. The card shows whole minutes, which `valueText` holds, so
+ * seconds counted on within the minute (each report of a television in use) redraw nothing.
+ */
 export function sameCardReadings(a: CardReadings, b: CardReadings): boolean {
   return (
-    a.seconds === b.seconds &&
+    (a.seconds === null) === (b.seconds === null) &&
     a.label === b.label &&
     a.valueText === b.valueText &&
     a.status.icon === b.status.icon &&
