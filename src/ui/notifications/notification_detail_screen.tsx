@@ -103,7 +103,7 @@ export function NotificationDetailScreen({ eventId }: { eventId: string }) {
         {state.command ? <ReminderResult command={state.command} receipts={state.receipts} /> : null}
         {state.control ? <TelevisionState control={state.control} /> : null}
         {event.deviceId !== '' ? (
-          <Button variant="contained" startIcon={<TvOutlined />} data-testid="notification-open-device" onClick={() => void model.openDevice(() => openDeviceDashboard())}>
+          <Button variant="contained" startIcon={<TvOutlined />} data-testid="notification-open-device" onClick={() => void model.openDevice(() => openDeviceDashboard(controller))}>
             {tr('打开这台电视')}
           </Button>
         ) : null}

@@ -6,8 +6,8 @@ import { type JsonMap } from '../../../core/api';
 import type { ParentController } from '../../../features/parent_controller';
 import { FakeService } from '../../../test/fake_service';
 import { closeAllAppSheets } from '../../sheets/app_sheet';
-import type { PageHandle } from '../../shell/page_stack';
-import { DeviceDashboard } from './device_dashboard';
+import { pageStack, type PageHandle } from '../../shell/page_stack';
+import { DeviceDashboard, pushDeviceDashboard } from './device_dashboard';
 import { button, click, DEVICE_PATH, fill, settle, setUpScreenTest, signedInController, tearDownScreenTest } from '../../../test/device_test_kit';
 import { signInClient } from '../../../test/signed_in_controller';
 import { renderScreen } from '../../../test/render_screen';
@@ -101,11 +101,19 @@ afterEach(async () => {
 });
 
 describe('the dashboard panes', () => {
-  it('opens on the controls pane alone and refreshes the controller once', async () => {
+  it('opens on the controls pane alone', async () => {
     await open();
     expect([built(0), built(1), built(2)]).toEqual([true, false, false]);
-    expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('dashboard-title').textContent).toBe('客厅电视');
+  });
+
+  it('refreshes the controller once as it is pushed, and not as it renders', async () => {
+    await open();
+    expect(refresh).not.toHaveBeenCalled();
+    const closed = pushDeviceDashboard(controller, false);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    pageStack.clear();
+    await closed;
   });
 
   it('builds only the records pane on a tap from controls to records, then the plans pane when reached', async () => {

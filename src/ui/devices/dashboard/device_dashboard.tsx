@@ -10,6 +10,7 @@ import BarChart from '@mui/icons-material/BarChart';
 import EventNote from '@mui/icons-material/EventNote';
 import Tune from '@mui/icons-material/Tune';
 import { usesUnifiedControls } from '../../../features/devices/unified_controls';
+import type { ParentController } from '../../../features/parent_controller';
 import { tr } from '../../../l10n/tr';
 import { AppRefreshIndicator, FeedbackBanner, useTextScale } from '../../kit';
 import { AppTabs } from '../../kit/app_tabs';
@@ -34,8 +35,12 @@ import { useDashboardTabs } from './use_dashboard_tabs';
  * tabs. It shows nothing of another television: once the selection or the signed-in session
  * changes, it turns into a short page that sends the adult back (it never closes itself then).
  */
-export function pushDeviceDashboard(showPairingTest: boolean): Promise<void> {
-  return pushPage<void>((page) => <DeviceDashboard showPairingTest={showPairingTest} page={page} />).then(() => undefined);
+export function pushDeviceDashboard(controller: ParentController, showPairingTest: boolean): Promise<void> {
+  const closed = pushPage<void>((page) => <DeviceDashboard showPairingTest={showPairingTest} page={page} />);
+  // The one refresh of an opening starts with the push: its busy state is then drawn in the page's
+  // first render. Started from the page's own effect, it cost a second render before the first paint.
+  void controller.refresh();
+  return closed.then(() => undefined);
 }
 
 const TAB_ICONS = [Tune, EventNote, BarChart] as const;
@@ -82,14 +87,6 @@ export function DeviceDashboard({ showPairingTest: initialTest, page = null }: D
   const [showPairingTest, setShowPairingTest] = useState(initialTest);
   const refreshController = useRecordsRefreshController();
   const tabs = useDashboardTabs(useReducedMotion());
-
-  // One refresh when the page opens, once its first frame's work is done.
-  const refreshed = useRef(false);
-  useEffect(() => {
-    if (refreshed.current) return;
-    refreshed.current = true;
-    queueMicrotask(() => void controller.refresh());
-  }, [controller]);
 
   const hideTest = useCallback(() => setShowPairingTest(false), []);
   const mounted = useAttached();

@@ -21,7 +21,7 @@ export async function openTelevision(controller: ParentController, deviceId: str
   await controller.selectDevice(deviceId);
   if (!stillShown() || controller.currentAccountId !== accountId || controller.familyId !== familyId || controller.deviceId !== deviceId) return;
   if (!reminder) {
-    await openDeviceDashboard();
+    await openDeviceDashboard(controller);
     return;
   }
   const key = controller.selectionKey;

@@ -16,7 +16,7 @@ import { renderScreen } from '../../../test/render_screen';
 
 const dashboard = vi.hoisted(() => ({ opened: [] as { showPairingTest?: boolean }[] }));
 vi.mock('../dashboard/device_dashboard_entry', () => ({
-  openDeviceDashboard: async (options: { showPairingTest?: boolean } = {}) => {
+  openDeviceDashboard: async (_controller: unknown, options: { showPairingTest?: boolean } = {}) => {
     dashboard.opened.push(options);
   },
 }));

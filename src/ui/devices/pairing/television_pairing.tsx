@@ -21,5 +21,5 @@ export async function openTelevisionPairing(controller: ParentController): Promi
   if (typeof deviceId !== 'string' || !unchanged() || !controller.devices.some((device) => device.deviceId === deviceId)) return;
   await controller.selectDevice(deviceId);
   if (!unchanged() || controller.deviceId !== deviceId) return;
-  await openDeviceDashboard({ showPairingTest: firstTelevision });
+  await openDeviceDashboard(controller, { showPairingTest: firstTelevision });
 }
