@@ -341,6 +341,14 @@ describe('a report that changes nothing a card draws', () => {
     const settled = commits;
     publish(new Date(2026, 4, 1, 9, 5, 30), new Date(2026, 4, 1, 9, 5, 30));
     expect([commits - settled, renders.size]).toEqual([0, 0]);
+    // Nor do seconds counted on within the minute shown, or records seen again later.
+    act(() => {
+      const counted = report({ usageAvailable: true, dailySeconds: 630, screenInteractive: true }, new Date(2026, 4, 1, 9, 5, 30).toISOString());
+      controller.televisionOverview.snapshots = new Map([['a', counted], ['b', shot(new Date(2026, 4, 1, 9, 5, 30))]]);
+      controller.televisionOverview.notifyListeners();
+    });
+    controller.change((c) => (c.devices = c.devices.map((d) => ({ ...d, lastSeenAt: '2026-05-01T01:05:30Z' }) as Device)));
+    expect([commits - settled, renders.size]).toEqual([0, 0]);
     publish(new Date(2026, 4, 1, 9, 5, 30), new Date(2026, 4, 1, 9, 6, 0));
     expect(text('overview-updated-b')).toBe('更新于 5/1 09:06');
     expect([renders.get('a') ?? 0, renders.get('b')! > 0]).toEqual([0, true]);

@@ -7,9 +7,23 @@ import { useWindowMetrics } from '../../shell/adaptive_layout';
 import { shallowEqual, useController, useControllerInstance } from '../../shell/controller_context';
 import { cardReadings, connectionOf, overviewEntry, overviewScopeOf, sameCardReadings, type CardReadings, type OverviewView } from './television_gallery_model';
 
-/** The family's televisions in the controller's order. */
+/**
+ * Two lists that the cards and the rows draw alike: the same televisions in the same order, with
+ * the same names and connections. A record that changed only in what neither shows (when the
+ * television was last seen) keeps the list as it was, so it wakes nothing.
+ */
+export function sameShownDevices(a: readonly DeviceRecord[], b: readonly DeviceRecord[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((device, i) => {
+    const other = b[i];
+    return device === other || (device.deviceId === other.deviceId && device.name === other.name && device.networkState === other.networkState);
+  });
+}
+
+/** The family's televisions in the controller's order, as the cards and the rows draw them. */
 export function useFamilyDevices(): readonly DeviceRecord[] {
-  return useController((c) => c.devices, shallowEqual);
+  return useController((c) => c.devices, sameShownDevices);
 }
 
 /** The session's account and the family, as the overview's scope is written. */
