@@ -53,14 +53,23 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
     [measurer, key, width, compact, textScale, language, corrected],
   );
   // Once the cards are up, what came from an earlier run is measured again, and the memory saved.
+  // Corrected answers that still give the same layout change nothing drawn: no render for them.
   useEffect(() => {
     if (!(measurer instanceof RememberingMeasurer)) return undefined;
     return whenIdle(() => {
-      if (measurer.recheck()) setCorrected((n) => n + 1);
+      if (measurer.recheck()) {
+        const again = measureTelevisionCard(measurer, key === '' ? [] : key.split('\n'), width, { compact, textScale });
+        if (!sameLayout(again, measured)) setCorrected((n) => n + 1);
+      }
       cardMeasures.save();
     });
-  }, [measurer, measured]);
+  }, [measurer, measured, key, width, compact, textScale]);
   return useStableLayout(measured);
+}
+
+function sameLayout(a: TelevisionCardLayout | null, b: TelevisionCardLayout | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (Object.keys(a) as (keyof TelevisionCardLayout)[]).every((name) => Object.is(a[name], b[name]));
 }
 
 
@@ -70,10 +79,7 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
  */
 function useStableLayout(layout: TelevisionCardLayout | null): TelevisionCardLayout | null {
   const [held, setHeld] = useState(layout);
-  const same =
-    held !== null &&
-    layout !== null &&
-    (Object.keys(layout) as (keyof TelevisionCardLayout)[]).every((name) => Object.is(held[name], layout[name]));
+  const same = held !== null && layout !== null && sameLayout(held, layout);
   if (!same && held !== layout) setHeld(layout);
   return same ? held : layout;
 }
