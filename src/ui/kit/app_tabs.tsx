@@ -84,7 +84,6 @@ export function AppTabs({ tabs, value, onChange, orientation = 'horizontal', var
             aria-controls={tab.controls}
             aria-label={tab.ariaLabel}
             data-testid={tab['data-testid']}
-            data-selected={selected || undefined}
             tabIndex={selected ? 0 : -1}
             // Scrolled into view when chosen, where the bar scrolls.
             ref={selected && variant === 'scrollable' && !vertical ? scrollIntoViewOnce : undefined}

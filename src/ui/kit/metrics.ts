@@ -88,9 +88,7 @@ export function useWidthAnswer<E extends HTMLElement, T>(answer: (width: number 
  * re-renders, so a first measurement that keeps the wide form costs no render.
  */
 export function useNarrowerThan<T extends HTMLElement>(limit: number): [(node: T | null) => void, boolean] {
-  const [narrow, setNarrow] = useState(false);
-  const ref = useWidthObserver<T>((w) => setNarrow(w > 0 && w < limit));
-  return [ref, narrow];
+  return useWidthAnswer<T, boolean>((width) => width !== null && width < limit);
 }
 
 /** `AppSettingValueRow` stacks its value under the label. */

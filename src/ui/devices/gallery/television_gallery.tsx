@@ -25,7 +25,7 @@ import {
 } from './television_gallery_model';
 import { openTelevision } from './television_open';
 import { useCardReadings, useFamilyDevices, useOfferedWidth, useOverviewScope } from './television_overview_hooks';
-import { MeasureMemory, RememberingMeasurer, useTextMeasurer } from '../../kit/text_measurer';
+import { MeasureMemory, RememberingMeasurer, useTextMeasurer, type TextMeasurer } from '../../kit/text_measurer';
 import { useAttached } from '../../kit/attached';
 import { whenIdle } from '../../kit/deferred';
 
@@ -46,8 +46,9 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
   const key = metricTexts.join('\n');
   // Counts the checks that found a remembered answer out of date.
   const [corrected, setCorrected] = useState(0);
+  const measure = (m: TextMeasurer) => measureTelevisionCard(m, key === '' ? [] : key.split('\n'), width, { compact, textScale });
   const measured = useMemo(
-    () => (measurer === null ? null : measureTelevisionCard(measurer, key === '' ? [] : key.split('\n'), width, { compact, textScale })),
+    () => (measurer === null ? null : measure(measurer)),
     // The language is a dependency: the measured texts are translated.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [measurer, key, width, compact, textScale, language, corrected],
@@ -57,12 +58,10 @@ function useCardLayout(metricTexts: readonly string[], width: number, compact: b
   useEffect(() => {
     if (!(measurer instanceof RememberingMeasurer)) return undefined;
     return whenIdle(() => {
-      if (measurer.recheck()) {
-        const again = measureTelevisionCard(measurer, key === '' ? [] : key.split('\n'), width, { compact, textScale });
-        if (!sameLayout(again, measured)) setCorrected((n) => n + 1);
-      }
+      if (measurer.recheck() && !sameLayout(measure(measurer), measured)) setCorrected((n) => n + 1);
       cardMeasures.save();
     });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `measure` is made from key, width, compact and textScale
   }, [measurer, measured, key, width, compact, textScale]);
   return useStableLayout(measured);
 }
@@ -72,14 +71,13 @@ function sameLayout(a: TelevisionCardLayout | null, b: TelevisionCardLayout | nu
   return (Object.keys(a) as (keyof TelevisionCardLayout)[]).every((name) => Object.is(a[name], b[name]));
 }
 
-
 /**
  * The previous layout while a new measurement comes out the same: one television's new figure
  * is measured again, but the other cards keep their props and do not re-render.
  */
 function useStableLayout(layout: TelevisionCardLayout | null): TelevisionCardLayout | null {
   const [held, setHeld] = useState(layout);
-  const same = held !== null && layout !== null && sameLayout(held, layout);
+  const same = sameLayout(held, layout);
   if (!same && held !== layout) setHeld(layout);
   return same ? held : layout;
 }

@@ -12,7 +12,7 @@ import { cardReadings, connectionOf, overviewEntry, overviewScopeOf, sameCardRea
  * the same names and connections. A record that changed only in what neither shows (when the
  * television was last seen) keeps the list as it was, so it wakes nothing.
  */
-export function sameShownDevices(a: readonly DeviceRecord[], b: readonly DeviceRecord[]): boolean {
+function sameShownDevices(a: readonly DeviceRecord[], b: readonly DeviceRecord[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   return a.every((device, i) => {

@@ -77,7 +77,6 @@ export interface ReminderStudioState extends Omit<StudioEdit, 'text'> {
   readonly recentMedia: readonly JsonMap[];
 }
 
-
 /** What the local preview shows. */
 export interface StudioPreview {
   readonly text: string;
