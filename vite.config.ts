@@ -28,12 +28,20 @@ const proxy: Record<string, ProxyOptions> = {
   },
 };
 
+// The app's Temporal is the platform's where it has one; the polyfill is fetched only where not
+// (src/core/temporal_native.ts). Tests run on Node, which has none, and import the polyfill as is.
+export const TEMPORAL_ALIASES = [
+  { find: /^temporal-polyfill$/, replacement: fileURLToPath(new URL('./src/core/temporal_native.ts', import.meta.url)) },
+  { find: /^virtual:temporal-polyfill$/, replacement: fileURLToPath(new URL('./node_modules/temporal-polyfill/index.js', import.meta.url)) },
+];
+
 export default defineConfig({
   plugins: [checkPatchedDependencies(fileURLToPath(new URL('.', import.meta.url))), react(), soraviL10n(), pageBoot(), compileHints(), basicSsl({ name: 'soravi-local', domains: ['localhost'] })],
   // The toolkit's locale tables are imported only by the language plugin's virtual module, which
   // the dependency scan does not read: left to be found at the first page load, they would be
   // bundled then and the page in use reloaded.
   optimizeDeps: { include: ['@mui/material/locale'] },
+  resolve: { alias: TEMPORAL_ALIASES },
   server: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.dev), strictPort: true, proxy },
   preview: { host: 'localhost', port: portSetting(process.env, PORT_SETTINGS.preview), strictPort: true, proxy },
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },

@@ -242,3 +242,28 @@ test("a signed-in start asks for home's first reads from the page itself, once e
   expect(accountBeforeScripts).toBe(true);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a signed-in start' });
 });
+
+test.describe('on a phone whose browser has no Temporal', () => {
+  test('the app fetches the polyfill and works with it; with Temporal of its own, it never asks for it', async ({ page }) => {
+    const polyfills: string[] = [];
+    page.on('request', (request) => {
+      if (/\/temporal-polyfill-[^/]*\.js$/.test(new URL(request.url()).pathname)) polyfills.push(request.url());
+    });
+    await signInAsDemo(page);
+    await expect(page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]')).toHaveCount(2);
+    expect(polyfills).toEqual([]);
+
+    await page.addInitScript(() => {
+      delete (globalThis as { Temporal?: unknown }).Temporal;
+    });
+    await page.reload();
+    await expect(page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]')).toHaveCount(2);
+    expect(polyfills).toHaveLength(1);
+    expect(await page.evaluate(() => 'Temporal' in globalThis)).toBe(false);
+    // The cards' times and a dashboard's day are Temporal's work.
+    await page.locator('[data-testid^="open-dashboard-"]').first().click();
+    await expect(page.getByTestId('device-dashboard')).toBeVisible();
+    await expect(page.getByTestId('dashboard-title')).not.toBeEmpty();
+    await expect(page.getByTestId('television-scroll-0')).toBeVisible();
+  });
+});

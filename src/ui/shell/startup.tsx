@@ -11,6 +11,7 @@ import {
 } from '../../core/appearance';
 import { installChannelHost, type ChannelHost } from '../../core/method_channel';
 import { NativeBridge } from '../../core/native_bridge';
+import { loadTemporal } from '../../core/temporal_native';
 import { ParentController } from '../../features/parent_controller';
 import { loadSignedInModules } from '../../features/parent_controller/signed_in_loader';
 import { WebHost } from '../../host/web_host';
@@ -154,6 +155,10 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   // saved appearance: the two reads are independent, and one after the other they cost a phone
   // a second round through the store before the first frame.
   loadToolkitLocale(AppLanguage.instance.code).catch(() => {});
+  // Where the platform has no Temporal, its polyfill comes meanwhile; nothing of the shell or the
+  // saved state runs before it is there.
+  const temporal = loadTemporal();
+  temporal.catch(() => {});
   const appearance = new AppAppearance({ systemDark: mediaQuerySource(matchMedia, PREFERS_DARK_QUERY) });
   const appearanceRead = appearance.load();
   try {
@@ -178,6 +183,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   let api: SoraviApi;
   let bridge: NativeBridge;
   try {
+    await temporal;
     const baseUrl = settings.baseUrl.trim();
     new URL(baseUrl); // unparseable text fails here; the API client checks the rest
     setAppleAccountPage(checkedAppleAccountUrl(settings.appleAccountUrl ?? DEFAULT_APPLE_ACCOUNT_URL));
