@@ -243,6 +243,25 @@ test("a signed-in start asks for home's first reads from the page itself, once e
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a signed-in start' });
 });
 
+test("a signed-in start brings the styles the last one kept, so home's first render inserts none", async ({ page }) => {
+  const cards = page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]');
+  const kept = () => page.evaluate(() => localStorage.getItem('soravi.startStyles')?.length ?? 0);
+  await signInAsDemo(page);
+  await expect(cards).toHaveCount(2);
+  // Home keeps them at its first idle moment.
+  await expect.poll(kept).toBeGreaterThan(0);
+  await page.reload();
+  await expect(cards).toHaveCount(2);
+  await page.evaluate(() => localStorage.removeItem('soravi.startStyles'));
+  await expect.poll(kept).toBeGreaterThan(0);
+
+  await page.addInitScript(RECORD_INSERTED_RULES);
+  await page.reload();
+  await expect(cards).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as { __insertedRules: string[] }).__insertedRules)).toEqual([]);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home drawn with the kept styles' });
+});
+
 test.describe('on a phone whose browser has no Temporal', () => {
   test('the app fetches the polyfill and works with it; with Temporal of its own, it never asks for it', async ({ page }) => {
     const polyfills: string[] = [];

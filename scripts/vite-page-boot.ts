@@ -6,6 +6,7 @@ import type { Plugin, Rollup } from 'vite';
 import type { BootConfig, BootStyles } from '../src/host/page_boot.ts';
 import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha.ts';
 import { EARLY_SESSION_GLOBAL } from '../src/host/early_session.ts';
+import { KEPT_STYLES_KEY } from '../src/host/kept_styles.ts';
 import {
   EARLY_OPEN_GLOBAL,
   KEY_STORE,
@@ -111,6 +112,7 @@ export function bootConfig({ base, baseUrl, bundle, styles }: BuildFacts, catalo
     languageFiles: languageFiles(bundle, base),
     firstScreen: entry ? { entry: base + entry.fileName, ...screens } : undefined,
     styles,
+    keptStyles: KEPT_STYLES_KEY,
   };
 }
 

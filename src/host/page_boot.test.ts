@@ -343,3 +343,27 @@ describe("home's first reads the page asks for after a signed-in run", () => {
     }
   });
 });
+
+describe('the styles kept of the last signed-in start, which the page brings', () => {
+  const KEY = 'kept.styles';
+  const signIn: BootStyles = { ids: ['s1'], rules: ['.css-s1{margin:0;}'], light: [0], dark: [0] };
+  const kept = JSON.stringify({ scheme: 'light', ids: ['h1', 'h2'], css: '.css-h1{color:#000;}.css-h2{color:#111;}' });
+  const added = (fake: ReturnType<typeof fakePage>) => fake.head.filter((e) => e.tag === 'style').map((e) => e.attributes['data-emotion']);
+
+  it.each([
+    ['after a signed-in run, in the same appearance', { [SESSION_HINT_KEY]: '1', [KEY]: kept }, false, ['css h1 h2']],
+    ['after a signed-out run (the sign-in screen likely shows)', { [KEY]: kept }, false, ['css s1']],
+    ['when the phone turned dark since', { [SESSION_HINT_KEY]: '1', [KEY]: kept }, true, ['css s1']],
+    ['when nothing readable was kept', { [SESSION_HINT_KEY]: '1', [KEY]: '{' }, false, ['css s1']],
+  ] as const)('stand in for the sign-in screen’s %s, or not', (_case, stored, dark, expected) => {
+    const fake = fakePage({ stored, dark });
+    boot(fake.page, { styles: signIn, keptStyles: KEY });
+    expect(added(fake)).toEqual(expected);
+  });
+
+  it('are its rules as kept', () => {
+    const fake = fakePage({ stored: { [SESSION_HINT_KEY]: '1', [KEY]: kept } });
+    boot(fake.page, { keptStyles: KEY });
+    expect(fake.head.map((e) => e.textContent)).toEqual(['.css-h1{color:#000;}.css-h2{color:#111;}']);
+  });
+});

@@ -1,5 +1,6 @@
 import { preloadLanguageCode } from '../l10n/language_guess';
 import type { EarlyRead, EarlySession } from './early_session';
+import { readKeptStyles } from './kept_styles';
 import { openRecordDatabase, type EarlyRecordsOpen } from './record_database';
 
 /**
@@ -53,6 +54,8 @@ export interface BootConfig {
   readonly firstScreen?: { readonly entry: string; readonly signIn: readonly string[]; readonly home: readonly string[] };
   /** The sign-in screen's styles, handed to the style engine as already inserted. */
   readonly styles?: BootStyles;
+  /** Where the app keeps the styles of its last signed-in start (kept_styles.ts), put in likewise. */
+  readonly keptStyles?: string;
 }
 
 /** The page's globals the script uses (the window itself in the page; fakes in tests). */
@@ -259,12 +262,32 @@ export function bootFirstScreen(page: Page, config: BootConfig, screen: NonNulla
  * inserted already.
  */
 export function bootStyles(page: Page, config: BootConfig, styles: BootStyles): void {
-  const scheme = storedScheme(page, config) ?? (page.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light');
-  const pick = styles[scheme];
-  if (!pick.length) return;
+  const pick = styles[guessedScheme(page, config)];
+  if (pick.length) addStyles(page, pick.map((i) => styles.ids[i]), pick.map((i) => styles.rules[i]).join(''));
+}
+
+/**
+ * After a run that ended signed in, the styles the app kept of its last signed-in start, when
+ * they were drawn in the appearance the page guesses; true when it added them. They stand in for
+ * the sign-in screen's, which such a start seldom shows.
+ */
+export function bootKeptStyles(page: Page, config: BootConfig, key: string): boolean {
+  if (stored(page, config.keys.session) !== '1') return false;
+  const kept = readKeptStyles(stored(page, key));
+  if (!kept || kept.scheme !== guessedScheme(page, config)) return false;
+  addStyles(page, kept.ids, kept.css);
+  return true;
+}
+
+function guessedScheme(page: Page, config: BootConfig): 'light' | 'dark' {
+  return storedScheme(page, config) ?? (page.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light');
+}
+
+/** A style element in the engine's own format ("css id id …"), which it takes as inserted. */
+function addStyles(page: Page, ids: readonly string[], css: string): void {
   const style = page.document.createElement('style');
-  style.setAttribute('data-emotion', `css ${pick.map((i) => styles.ids[i]).join(' ')}`);
-  style.textContent = pick.map((i) => styles.rules[i]).join('');
+  style.setAttribute('data-emotion', `css ${ids.join(' ')}`);
+  style.textContent = css;
   page.document.head.appendChild(style);
 }
 
@@ -278,7 +301,7 @@ function attempt(part: () => void): void {
 
 /** Everything the page does before the app's script has arrived, in the order it matters. */
 export function bootPage(page: Page, config: BootConfig): void {
-  const { splash, captcha, records, session, languageFiles, firstScreen, styles } = config;
+  const { splash, captcha, records, session, languageFiles, firstScreen, styles, keptStyles } = config;
   if (splash) attempt(() => bootSplash(page, config, splash));
   if (captcha) attempt(() => bootCaptcha(page, config, captcha));
   if (records) attempt(() => bootRecords(page, records));
@@ -286,5 +309,10 @@ export function bootPage(page: Page, config: BootConfig): void {
   if (languageFiles) attempt(() => bootLanguage(page, config, languageFiles));
   if (firstScreen) attempt(() => bootFirstScreen(page, config, firstScreen));
   // Last: the loading page is drawn first.
-  if (styles) attempt(() => bootStyles(page, config, styles));
+  let kept = false;
+  if (keptStyles)
+    attempt(() => {
+      kept = bootKeptStyles(page, config, keptStyles);
+    });
+  if (styles && !kept) attempt(() => bootStyles(page, config, styles));
 }

@@ -35,6 +35,7 @@ import { FeedbackBanner } from '../kit/feedback';
 import { AppRefreshIndicator } from '../kit/refresh_indicator';
 import { familyTitle } from '../family/family_texts';
 import { scaledText, textScaleExceeds, useTextScale } from '../shell/text_scale';
+import { useKeepStartStyles } from '../shell/start_styles';
 
 /**
  * "/home": the signed-in home with its three sections (family, messages, settings) behind a
@@ -113,6 +114,7 @@ export function HomeScreen() {
   const error = useController((c) => (c as { error?: string | null }).error ?? null);
   const notice = useController((c) => (c as { notice?: string | null }).notice ?? null);
   const televisions = useController((c) => c.devices?.length ?? 0);
+  useKeepStartStyles();
 
   const [section, setSection] = useState<Section>(() => homeSectionToReturnTo(controller.currentAccountId) as Section);
   const [visited, setVisited] = useState<ReadonlySet<Section>>(() => new Set<Section>([section]));
