@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { DEMO_EMAIL, resetSimulator, signInAs, simControl } from './sim';
+import { RECORD_INSERTED_RULES } from '../scripts/vite-first-screen-styles';
 
 // The home screen's televisions as a parent sees them: cards or a list, and a tap that opens one.
 
@@ -105,4 +106,30 @@ test.describe('on a phone held sideways', () => {
     await page.getByTestId('previous-television').click();
     await expect(page.getByTestId('television-page')).toHaveText('1 / 2');
   });
+});
+
+test("the first tap finds the dashboard's styles in place: home built it, hidden, while it idled", async ({ page }) => {
+  await page.addInitScript(RECORD_INSERTED_RULES);
+  // Each change of the page that holds a dashboard, and whether that dashboard is on screen.
+  await page.addInitScript(() => {
+    const seen: boolean[] = ((window as unknown as { __dashboards: boolean[] }).__dashboards = []);
+    new MutationObserver(() => {
+      const found = document.querySelector('[data-testid="device-dashboard"]');
+      if (found && seen.length === 0) seen.push(found.checkVisibility());
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await signInAs(page, DEMO_EMAIL);
+  const dashboards = () => page.evaluate(() => (window as unknown as { __dashboards: boolean[] }).__dashboards);
+  await expect.poll(dashboards).toEqual([false]);
+  await expect(page.getByTestId('device-dashboard')).toHaveCount(0);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home after the dashboard was built ahead' });
+
+  await page.evaluate(() => ((window as unknown as { __insertedRules: string[] }).__insertedRules.length = 0));
+  await page.locator('[data-testid^="open-dashboard-"]').first().click();
+  await expect(page.getByTestId('device-dashboard')).toBeVisible();
+  const inserted = await page.evaluate(() => (window as unknown as { __insertedRules: string[] }).__insertedRules);
+  // Built cold, the page inserts every rule of its controls pane here; what the opening refresh's
+  // busy state draws beyond the hidden build may add one or two.
+  expect(inserted.length).toBeLessThanOrEqual(3);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'the dashboard opened after the build ahead' });
 });

@@ -15,6 +15,7 @@ import {
   televisionPairingLabel,
 } from '../devices/gallery/television_home';
 import { useBusyWhereReachable, useController } from '../shell/controller_context';
+import { DashboardWarmUp } from '../devices/dashboard/dashboard_warm_up';
 
 /**
  * The empty state's title and message: what to do next, or whom to ask. An account in no family
@@ -71,6 +72,7 @@ export function FamilyHomeContent() {
         </Box>
       )}
       {count === 1 || gallery ? <TelevisionGallery /> : <TelevisionList />}
+      <DashboardWarmUp />
       {count === 1 && mayAdd && (
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: '16px' }}>
           <Button

@@ -3,7 +3,7 @@ import { deferredModule } from '../../kit/deferred';
 
 // Whoever shows the televisions imports this, so the dashboard's code is fetched while home is
 // idle and a tap on a card does not wait for it.
-const dashboard = deferredModule(() => import('./device_dashboard'));
+export const dashboard = deferredModule(() => import('./device_dashboard'));
 
 /**
  * Opens the dashboard of the television selected in the controller (callers select it first);
