@@ -29,10 +29,24 @@ test('an event the television reports reaches the inbox within one sync pass, an
 test('passes run every 5 s while the app is in front and stop after sign-out', async ({ page }) => {
   // The page's clock, moved on instead of waiting the passes out.
   await page.clock.install();
+  // A tick that comes while a pass still runs is skipped: each pass is let finish (no request of
+  // the page left open for a moment) before the clock moves on to the next one.
+  let open = 0;
+  page.on('request', () => open++);
+  page.on('requestfinished', () => open--);
+  page.on('requestfailed', () => open--);
+  const passEnded = async () => {
+    await expect.poll(async () => {
+      const before = open;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      return before === 0 && open === 0;
+    }).toBe(true);
+  };
   await signInAsDemo(page);
   const passes = async () => (await simControl('log')).items.filter((request: { path: string }) => request.path === '/v1/me').length;
   await simControl('log', undefined, 'DELETE');
   for (let pass = 1; pass <= 2; pass++) {
+    await passEnded();
     await page.clock.fastForward(5_000);
     await expect.poll(passes).toBeGreaterThanOrEqual(pass);
   }
