@@ -73,13 +73,10 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
   const cardLabel = spokenLabel([tr('电视详情'), name, connectionText(connection), label, valueText, status.text, ...(updated ? [updated] : [])]);
 
   const tapArea = (
-    // A pressed tint, not a ripple: the tap's page covers the card in the frame after the tap, so a
-    // ripple would never be seen, and starting one cost the tap a render on a phone.
     <ButtonBase
       data-testid={`dashboard-${id}`}
       aria-label={cardLabel}
       disabled={onOpen === null}
-      disableRipple
       onClick={onOpen === null ? undefined : () => onOpen(id, false)}
       sx={{
         position: 'absolute',
@@ -87,7 +84,6 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
         borderRadius: '26px',
         color: palette.textColor,
         '&:hover': { backgroundColor: alpha(palette.textColor, 0.04) },
-        '&:active': { backgroundColor: alpha(palette.textColor, 0.1) },
         '&.Mui-focusVisible': { backgroundColor: alpha(palette.textColor, 0.12), outline: `2px solid ${scheme.primary}`, outlineOffset: '2px' },
       }}
     />
