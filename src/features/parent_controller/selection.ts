@@ -1,7 +1,7 @@
 import { reloadDevices } from './account_reload';
 import { runAction } from './action';
 import type { ControllerCore } from './controller_core';
-import { persist } from './persisted_state';
+import { persist, persistIfChanged } from './persisted_state';
 import { warmAppCatalog } from './television_caches';
 
 /** Selects another family of the account and loads its televisions; a running action is outrun. */
@@ -30,7 +30,9 @@ export async function selectDevice(c: ControllerCore, deviceId: string): Promise
   family.deviceId = deviceId;
   void warmAppCatalog(c);
   try {
-    await persist(c);
+    // The television already selected (a tap on its card) changes nothing to save: the write
+    // that saved it is awaited instead of a second one, which held every such tap up.
+    await persistIfChanged(c);
   } finally {
     c.notifyListeners();
   }

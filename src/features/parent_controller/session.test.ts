@@ -451,6 +451,12 @@ describe('family and television selection', () => {
     expect(c.generation).toBe(generation + 1);
     expect(savedWhenNotified).toBe(saves + 1);
     expect(JSON.parse(String(host.callsOf('saveState').at(-1))).deviceId).toBe('d2');
+
+    // The same television again: saved already, so nothing is written, and it still outruns an action.
+    c.stores.activity.busy = true;
+    await c.selectDevice('d2');
+    expect(host.callsOf('saveState').length).toBe(saves + 1);
+    expect([c.generation, c.busy]).toEqual([generation + 2, false]);
   });
 });
 

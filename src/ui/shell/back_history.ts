@@ -33,6 +33,11 @@ export class BackHistory {
   private _targets: readonly Registration[] = [];
   /** Our own history.back() calls, whose popstate must not count as a back gesture. */
   private _ownPops = 0;
+  /**
+   * Something opened while our own back() was still on its way: pushed at once, the entry would
+   * be the one that back() then leaves, and the browser would stand behind what is open.
+   */
+  private _pushAfterPop = false;
   /** The browser stands on our entry. */
   private _holds = false;
   private _listening = false;
@@ -60,6 +65,10 @@ export class BackHistory {
     if (!history?.pushState) return;
     const open = this._targets.some((r) => r.target.isOpen());
     if (open && !this._holds) {
+      if (this._ownPops > 0) {
+        this._pushAfterPop = true;
+        return;
+      }
       const state = (history.state as Record<string, unknown> | null) ?? {};
       history.pushState({ ...state, [HISTORY_KEY]: true }, '');
       this._holds = true;
@@ -77,6 +86,10 @@ export class BackHistory {
   handlePopState(): void {
     if (this._ownPops > 0) {
       this._ownPops--;
+      if (this._ownPops === 0 && this._pushAfterPop) {
+        this._pushAfterPop = false;
+        this.sync();
+      }
       return;
     }
     if (!this._holds) return;
