@@ -8,8 +8,9 @@
 //   screen; blocking time from navigation start until the page settles;
 // - signed in, cold (HTTP cache emptied, saved session kept), with 2 and 30 televisions: home's
 //   television cards drawn, beside the bare page's form of the same rounds;
-// - idle on home, signed in, throttled the same way, with 2 and 30 televisions: requests, bytes
-//   on the wire down and up, React commits and long-task time, per minute;
+// - idle on home, signed in, throttled the same way, with 2 and 30 televisions reporting, and with
+//   the 2 switched off (nothing changing): requests, bytes on the wire down and up, React commits
+//   and long-task time, per minute;
 // - the first tap on a television card, once home has been up a few seconds: from the tap until
 //   the frame that draws the television's dashboard.
 // A benchmark: nothing fails on a figure.
@@ -376,13 +377,27 @@ interface Idle {
   asked: string[];
 }
 
-/** Home left alone for `seconds`, throttled: what crosses the wire and what the page does. */
-async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idle> {
+/** Sets the connection of the televisions home shows; answers their ids. */
+async function connectTelevisions(page: Page, connection: 'online' | 'offline'): Promise<string[]> {
+  const ids = await page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')!.slice('television-card-'.length)));
+  for (const id of ids) await sim(`devices/${id}/television`, { connection });
+  return ids;
+}
+
+/**
+ * Home left alone for `seconds`, throttled: what crosses the wire and what the page does. With
+ * `switchedOff`, the televisions are switched off first, so nothing the service holds changes
+ * while home idles: what the page then does, it does of its own accord. Otherwise they keep
+ * reporting every 30 s, and each card's "updated" time turns with the minute.
+ */
+async function idleOnHome(context: BrowserContext, seconds: number, switchedOff = false): Promise<Idle> {
   const { page, cdp } = await throttledPage(context);
   try {
     await page.goto(APP_URL, { timeout: 60_000 });
     await page.locator(CARD).first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(10_000);
+    // Long enough for home's idle work, and for a sync pass or two to see the televisions go off.
+    if (switchedOff) await connectTelevisions(page, 'offline');
+    await page.waitForTimeout(switchedOff ? 20_000 : 10_000);
     const asked = new Map<string, number>();
     const sent = new Map<string, number>();
     let downBytes = 0;
@@ -427,6 +442,7 @@ async function idleOnHome(context: BrowserContext, seconds: number): Promise<Idl
       asked: [...asked].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ×${n}`),
     };
   } finally {
+    if (switchedOff) await connectTelevisions(page, 'online');
     await page.close();
   }
 }
@@ -502,11 +518,12 @@ async function main() {
   }
 
   // Signed in, per number of televisions, each round beside a bare form.
-  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; taps: (number | null)[]; idle: Idle | null }>();
+  const signedIn = new Map<number, { starts: SignedIn[]; bare: number[]; taps: (number | null)[] }>();
+  const idles: { label: string; idle: Idle }[] = [];
   for (const televisions of TELEVISIONS) {
     await sim('reset', {});
     const context = await signedInContext(televisions);
-    const entry = { starts: [] as SignedIn[], bare: [] as number[], taps: [] as (number | null)[], idle: null as Idle | null };
+    const entry = { starts: [] as SignedIn[], bare: [] as number[], taps: [] as (number | null)[] };
     for (let i = 0; i < RUNS; i++) {
       const bareFirst = i % 2 === 1;
       if (bareFirst) entry.bare.push((await signedOutStart(BARE_URL)).formDrawn ?? NaN);
@@ -520,7 +537,10 @@ async function main() {
       entry.taps.push(tap);
       process.stderr.write(`run ${i + 1} first tap, ${televisions} televisions: dashboard drawn ${millis(tap)} after the tap\n`);
     }
-    if (IDLE_SECONDS > 0) entry.idle = await idleOnHome(context, IDLE_SECONDS);
+    if (IDLE_SECONDS > 0) {
+      idles.push({ label: `${televisions} TVs`, idle: await idleOnHome(context, IDLE_SECONDS) });
+      if (televisions === TELEVISIONS[0]) idles.push({ label: `${televisions} TVs off`, idle: await idleOnHome(context, IDLE_SECONDS, true) });
+    }
     await context.close();
     signedIn.set(televisions, entry);
   }
@@ -546,17 +566,17 @@ async function main() {
   }
   if (IDLE_SECONDS > 0) {
     lines.push(`Idle on home, throttled, ${IDLE_SECONDS} s, per minute:`);
-    lines.push(`${''.padEnd(WIDTH)}${[...signedIn.keys()].map((n) => `${n} TVs`.padStart(12)).join('')}`);
+    lines.push(`${''.padEnd(WIDTH)}${idles.map((i) => i.label.padStart(12)).join('')}`);
     const perMinute = (value: number) => (value * 60) / IDLE_SECONDS;
     const idleRow = (label: string, value: (idle: Idle) => number, format: (v: number) => string) =>
-      `${label.padEnd(WIDTH)}${[...signedIn.values()].map((e) => (e.idle ? format(perMinute(value(e.idle))) : '–').padStart(12)).join('')}`;
+      `${label.padEnd(WIDTH)}${idles.map((i) => format(perMinute(value(i.idle))).padStart(12)).join('')}`;
     lines.push(idleRow('Requests', (i) => i.requests, (v) => v.toFixed(0)));
     lines.push(idleRow('Bytes down (wire)', (i) => i.downBytes, kib));
     lines.push(idleRow('Bytes up (wire)', (i) => i.upBytes, kib));
     lines.push(idleRow('React commits', (i) => i.commits, (v) => v.toFixed(1)));
     lines.push(idleRow('  that changed nothing drawn', (i) => i.emptyCommits, (v) => v.toFixed(1)));
     lines.push(idleRow('Long tasks', (i) => i.longTaskMs, millis));
-    for (const [televisions, entry] of signedIn) if (entry.idle?.asked.length) lines.push(`  ${televisions} TVs asked: ${entry.idle.asked.join(', ')}`);
+    for (const { label, idle } of idles) if (idle.asked.length) lines.push(`  ${label} asked: ${idle.asked.join(', ')}`);
   }
   console.log(lines.join('\n'));
 }

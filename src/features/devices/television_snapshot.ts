@@ -29,7 +29,8 @@ function timeOf(now: Date | number): number {
 
 /**
  * What the home screen shows of one television: its reported state and viewer, when the service
- * received the report and whether it is current. Built from a control record; never changed.
+ * received the report and whether it is current. Built from a control record; the report it holds
+ * never changes, only the time it was last read (`readAgain`).
  */
 export class TelevisionSnapshot {
   private constructor(
@@ -37,9 +38,22 @@ export class TelevisionSnapshot {
     readonly viewerMode: Readonly<JsonMap>,
     readonly receivedAt: Date | null,
     readonly stale: boolean,
-    /** When the phone read the record (its own clock, ms), when known. */
-    readonly readAt: number | null,
+    private lastReadAt: number | null,
   ) {}
+
+  /** When the phone last read the record (its own clock, ms), when known. */
+  get readAt(): number | null {
+    return this.lastReadAt;
+  }
+
+  /**
+   * The same report read again at `readAt`: its viewer is judged from that read on. A holder keeps
+   * the snapshot it shows when a read repeats it, so without this a reading kept from the last
+   * start (read time unknown) or a read long ago would let a healthy television's viewer lapse.
+   */
+  readAgain(readAt: number | null): void {
+    if (readAt !== null && (this.lastReadAt === null || readAt > this.lastReadAt)) this.lastReadAt = readAt;
+  }
 
   static fromControl(control: JsonMap, readAt: number | null = null): TelevisionSnapshot {
     const copy = (value: unknown): JsonMap => (isJsonMap(value) ? structuredClone(value) : {});

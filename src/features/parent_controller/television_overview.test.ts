@@ -234,6 +234,30 @@ describe('readings kept for the next start', () => {
     next.dispose();
   });
 
+  it("keep a television's viewer current once a read repeats them, without a notification, until a repeat comes too late", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2026-05-01T08:00:20.000Z'));
+    // Saved by a run that ended a few seconds ago, with the television's report of 08:00:00.
+    const reported = { stale: false, receivedAt: '2026-05-01T08:00:00.000Z', state: { screenInteractive: true } };
+    const same = { ...reported, viewerMode: { stale: false, asOf: reported.receivedAt, applied: { category: 'CHILD' } } };
+    answer('d1', () => same);
+    const next = new TelevisionOverview(service.api());
+    next.seed({ scope: 'a1/f1', items: { d1: same } }, 'a1/f1', ['d1']);
+    let notified = 0;
+    next.addListener(() => notified++);
+    await next.refresh('a1', ['d1'], 'f1');
+    const status = () => televisionStatus(next.snapshots.get('d1') ?? null, next.failed.has('d1'), true).text;
+    expect([status(), notified]).toEqual(['儿童观看', 0]);
+    // 50 s after the report, judged at the read (20 s after it), not at the clock.
+    vi.advanceTimersByTime(30_000);
+    expect(status()).toBe('儿童观看');
+    // Read again 65 s after it, the same report says the television has stopped reporting.
+    vi.advanceTimersByTime(15_000);
+    next.updateControl('a1', same, 'd1', 'f1');
+    expect([status(), notified]).toEqual(['上次：儿童', 1]);
+    next.dispose();
+  });
+
   it('never replace what the overview already holds', async () => {
     await overview.refresh('a1', ['d1'], 'f1');
     overview.seed({ scope: 'a1/f1', items: { d1: record(9999) } }, 'a1/f1', ['d1']);

@@ -99,7 +99,7 @@ export class TelevisionOverview extends ChangeNotifier {
       const snapshot = TelevisionSnapshot.fromControl(await fetchControl(this.api, familyId, deviceId), Date.now());
       if (!live()) return false;
       if ((this.controlVersions.get(deviceId) ?? 0) === version) {
-        if (!sameSnapshot(this.snapshots.get(deviceId), snapshot)) this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
+        if (!repeats(this.snapshots.get(deviceId), snapshot)) this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
         this.failed = without(this.failed, deviceId);
       }
     } catch (failure) {
@@ -142,7 +142,7 @@ export class TelevisionOverview extends ChangeNotifier {
     this.controlVersions = new Map(this.controlVersions).set(deviceId, (this.controlVersions.get(deviceId) ?? 0) + 1);
     // Every sync pass feeds the selected television's record; one that says nothing new
     // changes no collection and wakes no screen.
-    if (sameSnapshot(this.snapshots.get(deviceId), snapshot) && !this.failed.has(deviceId)) return;
+    if (!this.failed.has(deviceId) && repeats(this.snapshots.get(deviceId), snapshot)) return;
     this.snapshots = new Map(this.snapshots).set(deviceId, snapshot);
     this.failed = without(this.failed, deviceId);
     this.notifyListeners();
@@ -201,6 +201,19 @@ export class TelevisionOverview extends ChangeNotifier {
 }
 
 /** Two snapshots of the same report: same reception, staleness, state and viewer. */
+/**
+ * `next` repeats the held snapshot: the same report, read again. The held one takes the new read's
+ * time, so its viewer is judged from this read on; that it could change what the viewer shows now
+ * makes it a change after all.
+ */
+function repeats(held: TelevisionSnapshot | undefined, next: TelevisionSnapshot): boolean {
+  if (held === undefined || !sameSnapshot(held, next)) return false;
+  const now = Date.now();
+  const current = held.isViewerFresh(now, true);
+  held.readAgain(next.readAt);
+  return held.isViewerFresh(now, true) === current;
+}
+
 function sameSnapshot(held: TelevisionSnapshot | undefined, next: TelevisionSnapshot): boolean {
   return (
     held !== undefined &&
