@@ -42,6 +42,7 @@ function fakePage(options: { stored?: Record<string, string>; languages?: string
   const main = element('main');
   const heading = element('h1');
   const progress = element('span');
+  const copies = [element('span'), element('span')];
   const head: Element[] = [];
   const root = { lang: 'zh-Hans' };
   const sent: { url: string; init: RequestInit }[] = [];
@@ -60,7 +61,7 @@ function fakePage(options: { stored?: Record<string, string>; languages?: string
   }
   const page: Record<string, unknown> = {
     document: {
-      querySelector: () => (options.withSplash === false ? null : { ...main, setAttribute: main.setAttribute, querySelector: (s: string) => (s === 'h1' ? heading : progress) }),
+      querySelector: () => (options.withSplash === false ? null : { ...main, setAttribute: main.setAttribute, querySelector: (s: string) => (s === 'h1' ? heading : progress), querySelectorAll: (s: string) => (s === '.soravi-splash-fonts > span' ? copies : []) }),
       createElement: element,
       head: { appendChild: (child: Element) => head.push(child) },
       documentElement: root,
@@ -84,7 +85,7 @@ function fakePage(options: { stored?: Record<string, string>; languages?: string
     report({ getEntries: () => urls.map((name) => ({ name })) });
     return head.filter((e) => e.tag === 'link');
   };
-  return { page, main, heading, progress, head, root, sent, observed, arrive };
+  return { page, main, heading, progress, copies, head, root, sent, observed, arrive };
 }
 
 const boot = (page: Record<string, unknown>, config: Omit<BootConfig, 'keys'>) => bootPage(page as Parameters<typeof bootPage>[0], { keys, ...config });
@@ -100,6 +101,8 @@ describe('the loading page the page draws itself', () => {
     boot(fake.page, { splash });
     expect({ scheme: fake.main.attributes['data-scheme'], label: fake.progress.attributes['aria-label'], lang: fake.root.lang }).toEqual(expected);
     expect(fake.heading.textContent).toBe('Soravi');
+    // The unseen copies that load the typeface's fallbacks for the language's letters.
+    expect(fake.copies.map((copy) => copy.textContent)).toEqual([expected.label, expected.label]);
   });
 
   it('keeps its markup where storage is refused, and lets the other parts run where it is missing', () => {

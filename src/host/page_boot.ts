@@ -113,6 +113,8 @@ export function bootSplash(page: Page, config: BootConfig, texts: SplashTexts): 
   const heading = splash.querySelector('h1');
   if (heading) heading.textContent = text.name;
   splash.querySelector('[role=progressbar]')?.setAttribute('aria-label', text.label);
+  // The unseen copies that bring the typeface's fallbacks in ahead: the language's own letters.
+  splash.querySelectorAll('.soravi-splash-fonts > span').forEach((copy) => (copy.textContent = text.label));
 }
 
 /** Sends the client's captcha request and leaves it where the client takes it over. */
