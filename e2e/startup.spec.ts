@@ -243,6 +243,39 @@ test("a signed-in start asks for home's first reads from the page itself, once e
   await expectAccessible(page, { language: 'zh-Hans', screen: 'home after a signed-in start' });
 });
 
+test('a signed-in start goes from the loading indicator straight to home, with no empty frame between', async ({ page }) => {
+  await signInAsDemo(page);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // What each frame is about to draw, until home is there.
+  await page.addInitScript(() => {
+    const frames: string[] = ((window as unknown as { __frames: string[] }).__frames = []);
+    const look = () => {
+      const shown = document.querySelector('[data-testid="home-screen"]')
+        ? 'home'
+        : document.querySelector('[data-testid="loading-screen"]')
+          ? 'loading'
+          : document.querySelector('.soravi-splash')
+            ? 'splash'
+            : document.getElementById('root')?.childElementCount
+              ? 'other'
+              : 'empty';
+      if (frames.at(-1) !== shown) frames.push(shown);
+      if (shown !== 'home') requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // Slowed like a phone's network, so the restore has frames of its own to show.
+  await page.route(/\/assets\/.*\.js$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
+  expect(frames.at(-1)).toBe('home');
+  expect(frames.filter((shown) => shown === 'other' || shown === 'empty')).toEqual([]);
+});
+
 test("a signed-in start brings the styles the last one kept, so home's first render inserts none", async ({ page }) => {
   const cards = page.getByTestId('television-gallery-layout').locator('[data-testid^="television-card-"]');
   const kept = () => page.evaluate(() => localStorage.getItem('soravi.startStyles')?.length ?? 0);

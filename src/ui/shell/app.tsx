@@ -5,6 +5,7 @@ import {
   Router,
   UNSAFE_createBrowserHistory as createBrowserHistory,
   useLocation,
+  useNavigate,
   useParams,
   useRoutes,
   type Location,
@@ -287,6 +288,8 @@ function ShellRoot() {
           <ScreenErrorBoundary resetKey={path}>
             <Outlet />
           </ScreenErrorBoundary>
+        ) : path === LOADING_PATH ? (
+          <LeaveLoading to={target} />
         ) : (
           <Navigate to={target} replace />
         )}
@@ -294,6 +297,20 @@ function ShellRoot() {
       <SheetHost />
     </AppWindowRegion>
   );
+}
+
+/**
+ * The step away from "/loading" once the redirect knows where to go. `Navigate` would take it in
+ * an effect, after this commit, which draws neither screen: a frame of empty page between the
+ * loading indicator and the first screen. Taken in a layout effect, the first screen's render
+ * follows in the same task (the router renders that step at once), before anything is drawn.
+ */
+function LeaveLoading({ to }: { to: string }) {
+  const navigate = useNavigate();
+  useLayoutEffect(() => {
+    void navigate(to, { replace: true });
+  }, [navigate, to]);
+  return null;
 }
 
 const LazySignIn = lazy(() => signInScreen.load().then((m) => ({ default: m.PasswordLoginScreen })));
