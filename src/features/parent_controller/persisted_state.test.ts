@@ -210,6 +210,24 @@ describe('restore', () => {
     expect(c.restored).toBe(true);
   });
 
+  it("takes its reads as the session's first sync pass: one asked for meanwhile sends nothing", async () => {
+    answerRefresh();
+    let answer: (value: JsonMap) => void = () => {};
+    service.on('GET', '/v1/me', () => new Promise<JsonMap>((resolve) => (answer = resolve)));
+    useSaved(JSON.stringify(savedState()));
+    const c = newController();
+    const restoring = c.restore();
+    await vi.waitFor(() => expect(service.calls.some((call) => call.path === '/v1/me')).toBe(true));
+    const sent = service.calls.length;
+    await c.syncLive();
+    expect(service.calls.length).toBe(sent);
+    const { accessToken: _a, refreshToken: _r, expiresAt: _e, ...account } = SESSION;
+    answer(structuredClone(account));
+    await restoring;
+    // Once the restore is through, the next tick's pass runs.
+    expect(c.stores.activity.syncing).toBe(false);
+  });
+
   it.each([
     ['of the same account and family', 'account-1/f1', 1200],
     ['nothing of another account', 'account-9/f1', undefined],

@@ -34,6 +34,10 @@ export async function restore(c: ControllerCore): Promise<void> {
     activity.restored = true;
     c.notifyListeners();
     const generation = activity.generation;
+    // These reads are the session's first sync pass. A pass asked for meanwhile (the shell's, as
+    // it comes to the front once home is drawn) would only send them again; the next tick runs.
+    const passing = !activity.syncing;
+    activity.syncing = true;
     try {
       await modules.reloadAccount(c, generation);
       await modules.reloadInbox(c, generation);
@@ -45,6 +49,8 @@ export async function restore(c: ControllerCore): Promise<void> {
         // The same reads as a sync pass, not the user's doing: the next clean pass takes it back.
         activity.reportSyncError(friendlyError(failure));
       }
+    } finally {
+      if (passing) activity.syncing = false;
     }
   } finally {
     activity.restored = true;

@@ -63,8 +63,8 @@ afterEach(async () => {
   vi.unstubAllGlobals();
 });
 
-async function begin(baseUrl: string, appleAccountUrl?: string): Promise<StartOutcome> {
-  const started = startApp({ baseUrl, supportEmail: SUPPORT, appleAccountUrl }, container, { createHost: () => host, matchMedia: null });
+async function begin(baseUrl: string, appleAccountUrl?: string, firstScreenWaitMs = 30): Promise<StartOutcome> {
+  const started = startApp({ baseUrl, supportEmail: SUPPORT, appleAccountUrl }, container, { createHost: () => host, matchMedia: null, firstScreenWaitMs });
   // React shows the shell once the act scope ends; the outcome waits for that.
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
@@ -184,6 +184,36 @@ describe('startApp', () => {
     expect(captchas.filter((url) => url.endsWith('/v1/auth/captcha'))).toHaveLength(early);
     release();
     if (result.kind === 'started') await act(async () => void (await result.postStart));
+    localStorage.removeItem(SESSION_HINT_KEY);
+  });
+
+  it.each([
+    ['the saved state read in time: the first frame is the screen it leads to', 500, ['login-screen']],
+    ['a store too slow: "/loading" until it answers', 20, ['loading-screen', 'login-screen']],
+  ])('after a run that ended signed in, %s', async (_name, firstScreenWaitMs, screens) => {
+    localStorage.setItem(SESSION_HINT_KEY, '1');
+    host.answer('loadState', async () => {
+      await new Promise((r) => setTimeout(r, 60));
+      return null;
+    });
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => {
+      const screen = container.querySelector('[data-testid$="-screen"]')?.getAttribute('data-testid');
+      if (screen && shown.at(-1) !== screen) shown.push(screen);
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    const started = startApp({ baseUrl: 'https://localhost:4183', supportEmail: SUPPORT }, container, { createHost: () => host, matchMedia: null, firstScreenWaitMs });
+    // Long enough for every step; React draws as each one ends.
+    for (let step = 0; step < 10; step++) {
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    }
+    const result = (outcome = await started);
+    if (result.kind === 'started') await act(async () => void (await result.postStart));
+    await waitFor(() => expect(window.location.pathname).toBe('/login'));
+    observer.disconnect();
+    expect(shown).toEqual(screens);
     localStorage.removeItem(SESSION_HINT_KEY);
   });
 

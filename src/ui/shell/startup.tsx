@@ -25,6 +25,7 @@ import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
 import { sessionHinted } from './session_hint';
 import { prefetchLoginCaptcha } from '../sign_in/captcha_prefetch';
+import { homeScreen } from './first_screen';
 
 // What only a signed-in parent needs comes with the other deferred modules once the first screen
 // has settled (or sooner, when a saved session is restored or a sign-in is sent).
@@ -46,6 +47,8 @@ export interface StartOptions {
   createHost?: () => ChannelHost;
   /** The media queries of the platform (tests hand in their own). */
   matchMedia?: ((query: string) => MediaQueryList) | null;
+  /** How long a signed-in start keeps the page's loading indicator up for home (3 s). */
+  firstScreenWaitMs?: number;
 }
 
 export type StartOutcome =
@@ -138,6 +141,22 @@ async function postStart(controller: ParentController, bridge: NativeBridge): Pr
   }
 }
 
+/** How long a signed-in start keeps the page's loading indicator up for home to be ready. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/** The saved state taken and, for a session, home's chunk here: the shell can open on home. */
+async function firstScreenReady(controller: ParentController): Promise<void> {
+  await new Promise<void>((resolve) => {
+    if (controller.restored) return resolve();
+    const stop = controller.addListener(() => {
+      if (!controller.restored) return;
+      stop();
+      resolve();
+    });
+  });
+  if (controller.session) await homeScreen.load().catch(() => {});
+}
+
 function browserMatchMedia(): ((query: string) => MediaQueryList) | null {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' ? window.matchMedia.bind(window) : null;
 }
@@ -224,11 +243,23 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
     return fail(error);
   }
 
+  // After a run that ended signed in, the saved state is taken before the shell is built, so its
+  // first frame is home itself rather than "/loading" followed by home: two renders of the whole
+  // shell, the second waiting for the first. The page's own loading indicator, which looks the
+  // same, stays up meanwhile. A store or a network too slow for that gets "/loading" as before.
+  let restoring: Promise<void> | null = null;
+  if (sessionHinted()) {
+    restoring = postStart(controller, bridge);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([firstScreenReady(controller), new Promise((resolve) => (timer = setTimeout(resolve, options.firstScreenWaitMs ?? FIRST_SCREEN_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
   // The toolkit's texts in the language now known, so the shell's first frame is drawn once, in
   // its final theme (the failure screen above needs none).
   await toolkitLocale;
   const failure = <StartupFailureScreen supportEmail={settings.supportEmail} appearance={appearance} />;
-  let started: Promise<void> = Promise.resolve();
+  let started: Promise<void> = restoring ?? Promise.resolve();
   return await new Promise<StartOutcome>((resolve) => {
     try {
       const shell = (
@@ -257,7 +288,7 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
       root.render(import.meta.env.DEV ? <StrictMode>{shell}</StrictMode> : shell);
       // 5. Started as soon as the shell is handed over, not after its first commit: the saved state
       // is read while the first frame is being built, so "/loading" gives way sooner.
-      started = postStart(controller, bridge);
+      started = restoring ?? postStart(controller, bridge);
     } catch (error) {
       resolve(fail(error));
     }
