@@ -274,6 +274,7 @@ test('a signed-in start goes from the loading indicator straight to home, with n
   const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
   expect(frames.at(-1)).toBe('home');
   expect(frames.filter((shown) => shown === 'other' || shown === 'empty')).toEqual([]);
+  await expectAccessible(page, { language: 'zh-Hans', screen: 'home drawn as the first frame of a signed-in start' });
 });
 
 test("a signed-in start brings the styles the last one kept, so home's first render inserts none", async ({ page }) => {

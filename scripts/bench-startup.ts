@@ -377,11 +377,10 @@ interface Idle {
   asked: string[];
 }
 
-/** Sets the connection of the televisions home shows; answers their ids. */
-async function connectTelevisions(page: Page, connection: 'online' | 'offline'): Promise<string[]> {
+/** Sets the connection of the televisions home shows. */
+async function connectTelevisions(page: Page, connection: 'online' | 'offline'): Promise<void> {
   const ids = await page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')!.slice('television-card-'.length)));
   for (const id of ids) await sim(`devices/${id}/television`, { connection });
-  return ids;
 }
 
 /**

@@ -200,7 +200,6 @@ export class TelevisionOverview extends ChangeNotifier {
   }
 }
 
-/** Two snapshots of the same report: same reception, staleness, state and viewer. */
 /**
  * `next` repeats the held snapshot: the same report, read again. The held one takes the new read's
  * time, so its viewer is judged from this read on; that it could change what the viewer shows now
@@ -214,6 +213,7 @@ function repeats(held: TelevisionSnapshot | undefined, next: TelevisionSnapshot)
   return held.isViewerFresh(now, true) === current;
 }
 
+/** Two snapshots of the same report: same reception, staleness, state and viewer. */
 function sameSnapshot(held: TelevisionSnapshot | undefined, next: TelevisionSnapshot): boolean {
   return (
     held !== undefined &&
