@@ -411,7 +411,8 @@ describe('the classic form', () => {
     fireEvent.click(screen.getByTestId('open-manual-lock'));
     fireEvent.click(screen.getByTestId('open-viewing-relief'));
     fireEvent.click(screen.getByTestId('open-reminder-editor'));
-    for (let i = 0; i < 20 && tasks.length < 3; i++) await settle(10);
+    // Each task page is a chunk of its own; its first import can take seconds on a busy machine.
+    for (let i = 0; i < 1000 && tasks.length < 3; i++) await settle(10);
     expect(tasks.map((t) => t.title).sort()).toEqual(['发提醒', '手动锁定', '观看约定解锁'].sort());
     expect(tasks.every((t) => t.targetKey === KEY)).toBe(true);
     expect(screen.queryByTestId('manual-lock-durations')).toBeNull();
