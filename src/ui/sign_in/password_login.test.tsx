@@ -296,7 +296,7 @@ describe('registration and reset', () => {
     expect(message('account-email')).toBe('请输入有效的邮箱地址。');
   });
 
-  it('redraws only the field for a key that changes nothing else, and the form when a check message moves', async () => {
+  it('draws nothing again for a key that changes nothing but the text, and the form when a check message moves', async () => {
     mount(baseService());
     await fillRegistration('not-an-address');
     // The form asks for its fields' styles once per field and render: counting them counts its renders.

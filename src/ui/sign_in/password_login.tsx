@@ -22,8 +22,7 @@ import { AppleChoices } from './apple_choices';
 import { useRouteBack } from '../shell/back_history';
 import { useController, useControllerInstance } from '../shell/controller_context';
 import { FeedbackBanner } from '../kit/feedback';
-import { OutlinedTextField, type OutlinedTextFieldProps } from '../kit/outlined_text_field';
-import type { ChangeNotifier } from '../../core/change_notifier';
+import { OutlinedTextField } from '../kit/outlined_text_field';
 import { deferredModule, preloadDeferredModules } from '../kit/deferred';
 import { useNotifier } from '../kit/notifier';
 import { schemeOf, scaled14, useNarrowerThan, useTextScale, useWidthObserver } from '../kit/metrics';
@@ -314,12 +313,6 @@ function withInput(style: LoginFieldStyle, htmlInput: InputBaseComponentProps) {
   return { ...style, slotProps: { ...style.slotProps, htmlInput } };
 }
 
-/** A field of the form that follows its own text, so a keystroke redraws this field alone. */
-function TypedTextField({ typing, text, ...field }: Omit<OutlinedTextFieldProps, 'value'> & { typing: ChangeNotifier; text: () => string }) {
-  const value = useNotifier(typing, text);
-  return <OutlinedTextField {...field} value={value} />;
-}
-
 function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
   const controller = model.controller;
   const submitting = model.submitting;
@@ -382,15 +375,14 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
     >
-      <TypedTextField
+      <OutlinedTextField
         {...emailStyle}
         // Text with the e-mail keyboard: an e-mail input would hand back a rewritten address
         // (an international domain in punycode) instead of what was typed.
         type="text"
         name="email"
         autoComplete={mode === 'forgot' ? 'email' : 'username'}
-        typing={model.typing}
-        text={() => model.email}
+        typedText={model.email}
         onChange={(event) => model.setEmail(event.target.value)}
         disabled={submitting}
         error={errors.email !== null}
@@ -398,14 +390,13 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
         onKeyDown={(event) => nextOnEnter(event, () => (mode === 'forgot' ? captchaRef.current?.focusInput() : passwordRef.current?.focus()))}
       />
       {mode !== 'forgot' ? (
-        <TypedTextField
+        <OutlinedTextField
           {...passwordStyle}
           type={model.obscurePassword ? 'password' : 'text'}
           name="password"
           autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
           inputRef={passwordRef}
-          typing={model.typing}
-          text={() => model.password}
+          typedText={model.password}
           onChange={(event) => model.setPassword(event.target.value)}
           disabled={submitting}
           error={errors.password !== null}
@@ -421,14 +412,13 @@ function EmailForm({ model, theme, captchaRef }: EmailFormProps) {
               {tr('8–128个字符，支持空格。')}
             </Typography>
           ) : null}
-          <TypedTextField
+          <OutlinedTextField
             {...confirmationStyle}
             type={model.obscurePassword ? 'password' : 'text'}
             name="confirm-password"
             autoComplete="new-password"
             inputRef={confirmationRef}
-            typing={model.typing}
-            text={() => model.confirmation}
+            typedText={model.confirmation}
             onChange={(event) => model.setConfirmation(event.target.value)}
             disabled={submitting}
             error={errors.confirmation !== null}

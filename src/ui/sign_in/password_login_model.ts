@@ -193,12 +193,6 @@ export class PasswordLoginModel extends ChangeNotifier {
 
   // ---- Inputs
 
-  /**
-   * Told of a keystroke that changed nothing but the text of its field, which alone follows it:
-   * the rest of the screen is not drawn again for every key.
-   */
-  readonly typing = new ChangeNotifier();
-
   setEmail(text: string): void {
     this.typed(() => {
       this.email = text;
@@ -214,13 +208,15 @@ export class PasswordLoginModel extends ChangeNotifier {
     this.typed(() => (this.confirmation = text));
   }
 
-  /** A field's new text: the whole screen hears of it only when a message, error or consent moved. */
+  /**
+   * A field's new text: the screen hears of it only when a message, error or consent moved. The
+   * field itself shows what was typed without being drawn again.
+   */
   private typed(apply: () => void): void {
     const before = this.besideTheText();
     apply();
     this.recheckFields();
     if (this.besideTheText() !== before) this.update();
-    else if (this.shown) this.typing.notifyListeners();
   }
 
   private besideTheText(): string {
