@@ -21,6 +21,7 @@ import { deferredModule } from '../kit/deferred';
 import { AppLanguage } from '../../l10n/app_language';
 import { setAppleAccountPage } from '../account/apple_account_page';
 import { AppProviders, SoraviApp } from './app';
+import { frameTheme } from './app_frame';
 import { loadToolkitLocale } from './toolkit_locale';
 import { StartupFailureScreen } from './startup_failure';
 import { sessionHinted } from './session_hint';
@@ -250,6 +251,11 @@ export async function startApp(settings: AppSettings, container: HTMLElement, op
   let restoring: Promise<void> | null = null;
   if (sessionHinted()) {
     restoring = postStart(controller, bridge);
+    // The shell's theme is built while home's code is still on its way, rather than in the
+    // render that draws home (a sixtieth of a second on a slow phone). The frame finds it cached.
+    void toolkitLocale.then((localization) => {
+      if (localization) frameTheme(appearance.brightness, localization, AppLanguage.instance.code);
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([firstScreenReady(controller), new Promise((resolve) => (timer = setTimeout(resolve, options.firstScreenWaitMs ?? FIRST_SCREEN_WAIT_MS)))]);
     clearTimeout(timer);
