@@ -129,9 +129,8 @@ function FieldBody({
   const controlled = value !== undefined;
 
   const [focusedState, setFocused] = useState(false);
-  // For a typed field: whether it held text when last drawn, and whether it holds some now.
+  // For a typed field: whether it held text when last drawn.
   const [typedFilled, setTypedFilled] = useState(() => (typedText ?? '') !== '');
-  const holdsText = useRef(typedFilled);
   const [autofilled, setAutofilled] = useState(false);
 
   // A field disabled while focused has lost the focus: the input tells of it after this render.
@@ -148,18 +147,12 @@ function FieldBody({
   );
 
   useLayoutEffect(() => {
-    refillRef.current = (nowFilled) => {
-      holdsText.current = nowFilled;
-      setTypedFilled(nowFilled);
-    };
+    refillRef.current = setTypedFilled;
   }, [refillRef]);
 
   const changed = (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-    if (!controlled) {
-      holdsText.current = event.target.value !== '';
-      // While focused the label is raised whatever the text: it is drawn again at the blur.
-      if (!focused) setTypedFilled(holdsText.current);
-    }
+    // While focused the label is raised whatever the text: the blur draws it with the text then.
+    if (!controlled && !focused) setTypedFilled(event.target.value !== '');
     onChange?.(event);
   };
 
