@@ -1,5 +1,4 @@
 import {
-  useCallback,
   useId,
   useLayoutEffect,
   useRef,
@@ -15,6 +14,7 @@ import {
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import useForkRef from '@mui/utils/useForkRef';
 import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import { styled, type SxProps, type Theme } from '@mui/material/styles';
 
@@ -68,11 +68,6 @@ const FieldLabel = styled(InputLabel)({ position: 'absolute', left: 0, top: 0 })
 // when that is undone: the autofilled text is not readable before the user touches the page.
 const AUTOFILL = 'mui-auto-fill';
 const AUTOFILL_CANCEL = 'mui-auto-fill-cancel';
-
-function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === 'function') ref(value);
-  else if (ref) ref.current = value;
-}
 
 /**
  * The outlined text field as MUI's `TextField` draws it (same parts, classes, label, notch and
@@ -138,13 +133,7 @@ function FieldBody({
   const filled = (controlled ? value !== '' : typedFilled) || autofilled;
   const raised = focused || filled;
 
-  const ownRef = useCallback(
-    (element: HTMLInputElement | null) => {
-      ownInputRef.current = element;
-      setRef(inputRef, element);
-    },
-    [ownInputRef, inputRef],
-  );
+  const ownRef = useForkRef(ownInputRef, inputRef);
 
   useLayoutEffect(() => {
     refillRef.current = setTypedFilled;
