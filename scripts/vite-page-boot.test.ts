@@ -6,12 +6,13 @@ import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha';
 import { SESSION_HINT_KEY } from '../src/ui/shell/session_hint';
 import { ACCOUNT_PATH } from '../src/features/account/api';
 import { devicePathOf, familyDevicesPathOf } from '../src/features/devices/device_path';
+import { PAGE_START_SCRIPT } from '../src/host/page_start';
 import { CSP_FILE, EARLY_CAPTCHA_PATH, EARLY_SESSION_PATHS, bootConfig, bootScript, compileBoot, inlineScripts, pageBoot, scriptHash } from './vite-page-boot.ts';
 
 const catalog = { '正在载入…': { en: 'Loading…', 'zh-Hant': '正在載入…', ko: '불러오는 중…', ja: '読み込み中…' }, 应用名称: { en: 'Soravi', 'zh-Hans': 'Soravi' } };
 
 function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}) {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra } as unknown as Rollup.OutputChunk;
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, code: '', ...extra } as unknown as Rollup.OutputChunk;
 }
 
 const bundle = Object.fromEntries([chunk('assets/index.js', [], { isEntry: true }), chunk('assets/catalog-ko.js', [], { facadeModuleId: '\0soravi-catalog-ko' })].map((c) => [c.fileName, c])) as Rollup.OutputBundle;
@@ -75,19 +76,26 @@ describe("the page's inline script", () => {
     expect(config.keys.session).toBe(SESSION_HINT_KEY);
   });
 
-  it('is the one inline script of the built page, whose hash the build writes beside it', async () => {
+  it("is, with the head's one-line mark of when the entry was asked for, the built page's inline scripts, whose hashes the build writes beside it", async () => {
     const plugin = pageBoot();
-    (plugin.configResolved as unknown as (c: unknown) => void)({ base: '/', env: {} });
-    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ html: string }> };
-    const { html } = await transform.handler('<html><head></head><body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>', { bundle });
+    (plugin.configResolved as unknown as (c: unknown) => void)({ command: 'build', base: '/', env: {} });
+    type Tag = { tag: string; children: string; injectTo: string };
+    const transform = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => Promise<{ html: string; tags: Tag[] }> };
+    const out = await transform.handler('<html><head><script type="module" src="/assets/index.js"></script></head><body><div id="root"></div></body></html>', { bundle });
+    // As the build puts the tags in.
+    const tag = (t: Tag) => `<${t.tag}>${t.children}</${t.tag}>`;
+    const html = out.html
+      .replace('<head>', `<head>${out.tags.filter((t) => t.injectTo === 'head-prepend').map(tag).join('')}`)
+      .replace('</head>', `${out.tags.filter((t) => t.injectTo === 'head').map(tag).join('')}</head>`);
+    expect(html.indexOf(PAGE_START_SCRIPT)).toBeLessThan(html.indexOf('src="/assets/index.js"'));
     const scripts = inlineScripts(html);
-    expect(scripts).toHaveLength(1);
+    expect(scripts).toEqual([PAGE_START_SCRIPT, expect.stringContaining('SORAVI_BOOT_CONFIG')]);
     const emitted: { fileName: string; source: string }[] = [];
     const generate = plugin.generateBundle as unknown as { handler: (this: unknown, options: unknown, bundle: unknown) => void };
     generate.handler.call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, { 'index.html': { type: 'asset', source: html } });
-    const digest = createHash('sha256').update(scripts[0]).digest('base64');
+    const digests = scripts.map((script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`);
     expect(emitted).toEqual([{ type: 'asset', fileName: CSP_FILE, source: expect.any(String) }]);
-    expect(JSON.parse(emitted[0].source)).toEqual({ 'script-src': [`'sha256-${digest}'`] });
-    expect(scriptHash(scripts[0])).toBe(`'sha256-${digest}'`);
+    expect(JSON.parse(emitted[0].source)).toEqual({ 'script-src': digests });
+    expect(scripts.map(scriptHash)).toEqual(digests);
   });
 });

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { rolldown } from 'rolldown';
 import type { Plugin, Rollup } from 'vite';
 import type { BootConfig, BootStyles } from '../src/host/page_boot.ts';
+import { PAGE_START_SCRIPT } from '../src/host/page_start.ts';
 import { EARLY_CAPTCHA_GLOBAL } from '../src/host/early_captcha.ts';
 import { EARLY_SESSION_GLOBAL } from '../src/host/early_session.ts';
 import { KEPT_STYLES_KEY } from '../src/host/kept_styles.ts';
@@ -110,10 +112,25 @@ export function bootConfig({ base, baseUrl, bundle, styles }: BuildFacts, catalo
       ...EARLY_SESSION_PATHS,
     },
     languageFiles: languageFiles(bundle, base),
-    firstScreen: entry ? { entry: base + entry.fileName, ...screens } : undefined,
+    firstScreen: entry ? { entry: base + entry.fileName, ...screens, entryBytes: entryBytes(bundle, entry.fileName) } : undefined,
     styles,
     keptStyles: KEPT_STYLES_KEY,
   };
+}
+
+/** The entry chunk and the chunks it imports statically, gzipped, as the page downloads them together. */
+export function entryBytes(bundle: Rollup.OutputBundle, fileName: string): number {
+  const seen = new Set<string>();
+  let bytes = 0;
+  const add = (name: string) => {
+    const chunk = bundle[name];
+    if (seen.has(name) || chunk?.type !== 'chunk') return;
+    seen.add(name);
+    bytes += gzipSync(chunk.code).length;
+    for (const dep of chunk.imports) add(dep);
+  };
+  add(fileName);
+  return bytes;
 }
 
 /** Whether this build brings the sign-in screen's styles (SORAVI_FIRST_SCREEN_STYLES=off leaves them out). */
@@ -154,7 +171,11 @@ export function pageBoot(): Plugin {
         if (!ctx.bundle) compiled = null;
         return {
           html: html.replace(ROOT, `<div id="root">${splashMarkup(config.splash!)}</div><script>${script}</script>`),
-          tags: [{ tag: 'style', children: splashStyle(), injectTo: 'head' }],
+          tags: [
+            // First in the head, before the entry script's tag: when the entry was asked for.
+            ...(ctx.bundle ? [{ tag: 'script', children: PAGE_START_SCRIPT, injectTo: 'head-prepend' as const }] : []),
+            { tag: 'style', children: splashStyle(), injectTo: 'head' },
+          ],
         };
       },
     },

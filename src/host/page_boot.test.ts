@@ -1,9 +1,10 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NATIVE_CHANNEL } from '../core/method_channel';
 import { LANGUAGE_HINT_KEY } from '../l10n/language_guess';
 import { EARLY_CAPTCHA_GLOBAL } from './early_captcha';
 import { bootPage, type BootConfig, type BootStyles } from './page_boot';
+import { PAGE_START_GLOBAL } from './page_start';
 import { EARLY_SESSION_GLOBAL, type EarlySession } from './early_session';
 import { EARLY_OPEN_GLOBAL, KEY_STORE, RECORD_DATABASE_NAME, RECORD_DATABASE_VERSION, RECORD_KEY_ID, RECORD_STORE, RECORD_STORES, STATE_RECORD } from './record_database';
 import { WebHost } from './web_host';
@@ -229,6 +230,67 @@ describe('the chunks the page preloads', () => {
     expect(fake.arrive('https://localhost/runtime.js', 'https://localhost/v1/auth/captcha', 'https://localhost/other/index.js', 'not a url')).toEqual([]);
     expect(fake.arrive('https://localhost/index.js')).toHaveLength(3);
     expect(fake.arrive('https://localhost/index.js')).toHaveLength(3);
+  });
+
+  describe('where the browser estimates the network', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // The entry, 200 000 bytes, was asked for at 100 ms; the script runs at 300 ms. At 1.6 Mbps its
+    // transfer takes 1 s: one round trip from done at 1 100 ms, 800 ms after the script runs.
+    function estimatedPage(stored: Record<string, string> = {}) {
+      vi.useFakeTimers();
+      const fake = fakePage({ stored });
+      Object.assign(fake.page, {
+        navigator: { ...(fake.page.navigator as object), connection: { downlink: 1.6, rtt: 150 } },
+        performance: { now: () => 300 },
+        setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
+        [PAGE_START_GLOBAL]: 100,
+      });
+      boot(fake.page, { firstScreen: { ...firstScreen, entryBytes: 200_000 } });
+      const links = () => fake.head.filter((e) => e.tag === 'link').map((l) => l.href);
+      return { fake, links };
+    }
+
+    it("asks for the screen's own chunk alone a round trip before the entry is due, the rest a round trip later", () => {
+      const { fake, links } = estimatedPage({ [SESSION_HINT_KEY]: '1' });
+      vi.advanceTimersByTime(799);
+      expect(links()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(links()).toEqual(['/home_screen.js']);
+      vi.advanceTimersByTime(150);
+      expect(links()).toEqual(firstScreen.home);
+      fake.arrive('https://localhost/index.js');
+      expect(links()).toEqual(firstScreen.home);
+    });
+
+    it('asks for all of them when the entry comes before the estimate said, and for none twice', () => {
+      const { fake, links } = estimatedPage();
+      fake.arrive('https://localhost/index.js');
+      expect(links()).toEqual(firstScreen.signIn);
+      vi.runAllTimers();
+      expect(links()).toEqual(firstScreen.signIn);
+    });
+
+    it.each([
+      ['when the entry was asked for', { [PAGE_START_GLOBAL]: undefined }],
+      ['the bandwidth', { navigator: { languages: ['zh-CN'], language: 'zh-CN', connection: { rtt: 150 } } }],
+    ])('waits for the entry where the page does not know %s', (_case, unknown) => {
+      vi.useFakeTimers();
+      const fake = fakePage();
+      Object.assign(fake.page, {
+        navigator: { languages: ['zh-CN'], language: 'zh-CN', connection: { downlink: 1.6, rtt: 150 } },
+        performance: { now: () => 300 },
+        setTimeout: (handler: () => void, ms: number) => setTimeout(handler, ms),
+        [PAGE_START_GLOBAL]: 100,
+        ...unknown,
+      });
+      boot(fake.page, { firstScreen: { ...firstScreen, entryBytes: 200_000 } });
+      vi.runAllTimers();
+      expect(fake.head).toEqual([]);
+      expect(fake.arrive('https://localhost/index.js')).toHaveLength(3);
+    });
   });
 
   it('leave the first screen to the entry where the page has no resource timings', () => {

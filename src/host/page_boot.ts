@@ -1,6 +1,7 @@
 import { preloadLanguageCode } from '../l10n/language_guess';
 import type { EarlyRead, EarlySession } from './early_session';
 import { readKeptStyles } from './kept_styles';
+import { PAGE_START_GLOBAL } from './page_start';
 import { openRecordDatabase, type EarlyRecordsOpen } from './record_database';
 
 /**
@@ -51,7 +52,13 @@ export interface BootConfig {
   /** The chunks of each language's texts, preloaded for the language the app will likely start in. */
   readonly languageFiles?: Readonly<Record<string, readonly string[]>>;
   /** The first screen's chunks, asked for once the entry script (a path) has arrived. */
-  readonly firstScreen?: { readonly entry: string; readonly signIn: readonly string[]; readonly home: readonly string[] };
+  readonly firstScreen?: {
+    readonly entry: string;
+    readonly signIn: readonly string[];
+    readonly home: readonly string[];
+    /** What the entry script and its static imports weigh on the wire (gzip), to time the request by. */
+    readonly entryBytes?: number;
+  };
   /** The sign-in screen's styles, handed to the style engine as already inserted. */
   readonly styles?: BootStyles;
   /** Where the app keeps the styles of its last signed-in start (kept_styles.ts), put in likewise. */
@@ -61,7 +68,12 @@ export interface BootConfig {
 /** The page's globals the script uses (the window itself in the page; fakes in tests). */
 export interface BootGlobals {
   readonly document: Pick<Document, 'querySelector' | 'createElement' | 'head' | 'documentElement'>;
-  readonly navigator: Pick<Navigator, 'languages' | 'language'>;
+  readonly navigator: Pick<Navigator, 'languages' | 'language'> & {
+    /** The browser's estimate of the network (Chromium), where it gives one. */
+    readonly connection?: { readonly downlink?: number; readonly rtt?: number };
+  };
+  readonly setTimeout?: (handler: () => void, ms: number) => unknown;
+  readonly performance?: Pick<Performance, 'now'>;
   readonly location: Pick<Location, 'origin'>;
   readonly localStorage?: Pick<Storage, 'getItem'>;
   readonly fetch?: typeof fetch;
@@ -227,20 +239,35 @@ export function bootLanguage(page: Page, config: BootConfig, files: NonNullable<
 }
 
 /**
- * Asks for the first screen's chunks once the entry script has arrived: sooner, they would share
- * the network with it and hold it up; later, the entry's first long task would hold the request.
+ * Asks for the first screen's chunks as the entry script's last bytes come: sooner, they would
+ * share the network with it and hold it up; once it has arrived, the network would stand idle for
+ * a round trip and more, as the page only learns of the arrival after the entry's first task.
+ * Where the browser estimates the network, the screen's own chunk (the first and largest) leaves
+ * alone when the entry, asked for as the page's head was read, should be one round trip from done:
+ * its first bytes follow the entry's last, and should the estimate be off (it is blurred by a tenth
+ * either way), it takes half the entry's bandwidth for a while, not all of it. The rest follow a
+ * round trip later, as the entry should be in, or when it has arrived, whichever comes first.
  * Home after a run that ended signed in, else sign-in. Without resource timings it is left to the entry.
  */
 export function bootFirstScreen(page: Page, config: BootConfig, screen: NonNullable<BootConfig['firstScreen']>): void {
   const Observer = page.PerformanceObserver;
   if (!Observer) return;
-  let done = false;
-  const ask = () => {
-    if (done) return;
-    done = true;
-    const files = stored(page, config.keys.session) === '1' ? screen.home : screen.signIn;
-    for (const href of files) addLink(page, href, true);
+  const files = stored(page, config.keys.session) === '1' ? screen.home : screen.signIn;
+  let sent = 0;
+  const ask = (upTo: number) => {
+    for (; sent < Math.min(upTo, files.length); sent++) addLink(page, files[sent], true);
   };
+  const { downlink, rtt } = page.navigator.connection ?? {};
+  const asked = page[PAGE_START_GLOBAL];
+  const now = page.performance?.now();
+  if (screen.entryBytes && typeof downlink === 'number' && downlink > 0 && typeof asked === 'number' && typeof now === 'number' && page.setTimeout) {
+    // Megabits per second: bits ÷ (downlink × 1000) are milliseconds.
+    const wait = page.setTimeout;
+    wait(() => {
+      ask(1);
+      if (typeof rtt === 'number' && rtt >= 0) wait(() => ask(files.length), rtt);
+    }, Math.max(0, asked + (screen.entryBytes * 8) / (downlink * 1000) - now));
+  }
   const observer = new Observer((list) => {
     for (const entry of list.getEntries()) {
       let path: string | null = null;
@@ -251,7 +278,7 @@ export function bootFirstScreen(page: Page, config: BootConfig, screen: NonNulla
       }
       if (path === screen.entry) {
         observer.disconnect();
-        ask();
+        ask(files.length);
       }
     }
   });
