@@ -1,21 +1,20 @@
-import { memo } from 'react';
-import Box from '@mui/material/Box';
+import { memo, type CSSProperties } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import QuestionMark from '@mui/icons-material/QuestionMark';
 import Wifi from '@mui/icons-material/Wifi';
 import WifiOff from '@mui/icons-material/WifiOff';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import type { DeviceRecord } from '../../../features/devices/api';
 import { televisionCardPalette } from '../../../features/devices/television_card_palette';
 import { tr } from '../../../l10n/tr';
 import { UsageDurationValue } from '../../kit/usage_duration_value';
 import { schemeOf } from '../../kit/metrics';
+import { APP_FONT_FAMILY } from '../../theme/theme';
 import type { TelevisionCardLayout } from './television_card_layout';
 import { connectionOf, sameCardReadings, type CardReadings, connectionText, spokenLabel, televisionName } from './television_gallery_model';
 import { TelevisionStatusLabel } from './television_status_label';
@@ -42,6 +41,98 @@ function mix(from: string, to: string, t: number): string {
 }
 
 const CONNECTION_ICONS = { online: Wifi, unknown: QuestionMark, offline: WifiOff } as const;
+
+/** A CSS custom property of the card, as the style attribute names it. */
+type CardVariables = CSSProperties & Record<`--tv-${string}`, string | number>;
+
+const px = (value: number) => `${value}px`;
+
+/**
+ * The drawing's styles, one rule set for every card: what differs between cards (colours, the
+ * measured heights) comes in as custom properties on the card, and the variants as attributes, so
+ * a card's render builds no styles of its own. On a phone, building them for each of a card's
+ * two dozen elements was the larger part of home's first render.
+ */
+const CardRoot = styled('div', { skipSx: true })({
+  position: 'relative',
+  width: 'var(--tv-card-width)',
+  maxWidth: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  fontFamily: APP_FONT_FAMILY,
+  '& .tv-text': { margin: 0, fontWeight: 400, lineHeight: 1.5, fontSize: 'var(--tv-small)', color: 'inherit' },
+  '& .tv-drawing': { width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  '& .tv-frame': {
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: '4px',
+    borderRadius: '26px',
+    backgroundImage: 'var(--tv-frame)',
+    boxShadow: 'var(--tv-frame-shadow)',
+  },
+  '&[data-dark] .tv-frame': { boxShadow: 'none', outline: `1px solid ${alpha('#FFF', 0.08)}`, outlineOffset: '-1px' },
+  '& .tv-screen': {
+    height: 'var(--tv-screen-height)',
+    boxSizing: 'border-box',
+    padding: 'var(--tv-padding)',
+    borderRadius: '22px',
+    overflow: 'hidden',
+    color: 'var(--tv-text-color)',
+    backgroundImage: 'var(--tv-screen)',
+    display: 'flex',
+    flexDirection: 'column',
+  },
+  '& .tv-header': { height: 'var(--tv-header-height)', flexShrink: 0, overflow: 'hidden' },
+  '& .tv-name-row': { display: 'flex', alignItems: 'flex-start' },
+  '& .tv-name': {
+    flex: 1,
+    minWidth: 0,
+    fontSize: pt(19),
+    fontWeight: 600,
+    lineHeight: 1.4,
+    color: 'var(--tv-text-color)',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+  },
+  '&[data-compact] .tv-name': { fontSize: pt(14), WebkitLineClamp: 1 },
+  '& .tv-details': { marginLeft: '8px', marginTop: '3px', flexShrink: 0, display: 'flex', alignItems: 'center', color: 'var(--tv-secondary-color)' },
+  '& .tv-details svg': { fontSize: 16 },
+  '& .tv-connection-row': { marginTop: '6px', display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '12px', rowGap: '6px' },
+  '& .tv-connection': { display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0, color: 'var(--tv-connection-color)' },
+  '& .tv-connection svg': { fontSize: 14, flexShrink: 0 },
+  '& .tv-connection .tv-text': { marginLeft: '6px', minWidth: 0, overflowWrap: 'anywhere' },
+  '& .tv-updated': { color: 'var(--tv-secondary-color)' },
+  '& .tv-label': {
+    display: 'block',
+    marginTop: 'var(--tv-first-gap)',
+    height: 'var(--tv-label-height)',
+    flexShrink: 0,
+    fontSize: pt(12),
+    textAlign: 'center',
+    color: 'var(--tv-secondary-color)',
+  },
+  '& .tv-value': {
+    marginTop: '5px',
+    height: 'var(--tv-value-height)',
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  '& .tv-placeholder': { margin: 0, fontSize: pt(25), fontWeight: 600, lineHeight: 1.25, textAlign: 'center', color: 'var(--tv-text-color)' },
+  '& .tv-status': { marginTop: 'var(--tv-second-gap)', height: 'var(--tv-status-height)', flexShrink: 0, display: 'flex', alignItems: 'center' },
+  '&[data-stacked] .tv-status': { alignItems: 'flex-start' },
+  '& .tv-status-text': { flex: 1, minWidth: 0, display: 'flex' },
+  '& .tv-button-room': { width: 'var(--tv-button-room)', flexShrink: 0 },
+  '& .tv-stand': { width: 32, height: 7, backgroundColor: 'var(--tv-stand-top)' },
+  '& .tv-base': { width: 92, height: 4, borderRadius: '3px', backgroundColor: 'var(--tv-stand-color)' },
+  '& .tv-open': { position: 'absolute', inset: 0 },
+});
 
 /**
  * One television drawn as a small set: a screen with its name, connection, today's viewing and
@@ -71,6 +162,27 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
   const screenHeight = 2 * P + layout.headerHeight + firstGap + layout.labelHeight + 5 + layout.valueHeight + secondGap + layout.statusHeight;
   const buttonBottom = P + 15 + (layout.stacked ? 0 : (layout.statusHeight - layout.buttonHeight) / 2);
   const cardLabel = spokenLabel([tr('电视详情'), name, connectionText(connection), label, valueText, status.text, ...(updated ? [updated] : [])]);
+  const variables: CardVariables = {
+    '--tv-card-width': px(layout.cardWidth),
+    '--tv-small': pt(small),
+    '--tv-padding': px(P),
+    '--tv-text-color': palette.textColor,
+    '--tv-secondary-color': palette.secondaryColor,
+    '--tv-connection-color': palette.connectionColor,
+    '--tv-stand-color': palette.standColor,
+    '--tv-stand-top': alpha(palette.standColor, 0.8),
+    '--tv-frame': `linear-gradient(to bottom right, ${palette.frameColors[0]}, ${palette.frameColors[1]})`,
+    '--tv-frame-shadow': `0 1px 3px ${alpha('#000', 0.05)}, 0 6px 16px ${alpha(scheme.primary, 0.09)}`,
+    '--tv-screen': `linear-gradient(to bottom right, ${palette.screenColors[0]} 0%, ${mix(palette.screenColors[0], palette.screenColors[1], 0.65)} 65%, ${palette.screenColors[1]} 100%)`,
+    '--tv-screen-height': px(screenHeight),
+    '--tv-header-height': px(layout.headerHeight),
+    '--tv-first-gap': px(firstGap),
+    '--tv-label-height': px(layout.labelHeight),
+    '--tv-value-height': px(layout.valueHeight),
+    '--tv-second-gap': px(secondGap),
+    '--tv-status-height': px(layout.statusHeight),
+    '--tv-button-room': px(layout.buttonWidth + 12),
+  };
 
   const tapArea = (
     <ButtonBase
@@ -90,83 +202,42 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
   );
 
   return (
-    <Box data-testid={`television-card-${id}`} sx={{ position: 'relative', width: layout.cardWidth, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box aria-hidden="true" sx={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box
-          sx={{
-            width: '100%',
-            boxSizing: 'border-box',
-            padding: '4px',
-            borderRadius: '26px',
-            backgroundImage: `linear-gradient(to bottom right, ${palette.frameColors[0]}, ${palette.frameColors[1]})`,
-            ...(dark
-              ? { outline: `1px solid ${alpha('#FFF', 0.08)}`, outlineOffset: '-1px' }
-              : { boxShadow: `0 1px 3px ${alpha('#000', 0.05)}, 0 6px 16px ${alpha(scheme.primary, 0.09)}` }),
-          }}
-        >
-          <Box
-            sx={{
-              height: screenHeight,
-              boxSizing: 'border-box',
-              padding: `${P}px`,
-              borderRadius: '22px',
-              overflow: 'hidden',
-              color: palette.textColor,
-              backgroundImage: `linear-gradient(to bottom right, ${palette.screenColors[0]} 0%, ${mix(palette.screenColors[0], palette.screenColors[1], 0.65)} 65%, ${palette.screenColors[1]} 100%)`,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            <Box sx={{ height: layout.headerHeight, flexShrink: 0, overflow: 'hidden' }}>
-              <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
-                <Typography
-                  component="span"
-                  data-testid={`overview-name-${id}`}
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    fontSize: pt(compact ? 14 : 19),
-                    fontWeight: 600,
-                    lineHeight: 1.4,
-                    color: palette.textColor,
-                    display: '-webkit-box',
-                    WebkitBoxOrient: 'vertical',
-                    WebkitLineClamp: compact ? 1 : 2,
-                    overflow: 'hidden',
-                    overflowWrap: 'anywhere',
-                  }}
-                >
+    <CardRoot
+      data-testid={`television-card-${id}`}
+      data-compact={compact || undefined}
+      data-dark={dark || undefined}
+      data-stacked={layout.stacked || undefined}
+      style={variables}
+    >
+      <div aria-hidden="true" className="tv-drawing">
+        <div className="tv-frame">
+          <div className="tv-screen">
+            <div className="tv-header">
+              <div className="tv-name-row">
+                <span data-testid={`overview-name-${id}`} className="tv-name">
                   {name}
-                </Typography>
-                <Box sx={{ ml: '8px', mt: '3px', flexShrink: 0, display: 'flex', alignItems: 'center', color: palette.secondaryColor }}>
-                  <Typography component="span" sx={{ fontSize: pt(small), lineHeight: 1.5, color: 'inherit' }}>
-                    {tr('详情')}
-                  </Typography>
-                  <ChevronRight sx={{ fontSize: 16 }} />
-                </Box>
-              </Box>
-              <Box sx={{ mt: '6px', display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: '12px', rowGap: '6px' }}>
-                <Box data-testid={`overview-connection-${id}`} sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%', minWidth: 0, color: palette.connectionColor }}>
-                  <ConnectionIcon sx={{ fontSize: 14, flexShrink: 0 }} />
-                  <Typography component="span" sx={{ ml: '6px', minWidth: 0, fontSize: pt(small), lineHeight: 1.5, color: 'inherit', overflowWrap: 'anywhere' }}>
-                    {connectionText(connection)}
-                  </Typography>
-                </Box>
+                </span>
+                <div className="tv-details">
+                  <span className="tv-text">{tr('详情')}</span>
+                  <ChevronRight fontSize="inherit" />
+                </div>
+              </div>
+              <div className="tv-connection-row">
+                <div data-testid={`overview-connection-${id}`} className="tv-connection">
+                  <ConnectionIcon fontSize="inherit" />
+                  <span className="tv-text">{connectionText(connection)}</span>
+                </div>
                 {updated !== null && (
-                  <Typography component="span" data-testid={`overview-updated-${id}`} sx={{ fontSize: pt(small), lineHeight: 1.5, color: palette.secondaryColor }}>
+                  <span data-testid={`overview-updated-${id}`} className="tv-text tv-updated">
                     {updated}
-                  </Typography>
+                  </span>
                 )}
-              </Box>
-            </Box>
-            <Typography
-              component="span"
-              data-testid={`overview-label-${id}`}
-              sx={{ mt: `${firstGap}px`, height: layout.labelHeight, flexShrink: 0, fontSize: pt(12), lineHeight: 1.5, textAlign: 'center', color: palette.secondaryColor }}
-            >
+              </div>
+            </div>
+            <span data-testid={`overview-label-${id}`} className="tv-text tv-label">
               {label}
-            </Typography>
-            <Box sx={{ mt: '5px', height: layout.valueHeight, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+            </span>
+            <div className="tv-value">
               {seconds !== null ? (
                 <UsageDurationValue
                   data-testid={`overview-duration-${id}`}
@@ -177,30 +248,30 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
                   style={{ fontSize: pt(compact ? 28 : 40), fontWeight: 600, color: palette.textColor }}
                 />
               ) : (
-                <Typography component="span" data-testid={`overview-placeholder-${id}`} sx={{ fontSize: pt(25), fontWeight: 600, lineHeight: 1.25, textAlign: 'center', color: palette.textColor }}>
+                <span data-testid={`overview-placeholder-${id}`} className="tv-placeholder">
                   {valueText}
-                </Typography>
+                </span>
               )}
-            </Box>
-            <Box sx={{ mt: `${secondGap}px`, height: layout.statusHeight, flexShrink: 0, display: 'flex', alignItems: layout.stacked ? 'flex-start' : 'center' }}>
-              <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+            </div>
+            <div className="tv-status">
+              <div className="tv-status-text">
                 <TelevisionStatusLabel data-testid={`overview-viewer-${id}`} status={status} color={palette.secondaryColor} />
-              </Box>
-              {!layout.stacked && <Box sx={{ width: layout.buttonWidth + 12, flexShrink: 0 }} />}
-            </Box>
-          </Box>
-        </Box>
-        <Box data-testid={`overview-stand-${id}`} sx={{ width: 32, height: 7, backgroundColor: alpha(palette.standColor, 0.8) }} />
-        <Box data-testid={`overview-base-${id}`} sx={{ width: 92, height: 4, borderRadius: '3px', backgroundColor: palette.standColor }} />
-      </Box>
+              </div>
+              {!layout.stacked && <div className="tv-button-room" />}
+            </div>
+          </div>
+        </div>
+        <div data-testid={`overview-stand-${id}`} className="tv-stand" />
+        <div data-testid={`overview-base-${id}`} className="tv-base" />
+      </div>
       {/* Named for the tests and automation that open a television by its id. */}
-      <Box data-testid={`open-dashboard-${id}`} sx={{ position: 'absolute', inset: 0 }}>
+      <div data-testid={`open-dashboard-${id}`} className="tv-open">
         {/* One tree whether or not the card can open (no title, no tooltip), so that the tap area
             stays the same element while a selection runs and takes the focus back afterwards. */}
         <Tooltip title={onOpen === null ? '' : name} describeChild disableHoverListener={!hoverTooltip}>
           {tapArea}
         </Tooltip>
-      </Box>
+      </div>
       <Button
         variant="contained"
         disableElevation
@@ -230,7 +301,7 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
       >
         {tr('发提醒')}
       </Button>
-    </Box>
+    </CardRoot>
   );
 },
 // Readings are worked out afresh at each overview change; equal texts draw the same card.
