@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import type { CSSProperties, ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import type { KitKeyProps } from './panel';
 
 export interface AppScheduleRowProps extends KitKeyProps {
@@ -11,34 +10,36 @@ export interface AppScheduleRowProps extends KitKeyProps {
   color?: string;
 }
 
+// One rule set for every row (the marker's colour comes as a custom property): a row renders no
+// styles of its own, which matters on the screens that open with a day's schedule in view.
+const ScheduleRowRoot = styled('div', { skipSx: true })(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  '& .schedule-marker': { width: 7, height: 7, borderRadius: '2px', backgroundColor: 'var(--schedule-marker)', marginRight: '8px', flexShrink: 0 },
+  '& .schedule-texts': {
+    flex: 1,
+    minWidth: 0,
+    display: 'flex',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    columnGap: '12px',
+    rowGap: '2px',
+  },
+  '& .schedule-text': { ...theme.typography.bodyMedium, margin: 0 },
+  '& .schedule-value': { fontWeight: 600, fontVariantNumeric: 'tabular-nums' },
+}));
+
 /** One line of a schedule: label and value at opposite ends, wrapping when long. */
 export function AppScheduleRow({ label, value, color, ...rest }: AppScheduleRowProps) {
   return (
-    <Box data-testid={rest['data-testid']} sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      {color && (
-        <Box aria-hidden sx={{ width: 7, height: 7, borderRadius: '2px', bgcolor: color, mr: '8px', flexShrink: 0 }} />
-      )}
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexWrap: 'wrap',
-          justifyContent: 'space-between',
-          alignItems: 'center',
-          columnGap: '12px',
-          rowGap: '2px',
-        }}
-      >
-        <Typography variant="bodyMedium" component="span">
-          {label}
-        </Typography>
-        {value !== '' && (
-          <Typography variant="bodyMedium" component="span" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-            {value}
-          </Typography>
-        )}
-      </Box>
-    </Box>
+    <ScheduleRowRoot data-testid={rest['data-testid']} style={color ? ({ '--schedule-marker': color } as CSSProperties) : undefined}>
+      {color && <div aria-hidden className="schedule-marker" />}
+      <div className="schedule-texts">
+        <span className="schedule-text">{label}</span>
+        {value !== '' && <span className="schedule-text schedule-value">{value}</span>}
+      </div>
+    </ScheduleRowRoot>
   );
 }

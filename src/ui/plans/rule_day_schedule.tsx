@@ -1,7 +1,5 @@
-import { Fragment } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
+import { Fragment, type CSSProperties } from 'react';
+import { alpha, styled, useTheme } from '@mui/material/styles';
 import type { InstantInput } from '../../core/time_zones';
 import {
   ruleDayPosition,
@@ -26,25 +24,35 @@ export interface RuleDayScheduleListProps {
   showMarkers: boolean;
 }
 
+// The list and the bar each come with one rule set, their colours as custom properties: a day's
+// schedule renders no styles of its own, which the dashboard's first frame would wait for.
+const ScheduleList = styled('div', { skipSx: true })({
+  display: 'flex',
+  flexDirection: 'column',
+  '& > [role="separator"]': { height: '1px', backgroundColor: 'var(--schedule-separator)' },
+  '& > .schedule-entry': { paddingTop: '5px', paddingBottom: '5px' },
+  '&[data-markers] > .schedule-entry': { paddingTop: '10px', paddingBottom: '10px' },
+});
+
 /** The day's entries as text rows; nothing at all for an empty day (the caller says so if it wants). */
 export function RuleDayScheduleList({ entries, timeZone, showMarkers }: RuleDayScheduleListProps) {
   const c = schemeOf(useTheme());
   if (entries.length === 0) return null;
   return (
-    <Box data-testid="rule-day-schedule-list" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <ScheduleList data-testid="rule-day-schedule-list" data-markers={showMarkers || undefined} style={{ '--schedule-separator': c.outlineVariant } as CSSProperties}>
       {entries.map((entry, index) => (
         <Fragment key={index}>
-          {showMarkers && index > 0 && <Box role="separator" sx={{ height: '1px', bgcolor: c.outlineVariant }} />}
-          <Box sx={{ py: showMarkers ? '10px' : '5px' }}>
+          {showMarkers && index > 0 && <div role="separator" />}
+          <div className="schedule-entry">
             <AppScheduleRow
               label={ruleDaySlotLabel(entry)}
               value={ruleDaySlotTime(entry, timeZone)}
               color={showMarkers ? ruleDayCategoryColor(entry.category, c) : undefined}
             />
-          </Box>
+          </div>
         </Fragment>
       ))}
-    </Box>
+    </ScheduleList>
   );
 }
 
@@ -68,6 +76,32 @@ function markerLeft(position: number): string {
 }
 const TICKS = ['00', '06', '12', '18', '24'];
 
+const Timeline = styled('div', { skipSx: true })({
+  width: '100%',
+  '& .timeline-bar': { position: 'relative', height: '16px' },
+  '& .timeline-track': {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: '2px',
+    bottom: '2px',
+    borderRadius: '4px',
+    overflow: 'hidden',
+    background: 'var(--timeline-track)',
+  },
+  '& .timeline-span': { position: 'absolute' },
+  '& .timeline-now': { position: 'absolute', top: 0, height: '16px', width: '2px', backgroundColor: 'var(--timeline-now)' },
+  '& .timeline-ticks': { display: 'flex', justifyContent: 'space-between', marginTop: '6px' },
+  '& .timeline-tick': {
+    margin: 0,
+    fontSize: '0.75rem',
+    fontWeight: 500,
+    lineHeight: 1.35,
+    fontVariantNumeric: 'tabular-nums',
+    color: 'var(--timeline-tick)',
+  },
+});
+
 /**
  * The day as a 24-hour bar, for reading at a glance; hidden from assistive technology, since the
  * list beside it carries the same times as text.
@@ -76,70 +110,40 @@ export function RuleDayTimeline({ entries, timeZone, asOf, now }: RuleDayTimelin
   const c = schemeOf(useTheme());
   const { spans, lanes } = ruleDayTimelineLayout(entries, timeZone, asOf);
   const marker = now === undefined || now === null ? null : ruleDayPosition(now, timeZone, asOf);
+  const colours = {
+    '--timeline-track': `linear-gradient(${alpha(c.onSurface, 0.08)}, ${alpha(c.onSurface, 0.08)}), ${c.surface}`,
+    '--timeline-now': c.onSurface,
+    '--timeline-tick': c.onSurfaceVariant,
+  } as CSSProperties;
   return (
-    <Box data-testid="rule-day-timeline" aria-hidden sx={{ width: '100%' }}>
-      <Box sx={{ position: 'relative', height: '16px' }}>
-        <Box
-          data-testid="rule-day-timeline-track"
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: '2px',
-            bottom: '2px',
-            borderRadius: '4px',
-            overflow: 'hidden',
-            background: `linear-gradient(${alpha(c.onSurface, 0.08)}, ${alpha(c.onSurface, 0.08)}), ${c.surface}`,
-          }}
-        >
+    <Timeline data-testid="rule-day-timeline" aria-hidden style={colours}>
+      <div className="timeline-bar">
+        <div data-testid="rule-day-timeline-track" className="timeline-track">
           {spans.map((span, index) => (
-            <Box
+            <div
               key={index}
               data-testid="rule-day-timeline-span"
               data-category={span.category}
-              sx={{
-                position: 'absolute',
+              className="timeline-span"
+              style={{
                 left: percent(span.start),
                 width: percent(span.end - span.start),
                 top: lanes ? `${span.lane * 4}px` : 0,
                 bottom: lanes ? `${8 - span.lane * 4}px` : 0,
-                bgcolor: ruleDayCategoryColor(span.category, c),
+                backgroundColor: ruleDayCategoryColor(span.category, c),
               }}
             />
           ))}
-        </Box>
-        {marker !== null && (
-          <Box
-            data-testid="rule-day-timeline-now"
-            data-position={marker}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              height: '16px',
-              width: '2px',
-              left: markerLeft(marker),
-              bgcolor: c.onSurface,
-            }}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '6px' }}>
+        </div>
+        {marker !== null && <div data-testid="rule-day-timeline-now" data-position={marker} className="timeline-now" style={{ left: markerLeft(marker) }} />}
+      </div>
+      <div className="timeline-ticks">
         {TICKS.map((tick) => (
-          <Typography
-            key={tick}
-            component="span"
-            sx={{
-              fontSize: '0.75rem',
-              fontWeight: 500,
-              lineHeight: 1.35,
-              fontVariantNumeric: 'tabular-nums',
-              color: c.onSurfaceVariant,
-            }}
-          >
+          <span key={tick} className="timeline-tick">
             {tick}
-          </Typography>
+          </span>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </Timeline>
   );
 }

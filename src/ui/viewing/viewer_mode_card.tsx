@@ -1,11 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ChildCareOutlined from '@mui/icons-material/ChildCareOutlined';
@@ -81,39 +81,31 @@ function untilText(f: ViewerCardFacts): string {
 
 function Small({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <Typography variant="bodySmall" component="p" data-testid={testId} sx={{ m: 0 }}>
+    <p data-testid={testId} className="vc-bodySmall">
       {children}
-    </Typography>
+    </p>
   );
 }
 
 function ScheduleRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px', flexWrap: 'wrap' }}>
-      <Typography variant="titleMedium" component="p" sx={{ m: 0 }}>
-        {label}
-      </Typography>
-      {value !== '' ? (
-        <Typography variant="bodyMedium" component="p" sx={{ m: 0 }}>
-          {value}
-        </Typography>
-      ) : null}
-    </Box>
+    <div data-testid={testId} className="vc-schedule-row">
+      <p className="vc-titleMedium">{label}</p>
+      {value !== '' ? <p className="vc-bodyMedium">{value}</p> : null}
+    </div>
   );
 }
 
 function Expandable({ title, testId, children }: { title: string; testId?: string; children: ReactNode }) {
   const [open, setOpen] = useState(false);
   return (
-    <Box data-testid={testId}>
+    <div data-testid={testId}>
       <ButtonBase onClick={() => setOpen((v) => !v)} aria-expanded={open} sx={{ width: '100%', minHeight: 48, justifyContent: 'space-between', borderRadius: '8px' }}>
-        <Typography variant="bodyMedium" component="span">
-          {title}
-        </Typography>
+        <span className="vc-bodyMedium">{title}</span>
         <ExpandMoreRounded aria-hidden sx={{ transform: open ? 'rotate(180deg)' : undefined }} />
       </ButtonBase>
       <Collapse in={open}>{children}</Collapse>
-    </Box>
+    </div>
   );
 }
 
@@ -135,12 +127,12 @@ function QuotaBlock({ f, inline, trailing, selectionKey }: { f: ViewerCardFacts;
       />
     </ControlValueTransition>
   ) : (
-    <Typography variant="bodyLarge" component="p" sx={{ m: 0, textAlign: align }}>
+    <p className="vc-bodyLarge" style={{ textAlign: align }}>
       {tr('暂无今日记录')}
-    </Typography>
+    </p>
   );
   return (
-    <Box data-testid="viewer-quota" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', textAlign: align }}>
+    <div data-testid="viewer-quota" className="vc-column-4" style={{ textAlign: align }}>
       {inline ? (
         <>
           <Small>{caption}</Small>
@@ -149,14 +141,14 @@ function QuotaBlock({ f, inline, trailing, selectionKey }: { f: ViewerCardFacts;
         </>
       ) : (
         <>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
+          <div className="vc-row-between">
             <Small>{caption}</Small>
             {usedLine !== null ? <Small>{usedLine}</Small> : null}
-          </Box>
+          </div>
           {value}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -248,6 +240,41 @@ function ViewerPickerSheet({ applied, adultApplied, canChange, early }: { applie
 }
 
 /** Who is watching the selected television now, with today's child time and schedule. */
+const TEXT_STYLES = ['bodySmall', 'bodyMedium', 'bodyLarge', 'titleMedium', 'titleLarge'] as const;
+
+/**
+ * The card's rule set: its texts and layout boxes are plain elements with classes, the colours
+ * custom properties, so a render of the card builds no styles of its own. It is the larger part of
+ * the dashboard's first frame, drawn in the tap that opens the page.
+ */
+const ViewerCardRoot = styled('div', { skipSx: true })(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  ...Object.fromEntries(TEXT_STYLES.map((name) => [`& .vc-${name}`, { ...theme.typography[name], margin: 0 }])),
+  '& .vc-notice': { marginBottom: '12px' },
+  '& .vc-action-panel': { marginTop: '24px' },
+  '& .vc-column-4': { display: 'flex', flexDirection: 'column', gap: '4px' },
+  '& .vc-column-16': { display: 'flex', flexDirection: 'column', gap: '16px' },
+  '& .vc-shrinkable': { minWidth: 0 },
+  '& .vc-grow': { flex: 1, minWidth: 0 },
+  '& .vc-row-between': { display: 'flex', justifyContent: 'space-between', gap: '12px' },
+  '& .vc-row-between.vc-tight': { gap: 0 },
+  '& .vc-row-center': { display: 'flex', alignItems: 'center', gap: '12px' },
+  '& .vc-row-center.vc-between': { justifyContent: 'space-between' },
+  '& .vc-row-center-8': { display: 'flex', alignItems: 'center', gap: '8px' },
+  '& .vc-row-8': { display: 'flex', gap: '8px' },
+  '& .vc-row-12': { display: 'flex', gap: '12px' },
+  '& .vc-wrap': { flexWrap: 'wrap' },
+  '& .vc-start': { alignItems: 'flex-start' },
+  '& .vc-end': { justifyContent: 'flex-end' },
+  '& .vc-schedule-row': { display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: '12px', flexWrap: 'wrap' },
+  '& .vc-overview': { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' },
+  '& .vc-overview[data-stacked]': { gridTemplateColumns: '1fr' },
+  '& .vc-current': { borderRadius: '14px', backgroundColor: 'var(--viewer-current)', padding: '12px 14px' },
+  '& .vc-progress-track': { height: 4, borderRadius: 2, backgroundColor: 'var(--viewer-track)', overflow: 'hidden' },
+  '& .vc-progress-fill': { height: '100%', backgroundColor: 'var(--viewer-fill)' },
+}));
+
 export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: ViewerModeCardProps) {
   const controller = useControllerInstance();
   const snack = useSnackMessage();
@@ -263,7 +290,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   useController(cardInputs, shallowEqual);
   const [, setTick] = useState(0);
   usePaneInterval(() => setTick((t) => t + 1), 15_000);
-  const theme = useTheme();
+  const c = schemeOf(useTheme());
   const reduced = useReducedMotion();
   const textScale = useTextScale();
   const [measure, stacked] = useWidthAnswer<HTMLDivElement, boolean>((width) => width !== null && (width < 302 || scaled14(textScale) > 17));
@@ -290,19 +317,19 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   const until = untilText(f);
 
   const overview = (
-    <Box sx={{ display: 'grid', gridTemplateColumns: stacked ? '1fr' : '1fr 1fr', gap: '16px' }}>
-      <Box data-testid="viewer-summary" sx={{ display: 'flex', flexDirection: 'column', gap: '4px', minWidth: 0 }}>
+    <div className="vc-overview" data-stacked={stacked || undefined}>
+      <div data-testid="viewer-summary" className="vc-column-4 vc-shrinkable">
         <Small>{small ?? (f.stale ? tr('上次观看') : tr('当前安排'))}</Small>
-        <Typography variant="titleLarge" component="p" data-testid="viewer-mode-current" sx={{ m: 0 }}>
+        <p data-testid="viewer-mode-current" className="vc-titleLarge">
           {f.stale ? viewerCategoryLabel(f.applied.category) : arrangementLabel(f)}
-        </Typography>
+        </p>
         {until !== '' ? <Small>{f.stale ? tr('原定{0}结束', [viewerClock(f.applied.expiresAt, f.zone)]) : until}</Small> : null}
         {f.nextChildWindow !== null ? (
           <Small testId="next-child-window">{tr('下一个儿童可看时段 {0} 开始', [viewerClock(f.nextChildWindow.start.epochMilliseconds, f.zone)])}</Small>
         ) : null}
-      </Box>
+      </div>
       <QuotaBlock f={f} inline trailing={!stacked} selectionKey={key} />
-    </Box>
+    </div>
   );
 
   const quotaLabel = observedChildQuotaLabel(quota.limitSeconds, quota.active);
@@ -311,20 +338,20 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
     onChildQuota !== undefined ? (
       <>
         <Divider />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
-              <Typography variant="bodyLarge" component="p" data-testid="child-quota-overview" sx={{ m: 0 }}>
+        <div className="vc-row-center">
+          <div className="vc-column-4 vc-grow">
+            <div className="vc-row-center-8 vc-wrap">
+              <p data-testid="child-quota-overview" className="vc-bodyLarge">
                 {tr('今日额度 {0}', [quotaShown ? quotaLabel : '—'])}
-              </Typography>
+              </p>
               {quota.active && quota.sameDay ? <StatusPill text="仅今天" /> : null}
-            </Box>
+            </div>
             {!quotaShown && quota.limitSeconds !== null ? <Small>{tr('上次确认的额度 {0}', [quotaLabel])}</Small> : null}
-          </Box>
+          </div>
           <Button variant="text" data-testid="open-child-quota" endIcon={<ChevronRightRounded />} onClick={onChildQuota} sx={{ flexShrink: 0 }}>
             {mayAct ? tr('调整时长') : tr('儿童额度')}
           </Button>
-        </Box>
+        </div>
         {waiting ? <FeedbackBanner data-testid="child-quota-overview-pending" message="额度调整已提交，等待电视确认。" /> : null}
       </>
     ) : null;
@@ -333,15 +360,13 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
     f.schedule.length > 0 ? (
       <>
         <Divider />
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: '12px' }}>
-          <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
-            {tr('今日安排')}
-          </Typography>
+        <div className="vc-row-between">
+          <h2 className="vc-titleMedium">{tr('今日安排')}</h2>
           {f.followingPlan ? <Small>{tr('现在 {0}', [viewerClock(f.now, f.zone)])}</Small> : null}
-        </Box>
-        <Box data-testid="viewer-today-schedule">
+        </div>
+        <div data-testid="viewer-today-schedule">
           <RuleDayTimeline entries={f.schedule} timeZone={f.zone} asOf={f.now} now={f.followingPlan ? f.now : null} />
-        </Box>
+        </div>
         <RuleDayScheduleList entries={f.schedule.slice(0, 3)} timeZone={f.zone} showMarkers />
         {f.schedule.length > 3 ? (
           <Expandable title={tr('查看今日方案时段')}>
@@ -353,25 +378,23 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
 
   const scheduleLayout = (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '12px' }}>
-        <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
-          {tr('今日安排')}
-        </Typography>
+      <div className="vc-row-center vc-between">
+        <h2 className="vc-titleMedium">{tr('今日安排')}</h2>
         {mayAct ? (
           <Button variant="text" data-testid="choose-viewer" startIcon={<SwapHorizRounded />} disabled={!f.canChange} onClick={pickViewer} sx={{ minHeight: 48 }}>
             {tr('切换观看者')}
           </Button>
         ) : null}
-      </Box>
-      <Box sx={{ borderRadius: '14px', bgcolor: schemeOf(theme).surfaceContainerHighest ?? schemeOf(theme).surface, padding: '12px 14px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
+      </div>
+      <div className="vc-current vc-column-4">
         <Small>{small ?? (f.stale ? tr('上次报告的观看者') : tr('当前安排'))}</Small>
         <ScheduleRow testId="viewer-mode-current" label={arrangementLabel(f)} value={until} />
-      </Box>
+      </div>
       {f.nextSlot !== null ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <div className="vc-column-4">
           <Small>{tr('方案下一段')}</Small>
           <ScheduleRow label={ruleDaySlotLabel(f.nextSlot)} value={ruleDaySlotTime(f.nextSlot, f.zone)} />
-        </Box>
+        </div>
       ) : null}
       {f.schedule.length > 0 ? (
         <Expandable title={tr('查看今日方案时段')} testId="viewer-today-schedule">
@@ -394,45 +417,43 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   const below = (
     <>
       {progress !== null ? (
-        <Box data-testid="child-quota-progress-transition" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-          <Box sx={{ height: 4, borderRadius: 2, bgcolor: schemeOf(theme).outlineVariant, overflow: 'hidden' }}>
-            <Box sx={{ height: '100%', width: `${progress * 100}%`, bgcolor: schemeOf(theme).primary, transition: reduced ? 'none' : `width ${AppMotionPolicy.changeMs}ms cubic-bezier(0.65, 0, 0.35, 1)` }} />
-          </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <div data-testid="child-quota-progress-transition" className="vc-column-4">
+          <div className="vc-progress-track">
+            <div className="vc-progress-fill" style={{ width: `${progress * 100}%`, transition: reduced ? 'none' : `width ${AppMotionPolicy.changeMs}ms cubic-bezier(0.65, 0, 0.35, 1)` }} />
+          </div>
+          <div className="vc-row-between vc-tight">
             <Small>{tr('已用 {0}', [usageDurationLabel(f.used)])}</Small>
             <Small>{tr('每日 {0}', [usageDurationLabel(f.dailyLimit)])}</Small>
-          </Box>
-        </Box>
+          </div>
+        </div>
       ) : null}
       {showUpdate ? <ControlUpdateStatus updating={updating} waiting={policyPending} hasAgreement={hasPolicy} /> : null}
       {!overviewLayout && f.adultApplied && mayAct ? (
-        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+        <div className="vc-row-8 vc-wrap">
           <Button variant="outlined" data-testid="extend-adult-viewing" disabled={!f.canChange} onClick={() => void openAdultViewer(true)}>
             {tr('延长时间')}
           </Button>
           <Button variant="outlined" color="error" data-testid="end-adult-viewing" disabled={!f.canEnd} onClick={endViewing}>
             {tr('结束观看')}
           </Button>
-        </Box>
+        </div>
       ) : null}
       {!overviewLayout && f.scheduledAdult ? (
-        <Box data-testid="viewer-appointment" sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
+        <div data-testid="viewer-appointment" className="vc-row-12 vc-start">
           <ScheduleRounded aria-hidden />
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            <Typography variant="bodyLarge" component="p" sx={{ m: 0 }}>
-              {f.desired.phase === 'SCHEDULED' ? tr('预约已就绪') : tr('预约等待电视接收')}
-            </Typography>
+          <div className="vc-column-4 vc-grow">
+            <p className="vc-bodyLarge">{f.desired.phase === 'SCHEDULED' ? tr('预约已就绪') : tr('预约等待电视接收')}</p>
             <Small>{`${viewerClock(f.desired.startsAt, f.zone, { date: true })} – ${viewerClock(f.desired.expiresAt, f.zone)}`}</Small>
             <Small>{timezoneLabel(f.zone, viewerInstantOr(f.desired.startsAt, f.now))}</Small>
-          </Box>
+          </div>
           <Button variant="text" data-testid="cancel-viewer-request" disabled={controller.busy} onClick={() => model.cancelAppointment()}>
             {tr('取消预约')}
           </Button>
-        </Box>
+        </div>
       ) : null}
       {lockPhase === 'PENDING_LOCK' && notice === null ? <FeedbackBanner message="等待电视执行锁定" /> : null}
       {!overviewLayout && mayAct ? (
-        <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', justifyContent: 'flex-end' }}>
+        <div className="vc-row-8 vc-wrap vc-end">
           {!f.scheduledAdult && (f.requestOpen || f.desired.phase === 'EXPIRED') && desiredCategory === 'ADULT' ? (
             <Button variant="text" data-testid="cancel-viewer-request" disabled={controller.busy} onClick={() => model.cancelAppointment()}>
               {tr('取消本次开启')}
@@ -443,20 +464,20 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
               {tr('重试原请求')}
             </Button>
           ) : null}
-        </Box>
+        </div>
       ) : null}
     </>
   );
 
   return (
-    <Box ref={measure} sx={{ display: 'flex', flexDirection: 'column' }}>
+    <ViewerCardRoot ref={measure} style={{ '--viewer-current': c.surfaceContainerHighest ?? c.surface, '--viewer-track': c.outlineVariant, '--viewer-fill': c.primary } as CSSProperties}>
       {notice !== null ? (
-        <Box sx={{ mb: '12px' }}>
+        <div className="vc-notice">
           <ViewerStatusNotice onArrange={arrange} />
-        </Box>
+        </div>
       ) : null}
       <AppPanel padding={20} data-testid="viewer-mode-card">
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <div className="vc-column-16">
           {overviewLayout ? (
             <>
               {overview}
@@ -467,11 +488,11 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
             scheduleLayout
           )}
           {below}
-        </Box>
+        </div>
       </AppPanel>
-      {actionPanel !== undefined ? <Box sx={{ mt: '24px' }}>{actionPanel}</Box> : null}
+      {actionPanel !== undefined ? <div className="vc-action-panel">{actionPanel}</div> : null}
       {snack.node}
-    </Box>
+    </ViewerCardRoot>
   );
 }
 
