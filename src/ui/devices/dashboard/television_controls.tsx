@@ -1,9 +1,9 @@
-import { Fragment, type ComponentType, type ReactNode } from 'react';
+import { Fragment, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -101,16 +101,8 @@ export function TelevisionActionTile({ icon: Icon, title, subtitle, active, onPr
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 24, color: c.primary }} />
-      <Typography component="span" sx={{ mt: '12px', fontSize: '1rem', fontWeight: 600, letterSpacing: 0, lineHeight: 1.3 }}>
-        {title}
-      </Typography>
-      <Typography
-        variant="bodySmall"
-        component="span"
-        sx={{ mt: '6px', fontSize: '0.8125rem', letterSpacing: 0, whiteSpace: 'pre-line', color: active ? c.onPrimaryContainer : c.onSurfaceVariant }}
-      >
-        {subtitle}
-      </Typography>
+      <span className="action-title">{title}</span>
+      <span className="action-subtitle">{subtitle}</span>
     </Button>
   );
 }
@@ -120,6 +112,31 @@ export interface TelevisionActionPanelProps {
   'data-testid'?: string;
 }
 
+// The panel's layout and its tiles' texts come from one rule set: the panel is in the dashboard's
+// first frame, which the tap that opens the page waits for.
+const ActionPanelRoot = styled('div', { skipSx: true })(({ theme }) => {
+  const c = schemeOf(theme);
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    '& .action-heading': { ...theme.typography.titleMedium, margin: 0, paddingLeft: '4px' },
+    '& .action-rows': { display: 'flex', flexDirection: 'column', gap: '12px', marginTop: '12px' },
+    '& .action-row': { display: 'grid', gridTemplateColumns: 'repeat(var(--action-per-row), minmax(0, 1fr))', gap: '12px' },
+    '& .action-cell': { minWidth: 0 },
+    '& .action-title': { ...theme.typography.bodyMedium, margin: 0, marginTop: '12px', fontSize: '1rem', fontWeight: 600, letterSpacing: 0, lineHeight: 1.3 },
+    '& .action-subtitle': {
+      ...theme.typography.bodySmall,
+      margin: 0,
+      marginTop: '6px',
+      fontSize: '0.8125rem',
+      letterSpacing: 0,
+      whiteSpace: 'pre-line',
+      color: c.onSurfaceVariant,
+    },
+    '& [data-active] .action-subtitle': { color: c.onPrimaryContainer },
+  };
+});
+
 /** "电视控制" and its tiles, one or two to a row; a short last row keeps its empty cells. */
 export function TelevisionActionPanel({ tiles, ...rest }: TelevisionActionPanelProps) {
   const textScale = useTextScale();
@@ -127,25 +144,23 @@ export function TelevisionActionPanel({ tiles, ...rest }: TelevisionActionPanelP
   const rows: ReactNode[][] = [];
   for (let i = 0; i < tiles.length; i += perRow) rows.push(tiles.slice(i, i + perRow));
   return (
-    <Box ref={measure} data-testid={rest['data-testid']} data-per-row={perRow} sx={{ display: 'flex', flexDirection: 'column' }}>
-      <Typography variant="titleMedium" component="h2" sx={{ m: 0, pl: '4px' }}>
-        {tr('电视控制')}
-      </Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '12px' }}>
+    <ActionPanelRoot ref={measure} data-testid={rest['data-testid']} data-per-row={perRow} style={{ '--action-per-row': perRow } as CSSProperties}>
+      <h2 className="action-heading">{tr('电视控制')}</h2>
+      <div className="action-rows">
         {rows.map((row, index) => (
-          <Box key={index} data-kit="tile-row" sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap: '12px' }}>
+          <div key={index} data-kit="tile-row" className="action-row">
             {row.map((tile, cell) => (
-              <Box key={cell} sx={{ minWidth: 0 }}>
+              <div key={cell} className="action-cell">
                 {tile}
-              </Box>
+              </div>
             ))}
             {Array.from({ length: perRow - row.length }, (_, cell) => (
-              <Box key={`empty-${cell}`} data-kit="empty-tile-cell" aria-hidden />
+              <div key={`empty-${cell}`} data-kit="empty-tile-cell" aria-hidden />
             ))}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </ActionPanelRoot>
   );
 }
 
