@@ -51,7 +51,7 @@ export interface BootConfig {
   };
   /** The chunks of each language's texts, preloaded for the language the app will likely start in. */
   readonly languageFiles?: Readonly<Record<string, readonly string[]>>;
-  /** The first screen's chunks, asked for once the entry script (a path) has arrived. */
+  /** The first screen's chunks, asked for as the entry script (a path) arrives. */
   readonly firstScreen?: {
     readonly entry: string;
     readonly signIn: readonly string[];
@@ -242,7 +242,7 @@ export function bootLanguage(page: Page, config: BootConfig, files: NonNullable<
  * Asks for the first screen's chunks as the entry script's last bytes come: sooner, they would
  * share the network with it and hold it up; once it has arrived, the network would stand idle for
  * a round trip and more, as the page only learns of the arrival after the entry's first task.
- * Where the browser estimates the network, the screen's own chunk (the first and largest) leaves
+ * Where the browser estimates the network, the screen's own chunk (the first of its list) leaves
  * alone when the entry, asked for as the page's head was read, should be one round trip from done:
  * its first bytes follow the entry's last, and should the estimate be off (it is blurred by a tenth
  * either way), it takes half the entry's bandwidth for a while, not all of it. The rest follow a
