@@ -54,7 +54,7 @@ test("at 150 % text the dashboard's tiles scale their texts with the rest", asyn
   await page.getByTestId(`open-dashboard-${tv.deviceId}`).click();
   const tile = page.getByTestId('open-manual-lock');
   await expect(tile).toBeVisible();
-  const sizes = await tile.evaluate((element) => [...element.querySelectorAll('.MuiTypography-root')].map((text) => getComputedStyle(text).fontSize));
+  const sizes = await tile.evaluate((element) => [...element.querySelectorAll('.action-title, .action-subtitle')].map((text) => getComputedStyle(text).fontSize));
   // 16 and 13 px at the default size.
   expect(sizes).toEqual(['24px', '19.5px']);
   await expectAccessible(page, { language: 'zh-Hans', screen: 'television dashboard at 150 % text' });
