@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
+import { customProperties } from './custom_properties';
 import type { KitKeyProps } from './panel';
 
 export interface AppScheduleRowProps extends KitKeyProps {
@@ -34,7 +35,7 @@ const ScheduleRowRoot = styled('div', { skipSx: true })(({ theme }) => ({
 /** One line of a schedule: label and value at opposite ends, wrapping when long. */
 export function AppScheduleRow({ label, value, color, ...rest }: AppScheduleRowProps) {
   return (
-    <ScheduleRowRoot data-testid={rest['data-testid']} style={color ? ({ '--schedule-marker': color } as CSSProperties) : undefined}>
+    <ScheduleRowRoot data-testid={rest['data-testid']} style={color ? customProperties({ '--schedule-marker': color }) : undefined}>
       {color && <div aria-hidden className="schedule-marker" />}
       <div className="schedule-texts">
         <span className="schedule-text">{label}</span>

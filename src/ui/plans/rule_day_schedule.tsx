@@ -1,4 +1,4 @@
-import { Fragment, type CSSProperties } from 'react';
+import { Fragment } from 'react';
 import { alpha, styled, useTheme } from '@mui/material/styles';
 import type { InstantInput } from '../../core/time_zones';
 import {
@@ -9,6 +9,7 @@ import {
   type RuleDayEntry,
 } from '../../features/plans/day_schedule';
 import { AppScheduleRow, schemeOf } from '../kit';
+import { customProperties } from '../kit/custom_properties';
 import type { SoraviColorScheme } from '../theme/theme';
 
 /** The colour of a schedule category, shared by the list's dots and the timeline's bars. */
@@ -39,7 +40,7 @@ export function RuleDayScheduleList({ entries, timeZone, showMarkers }: RuleDayS
   const c = schemeOf(useTheme());
   if (entries.length === 0) return null;
   return (
-    <ScheduleList data-testid="rule-day-schedule-list" data-markers={showMarkers || undefined} style={{ '--schedule-separator': c.outlineVariant } as CSSProperties}>
+    <ScheduleList data-testid="rule-day-schedule-list" data-markers={showMarkers || undefined} style={customProperties({ '--schedule-separator': c.outlineVariant })}>
       {entries.map((entry, index) => (
         <Fragment key={index}>
           {showMarkers && index > 0 && <div role="separator" />}
@@ -110,11 +111,11 @@ export function RuleDayTimeline({ entries, timeZone, asOf, now }: RuleDayTimelin
   const c = schemeOf(useTheme());
   const { spans, lanes } = ruleDayTimelineLayout(entries, timeZone, asOf);
   const marker = now === undefined || now === null ? null : ruleDayPosition(now, timeZone, asOf);
-  const colours = {
+  const colours = customProperties({
     '--timeline-track': `linear-gradient(${alpha(c.onSurface, 0.08)}, ${alpha(c.onSurface, 0.08)}), ${c.surface}`,
     '--timeline-now': c.onSurface,
     '--timeline-tick': c.onSurfaceVariant,
-  } as CSSProperties;
+  });
   return (
     <Timeline data-testid="rule-day-timeline" aria-hidden style={colours}>
       <div className="timeline-bar">

@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -24,6 +24,7 @@ import { readViewerNotice } from '../../features/viewing/viewer_notice';
 import { usageDurationLabel } from '../../l10n/duration_text';
 import { tr } from '../../l10n/tr';
 import { AppPanel, FeedbackBanner, StatusPill, UsageDurationValue, schemeOf, scaled14, usePaneInterval, useScreenModel, useTextScale, useWidthAnswer } from '../kit';
+import { customProperties } from '../kit/custom_properties';
 import { useSnackMessage } from '../family/sharing_parts';
 import { ControlUpdateStatus, ControlValueTransition, lockReason } from '../devices/dashboard/control_update';
 import { RuleDayScheduleList, RuleDayTimeline } from '../plans/rule_day_schedule';
@@ -470,7 +471,7 @@ export function ViewerModeCard({ actionPanel, onViewerSettings, onChildQuota }: 
   );
 
   return (
-    <ViewerCardRoot ref={measure} style={{ '--viewer-current': c.surfaceContainerHighest ?? c.surface, '--viewer-track': c.outlineVariant, '--viewer-fill': c.primary } as CSSProperties}>
+    <ViewerCardRoot ref={measure} style={customProperties({ '--viewer-current': c.surfaceContainerHighest ?? c.surface, '--viewer-track': c.outlineVariant, '--viewer-fill': c.primary })}>
       {notice !== null ? (
         <div className="vc-notice">
           <ViewerStatusNotice onArrange={arrange} />

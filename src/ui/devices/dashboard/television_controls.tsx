@@ -1,4 +1,4 @@
-import { Fragment, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -22,6 +22,7 @@ import type { ParentController } from '../../../features/parent_controller';
 import { manualLockPhase, viewingReliefStatus } from '../../../features/viewing/status_texts';
 import { tr, trLater } from '../../../l10n/tr';
 import { ActionList, ActionListTile, AppReadingWidth, FeedbackBanner, OverviewSurface, StatusPill, UsageDurationValue, schemeOf, scaled14, useTextScale, useWidthAnswer } from '../../kit';
+import { customProperties } from '../../kit/custom_properties';
 import { AppSheetBody, popAppSheet, showAppSheet, useAppSheetFlow } from '../../sheets/app_sheet';
 import { AppAdaptiveColumns } from '../../shell/adaptive_layout';
 import { useController, useControllerInstance } from '../../shell/controller_context';
@@ -144,7 +145,7 @@ export function TelevisionActionPanel({ tiles, ...rest }: TelevisionActionPanelP
   const rows: ReactNode[][] = [];
   for (let i = 0; i < tiles.length; i += perRow) rows.push(tiles.slice(i, i + perRow));
   return (
-    <ActionPanelRoot ref={measure} data-testid={rest['data-testid']} data-per-row={perRow} style={{ '--action-per-row': perRow } as CSSProperties}>
+    <ActionPanelRoot ref={measure} data-testid={rest['data-testid']} data-per-row={perRow} style={customProperties({ '--action-per-row': perRow })}>
       <h2 className="action-heading">{tr('电视控制')}</h2>
       <div className="action-rows">
         {rows.map((row, index) => (

@@ -1,4 +1,4 @@
-import { memo, type CSSProperties } from 'react';
+import { memo } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
@@ -13,6 +13,7 @@ import type { DeviceRecord } from '../../../features/devices/api';
 import { televisionCardPalette } from '../../../features/devices/television_card_palette';
 import { tr } from '../../../l10n/tr';
 import { UsageDurationValue } from '../../kit/usage_duration_value';
+import { customProperties } from '../../kit/custom_properties';
 import { schemeOf } from '../../kit/metrics';
 import { APP_FONT_FAMILY } from '../../theme/theme';
 import type { TelevisionCardLayout } from './television_card_layout';
@@ -41,9 +42,6 @@ function mix(from: string, to: string, t: number): string {
 }
 
 const CONNECTION_ICONS = { online: Wifi, unknown: QuestionMark, offline: WifiOff } as const;
-
-/** A CSS custom property of the card, as the style attribute names it. */
-type CardVariables = CSSProperties & Record<`--tv-${string}`, string | number>;
 
 const px = (value: number) => `${value}px`;
 
@@ -162,7 +160,7 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
   const screenHeight = 2 * P + layout.headerHeight + firstGap + layout.labelHeight + 5 + layout.valueHeight + secondGap + layout.statusHeight;
   const buttonBottom = P + 15 + (layout.stacked ? 0 : (layout.statusHeight - layout.buttonHeight) / 2);
   const cardLabel = spokenLabel([tr('电视详情'), name, connectionText(connection), label, valueText, status.text, ...(updated ? [updated] : [])]);
-  const variables: CardVariables = {
+  const variables = customProperties({
     '--tv-card-width': px(layout.cardWidth),
     '--tv-small': pt(small),
     '--tv-padding': px(P),
@@ -182,7 +180,7 @@ export const TelevisionCard = memo(function TelevisionCard({ layout, device, rea
     '--tv-second-gap': px(secondGap),
     '--tv-status-height': px(layout.statusHeight),
     '--tv-button-room': px(layout.buttonWidth + 12),
-  };
+  });
 
   const tapArea = (
     <ButtonBase
